@@ -1,0 +1,73 @@
+import { ref } from 'vue'
+import { navigateTo } from '@/platform/router'
+import { ui } from '@/platform/ui'
+import { modal } from '@/plugins/modal'
+import { cancelAllowTaskRelease, queryAllowTaskRelease } from '@/api/storeTask'
+import type { PublishCheck } from '@/types/records'
+
+const RELEASE = '/pages/work/order/release'
+
+// modal.confirm rejects on "取消"; here that only means "do nothing".
+const confirmed = (text: string) => modal.confirm(text).then(
+  () => true,
+  () => false,
+)
+const present = (v: unknown) => v != null && v !== ''
+
+/** The "发布招工" step: the server decides whether the employer may publish now, and what comes first. */
+export function usePublish() {
+  const publishStatus = ref(true)
+
+  async function publish() {
+    if (!publishStatus.value) return
+    publishStatus.value = false
+    let check: PublishCheck
+    try {
+      check = await queryAllowTaskRelease()
+    } catch {
+      return
+    } finally {
+      publishStatus.value = true
+    }
+    const { type, typeDesc = '', typeId, orderId, orderActualCost } = check ?? ({} as PublishCheck)
+    const hasOrder = present(typeId) && present(orderId)
+    switch (Number(type)) {
+      case 0:
+        return navigateTo(RELEASE)
+      case 1:
+        return navigateTo('/pages/mine/license/index')
+      case 2:
+        if (await confirmed(typeDesc)) return navigateTo(RELEASE)
+        return
+      case 3: {
+        const go = await ui.dialog({
+          title: '系统提示',
+          content: typeDesc,
+          cancelText: '发布新任务',
+          confirmText: '继续',
+        })
+        if (go) {
+          if (hasOrder) return navigateTo(`/pages/work/pay/index?id=${orderId}&price=${orderActualCost}&type=task`)
+          if (present(typeId)) return navigateTo('/pages/work/settlement/release?id=' + typeId)
+          return
+        }
+        try {
+          await cancelAllowTaskRelease({ type, typeId, orderId })
+        } catch {
+          return
+        }
+        return navigateTo(RELEASE)
+      }
+      case 4:
+        if (!(await confirmed(typeDesc))) return
+        if (hasOrder) return navigateTo(`/pages/work/pay/index?id=${orderId}&price=${orderActualCost}&type=order`)
+        if (present(typeId)) return navigateTo('/pages/work/settlement/payment?id=' + typeId)
+        return
+      case 5:
+        if (await confirmed(typeDesc)) return navigateTo('/pages/mine/store/edit')
+        return
+    }
+  }
+
+  return { publishStatus, publish }
+}
