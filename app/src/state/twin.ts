@@ -1,0 +1,17 @@
+/**
+ * Picks the twin of an account-level operation: `worker` calls the worker/app/ twin, any other
+ * identity (empty before the first choice included) the store/app/ one.
+ */
+export function byIdentity<A extends unknown[], R>(
+  identity: string,
+  storeOp: (...args: A) => R,
+  workerOp: (...args: A) => R,
+): (...args: A) => R {
+  return identity === 'worker' ? workerOp : storeOp
+}
+
+/** `pick(storeOp, workerOp)` bound to an identity read at each call, not when the store is made. */
+export function picker(identity: () => string) {
+  return <A extends unknown[], R>(storeOp: (...args: A) => R, workerOp: (...args: A) => R) =>
+    byIdentity(identity(), storeOp, workerOp)
+}
