@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devSms, openPhone, startServer } from '../fixture'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Phone = Awaited<ReturnType<typeof openPhone>>
+
+let server: Server
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url)
+  page = phone.page
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('a new employer', () => {
+  it('signs up, chooses to hire and closes the red envelope', async () => {
+    const number = '137' + String(Date.now()).slice(-8)
+    await page.goto(server.url + '/#/pages/login')
+    await page.getByPlaceholder('请输入手机号').fill(number)
+    await page.getByText(/获取验证码|发送验证码/).first().click()
+    await page.getByText('验证码已发送').waitFor()
+    await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
+    await page.getByText('登 录', { exact: true }).click()
+    await page.getByText('同 意', { exact: true }).click()
+    await page.waitForURL(/pages\/identity/)
+    await page.locator('img[src*="stroe-identity"]').click()
+    await page.waitForURL(/pages\/index/)
+
+    const envelope = page.locator('.red-envelope')
+    await envelope.waitFor()
+    expect(await envelope.innerText()).toMatch(/新人红包[\s\S]*\d+(\.\d+)?\s*元/)
+    await envelope.locator('.close').click()
+    await envelope.waitFor({ state: 'detached' })
+  })
+
+  it('sees the dashboard', async () => {
+    const dash = page.locator('.dashboard')
+    await dash.getByText('今日工作', { exact: true }).waitFor()
+    for (const text of ['Quillet', '遇到问题', '下单教程', '发布招工']) {
+      expect(await dash.getByText(text, { exact: true }).first().isVisible()).toBe(true)
+    }
+    // A brand-new store has worked with nobody yet.
+    expect(await dash.getByText('还没有发布过任务哦~').isVisible()).toBe(true)
+    await page.screenshot({ path: 'e2e/.artifacts/store-dashboard.png' }).catch(() => {})
+  })
+
+  it('is sent to verification when tapping 发布招工 unverified', async () => {
+    const check = page.waitForResponse((r) => r.url().includes('/store/app/task/queryAllowTaskRelease'))
+    await page.locator('.dashboard').getByText('发布招工', { exact: true }).click()
+    const body = await (await check).json()
+    expect(body.data.type).toBe(1)
+    await page.waitForURL(/pages\/mine\/license\/index/)
+  })
+})

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devSms, openPhone, startServer } from '../fixture'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Phone = Awaited<ReturnType<typeof openPhone>>
+
+let server: Server
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url)
+  page = phone.page
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+const cards = () => page.locator('.feed .grid .card')
+
+async function feedQueries(action: () => Promise<unknown>) {
+  const seen: URL[] = []
+  const onRequest = (r: { url(): string }) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/worker/app/index/queryTaskPage')) seen.push(u)
+  }
+  page.on('request', onRequest)
+  try {
+    await action()
+    await page.waitForLoadState('networkidle')
+  } finally {
+    page.off('request', onRequest)
+  }
+  return seen
+}
+
+async function wages() {
+  const texts = await page.locator('.feed .card .wage b').allTextContents()
+  return texts.map(Number)
+}
+
+describe('a new worker', () => {
+  it('logs in with the texted code, agrees and chooses to find work', async () => {
+    const number = '139' + String(Date.now()).slice(-8)
+    await page.goto(server.url + '/#/pages/login')
+    await page.getByPlaceholder('请输入手机号').fill(number)
+    await page.getByText(/获取验证码|发送验证码/).first().click()
+    await page.getByText('验证码已发送').waitFor()
+    const code = await devSms(server.url, number)
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await page.getByText('登 录', { exact: true }).click()
+    await page.getByText('同 意', { exact: true }).click()
+
+    await page.waitForURL(/pages\/identity/)
+    await page.locator('img[src*="worker-identity"]').click()
+    await page.waitForURL(/pages\/index/)
+  })
+
+  it('sees demo tasks near the city centre with wage and distance', async () => {
+    // A new account may be offered the red envelope first.
+    const envelope = page.locator('.red-envelope')
+    await envelope.waitFor({ timeout: 3000 }).then(
+      () => envelope.locator('.close').click(),
+      () => {},
+    )
+    await expect.poll(() => cards().count()).toBeGreaterThanOrEqual(2)
+    await expect(page.getByText('青岛', { exact: true }).isVisible()).resolves.toBe(true)
+    const first = await cards().first().innerText()
+    expect(first).toContain('￥')
+    expect(first).toMatch(/\d+(\.\d+)?km/)
+    await phone.page.screenshot({ path: 'e2e/.artifacts/worker-feed.png' }).catch(() => {})
+  })
+
+  it('filters by keyword and sorts by wage, high to low', async () => {
+    const title = (await cards().first().locator('.title').innerText()).trim()
+    const keyword = title.slice(0, 2)
+    await page.getByText('筛选', { exact: true }).click()
+    await page.getByPlaceholder('请输入岗位名称').fill(keyword)
+    await page.getByText('从高到低', { exact: true }).click()
+    const sent = await feedQueries(() => page.getByText('筛 选', { exact: true }).click())
+    expect(sent).toHaveLength(1)
+    expect(sent[0].searchParams.get('keyWord')).toBe(keyword)
+    expect(sent[0].searchParams.get('costSort')).toBe('1')
+    await expect.poll(() => cards().count()).toBeGreaterThan(0)
+    for (const t of await page.locator('.feed .card .title').allTextContents()) expect(t).toContain(keyword)
+    const w = await wages()
+    expect(w).toEqual([...w].sort((a, b) => b - a))
+  })
+
+  it('clears the filters and scrolls on to a second page', async () => {
+    await page.getByText('筛选', { exact: true }).click()
+    const sent = await feedQueries(() => page.getByText('重 置', { exact: true }).click())
+    expect(sent[0].searchParams.has('keyWord')).toBe(false)
+    expect(sent[0].searchParams.has('costSort')).toBe(false)
+    await expect.poll(() => cards().count()).toBe(10)
+    const more = await feedQueries(() => page.mouse.wheel(0, 20000))
+    expect(more.map((u) => u.searchParams.get('pageNum'))).toContain('2')
+    await expect.poll(() => cards().count()).toBeGreaterThan(10)
+  })
+
+  it('is still a worker after a reload, and logs out from the settings', async () => {
+    await page.reload()
+    await expect.poll(() => cards().count()).toBeGreaterThan(0)
+    await page.goto(server.url + '/#/pages/mine/setting/index')
+    await page.getByText('退出登录', { exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/pages\/login/)
+    await page.getByPlaceholder('请输入手机号').waitFor()
+  })
+})

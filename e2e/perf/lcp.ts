@@ -1,0 +1,139 @@
+// Largest contentful paint and layout shift of the home tab on a slow phone, as a worker with the
+// feed's pictures and as a visitor. Prints figures; it is a measurement, not a test.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { devSms, startServer } from '../fixture'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const RUNS = Number(process.env.PERF_RUNS ?? 3)
+const TARGET_LCP = 1500
+// Slow 4G: 150 ms round trip, 1.6 Mbps both ways.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 }
+const CPU_SLOWDOWN = 4
+
+interface Sample {
+  lcp: number
+  lcpElement: string
+  cls: number
+  jsBytes: number
+  totalBytes: number
+}
+
+function buildIfNeeded() {
+  if (existsSync(root + 'app/dist/index.html') && !process.env.PERF_REBUILD) return
+  console.log('building the client …')
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+}
+
+async function post(url: string, body: unknown) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const json = (await res.json()) as { code: number; msg: string; data: any }
+  if (json.code !== 200) throw new Error(`${url}: ${json.code} ${json.msg}`)
+  return json.data
+}
+
+/** A worker account with a token, made the way the login screen makes one. */
+async function workerToken(base: string): Promise<string> {
+  const phone = '139' + String(Date.now()).slice(-8)
+  await post(base + '/api/auth/message/sendMessage', { phone, clientType: 'client' })
+  const code = await devSms(base, phone)
+  const login = await post(base + '/api/auth/user/login', { phone, code, registrationId: '', registrationModel: '' })
+  return login.token
+}
+
+const observe = () => {
+  const w = window as any
+  w.__perf = { lcp: 0, lcpElement: '', cls: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as any[]) {
+      w.__perf.lcp = e.startTime
+      const el = e.element as Element | null
+      w.__perf.lcpElement = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : e.url
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) w.__perf.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+async function measure(browser: Browser, url: string, token?: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 36.0671, longitude: 120.3826 },
+    permissions: ['geolocation'],
+  })
+  if (token) {
+    await context.addInitScript((t) => {
+      localStorage.setItem('App-Token', JSON.stringify(t))
+      localStorage.setItem('session:identity', JSON.stringify('worker'))
+      // Skip the push-permission prompt of a first launch.
+      localStorage.setItem('registerID', JSON.stringify('perf'))
+    }, token)
+  }
+  await context.addInitScript(observe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const types = new Map<string, string>()
+  let jsBytes = 0
+  let totalBytes = 0
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => {
+    totalBytes += e.encodedDataLength
+    if (types.get(e.requestId) === 'Script') jsBytes += e.encodedDataLength
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1000)
+  // LCP is final once the user interacts; a key press stops it without scrolling the page.
+  await page.keyboard.press('Shift')
+  const perf = (await page.evaluate(() => (window as any).__perf)) as Omit<Sample, 'jsBytes' | 'totalBytes'>
+  await context.close()
+  return { ...perf, jsBytes, totalBytes }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+async function main() {
+  buildIfNeeded()
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  let over = false
+  try {
+    const token = await workerToken(server.url)
+    for (const [label, t] of [
+      ['worker (feed)', token],
+      ['visitor', undefined],
+    ] as const) {
+      const samples: Sample[] = []
+      for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, server.url + '/#/pages/index', t))
+      const lcp = median(samples.map((s) => s.lcp))
+      const cls = Math.max(...samples.map((s) => s.cls))
+      const last = samples[samples.length - 1]
+      over ||= lcp > TARGET_LCP || cls > 0
+      console.log(
+        `${label.padEnd(14)} LCP ${Math.round(lcp)} ms (runs ${samples.map((s) => Math.round(s.lcp)).join(', ')}; ` +
+          `element ${last.lcpElement})  CLS ${cls.toFixed(4)}  JS ${kb(last.jsBytes)}  all ${kb(last.totalBytes)} transferred`,
+      )
+    }
+    console.log(`target: LCP ≤ ${TARGET_LCP} ms, CLS 0 — ${over ? 'OVER' : 'met'}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
