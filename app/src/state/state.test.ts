@@ -51,6 +51,7 @@ vi.mock('@/api/work', () => api.work)
 vi.mock('@/api/activity', () => api.activity)
 vi.mock('@/platform/router', () => api.router)
 vi.mock('@/config', () => ({ config: { baseUrl: '/api/' } }))
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), dialog: vi.fn() } }))
 
 import { storage } from '@/platform/storage'
 import { reportExpiredSession, SESSION_EXPIRED } from '@/utils/request'
