@@ -1,0 +1,121 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { openDb, type DB } from './db/index.ts'
+import { createClock, type Clock } from './clock.ts'
+import { registerAuth, type AuthMode, type AuthUser, type Side } from './http/auth.ts'
+import { registerErrorEnvelope } from './http/errors.ts'
+import { validatorCompiler } from './http/validation.ts'
+import { createPush, type PushEvent, type PushHub } from './modules/push/service.ts'
+import type { ClosureHook } from './modules/auth/service.ts'
+import { modules } from './modules/index.ts'
+import { seedBaseData } from './modules/config/service.ts'
+import { registerClient } from './http/client.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    clock: Clock
+    dev: boolean
+    secret: string
+    dataDir: string
+    /** Sends an event to one push registration, or to every registration of a user (by user id). */
+    push(target: string | number, event: PushEvent): number
+    pushHub: PushHub
+    /** Last SMS code per phone, kept in memory in dev mode only. */
+    smsOutbox: Map<string, string>
+    /** What each module wipes of a user's personal data when the account closes (same transaction). */
+    closureHooks: ClosureHook[]
+  }
+  interface FastifyRequest {
+    /** The signed-in user; null on 'none' routes and on 'optional' routes called without a valid token. */
+    user: AuthUser
+    side: Side
+  }
+  interface FastifyContextConfig {
+    auth?: AuthMode
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string
+  dev: boolean
+  secret?: string
+  logger?: boolean | object
+  /** Built client to serve at '/', when present. */
+  clientDir?: string
+}
+
+// Logs never carry the session, SMS codes or passwords; the dev outbox logs codes under its own key.
+export const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.code',
+  'body.password',
+  'body.payPassword',
+  'body.oldPassword',
+  'body.newPassword',
+  'body.token',
+  'token',
+]
+
+/** In dev mode the signing secret is random per data folder, kept there so restarts keep policies valid. */
+function resolveSecret(opts: BuildOptions): string {
+  if (opts.secret) return opts.secret
+  if (!opts.dev) throw new Error('QUILLET_SECRET is required when dev mode is off')
+  const file = path.join(opts.dataDir, 'dev-secret')
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim()
+  const secret = crypto.randomBytes(32).toString('hex')
+  fs.writeFileSync(file, secret, { mode: 0o600 })
+  return secret
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(opts.dataDir, { recursive: true })
+  const secret = resolveSecret(opts)
+  const logger =
+    opts.logger === undefined || opts.logger === false
+      ? false
+      : { ...(typeof opts.logger === 'object' ? opts.logger : {}), redact: redactPaths }
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, return503OnClosing: true })
+  app.setValidatorCompiler(validatorCompiler)
+
+  const db = openDb(path.join(opts.dataDir, 'quillet.db'))
+  app.decorate('db', db)
+  app.decorate('clock', createClock())
+  app.decorate('dev', opts.dev)
+  app.decorate('secret', secret)
+  app.decorate('dataDir', opts.dataDir)
+  const push = createPush()
+  app.decorate('push', (target: string | number, event: PushEvent) => push.publish(db, target, event))
+  app.decorate('pushHub', push)
+  app.decorate('smsOutbox', new Map<string, string>())
+  app.decorate('closureHooks', modules.flatMap((m) => (m.onAccountClosed ? [m.onAccountClosed] : [])))
+  app.addHook('onClose', async () => {
+    push.closeAll()
+    db.close()
+  })
+
+  registerErrorEnvelope(app)
+  registerAuth(app)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+
+  app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
+
+  seedBaseData(db)
+  await app.register(
+    async (api) => {
+      for (const m of modules) await api.register(m.routes)
+    },
+    { prefix: '/api' },
+  )
+  if (opts.dev) for (const m of modules) m.seed?.(app)
+
+  if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
+    await registerClient(app, opts.clientDir)
+  }
+  return app
+}

@@ -1,0 +1,79 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../db/index.ts'
+import { unauthorized } from './envelope.ts'
+
+export type Side = 'store' | 'worker'
+export interface AuthUser {
+  id: number
+  phone: string
+}
+export type AuthMode = 'required' | 'optional' | 'none'
+
+export const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000
+
+export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+
+/** A fresh bearer token; only its hash is kept, so a copy of the database logs nobody in. */
+export function issueToken(db: DB, userId: number, now: number, clientType = ''): string {
+  const token = crypto.randomBytes(32).toString('base64url')
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, client_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(token), userId, clientType, now, now + TOKEN_LIFE_MS)
+  return token
+}
+
+export function bearerOf(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return null
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return m ? m[1] : null
+}
+
+interface TokenRow {
+  id: number
+  phone: string
+  login_standing: string
+}
+
+function userOfToken(db: DB, token: string, now: number): TokenRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.id, u.phone, u.login_standing FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
+    )
+    .get(sha256(token), now) as TokenRow | undefined
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+}
+
+/**
+ * Every /api route needs a valid token unless its options say `config: { auth: 'none' | 'optional' }`.
+ * Runs before the body is parsed, so a request without a session learns 401 and nothing else.
+ */
+export function registerAuth(app: FastifyInstance): void {
+  app.decorateRequest('user', null as unknown as AuthUser)
+  app.decorateRequest('side', 'store' as Side)
+  app.addHook('onRequest', async (req) => {
+    const url = req.routeOptions.url
+    if (!url || !url.startsWith('/api/')) return
+    const mode: AuthMode = req.routeOptions.config?.auth ?? 'required'
+    const pathSide: Side | null = url.startsWith('/api/store/app/')
+      ? 'store'
+      : url.startsWith('/api/worker/app/')
+        ? 'worker'
+        : null
+    req.side = pathSide ?? 'store'
+    if (mode === 'none') return
+    const token = bearerOf(req)
+    const row = token ? userOfToken(app.db, token, app.clock.now()) : undefined
+    if (!row) {
+      if (mode === 'optional') return
+      throw unauthorized()
+    }
+    req.user = { id: row.id, phone: row.phone }
+    if (!pathSide) req.side = row.login_standing === 'worker' ? 'worker' : 'store'
+  })
+}

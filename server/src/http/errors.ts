@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { AppError } from './envelope.ts'
+import { validationMessage } from './validation.ts'
+
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是合法的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+}
+
+/**
+ * Every failure becomes the envelope with transport status 200. Input faults name the field; real
+ * faults answer 500 and are logged with their stack, which never leaves the server.
+ */
+export function registerErrorEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+    }
+    if (err.validation) {
+      return reply.code(200).send({ code: 400, msg: validationMessage(err.validation), data: null })
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = frameworkMessages[err.code] ?? (status === 404 ? '访问资源不存在' : '请求参数不正确')
+      return reply.code(200).send({ code: status === 413 || status === 415 || status === 404 ? status : 400, msg, data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send({ code: 500, msg: '系统繁忙，请稍后再试', data: null })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send({ code: 404, msg: '访问资源不存在', data: null }))
+}

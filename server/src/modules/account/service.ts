@@ -1,0 +1,127 @@
+import type { DB } from '../../db/index.ts'
+import type { Side } from '../../http/auth.ts'
+import { notFound } from '../../http/envelope.ts'
+
+// Stored review states ('0' none, '1' under review, '2' passed, '3' rejected) as the profile speaks them.
+const personForProfile = (s: string) => (s === '2' ? '1' : '0')
+const companyForProfile: Record<string, string> = { '0': '0', '1': '2', '2': '1', '3': '3' }
+
+export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
+
+interface UserRow {
+  id: number
+  phone: string
+  login_standing: string
+  nickname: string
+  avatar: string
+  real_name: string
+  sex: string
+  birthday: string
+  pay_password_hash: string | null
+  invite_code: string | null
+  person_status: string | null
+  company_status: string | null
+  store_name: string | null
+  store_avatar: string | null
+  contact_name: string | null
+  contact_phone: string | null
+  address_desc: string | null
+  sub_of: number | null
+}
+
+function ageOf(birthday: string, now: number): number | '' {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
+  if (!m) return ''
+  const today = new Date(now + 8 * 3600 * 1000) // the city's calendar day
+  let age = today.getUTCFullYear() - Number(m[1])
+  const md = (today.getUTCMonth() + 1) * 100 + today.getUTCDate()
+  if (md < Number(m[2]) * 100 + Number(m[3])) age--
+  return age
+}
+
+/** Records the side a twin was called from: the client commits the identity only through these calls. */
+export function recordSide(db: DB, userId: number, side: Side): void {
+  db.prepare('UPDATE users SET login_standing = ? WHERE id = ? AND login_standing <> ?').run(side, userId, side)
+}
+
+/** The profile record the client caches; the pay-password hash never leaves, only whether one is set. */
+export function profileOf(db: DB, userId: number, now: number) {
+  const u = db
+    .prepare(
+      `SELECT u.id, u.phone, u.login_standing, u.nickname, u.avatar, u.real_name, u.sex, u.birthday,
+         u.pay_password_hash, u.invite_code, a.person_status, a.company_status,
+         s.store_name, s.store_avatar, s.contact_name, s.contact_phone, s.address_desc,
+         r.main_user_id AS sub_of
+       FROM users u
+       LEFT JOIN attestations a ON a.user_id = u.id
+       LEFT JOIN stores s ON s.user_id = u.id
+       LEFT JOIN store_relations r ON r.sub_user_id = u.id
+       WHERE u.id = ? AND u.closed_at IS NULL`,
+    )
+    .get(userId) as UserRow | undefined
+  if (!u) throw notFound('用户不存在')
+  return {
+    userId: u.id,
+    id: u.id,
+    userName: u.nickname,
+    nickName: u.nickname,
+    userPhone: u.phone,
+    userPhoneReal: maskPhone(u.phone),
+    userAvatar: u.avatar,
+    realName: u.real_name,
+    userSex: u.sex,
+    userAge: ageOf(u.birthday, now),
+    userPayPassword: u.pay_password_hash ? 'true' : 'false',
+    identity: u.login_standing,
+    loginStanding: u.login_standing,
+    inviteCode: u.invite_code ?? '',
+    userAttestationStatus: personForProfile(u.person_status ?? '0'),
+    userCompanyAttestationStatus: companyForProfile[u.company_status ?? '0'] ?? '0',
+    // "1" marks a sub-store, whose money is handled by its main store.
+    storeItem: u.sub_of ? '1' : '0',
+    storeName: u.store_name ?? '',
+    storeAvatar: u.store_avatar ?? '',
+    contactName: u.contact_name ?? '',
+    contactPhone: u.contact_phone ?? '',
+    addressDefault: u.address_desc ?? '',
+  }
+}
+
+export interface ProfileChange {
+  userName?: string
+  userAvatar?: string
+  storeName?: string
+  storeAvatar?: string
+  contactName?: string
+  contactPhone?: string
+  addressDefault?: string
+}
+
+/** Applies the fields present; the store fields create the store record on first use. */
+export function updateProfile(db: DB, userId: number, change: ProfileChange, now: number): void {
+  db.transaction(() => {
+    if (change.userName !== undefined) {
+      db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(change.userName, now, userId)
+    }
+    if (change.userAvatar !== undefined) {
+      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(change.userAvatar, now, userId)
+    }
+    const storeFields: [keyof ProfileChange, string][] = [
+      ['storeName', 'store_name'],
+      ['storeAvatar', 'store_avatar'],
+      ['contactName', 'contact_name'],
+      ['contactPhone', 'contact_phone'],
+      ['addressDefault', 'address_desc'],
+    ]
+    const present = storeFields.filter(([k]) => change[k] !== undefined)
+    if (present.length === 0) return
+    db.prepare('INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now)
+    // Column names come from the fixed list above, never from the request.
+    const sets = present.map(([, col]) => `${col} = ?`).join(', ')
+    db.prepare(`UPDATE stores SET ${sets}, updated_at = ? WHERE user_id = ?`).run(
+      ...present.map(([k]) => change[k] as string),
+      now,
+      userId,
+    )
+  })()
+}

@@ -1,0 +1,79 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse, unauthorized } from '../../http/envelope.ts'
+import { bearerOf, revokeToken } from '../../http/auth.ts'
+import { closeAccount, login, sendCode, SMS_LOGIN, SMS_PAY } from './service.ts'
+
+const LoginBody = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 20 }),
+  code: Type.String({ minLength: 1, maxLength: 10 }),
+  registrationId: Type.Optional(Type.String({ maxLength: 200 })),
+  registrationModel: Type.Optional(Type.String({ maxLength: 20 })),
+})
+const OneClickBody = Type.Object({
+  access_token: Type.Optional(Type.String({ maxLength: 4000 })),
+  openid: Type.Optional(Type.String({ maxLength: 200 })),
+  registrationId: Type.Optional(Type.String({ maxLength: 200 })),
+  registrationModel: Type.Optional(Type.String({ maxLength: 20 })),
+})
+const LogoutBody = Type.Optional(Type.Object({ clientType: Type.Optional(Type.String({ maxLength: 20 })) }))
+const SendBody = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 20 }),
+  clientType: Type.Optional(Type.String({ maxLength: 20 })),
+  type: Type.Union([Type.Literal(SMS_LOGIN), Type.Literal(SMS_PAY)]),
+})
+const Empty = Type.Object({})
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/auth/user/login',
+    { schema: { body: LoginBody }, config: { auth: 'none' } },
+    async (req) => ok(login(app.db, app.secret, app.clock.now(), req.body)),
+  )
+
+  // No carrier gateway is reachable from here: say so instead of pretending the number was confirmed.
+  app.post<{ Body: Static<typeof OneClickBody> }>(
+    '/auth/user/one-click/login',
+    { schema: { body: OneClickBody }, config: { auth: 'none' } },
+    async () => {
+      throw refuse('本机号码一键登录暂不可用，请使用验证码登录')
+    },
+  )
+
+  app.delete<{ Body: Static<typeof LogoutBody> }>(
+    '/auth/user/logout',
+    { schema: { body: LogoutBody } },
+    async (req) => {
+      const token = bearerOf(req)
+      if (token) revokeToken(app.db, token)
+      return ok(null)
+    },
+  )
+
+  app.post('/auth/user/signOut', { schema: { body: Type.Optional(Empty) } }, async (req) => {
+    closeAccount(app.db, req.user.id, app.clock.now(), app.closureHooks)
+    return ok(null)
+  })
+
+  // The login code is token-free; the pay-password code needs the session and goes to the account's own phone.
+  app.post<{ Body: Static<typeof SendBody> }>(
+    '/auth/message/sendMessage',
+    { schema: { body: SendBody }, config: { auth: 'optional' } },
+    async (req) => {
+      const { type } = req.body
+      let phone = req.body.phone.trim()
+      if (type === SMS_PAY) {
+        if (!req.user) throw unauthorized()
+        phone = req.user.phone
+      }
+      const code = sendCode(app.db, app.secret, app.clock.now(), phone, type)
+      if (app.dev) {
+        app.smsOutbox.set(phone, code)
+        req.log.info({ devSms: { phone, type, text: code } }, 'dev sms outbox')
+      }
+      return ok(null, '验证码已发送')
+    },
+  )
+}
+
+export default routes

@@ -1,0 +1,163 @@
+import crypto from 'node:crypto'
+import type { DB } from '../../db/index.ts'
+import { AppError, badInput, refuse } from '../../http/envelope.ts'
+import { issueToken, sha256 } from '../../http/auth.ts'
+import { bindDevice } from '../push/service.ts'
+
+export const SMS_LIFE_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_FAILURES = 5
+export const REREGISTER_LOCK_MS = 7 * 24 * 3600 * 1000
+export const REVERIFY_LOCK_MS = 60 * 24 * 3600 * 1000
+
+export const SMS_LOGIN = 'message_code_phone_bind'
+export const SMS_PAY = 'message_code_pay_password'
+export type SmsType = typeof SMS_LOGIN | typeof SMS_PAY
+
+export const MOBILE = /^1\d{10}$/
+
+// The code space is small, so a keyed hash: a copy of the database alone does not reveal codes.
+const codeHash = (secret: string, phone: string, type: string, code: string) =>
+  crypto.createHmac('sha256', secret).update(`${phone}\n${type}\n${code}`).digest('hex')
+
+export function assertMobile(phone: string): void {
+  if (!MOBILE.test(phone)) throw badInput('手机号格式不正确')
+}
+
+/** Issues a code; answers it so the caller can hand it to the SMS gateway (here: the dev outbox). */
+export function sendCode(db: DB, secret: string, now: number, phone: string, type: SmsType): string {
+  assertMobile(phone)
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
+    | { sent_at: number }
+    | undefined
+  if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    // A new code replaces the older ones of its kind.
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type)
+    db.prepare(
+      'INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, type, codeHash(secret, phone, type, code), now, now + SMS_LIFE_MS)
+  })()
+  return code
+}
+
+/** Consumes the phone's live code when it matches; wrong tries count, and the fifth kills the code. */
+export function verifyCode(db: DB, secret: string, now: number, phone: string, type: SmsType, code: string): void {
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, failures FROM sms_codes
+       WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
+       ORDER BY sent_at DESC LIMIT 1`,
+    )
+    .get(phone, type, now, SMS_MAX_FAILURES) as { id: number; code_hash: string; failures: number } | undefined
+  if (!row) throw badInput('验证码已失效，请重新获取')
+  const given = Buffer.from(codeHash(secret, phone, type, code))
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
+    db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+    if (row.failures + 1 >= SMS_MAX_FAILURES) throw badInput('验证码错误次数过多，请重新获取')
+    throw badInput('验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+}
+
+export interface LoginInput {
+  phone: string
+  code: string
+  registrationId?: string
+  registrationModel?: string
+}
+
+export interface LoginResult {
+  token: string
+  loginStanding: string
+  isNew: '0' | '1'
+}
+
+export function isPhoneLocked(db: DB, phone: string, now: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM account_closures WHERE phone_hash = ? AND closed_at > ? LIMIT 1')
+    .get(sha256(phone), now - REREGISTER_LOCK_MS)
+}
+
+/** Whether this id number belongs to an account closed less than 60 days ago. */
+export function isIdCardLocked(db: DB, idNumber: string, now: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM account_closures WHERE id_card_hash = ? AND closed_at > ? LIMIT 1')
+    .get(sha256(idNumber.toUpperCase()), now - REVERIFY_LOCK_MS)
+}
+
+function newInviteCode(db: DB): string {
+  for (;;) {
+    const code = crypto.randomBytes(6).toString('base64url').replace(/[-_]/g, 'Q').slice(0, 8).toUpperCase()
+    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+  }
+}
+
+/** Signs in, registering the phone on its first login. */
+export function login(db: DB, secret: string, now: number, input: LoginInput): LoginResult {
+  const phone = input.phone.trim()
+  assertMobile(phone)
+  verifyCode(db, secret, now, phone, SMS_LOGIN, input.code.trim())
+  return db.transaction((): LoginResult => {
+    let user = db.prepare('SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
+      | { id: number; login_standing: string }
+      | undefined
+    let isNew: '0' | '1' = '0'
+    if (!user) {
+      if (isPhoneLocked(db, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
+      const id = db
+        .prepare(
+          `INSERT INTO users (phone, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(phone, `用户${phone.slice(-4)}`, newInviteCode(db), now, now).lastInsertRowid as number
+      db.prepare('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)').run(id, now)
+      user = { id, login_standing: '' }
+      isNew = '1'
+    }
+    db.prepare('UPDATE users SET registration_id = ?, registration_model = ?, updated_at = ? WHERE id = ?').run(
+      input.registrationId ?? '',
+      input.registrationModel ?? '',
+      now,
+      user.id,
+    )
+    bindDevice(db, input.registrationId ?? '', user.id, now)
+    return { token: issueToken(db, user.id, now, 'client'), loginStanding: user.login_standing, isNew }
+  })()
+}
+
+export type ClosureHook = (db: DB, userId: number, now: number) => void
+
+/**
+ * Closes the account: sessions die and personal data goes, but the row stays so orders, wallets and
+ * reviews the other side keeps still point somewhere. Only hashes remember the phone and the id number.
+ */
+export function closeAccount(db: DB, userId: number, now: number, hooks: ClosureHook[] = []): void {
+  db.transaction(() => {
+    const user = db.prepare('SELECT phone, id_card_hash FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as
+      | { phone: string; id_card_hash: string | null }
+      | undefined
+    if (!user) throw refuse('账号已注销')
+    db.prepare('INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      sha256(user.phone),
+      user.id_card_hash,
+      now,
+    )
+    db.prepare(
+      `UPDATE users SET phone = NULL, nickname = '已注销用户', avatar = '', real_name = '', sex = '0', birthday = '',
+         id_card_hash = NULL, pay_password_hash = NULL, pay_password_failures = 0, pay_password_locked_until = NULL,
+         registration_id = '', registration_model = '', invite_code = NULL, login_standing = '',
+         closed_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(now, now, userId)
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+    db.prepare('UPDATE push_registrations SET user_id = NULL WHERE user_id = ?').run(userId)
+    db.prepare(
+      `UPDATE attestations SET person_status = '0', company_status = '0', person_reason = '', company_reason = '',
+         id_card_front = '', id_card_back = '', company_name = '', company_license = '', company_code = '',
+         updated_at = ? WHERE user_id = ?`,
+    ).run(now, userId)
+    for (const hook of hooks) hook(db, userId, now)
+  })()
+}

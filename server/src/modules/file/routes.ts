@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { badInput, ok } from '../../http/envelope.ts'
+import {
+  ACCESS_KEY_ID,
+  checkUpload,
+  findObject,
+  issuePolicy,
+  MAX_PICTURE_BYTES,
+  newObjectKey,
+  pictureTypes,
+  StorageRefusal,
+  storeObject,
+  suffixOf,
+  userOfKey,
+  type UploadForm,
+} from './service.ts'
+
+const PolicyQuery = Type.Object({ suffix: Type.String({ minLength: 1, maxLength: 10 }) })
+
+const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+
+interface ReadFile {
+  data: Buffer
+  filename: string
+}
+
+/** Reads fields and the one file of a multipart form; the file may come before or after the fields. */
+async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, string>; file: ReadFile | null }> {
+  const fields: Record<string, string> = {}
+  let file: ReadFile | null = null
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer()
+      if (!file) file = { data, filename: part.filename }
+    } else if (typeof part.value === 'string') {
+      fields[part.fieldname] = part.value
+    }
+  }
+  return { fields, file }
+}
+
+const tooLarge = (err: unknown) => (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+
+// The storage endpoint speaks like object storage: plain transport statuses, 200 only when stored.
+function refuseUpload(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).send({ code: status, msg, data: null })
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: Static<typeof PolicyQuery> }>(
+    '/file/getPolicy',
+    { schema: { querystring: PolicyQuery } },
+    async (req) => {
+      const suffix = req.query.suffix.toLowerCase()
+      if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
+      const p = issuePolicy(app.secret, req.user.id, suffix, app.clock.now())
+      const base = origin(req)
+      return ok({
+        host: `${base}/api/oss/upload`,
+        name: p.name,
+        policy: p.policy,
+        signature: p.signature,
+        key: ACCESS_KEY_ID,
+        url: `${base}/api/oss/${p.name}`,
+      })
+    },
+  )
+
+  app.post('/oss/upload', { config: { auth: 'none' } }, async (req, reply) => {
+    if (!req.isMultipart()) return refuseUpload(reply, 400, '请使用表单上传')
+    let form: Awaited<ReturnType<typeof readForm>>
+    try {
+      form = await readForm(req)
+    } catch (err) {
+      if (tooLarge(err)) return refuseUpload(reply, 413, '文件大小超出限制')
+      return refuseUpload(reply, 400, '上传表单无效')
+    }
+    if (!form.file) return refuseUpload(reply, 400, '缺少上传文件')
+    try {
+      const now = app.clock.now()
+      const key = checkUpload(app.secret, form.fields as UploadForm, form.file.data.length, now)
+      storeObject(app.db, app.dataDir, key, form.file.data, userOfKey(key), now)
+    } catch (err) {
+      if (err instanceof StorageRefusal) return refuseUpload(reply, err.status, err.message)
+      throw err
+    }
+    const status = form.fields.success_action_status === '201' ? 201 : 200
+    return reply.code(status).send({ code: 200, msg: '上传成功', data: null })
+  })
+
+  app.get<{ Params: { '*': string } }>('/oss/*', { config: { auth: 'none' } }, async (req, reply) => {
+    const found = findObject(app.db, app.dataDir, req.params['*'])
+    if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
+    // Keys are random and never rewritten in place by the client, so a long cache is safe.
+    return reply
+      .header('Content-Type', found.contentType)
+      .header('Cache-Control', 'public, max-age=2592000')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(found.file))
+  })
+
+  app.post('/file/oss/aliYunUpload', async (req) => {
+    if (!req.isMultipart()) throw badInput('请使用表单上传')
+    let form: Awaited<ReturnType<typeof readForm>>
+    try {
+      form = await readForm(req)
+    } catch (err) {
+      if (tooLarge(err)) throw badInput(`图片大小不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
+      throw badInput('上传表单无效')
+    }
+    if (!form.file || form.file.data.length === 0) throw badInput('参数file不能为空')
+    const suffix = suffixOf(form.file.filename)
+    if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
+    const now = app.clock.now()
+    const key = newObjectKey(req.user.id, suffix, now)
+    storeObject(app.db, app.dataDir, key, form.file.data, req.user.id, now)
+    return ok(`${origin(req)}/api/oss/${key}`, '上传成功')
+  })
+}
+
+export default routes

@@ -1,0 +1,138 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from '../../db/index.ts'
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+export const POLICY_LIFE_MS = 10 * 60 * 1000
+/** Not a secret: the storage form carries it beside the signature, as object storage expects. */
+export const ACCESS_KEY_ID = 'quillet-oss'
+
+export const pictureTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+const KEY_CHARS = /^[A-Za-z0-9/_.-]{1,200}$/
+
+export const userPrefix = (userId: number) => `u/${userId}/`
+
+/** A storage key is a plain relative path of safe characters; anything else never reaches the disk. */
+export function isSafeKey(key: string): boolean {
+  return KEY_CHARS.test(key) && !key.startsWith('/') && !key.split('/').some((s) => s === '' || s === '.' || s === '..')
+}
+
+export const suffixOf = (key: string) => {
+  const dot = key.lastIndexOf('.')
+  return dot < 0 ? '' : key.slice(dot + 1).toLowerCase()
+}
+
+const sign = (secret: string, policy: string) => crypto.createHmac('sha256', secret).update(policy).digest('base64')
+
+export interface Policy {
+  policy: string
+  signature: string
+  name: string
+}
+
+interface PolicyDoc {
+  expiration: string
+  conditions: [['starts-with', '$key', string], ['content-length-range', number, number]]
+}
+
+/** Issues a signed upload form for one picture below the user's own prefix. */
+export function issuePolicy(secret: string, userId: number, suffix: string, now: number): Policy {
+  const prefix = userPrefix(userId)
+  const doc: PolicyDoc = {
+    expiration: new Date(now + POLICY_LIFE_MS).toISOString(),
+    conditions: [
+      ['starts-with', '$key', prefix],
+      ['content-length-range', 1, MAX_PICTURE_BYTES],
+    ],
+  }
+  const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+  const name = newObjectKey(userId, suffix, now)
+  return { policy, signature: sign(secret, policy), name }
+}
+
+const dayStamp = (now: number) => new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '')
+
+export class StorageRefusal extends Error {
+  constructor(
+    public status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface UploadForm {
+  key?: string
+  policy?: string
+  signature?: string
+  OSSAccessKeyId?: string
+}
+
+/** Checks the form the way object storage would; answers the key it may be stored under. */
+export function checkUpload(secret: string, form: UploadForm, size: number, now: number): string {
+  const { key, policy, signature } = form
+  if (!key || !policy || !signature) throw new StorageRefusal(400, '缺少上传参数')
+  if (form.OSSAccessKeyId !== ACCESS_KEY_ID) throw new StorageRefusal(403, '访问密钥无效')
+  const expected = Buffer.from(sign(secret, policy))
+  const given = Buffer.from(signature)
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
+    throw new StorageRefusal(403, '签名无效')
+  }
+  let doc: PolicyDoc
+  try {
+    doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as PolicyDoc
+  } catch {
+    throw new StorageRefusal(403, '上传策略无效')
+  }
+  const expires = Date.parse(doc.expiration)
+  if (!Number.isFinite(expires) || expires <= now) throw new StorageRefusal(403, '上传策略已过期')
+  const [[, , prefix], [, min, max]] = doc.conditions
+  if (!isSafeKey(key) || !key.startsWith(prefix)) throw new StorageRefusal(403, '存储路径无效')
+  if (!pictureTypes[suffixOf(key)]) throw new StorageRefusal(403, '只能上传图片')
+  if (size < min || size > max) throw new StorageRefusal(413, '文件大小超出限制')
+  return key
+}
+
+export const ossRoot = (dataDir: string) => path.join(dataDir, 'oss')
+
+/** Writes the picture and records it; the path is checked again after resolving, belt and braces. */
+export function storeObject(db: DB, dataDir: string, key: string, data: Buffer, userId: number | null, now: number): void {
+  const root = ossRoot(dataDir)
+  const file = path.resolve(root, key)
+  if (!file.startsWith(root + path.sep)) throw new StorageRefusal(403, '存储路径无效')
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, data)
+  db.prepare(
+    `INSERT INTO files (user_id, object_key, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       created_at = excluded.created_at`,
+  ).run(userId, key, pictureTypes[suffixOf(key)], data.length, now)
+}
+
+export function userOfKey(key: string): number | null {
+  const m = /^u\/(\d+)\//.exec(key)
+  return m ? Number(m[1]) : null
+}
+
+export function findObject(db: DB, dataDir: string, key: string): { file: string; contentType: string } | null {
+  if (!isSafeKey(key)) return null
+  const row = db.prepare('SELECT content_type FROM files WHERE object_key = ?').get(key) as
+    | { content_type: string }
+    | undefined
+  if (!row) return null
+  const root = ossRoot(dataDir)
+  const file = path.resolve(root, key)
+  if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) return null
+  return { file, contentType: row.content_type }
+}
+
+export const newObjectKey = (userId: number, suffix: string, now: number) =>
+  `${userPrefix(userId)}${dayStamp(now)}/${crypto.randomBytes(12).toString('hex')}.${suffix}`

@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import auth from './auth/routes.ts'
+import account from './account/routes.ts'
+import config from './config/routes.ts'
+import file from './file/routes.ts'
+import push from './push/routes.ts'
+import place from './place/routes.ts'
+import web from './web/routes.ts'
+import dev from './dev/routes.ts'
+import type { ClosureHook } from './auth/service.ts'
+
+export interface AppModule {
+  name: string
+  /** Registered under /api. */
+  routes: FastifyPluginAsync
+  /** Dev-mode demo data; runs at every start, so it must add nothing twice. */
+  seed?: (app: FastifyInstance) => void
+  /** Removes this area's personal data of a closing account; runs inside the closing transaction. */
+  onAccountClosed?: ClosureHook
+}
+
+// One line per business area; app.ts registers them in this order.
+export const modules: AppModule[] = [
+  { name: 'auth', routes: auth },
+  { name: 'account', routes: account },
+  { name: 'config', routes: config },
+  { name: 'file', routes: file },
+  { name: 'push', routes: push },
+  { name: 'place', routes: place },
+  { name: 'web', routes: web },
+  { name: 'dev', routes: dev },
+]

@@ -1,0 +1,59 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { notFound, ok } from '../../http/envelope.ts'
+import { bindDevice, isRegistered, registerDevice } from './service.ts'
+
+const RegisterBody = Type.Optional(Type.Object({ platform: Type.Optional(Type.String({ maxLength: 20 })) }))
+const EventsQuery = Type.Object({ registrationId: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
+
+const KEEP_ALIVE_MS = 25_000
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/push/register',
+    { schema: { body: RegisterBody }, config: { auth: 'optional' } },
+    async (req) => {
+      const now = app.clock.now()
+      const registrationId = registerDevice(app.db, req.body?.platform ?? '', now)
+      if (req.user) bindDevice(app.db, registrationId, req.user.id, now)
+      return ok({ registrationId })
+    },
+  )
+
+  // Server-sent events: the browser's EventSource cannot send a bearer token, so the random
+  // registration id is what opens the stream.
+  app.get<{ Querystring: Static<typeof EventsQuery> }>(
+    '/push/events',
+    { schema: { querystring: EventsQuery }, config: { auth: 'none' } },
+    async (req, reply) => {
+      const { registrationId } = req.query
+      if (!isRegistered(app.db, registrationId)) throw notFound('设备未注册')
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      })
+      res.write(': connected\n\n')
+      const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+      const close = () => {
+        clearInterval(timer)
+        unsubscribe()
+        res.end()
+      }
+      const unsubscribe = app.pushHub.subscribe(
+        registrationId,
+        (event) => res.write(`event: ${event.type.replace(/[\r\n]/g, '')}\ndata: ${JSON.stringify(event)}\n\n`),
+        close,
+      )
+      req.raw.on('close', () => {
+        clearInterval(timer)
+        unsubscribe()
+      })
+    },
+  )
+}
+
+export default routes
