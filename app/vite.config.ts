@@ -17,5 +17,7 @@ export default defineConfig({
     root,
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's per-component styles are CSS files: let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

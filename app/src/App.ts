@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import { config, type AppConfig } from '@/config'
+import { phone } from '@/platform/phone'
+import { push } from '@/platform/push'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+
+export interface GlobalData {
+  /** Set by the launch. */
+  config: AppConfig | null
+  /** Work-tab hand-off: the status tab to open on its next show; the work tab reads it once and clears it. */
+  type?: number
+  /** Stands in for a missing employer cover, store avatar or worker photo. */
+  defaultStoreCover: string
+}
+
+export const globalData = reactive<GlobalData>({
+  config: null,
+  type: undefined,
+  defaultStoreCover: '/static/images/logo-transparent.png',
+})
+
+function platformCode(platform: string): string {
+  return platform === 'android' ? '0' : platform === 'ios' ? '1' : ''
+}
+
+async function promptNotifications() {
+  // Its only button leads to the settings; there is no way to wave it away.
+  await ui.dialog({
+    title: '通知权限开启提醒',
+    content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+    showCancel: false,
+    confirmText: '去设置',
+  })
+  await phone.openNotificationSettings()
+}
+
+async function checkNotifications(platform: string) {
+  try {
+    const off =
+      platform === 'ios'
+        ? (await push.requestNotificationAuthorization()).status < 2
+        : (await push.isNotificationEnabled()).code === 0
+    if (off) await promptNotifications()
+  } catch (e) {
+    console.warn(e)
+  }
+}
+
+function startPush() {
+  const { platform } = phone.systemInfo()
+  push.init()
+  void checkNotifications(platform)
+  push.addConnectEventListener(async (e) => {
+    if (!e.connectEnable) return
+    const id = await push.getRegistrationID()
+    // Without an id the next launch tries again.
+    if (!id) return
+    storage.set('registerID', id)
+    storage.set('registrationModel', platformCode(platform))
+  })
+}
+
+let launched = false
+
+/** The launch sequence, once per process, before the first screen. The push answers come later. */
+export function launch(): void {
+  if (launched) return
+  launched = true
+  const stored = storage.get('registerID')
+  // The push service starts only until a registration has been stored once.
+  if (stored == null || stored === '') startPush()
+  globalData.config = config
+}

@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Server base address; default '/api/'. */
+  readonly VITE_BASE_URL?: string
+  readonly VITE_SITE_URL?: string
+  readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_EMAIL?: string
+  readonly VITE_APPSTORE_URL?: string
+  readonly VITE_PLACE_SEARCH_URL?: string
+  readonly VITE_MAP_LINK_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}

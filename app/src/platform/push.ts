@@ -1,0 +1,109 @@
+import { settings } from '@/config'
+import { http } from './http'
+
+export interface ConnectEvent {
+  connectEnable: boolean
+}
+
+interface PushMessage {
+  type?: string
+  title?: string
+  content?: string
+}
+
+type ConnectListener = (e: ConnectEvent) => void
+
+const listeners = new Set<ConnectListener>()
+let started = false
+let registrationId = ''
+let connected = false
+let source: EventSource | null = null
+
+function tell(connectEnable: boolean) {
+  connected = connectEnable
+  for (const fn of [...listeners]) fn({ connectEnable })
+}
+
+// What the phone would put in its notification shade; the system shows it, we install no handler.
+function notify(raw: string) {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+  let msg: PushMessage
+  try {
+    msg = JSON.parse(raw) as PushMessage
+  } catch {
+    return
+  }
+  if (msg.title || msg.content) new Notification(msg.title || 'Quillet', { body: msg.content ?? '' })
+}
+
+async function register(): Promise<string> {
+  const res = await http.request<{ code?: number; data?: { registrationId?: string } }>({
+    url: settings.baseUrl + 'push/register',
+    method: 'POST',
+    data: { platform: 'web' },
+    timeout: 10000,
+  })
+  const id = res.data?.code === 200 ? res.data.data?.registrationId : undefined
+  if (!id) throw new Error('推送注册失败')
+  return id
+}
+
+function connect() {
+  if (typeof EventSource === 'undefined') return
+  source = new EventSource(`${settings.baseUrl}push/events?registrationId=${encodeURIComponent(registrationId)}`)
+  source.onopen = () => tell(true)
+  // EventSource reconnects by itself; listeners hear each drop and each return.
+  source.onerror = () => {
+    if (connected) tell(false)
+  }
+  source.onmessage = (e) => notify(e.data)
+  source.addEventListener('notification', (e) => notify((e as MessageEvent).data))
+}
+
+// The push service: a registration id from the server and an event stream for it. Answers arrive
+// later, through the listeners, as they would from the phone's push plugin.
+export const push = {
+  /** Starts the service once per launch; a failed registration leaves it unconnected. */
+  init(): void {
+    if (started) return
+    started = true
+    register().then(
+      (id) => {
+        registrationId = id
+        connect()
+      },
+      () => {},
+    )
+  },
+
+  addConnectEventListener(fn: ConnectListener): () => void {
+    listeners.add(fn)
+    if (connected) queueMicrotask(() => fn({ connectEnable: true }))
+    return () => listeners.delete(fn)
+  },
+
+  /** The registration id, '' until registered. */
+  async getRegistrationID(): Promise<string> {
+    return registrationId
+  },
+
+  /** iOS-style answer: status 2 when notifications are allowed. */
+  async requestNotificationAuthorization(): Promise<{ status: number }> {
+    if (typeof Notification === 'undefined') return { status: 0 }
+    const p = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
+    return { status: p === 'granted' ? 2 : p === 'denied' ? 1 : 0 }
+  },
+
+  /** code 0 when notifications are off. */
+  async isNotificationEnabled(): Promise<{ code: number }> {
+    return { code: typeof Notification !== 'undefined' && Notification.permission === 'granted' ? 1 : 0 }
+  },
+
+  /** Closes the stream (tests, and a future log-out that wants silence). */
+  stop(): void {
+    source?.close()
+    source = null
+    started = false
+    if (connected) tell(false)
+  },
+}
