@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse, unauthorized } from '../../http/envelope.ts'
 import { bearerOf, revokeToken } from '../../http/auth.ts'
+import { NoBody, orNoBody } from '../../http/schemas.ts'
 import { closeAccount, login, sendCode, SMS_LOGIN, SMS_PAY } from './service.ts'
 
 const LoginBody = Type.Object({
@@ -16,13 +17,12 @@ const OneClickBody = Type.Object({
   registrationId: Type.Optional(Type.String({ maxLength: 200 })),
   registrationModel: Type.Optional(Type.String({ maxLength: 20 })),
 })
-const LogoutBody = Type.Optional(Type.Object({ clientType: Type.Optional(Type.String({ maxLength: 20 })) }))
+const LogoutBody = orNoBody(Type.Object({ clientType: Type.Optional(Type.String({ maxLength: 20 })) }))
 const SendBody = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: 20 }),
   clientType: Type.Optional(Type.String({ maxLength: 20 })),
   type: Type.Union([Type.Literal(SMS_LOGIN), Type.Literal(SMS_PAY)]),
 })
-const Empty = Type.Object({})
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof LoginBody> }>(
@@ -50,7 +50,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/auth/user/signOut', { schema: { body: Type.Optional(Empty) } }, async (req) => {
+  app.post('/auth/user/signOut', { schema: { body: NoBody } }, async (req) => {
     closeAccount(app.db, req.user.id, app.clock.now(), app.closureHooks)
     return ok(null)
   })

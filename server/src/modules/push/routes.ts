@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound, ok } from '../../http/envelope.ts'
+import { orNoBody } from '../../http/schemas.ts'
 import { bindDevice, isRegistered, registerDevice } from './service.ts'
 
-const RegisterBody = Type.Optional(Type.Object({ platform: Type.Optional(Type.String({ maxLength: 20 })) }))
+const RegisterBody = orNoBody(Type.Object({ platform: Type.Optional(Type.String({ maxLength: 20 })) }))
 const EventsQuery = Type.Object({ registrationId: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 
 const KEEP_ALIVE_MS = 25_000

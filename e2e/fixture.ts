@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitHealthy(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited early:\n${log()}`)
+    try {
+      const res = await fetch(`${url}/healthz`)
+      if (res.status === 200) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`the server did not become healthy:\n${log()}`)
+}
+
+/** The real server (main.ts) in dev mode on a free port, with a fresh data folder and the built client. */
+export async function startServer(): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-data-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUILLET_DEV: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      QUILLET_CLIENT_DIR: inject('clientDir'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  await waitHealthy(url, child, () => output)
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+]
+
+/** A phone-sized, touch-enabled Chinese browser standing in the city centre. */
+export async function openPhone(
+  url: string,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page; close(): Promise<void> }> {
+  // The sandbox refuses to start as root; anywhere else keep it.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: asRoot ? [...chromiumFlags, '--no-sandbox'] : chromiumFlags,
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 36.0671, longitude: 120.3826 },
+    permissions: ['geolocation'],
+    baseURL: url,
+  })
+  const page = await context.newPage()
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close()
+      await browser.close()
+    },
+  }
+}
+
+async function devCall<T>(url: string, pathAndQuery: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${url}${pathAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const env = (await res.json()) as { code: number; msg: string; data: T }
+  if (env.code !== 200) throw new Error(`${pathAndQuery}: ${env.code} ${env.msg}`)
+  return env.data
+}
+
+/** The last SMS code the server sent to this phone. */
+export async function devSms(url: string, phone: string): Promise<string> {
+  const data = await devCall<{ code: string }>(url, `/api/dev/sms?phone=${encodeURIComponent(phone)}`)
+  return data.code
+}
+
+/** Moves the server's clock (ms since epoch), or back to real time with null. */
+export async function devClock(url: string, ms: number | null): Promise<number> {
+  const data = await devCall<{ now: number }>(url, '/api/dev/clock', { now: ms })
+  return data.now
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { devSms, openPhone, startServer } from '../fixture'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Phone = Awaited<ReturnType<typeof openPhone>>
+
+let server: Server
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url)
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('a first login', () => {
+  it('goes from the home tab to the identity screen with a texted code', async () => {
+    const { page } = phone
+    const number = '135' + String(Date.now()).slice(-8)
+
+    await page.goto(server.url + '/')
+    await page.waitForURL(/pages\/index/)
+    await page.goto(server.url + '/#/pages/login')
+
+    await page.getByPlaceholder('请输入手机号').fill(number)
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
+    await page.getByText(/获取验证码|发送验证码/).first().click()
+    expect((await (await sent).json()).code).toBe(200)
+    await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
+
+    // The tick box sits right before the consent text.
+    await page.getByText('我已完全理解并同意').locator('xpath=preceding-sibling::*[1]').click()
+    const loggedIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/login'))
+    await page.getByText('登 录', { exact: true }).click()
+    const result = await (await loggedIn).json()
+    expect(result.code).toBe(200)
+    expect(result.data).toMatchObject({ isNew: '1', loginStanding: '' })
+
+    await page.waitForURL(/pages\/identity/)
+    expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toContain(result.data.token)
+  })
+})

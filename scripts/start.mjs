@@ -1,0 +1,52 @@
+// npm start (dev mode unless QUILLET_DEV=0) and npm run serve (--production: dev mode off, needs
+// QUILLET_SECRET). Builds the client when app/dist is missing or older than its sources, then runs
+// the server through tsx and passes signals on so SIGTERM shuts it down cleanly.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const production = process.argv.includes('--production')
+const env = { ...process.env }
+
+if (production) {
+  env.QUILLET_DEV = '0'
+  if (!env.QUILLET_SECRET) {
+    console.error('npm run serve: set QUILLET_SECRET (a long random text) first; it signs upload policies.')
+    console.error('For a local trial use npm start, which runs in dev mode.')
+    process.exit(1)
+  }
+} else {
+  env.QUILLET_DEV = env.QUILLET_DEV === undefined || env.QUILLET_DEV === '' ? '1' : env.QUILLET_DEV
+}
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0
+  const st = fs.statSync(p)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = 0
+  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)))
+  return newest
+}
+
+const built = path.join(root, 'app/dist/index.html')
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) => path.join(root, p))
+const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
+if (builtAt === 0 || sources.some((s) => newestMtime(s) > builtAt)) {
+  console.log(builtAt === 0 ? 'Building the client (app/dist is missing)…' : 'Building the client (sources changed)…')
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js')
+  const res = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  if (res.status !== 0) {
+    console.error('The client build failed; see above.')
+    process.exit(res.status ?? 1)
+  }
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

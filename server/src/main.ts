@@ -1,0 +1,46 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app.ts'
+import { readSettings } from './config.ts'
+
+// Listens and shuts down; everything else is app.ts. Dev mode only when asked for (npm start asks).
+const settings = readSettings(process.env, false)
+if (!settings.dev && !settings.secret) {
+  console.error('Quillet: QUILLET_SECRET must be set to start without dev mode (it signs upload policies).')
+  process.exit(1)
+}
+
+// The journeys serve their own build; everyone else the one npm start keeps fresh.
+const clientDir =
+  process.env.QUILLET_CLIENT_DIR || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+const app = await buildApp({
+  dataDir: settings.dataDir,
+  dev: settings.dev,
+  secret: settings.secret,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+  clientDir,
+})
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+process.on('SIGINT', () => void shutdown('SIGINT'))
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  app.log.info({ address, dev: settings.dev, dataDir: settings.dataDir }, 'Quillet server listening')
+} catch (err) {
+  app.log.error({ err }, 'could not start')
+  process.exit(1)
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helper.ts'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(() => t.close())
+
+const MIN = 60_000
+const DAY = 24 * 3600 * 1000
+const send = (phone: string, type = 'message_code_phone_bind', token?: string) =>
+  t.api('POST', '/api/auth/message/sendMessage', { body: { phone, clientType: 'client', type }, token })
+const login = (phone: string, code: string) =>
+  t.api<{ token: string; loginStanding: string; isNew: string }>('POST', '/api/auth/user/login', {
+    body: { phone, code, registrationId: 'reg-1', registrationModel: '0' },
+  })
+const setClock = (now: number) => t.api('POST', '/api/dev/clock', { body: { now } })
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('SMS codes', () => {
+  it('refuses a second code within 60 s, allows one after, and only the newest works', async () => {
+    const base = Date.UTC(2026, 5, 1, 2)
+    await setClock(base)
+    expect((await send('13800000001')).code).toBe(200)
+    const first = t.app.smsOutbox.get('13800000001')!
+    await setClock(base + 59_000)
+    const again = await send('13800000001')
+    expect(again).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    await setClock(base + 61_000)
+    expect((await send('13800000001')).code).toBe(200)
+    const second = t.app.smsOutbox.get('13800000001')!
+    if (first !== second) expect((await login('13800000001', first)).code).toBe(400)
+    expect((await login('13800000001', second)).code).toBe(200)
+  })
+
+  it('expires a code after 5 minutes', async () => {
+    const base = Date.UTC(2026, 5, 1, 2)
+    await setClock(base)
+    await send('13800000002')
+    await setClock(base + 5 * MIN + 1)
+    expect(await login('13800000002', t.app.smsOutbox.get('13800000002')!)).toMatchObject({ code: 400 })
+  })
+
+  it('kills a code after 5 wrong tries, even for the right code', async () => {
+    await send('13800000003')
+    const code = t.app.smsOutbox.get('13800000003')!
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push((await login('13800000003', wrong(code))).msg)
+    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
+    expect(msgs[4]).toBe('验证码错误次数过多，请重新获取')
+    expect((await login('13800000003', code)).code).toBe(400)
+  })
+
+  it('stores codes hashed, never as typed', async () => {
+    await send('13800000004')
+    const code = t.app.smsOutbox.get('13800000004')!
+    const rows = t.app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('sends the pay-password code to the account phone only, and only with a session', async () => {
+    expect((await send('13800000005', 'message_code_pay_password')).code).toBe(401)
+    const { token } = await t.login('13800000006')
+    await setClock(Date.now() + 2 * MIN)
+    expect((await send('13999999999', 'message_code_pay_password', token)).code).toBe(200)
+    expect(t.app.smsOutbox.has('13999999999')).toBe(false)
+    expect(t.app.smsOutbox.has('13800000006')).toBe(true)
+  })
+})
+
+describe('login and the session', () => {
+  it('registers on the first login and remembers the identity afterwards', async () => {
+    const first = await t.login('13700000001')
+    expect(first).toMatchObject({ isNew: '1', loginStanding: '' })
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const info = await t.api('GET', '/api/worker/app/user/info', { token: first.token })
+    expect(info.data).toMatchObject({ userPhone: '13700000001', userPhoneReal: '137****0001', userPayPassword: 'false' })
+
+    await setClock(Date.now() + 2 * MIN)
+    const second = await t.login('13700000001')
+    expect(second).toMatchObject({ isNew: '0', loginStanding: 'worker' })
+    const row = t.app.db.prepare('SELECT registration_id, registration_model FROM users').get()
+    expect(row).toEqual({ registration_id: '', registration_model: '' })
+    expect(t.app.db.prepare('SELECT token_hash FROM tokens').all()).not.toContainEqual({ token_hash: second.token })
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 401 with %s', async (_, token) => {
+    expect(await t.api('GET', '/api/store/app/user/info', { token })).toMatchObject({ code: 401, status: 200 })
+  })
+
+  it('answers 401 once the token is 30 days old', async () => {
+    const { token } = await t.login('13700000002')
+    await setClock(Date.now() + 29 * DAY)
+    expect((await t.api('GET', '/api/store/app/user/info', { token })).code).toBe(200)
+    await setClock(Date.now() + 30 * DAY + MIN)
+    expect((await t.api('GET', '/api/store/app/user/info', { token })).code).toBe(401)
+  })
+
+  it('logout kills only that token', async () => {
+    const a = await t.login('13700000003')
+    await setClock(Date.now() + 2 * MIN)
+    const b = await t.login('13700000003')
+    const out = await t.api('DELETE', '/api/auth/user/logout', { token: a.token, body: { clientType: 'store' } })
+    expect(out.code).toBe(200)
+    expect((await t.api('GET', '/api/store/app/user/info', { token: a.token })).code).toBe(401)
+    expect((await t.api('GET', '/api/store/app/user/info', { token: b.token })).code).toBe(200)
+  })
+
+  it('refuses the carrier login plainly instead of faking a session', async () => {
+    const res = await t.api('POST', '/api/auth/user/one-click/login', { body: { access_token: 'a', openid: 'b' } })
+    expect(res.code).toBe(601)
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('closing the account', () => {
+  it('ends sessions, wipes personal data, locks the phone for 7 days, then registers anew', async () => {
+    const start = Date.UTC(2026, 5, 1, 2)
+    await setClock(start)
+    const { token } = await t.login('13600000001')
+    await t.api('POST', '/api/store/app/user/update', { token, body: { userName: '老王', userAvatar: '/a.png' } })
+    await t.api('POST', '/api/dev/review/attestation', {
+      body: { phone: '13600000001', person: true, name: '王大力', idNumber: '370202199001011234' },
+    })
+    const oldId = (t.app.db.prepare('SELECT id FROM users').get() as { id: number }).id
+
+    expect((await t.api('POST', '/api/auth/user/signOut', { token })).code).toBe(200)
+    expect((await t.api('GET', '/api/store/app/user/info', { token })).code).toBe(401)
+    const row = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
+    expect(row).toMatchObject({ phone: null, real_name: '', avatar: '', id_card_hash: null })
+    expect(row.closed_at).toBeGreaterThanOrEqual(start)
+    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())).not.toMatch(/13600000001|370202/)
+
+    await setClock(start + 6 * DAY)
+    await send('13600000001')
+    expect(await login('13600000001', t.app.smsOutbox.get('13600000001')!)).toMatchObject({
+      code: 400,
+      msg: '该手机号注销未满7天，无法重新注册',
+    })
+
+    await setClock(start + 8 * DAY)
+    const again = await t.login('13600000001')
+    expect(again).toMatchObject({ isNew: '1', loginStanding: '' })
+    const info = await t.api<{ userId: number; userName: string }>('GET', '/api/store/app/user/info', { token: again.token })
+    expect(info.data.userId).not.toBe(oldId)
+
+    // The same person may not pass verification again within 60 days.
+    const review = { phone: '13600000001', person: true, name: '王大力', idNumber: '370202199001011234' }
+    expect((await t.api('POST', '/api/dev/review/attestation', { body: review })).code).toBe(601)
+    await setClock(start + 61 * DAY)
+    expect((await t.api('POST', '/api/dev/review/attestation', { body: review })).code).toBe(200)
+  })
+})
