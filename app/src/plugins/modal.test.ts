@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { ui, router } = vi.hoisted(() => ({
   ui: { toast: vi.fn(), dialog: vi.fn(), hideToast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() },
-  router: { navigateTo: vi.fn(async () => {}) },
+  router: { navigateTo: vi.fn(async (_url: string) => {}) },
 }))
 vi.mock('@/platform/ui', () => ({ ui }))
 vi.mock('@/platform/router', () => router)

@@ -1,13 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+
+type Op = Mock<(...args: any[]) => any>
 
 // Every operation of the catalogue the stores use, as a fake that answers with its own name.
 const api = vi.hoisted(() => {
   const fake = (...names: string[]) =>
-    Object.fromEntries(names.map((n) => [n, vi.fn(async () => ({ op: n }))])) as Record<
-      string,
-      ReturnType<typeof vi.fn>
-    >
+    Object.fromEntries(names.map((n) => [n, vi.fn(async () => ({ op: n }))])) as Record<string, Op>
   const twins = (...names: string[]) => fake(...names.flatMap((n) => [n, n + 'Worker']))
   return {
     account: twins(
@@ -38,7 +37,7 @@ const api = vi.hoisted(() => {
     },
     work: fake('queryTaskDetails'),
     activity: twins('getInfo', 'getDetails', 'getActivityNumber', 'getMoneyTotal'),
-    router: { reLaunch: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}) },
+    router: { reLaunch: vi.fn(async (_url: string) => {}) },
   }
 })
 
@@ -66,7 +65,7 @@ import { useWalletStore } from './wallet'
 /** A fresh launch: new store container, state read back from storage. */
 const relaunch = () => setActivePinia(createPinia())
 
-const called = (fn: ReturnType<typeof vi.fn>) => fn.mock.calls.length > 0
+const called = (fn: Op) => fn.mock.calls.length > 0
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -164,7 +163,7 @@ describe('twins follow the identity', () => {
   ]
   const op = (path: string) => {
     const [family, name] = path.split('.') as [keyof typeof api, string]
-    return (api[family] as Record<string, ReturnType<typeof vi.fn>>)[name]!
+    return (api[family] as Record<string, Op>)[name]!
   }
 
   it.each([

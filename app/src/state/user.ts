@@ -28,6 +28,7 @@ import {
   getUserRelationWorker,
 } from '@/api/relation'
 import { reLaunch } from '@/platform/router'
+import type { LoginResult, UserProfile } from '@/types/records'
 import { onSessionExpired, SESSION_EXPIRED } from '@/utils/request'
 import { pinia } from './index'
 import { session } from './session'
@@ -36,22 +37,8 @@ import { picker } from './twin'
 
 export const DEFAULT_AVATAR = '/static/images/avatar.png'
 
-/** The profile as `user/info` sends it; only the fields the session derives from are named. */
-export interface UserProfile {
-  userPhone?: string | null
-  userAvatar?: string | null
-  realName?: string | null
-  userPhoneReal?: string | null
-  storeItem?: any
-  userPayPassword?: string | boolean | null
-  [field: string]: any
-}
-
-export interface LoginResult {
-  token: string
-  loginStanding?: string
-  isNew?: string
-}
+/** The profile as the server sent it; screens read more fields than the named ones. */
+export type Profile = UserProfile & Record<string, any>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
@@ -85,7 +72,7 @@ export const useUserStore = defineStore('user', () => {
   const roles = ref<any[]>(list(session.get('roles')))
   const permissions = ref<any[]>(list(session.get('permissions')))
   const identity = ref(text(session.get('identity')))
-  const userInfo = ref<UserProfile>(record(session.get('user')))
+  const userInfo = ref<Profile>(record(session.get('user')))
   const storeItem = ref<any>(session.get('storeItem'))
   const isSetPayPwd = ref(session.get('isSetPayPwd') === true)
   const isNew = ref('0')
@@ -121,7 +108,7 @@ export const useUserStore = defineStore('user', () => {
     identity.value = v
     session.set('identity', v)
   }
-  function SET_USER_INFO(v: UserProfile) {
+  function SET_USER_INFO(v: Profile) {
     userInfo.value = v
     session.set('user', v)
   }
@@ -153,8 +140,8 @@ export const useUserStore = defineStore('user', () => {
     return res
   }
 
-  async function GetInfo(): Promise<UserProfile> {
-    const profile: UserProfile = await pick(getUserProfile, getUserProfileWorker)()
+  async function GetInfo(): Promise<Profile> {
+    const profile: Profile = await pick(getUserProfile, getUserProfileWorker)()
     const d = deriveProfile(profile)
     SET_NAME(d.name)
     SET_AVATAR(d.avatar)

@@ -1,12 +1,6 @@
-import { carrier } from '@/platform/carrier'
+import { carrier, type CarrierResult } from '@/platform/carrier'
 import { storage } from '@/platform/storage'
 import { setToken } from '@/state/token'
-
-/** What the carrier hands back once the user has authorised the SIM card's number. */
-export interface CarrierAuth {
-  access_token: string
-  openid: string
-}
 
 /** The authorisation page: full screen, our background and logo, the yellow button. */
 export const authPageStyle = {
@@ -53,10 +47,10 @@ export async function oneClickAvailable(): Promise<boolean | undefined> {
  * server, or the user leaving, brings the login screen back.
  */
 export async function runOneClickLogin<T extends { token?: string }>(
-  send: (form: CarrierAuth & ReturnType<typeof deviceFields>) => Promise<T>,
+  send: (form: CarrierResult & ReturnType<typeof deviceFields>) => Promise<T>,
 ): Promise<T> {
   try {
-    const auth = (await carrier.authorize(authPageStyle)) as CarrierAuth
+    const auth = await carrier.authorize(authPageStyle)
     const result = await send({ access_token: auth.access_token, openid: auth.openid, ...deviceFields() })
     if (result.token) setToken(result.token)
     return result
