@@ -1,0 +1,147 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helper.ts'
+
+interface Policy {
+  host: string
+  name: string
+  policy: string
+  signature: string
+  key: string
+  url: string
+}
+
+// A tiny but real PNG (1×1, transparent).
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function multipart(fields: Record<string, string>, file?: { name: string; filename: string; data: Buffer }) {
+  const boundary = '----quillet' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+let t: TestApp
+let token: string
+let userId: number
+beforeAll(async () => {
+  t = await makeApp()
+  token = (await t.login('13500000001')).token
+  userId = (t.app.db.prepare('SELECT id FROM users').get() as { id: number }).id
+})
+afterAll(() => t.close())
+
+const getPolicy = async (suffix = 'jpg') =>
+  (await t.api<Policy>('GET', `/api/file/getPolicy?suffix=${suffix}`, { token, headers: { host: 'phone.test:8080' } })).data
+
+const form = (p: Policy, over: Record<string, string> = {}) => ({
+  key: p.name,
+  name: 'file',
+  policy: p.policy,
+  success_action_status: '200',
+  signature: p.signature,
+  OSSAccessKeyId: p.key,
+  ...over,
+})
+
+const post = (fields: Record<string, string>, data = PNG, fileFirst = false) => {
+  const body = multipart(fields, { name: 'file', filename: 'a.jpg', data })
+  if (fileFirst) {
+    // Same form, file part first: the endpoint must not depend on the order.
+    const m = multipart({}, { name: 'file', filename: 'a.jpg', data })
+    const rest = multipart(fields)
+    const boundaryOf = (h: string) => h.split('boundary=')[1]
+    const b = boundaryOf(m.headers['content-type'])
+    const fieldsPart = rest.payload.toString('latin1').split(boundaryOf(rest.headers['content-type'])).join(b)
+    const filePart = m.payload.toString('latin1').replace(`--${b}--\r\n`, '')
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/oss/upload',
+      headers: m.headers,
+      payload: Buffer.from(filePart + fieldsPart, 'latin1'),
+    })
+  }
+  return t.app.inject({ method: 'POST', url: '/api/oss/upload', ...body })
+}
+
+describe('signed uploads', () => {
+  it('issues a policy for the server’s own storage under the user’s prefix', async () => {
+    const p = await getPolicy('png')
+    expect(p.host).toBe('http://phone.test:8080/api/oss/upload')
+    expect(p.name.startsWith(`u/${userId}/`)).toBe(true)
+    expect(p.name.endsWith('.png')).toBe(true)
+    expect(p.url).toBe(`http://phone.test:8080/api/oss/${p.name}`)
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+    expect(doc.conditions).toContainEqual(['content-length-range', 1, 5 * 1024 * 1024])
+  })
+
+  it('stores a picture sent with its policy and serves it read-only with its type', async () => {
+    const p = await getPolicy()
+    const res = await post(form(p), PNG, true)
+    expect(res.statusCode).toBe(200)
+    const got = await t.app.inject(new URL(p.url).pathname)
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/jpeg')
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+    expect((await t.app.inject({ method: 'PUT', url: new URL(p.url).pathname })).body).toContain('404')
+  })
+
+  it.each([
+    ['a tampered policy', (p: Policy) => form(p, { policy: Buffer.from('{"expiration":"2099-01-01T00:00:00Z","conditions":[["starts-with","$key",""],["content-length-range",0,99999999]]}').toString('base64') }), 403],
+    ['a forged signature', (p: Policy) => form(p, { signature: 'A'.repeat(44) }), 403],
+    ['a foreign prefix', (p: Policy) => form(p, { key: 'u/999/x.jpg' }), 403],
+    ['a climb out of the prefix', (p: Policy) => form(p, { key: `u/${userId}/../../etc/x.jpg` }), 403],
+    ['an odd character', (p: Policy) => form(p, { key: `u/${userId}/a b.jpg` }), 403],
+    ['a key that is no picture', (p: Policy) => form(p, { key: `u/${userId}/page.html` }), 403],
+    ['a wrong access key id', (p: Policy) => form(p, { OSSAccessKeyId: 'someone' }), 403],
+    ['no signature at all', (p: Policy) => form(p, { signature: '' }), 400],
+  ])('refuses %s with a non-200 status and stores nothing', async (_, make, status) => {
+    const p = await getPolicy()
+    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()
+    const res = await post(make(p))
+    expect(res.statusCode).toBe(status)
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(before)
+    expect(fs.existsSync(path.join(t.dataDir, 'etc'))).toBe(false)
+  })
+
+  it('refuses an expired policy and a picture over 5 MB', async () => {
+    const p = await getPolicy()
+    const big = await post(form(p), Buffer.alloc(5 * 1024 * 1024 + 1, 1))
+    expect(big.statusCode).toBe(413)
+    await t.api('POST', '/api/dev/clock', { body: { now: Date.now() + 11 * 60_000 } })
+    expect((await post(form(p))).statusCode).toBe(403)
+    await t.api('POST', '/api/dev/clock', { body: { now: null } })
+  })
+
+  it('stores through the app upload too, with the session', async () => {
+    const body = multipart({}, { name: 'avatar', filename: 'me.PNG', data: PNG })
+    const anon = await t.app.inject({ method: 'POST', url: '/api/file/oss/aliYunUpload', ...body })
+    expect(JSON.parse(anon.body).code).toBe(401)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/file/oss/aliYunUpload',
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+      payload: body.payload,
+    })
+    const env = JSON.parse(res.body)
+    expect(env.code).toBe(200)
+    const served = await t.app.inject(new URL(env.data).pathname)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+})

@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { makeApp, type TestApp } from './helper.ts'
+
+describe('input the server refuses', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await makeApp()
+    token = (await t.login('13800000010')).token
+  })
+  afterAll(() => t.close())
+
+  const counts = () =>
+    ['users', 'tokens', 'sms_codes', 'configs', 'files', 'stores'].map(
+      (table) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    )
+  const json = { 'content-type': 'application/json' }
+
+  it.each([
+    ['malformed JSON', 'POST', '/api/auth/user/login', '{"phone": "138', json, /JSON/],
+    ['a number for a text', 'POST', '/api/auth/user/login', { phone: 13800000010, code: '123456' }, {}, /phone/],
+    ['a missing field', 'POST', '/api/auth/user/login', { code: '123456' }, {}, /phone/],
+    ['a body that is no record', 'POST', '/api/auth/user/login', '[1,2]', json, /格式不正确/],
+    ['a bad phone', 'POST', '/api/auth/message/sendMessage', { phone: '138', type: 'message_code_phone_bind' }, {}, /手机号/],
+    ['an unknown code type', 'POST', '/api/auth/message/sendMessage', { phone: '13800000011', type: 'x' }, {}, /type/],
+    ['a number for the nickname', 'POST', '/api/store/app/user/update', { userName: 5 }, {}, /userName/],
+    ['a too long nickname', 'POST', '/api/worker/app/user/update', { userName: '长'.repeat(31) }, {}, /userName/],
+    ['an empty nickname', 'POST', '/api/store/app/user/update', { userName: '' }, {}, /userName/],
+    ['codes that are no codes', 'GET', "/api/store/app/config/queryConfigListByCodes/a';drop", undefined, {}, /codes/],
+    ['a missing keyword', 'GET', '/api/store/app/place/search', undefined, {}, /keyword/],
+    ['a suffix that is no picture', 'GET', '/api/file/getPolicy?suffix=html', undefined, {}, /图片/],
+    ['a clock of text', 'POST', '/api/dev/clock', { now: 'soon' }, {}, /now/],
+    ['a clock before 1970', 'POST', '/api/dev/clock', { now: -5 }, {}, /now/],
+  ] as const)('answers 400 naming the fault for %s, changing nothing', async (_, method, url, body, headers, msg) => {
+    const before = counts()
+    const nick = t.app.db.prepare('SELECT nickname FROM users').get()
+    const res = await t.api(method, url, { body, token, headers: { ...headers } })
+    expect(res).toMatchObject({ code: 400, status: 200 })
+    expect(res.msg).toMatch(msg)
+    expect(counts()).toEqual(before)
+    expect(t.app.db.prepare('SELECT nickname FROM users').get()).toEqual(nick)
+  })
+
+  it('answers unknown paths with the 404 envelope', async () => {
+    for (const url of ['/api/nothing/here', '/api/store/app/user/nope']) {
+      expect(await t.api('GET', url, { token })).toMatchObject({ code: 404, msg: '访问资源不存在', status: 200 })
+    }
+  })
+
+  it('serves both twins from one handler that knows its side', async () => {
+    await t.api('GET', '/api/worker/app/user/changeIdentity', { token })
+    const asWorker = await t.api<{ identity: string }>('GET', '/api/store/app/user/info', { token })
+    // Reading the store twin records the store side again.
+    expect(asWorker.data.identity).toBe('store')
+    const worker = await t.api<{ identity: string; loginStanding: string }>('GET', '/api/worker/app/user/info', { token })
+    expect(worker.data).toMatchObject({ identity: 'worker', loginStanding: 'worker' })
+    await t.api('POST', '/api/worker/app/user/update', { token, body: { userName: '小李' } })
+    const store = await t.api<{ userName: string }>('GET', '/api/store/app/user/info', { token })
+    expect(store.data.userName).toBe('小李')
+  })
+})
+
+describe('the app outside dev mode', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp({ dev: false, secret: 'a-test-secret' })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['GET', '/api/dev/sms?phone=13800000000', undefined],
+    ['POST', '/api/dev/clock', { now: 0 }],
+    ['POST', '/api/dev/review/attestation', { phone: '13800000000', person: true }],
+  ] as const)('has no %s %s', async (method, url, body) => {
+    expect((await t.api(method, url, { body })).code).toBe(404)
+  })
+
+  it('keeps SMS codes out of memory and still serves the configuration', async () => {
+    await t.api('POST', '/api/auth/message/sendMessage', { body: { phone: '13800000000', type: 'message_code_phone_bind' } })
+    expect(t.app.smsOutbox.size).toBe(0)
+    const cfg = await t.api('GET', '/api/store/app/config/queryConfigList/task_work_time')
+    expect(cfg.data).toEqual(['60'])
+  })
+
+  it('refuses to build without a signing secret', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-nosecret-'))
+    await expect(buildApp({ dataDir: dir, dev: false })).rejects.toThrow(/QUILLET_SECRET/)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('faults and restarts', () => {
+  it('answers 500 without the stack or the message of the fault', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-fault-'))
+    const app = await buildApp({ dataDir: dir, dev: true })
+    app.get('/api/boom', { config: { auth: 'none' } }, async () => {
+      throw new Error('table secrets has no column pin')
+    })
+    const res = await app.inject('/api/boom')
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 500 })
+    expect(res.body).not.toMatch(/secrets|at .*\.ts/)
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('adds nothing twice and keeps its dev secret when restarted on the same data folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-restart-'))
+    const tables = ['configs', 'places', 'schema_migrations']
+    const snapshot = async () => {
+      const app = await buildApp({ dataDir: dir, dev: true })
+      await app.ready()
+      const out = { secret: app.secret, rows: tables.map((x) => app.db.prepare(`SELECT COUNT(*) AS n FROM ${x}`).get()) }
+      await app.close()
+      return out
+    }
+    const first = await snapshot()
+    expect(first.secret).toMatch(/^[0-9a-f]{64}$/)
+    expect(await snapshot()).toEqual(first)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
