@@ -7,6 +7,14 @@ import push from './push/routes.ts'
 import place from './place/routes.ts'
 import web from './web/routes.ts'
 import dev from './dev/routes.ts'
+import market from './market/routes.ts'
+import { seedMarket } from './market/seed.ts'
+import notice from './notice/routes.ts'
+import activity from './activity/routes.ts'
+import coupon from './coupon/routes.ts'
+import home from './home/routes.ts'
+import task from './task/routes.ts'
+import feed from './feed/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
 export interface AppModule {
@@ -29,4 +37,11 @@ export const modules: AppModule[] = [
   { name: 'place', routes: place },
   { name: 'web', routes: web },
   { name: 'dev', routes: dev },
+  { name: 'market', routes: market, seed: seedMarket },
+  { name: 'notice', routes: notice },
+  { name: 'activity', routes: activity },
+  { name: 'coupon', routes: coupon },
+  { name: 'home', routes: home },
+  { name: 'task', routes: task },
+  { name: 'feed', routes: feed },
 ]

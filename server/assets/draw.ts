@@ -1,0 +1,156 @@
+// Draws the demo pictures the marketplace serves (activity banners and posters, store covers) as
+// small PNG files. Run once with `npx tsx server/assets/draw.ts`; the results are committed.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+type RGB = [number, number, number]
+
+class Canvas {
+  px: Float32Array
+  constructor(
+    public w: number,
+    public h: number,
+  ) {
+    this.px = new Float32Array(w * h * 3)
+  }
+  blend(x: number, y: number, c: RGB, a: number) {
+    if (x < 0 || y < 0 || x >= this.w || y >= this.h || a <= 0) return
+    const i = (y * this.w + x) * 3
+    for (let k = 0; k < 3; k++) this.px[i + k] = this.px[i + k] * (1 - a) + c[k] * a
+  }
+  gradient(from: RGB, to: RGB, angle = 0.35) {
+    const dx = Math.cos(angle)
+    const dy = Math.sin(angle)
+    const span = Math.abs(this.w * dx) + Math.abs(this.h * dy)
+    for (let y = 0; y < this.h; y++)
+      for (let x = 0; x < this.w; x++) {
+        const t = (x * dx + y * dy) / span
+        const i = (y * this.w + x) * 3
+        for (let k = 0; k < 3; k++) this.px[i + k] = from[k] + (to[k] - from[k]) * t
+      }
+  }
+  circle(cx: number, cy: number, r: number, c: RGB, a: number) {
+    for (let y = Math.floor(cy - r - 1); y <= cy + r + 1; y++)
+      for (let x = Math.floor(cx - r - 1); x <= cx + r + 1; x++) {
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy)
+        this.blend(x, y, c, a * Math.min(1, Math.max(0, r - d + 0.5)))
+      }
+  }
+  roundRect(x0: number, y0: number, w: number, h: number, r: number, c: RGB, a: number) {
+    for (let y = Math.floor(y0); y < y0 + h; y++)
+      for (let x = Math.floor(x0); x < x0 + w; x++) {
+        const qx = Math.max(x0 + r - (x + 0.5), 0, x + 0.5 - (x0 + w - r))
+        const qy = Math.max(y0 + r - (y + 0.5), 0, y + 0.5 - (y0 + h - r))
+        const d = Math.hypot(qx, qy)
+        this.blend(x, y, c, a * Math.min(1, Math.max(0, r - d + 0.5)))
+      }
+  }
+  png(): Buffer {
+    const row = this.w * 3 + 1
+    const raw = Buffer.alloc(row * this.h)
+    for (let y = 0; y < this.h; y++) {
+      raw[y * row] = 1 // Sub filter: gradients become runs of tiny deltas
+      for (let x = 0; x < this.w * 3; x++) {
+        const v = Math.round(Math.min(255, Math.max(0, this.px[y * this.w * 3 + x])))
+        const left = x >= 3 ? Math.round(Math.min(255, Math.max(0, this.px[y * this.w * 3 + x - 3]))) : 0
+        raw[y * row + 1 + x] = (v - left) & 255
+      }
+    }
+    const chunk = (type: string, data: Buffer) => {
+      const len = Buffer.alloc(4)
+      len.writeUInt32BE(data.length)
+      const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(zlib.crc32(body) >>> 0)
+      return Buffer.concat([len, body, crc])
+    }
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(this.w, 0)
+    ihdr.writeUInt32BE(this.h, 4)
+    ihdr.set([8, 2, 0, 0, 0], 8)
+    return Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
+  }
+}
+
+const WHITE: RGB = [255, 255, 255]
+const themes: { from: RGB; to: RGB; accent: RGB }[] = [
+  { from: [253, 221, 0], to: [255, 153, 51], accent: [255, 90, 60] },
+  { from: [72, 160, 255], to: [110, 90, 240], accent: [255, 221, 0] },
+  { from: [40, 200, 160], to: [30, 150, 210], accent: [255, 255, 255] },
+  { from: [255, 120, 120], to: [255, 70, 130], accent: [255, 230, 120] },
+  { from: [150, 110, 255], to: [90, 70, 200], accent: [120, 230, 255] },
+  { from: [255, 190, 80], to: [240, 110, 60], accent: [255, 245, 200] },
+]
+
+function banner(i: number): Canvas {
+  const t = themes[i % themes.length]
+  const c = new Canvas(702, 240)
+  c.gradient(t.from, t.to)
+  c.circle(620, 40, 110, WHITE, 0.12)
+  c.circle(560, 210, 70, WHITE, 0.1)
+  c.circle(80, 230, 90, t.accent, 0.18)
+  // A card with a coin: the red envelope and pay of the day, told without words.
+  c.roundRect(60, 60, 300, 120, 24, WHITE, 0.92)
+  c.roundRect(90, 88, 170, 18, 9, t.to, 0.85)
+  c.roundRect(90, 122, 120, 14, 7, t.from, 0.9)
+  c.roundRect(90, 150, 90, 12, 6, [200, 200, 200], 0.8)
+  c.circle(310, 120, 32, t.accent, 0.95)
+  c.circle(310, 120, 20, WHITE, 0.55)
+  c.roundRect(430, 70, 180, 100, 20, WHITE, 0.25)
+  c.circle(470, 120, 18, WHITE, 0.9)
+  c.roundRect(500, 108, 90, 24, 12, WHITE, 0.9)
+  return c
+}
+
+function poster(i: number): Canvas {
+  const t = themes[i % themes.length]
+  const c = new Canvas(702, 1100)
+  c.gradient(t.from, t.to, 1.2)
+  c.circle(600, 120, 200, WHITE, 0.12)
+  c.circle(120, 980, 220, t.accent, 0.15)
+  c.roundRect(60, 260, 582, 340, 36, WHITE, 0.95)
+  for (let k = 0; k < 3; k++) {
+    c.circle(140, 340 + k * 90, 28, t.to, 0.9)
+    c.roundRect(200, 322 + k * 90, 360 - k * 60, 20, 10, t.from, 0.9)
+    c.roundRect(200, 352 + k * 90, 220, 14, 7, [210, 210, 210], 0.9)
+  }
+  c.roundRect(60, 640, 582, 220, 36, WHITE, 0.9)
+  c.circle(351, 750, 70, t.accent, 0.95)
+  c.circle(351, 750, 44, WHITE, 0.6)
+  c.roundRect(191, 920, 320, 80, 40, WHITE, 0.95)
+  c.roundRect(251, 950, 200, 20, 10, t.to, 0.9)
+  return c
+}
+
+function storeCover(i: number): Canvas {
+  const t = themes[i % themes.length]
+  const c = new Canvas(320, 240)
+  c.gradient([250, 248, 240], t.from, 1.0)
+  c.circle(270, 40, 60, WHITE, 0.35)
+  // A shop front: awning stripes, window and door.
+  c.roundRect(50, 90, 220, 130, 8, WHITE, 0.97)
+  for (let k = 0; k < 6; k++) c.roundRect(44 + k * 39, 62, 39, 40, 6, k % 2 ? WHITE : t.to, 0.95)
+  c.roundRect(70, 120, 100, 60, 6, t.from, 0.45)
+  c.roundRect(190, 120, 56, 100, 6, t.to, 0.8)
+  c.circle(236, 172, 4, WHITE, 0.95)
+  c.roundRect(0, 220, 320, 20, 0, [200, 200, 200], 0.5)
+  return c
+}
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+const out = (dir: string, name: string, c: Canvas) => {
+  fs.mkdirSync(path.join(root, dir), { recursive: true })
+  fs.writeFileSync(path.join(root, dir, name), c.png())
+}
+for (let i = 0; i < 3; i++) {
+  out('banners', `banner-${i + 1}.png`, banner(i))
+  out('banners', `poster-${i + 1}.png`, poster(i))
+}
+for (let i = 0; i < 6; i++) out('stores', `store-${i + 1}.png`, storeCover(i))

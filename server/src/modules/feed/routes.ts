@@ -1,0 +1,74 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { badInput, ok } from '../../http/envelope.ts'
+import { isDate, localDate } from '../market/time.ts'
+import { queryTaskPage, type FeedQuery } from './service.ts'
+
+// Everything arrives as text; the checks below say in Chinese what is wrong with which field.
+const FeedParams = Type.Object({
+  searchTime: Type.Optional(Type.String({ maxLength: 20 })),
+  keyWord: Type.Optional(Type.String({ maxLength: 100 })),
+  costSort: Type.Optional(Type.String({ maxLength: 5 })),
+  pageNum: Type.Optional(Type.String({ maxLength: 10 })),
+  pageSize: Type.Optional(Type.String({ maxLength: 10 })),
+  taskLong: Type.Optional(Type.String({ maxLength: 30 })),
+  taskLat: Type.Optional(Type.String({ maxLength: 30 })),
+})
+type FeedParams = Static<typeof FeedParams>
+
+const MAX_PAGE_SIZE = 50
+const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/
+
+/** The feed query from the request, or a 400 naming the field. Empty values count as absent. */
+export function parseFeedQuery(p: FeedParams, today: string): FeedQuery {
+  const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim())
+  const whole = (name: string, v: string | undefined, dflt: number, max: number) => {
+    const t = given(v)
+    if (t === undefined) return dflt
+    if (!/^\d{1,6}$/.test(t) || Number(t) < 1 || Number(t) > max) {
+      throw badInput(max === Infinity ? `参数${name}必须是大于0的整数` : `参数${name}必须是1到${max}之间的整数`)
+    }
+    return Number(t)
+  }
+  const q: FeedQuery = {
+    today,
+    pageNum: whole('pageNum', p.pageNum, 1, Infinity),
+    pageSize: whole('pageSize', p.pageSize, 10, MAX_PAGE_SIZE),
+  }
+  const date = given(p.searchTime)
+  if (date !== undefined) {
+    if (!isDate(date)) throw badInput('参数searchTime格式不正确，应为YYYY-MM-DD')
+    q.searchTime = date
+  }
+  const kw = given(p.keyWord)
+  if (kw !== undefined) {
+    if (kw.length > 30) throw badInput('参数keyWord不能超过30个字')
+    q.keyWord = kw
+  }
+  const sort = given(p.costSort)
+  if (sort !== undefined) {
+    if (sort !== '0' && sort !== '1') throw badInput('参数costSort只能是0或1')
+    q.costSort = sort === '1' ? 1 : 0
+  }
+  const lng = given(p.taskLong)
+  const lat = given(p.taskLat)
+  if ((lng === undefined) !== (lat === undefined)) throw badInput('参数taskLong和taskLat必须同时提供')
+  if (lng !== undefined && lat !== undefined) {
+    if (!NUMBER.test(lng) || Math.abs(Number(lng)) > 180) throw badInput('参数taskLong必须是-180到180之间的经度')
+    if (!NUMBER.test(lat) || Math.abs(Number(lat)) > 90) throw badInput('参数taskLat必须是-90到90之间的纬度')
+    q.lng = Number(lng)
+    q.lat = Number(lat)
+  }
+  return q
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  // A visitor may browse the feed: nothing in it depends on who asks.
+  app.get<{ Querystring: FeedParams }>(
+    '/worker/app/index/queryTaskPage',
+    { schema: { querystring: FeedParams }, config: { auth: 'optional' } },
+    async (req) => ok(queryTaskPage(app.db, parseFeedQuery(req.query, localDate(app.clock.now())))),
+  )
+}
+
+export default routes

@@ -1,0 +1,26 @@
+import type { DB } from '../../db/index.ts'
+import type { Side } from '../../http/auth.ts'
+import { localDateTime } from '../market/time.ts'
+
+export interface NoticeRecord {
+  noticeId: number
+  noticeTitle: string
+  noticeContent: string
+  createTime: string
+}
+
+/** Notices of one list (0 home, 1 work tab, 2 questions and answers) for one side, in display order. */
+export function listNotices(db: DB, type: 0 | 1 | 2, side: Side): NoticeRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, title, content, created_at FROM notices
+        WHERE type = ? AND side IN (?, 'all') AND hidden = 0 ORDER BY sort, id`,
+    )
+    .all(type, side) as { id: number; title: string; content: string; created_at: number }[]
+  return rows.map((r) => ({
+    noticeId: r.id,
+    noticeTitle: r.title,
+    noticeContent: r.content,
+    createTime: localDateTime(r.created_at),
+  }))
+}

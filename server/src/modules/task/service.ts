@@ -1,0 +1,172 @@
+import type { DB } from '../../db/index.ts'
+import { AppError, badInput, refuse } from '../../http/envelope.ts'
+import { toYuan } from '../../money.ts'
+import { storeInfoComplete } from '../market/store.ts'
+
+export interface PublishCheck {
+  type: 0 | 1 | 2 | 3 | 4 | 5
+  typeDesc: string
+  typeId: number | null
+  orderId: number | null
+  orderActualCost: number | null
+}
+
+const answer = (type: PublishCheck['type'], typeDesc = '', more: Partial<PublishCheck> = {}): PublishCheck => ({
+  type,
+  typeDesc,
+  typeId: null,
+  orderId: null,
+  orderActualCost: null,
+  ...more,
+})
+
+/**
+ * May this employer publish a task now? Decided from the account's state, in this order: real-name
+ * verification (1), store information (5), an unpaid release fee (3), an unpaid worker's day (4),
+ * a same-titled task already recruiting, which the employer may confirm (2); else 0.
+ */
+export function publishCheck(db: DB, storeId: number): PublishCheck {
+  const att = db.prepare('SELECT person_status FROM attestations WHERE user_id = ?').get(storeId) as
+    | { person_status: string }
+    | undefined
+  if (att?.person_status !== '2') return answer(1, '请先完成实名认证')
+  if (!storeInfoComplete(db, storeId)) return answer(5, '请先完善门店信息')
+
+  const unpaidTask = db
+    .prepare(
+      `SELECT t.id, t.title, o.id AS order_id, o.actual_fen FROM tasks t
+         LEFT JOIN release_orders o ON o.task_id = t.id AND o.status = '0'
+        WHERE t.store_id = ? AND t.is_draft = 0 AND t.audit_status = '0'
+          AND t.cancelled_at IS NULL AND t.deleted_at IS NULL
+        ORDER BY t.id LIMIT 1`,
+    )
+    .get(storeId) as { id: number; title: string; order_id: number | null; actual_fen: number | null } | undefined
+  if (unpaidTask) {
+    return answer(3, `您有一个任务「${unpaidTask.title}」的发布费尚未支付，是否继续支付？`, {
+      typeId: unpaidTask.id,
+      orderId: unpaidTask.order_id,
+      orderActualCost: unpaidTask.actual_fen === null ? null : toYuan(unpaidTask.actual_fen),
+    })
+  }
+
+  const unpaidDay = db
+    .prepare(
+      `SELECT p.id, u.real_name, u.nickname, n.title, o.id AS order_id, o.actual_fen FROM plan_days p
+         JOIN users u ON u.id = p.worker_id
+         JOIN task_nodes n ON n.id = p.node_id
+         LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status = '0'
+        WHERE p.store_id = ? AND p.status = '2'
+        ORDER BY p.work_date, p.id LIMIT 1`,
+    )
+    .get(storeId) as
+    | { id: number; real_name: string; nickname: string; title: string; order_id: number | null; actual_fen: number | null }
+    | undefined
+  if (unpaidDay) {
+    const who = unpaidDay.real_name || unpaidDay.nickname || '零工'
+    return answer(4, `${who}在「${unpaidDay.title}」的工作费用尚未支付，请先完成支付`, {
+      typeId: unpaidDay.id,
+      orderId: unpaidDay.order_id,
+      orderActualCost: unpaidDay.actual_fen === null ? null : toYuan(unpaidDay.actual_fen),
+    })
+  }
+
+  // The draft's title (requirements already written) against the employer's recruiting tasks.
+  const twin = db
+    .prepare(
+      `SELECT d.title FROM tasks d
+        WHERE d.store_id = ? AND d.is_draft = 1 AND d.title <> '' AND d.deleted_at IS NULL
+          AND EXISTS (SELECT 1 FROM task_nodes n WHERE n.store_id = d.store_id AND n.title = d.title
+                        AND n.task_status = '1' AND n.deleted_at IS NULL)
+        LIMIT 1`,
+    )
+    .get(storeId) as { title: string } | undefined
+  if (twin) return answer(2, `您已有「${twin.title}」的任务正在招募中，确定继续发布吗？`)
+  return answer(0)
+}
+
+/**
+ * Abandons this employer's task whose release fee is unpaid (publish check type 3), so that a new
+ * one can be published: the task is cancelled, its unpaid release order closed. Refused, with
+ * nothing changed, for any other task, someone else's, or an order that is not that task's.
+ */
+export function abandonUnpaidTask(
+  db: DB,
+  storeId: number,
+  input: { type: number; typeId: number; orderId?: number | null },
+  now: number,
+): void {
+  if (input.type !== 3) throw badInput('只有待支付发布费的任务可以放弃')
+  db.transaction(() => {
+    const task = db
+      .prepare(
+        `SELECT id FROM tasks WHERE id = ? AND store_id = ? AND is_draft = 0 AND audit_status = '0'
+            AND cancelled_at IS NULL AND deleted_at IS NULL`,
+      )
+      .get(input.typeId, storeId) as { id: number } | undefined
+    if (!task) throw refuse('未找到待支付发布费的任务')
+    if (input.orderId) {
+      const order = db
+        .prepare("SELECT id FROM release_orders WHERE id = ? AND task_id = ? AND store_id = ? AND status = '0'")
+        .get(input.orderId, task.id, storeId)
+      if (!order) throw refuse('未找到该任务待支付的发布费订单')
+    }
+    // A coupon held by the abandoned order goes back to its owner.
+    db.prepare(
+      `UPDATE user_coupons SET status = '0', used_at = NULL, used_kind = NULL, used_ref = NULL
+        WHERE status = '1' AND used_kind = 'release'
+          AND used_ref IN (SELECT id FROM release_orders WHERE task_id = ? AND status = '0')`,
+    ).run(task.id)
+    db.prepare("UPDATE release_orders SET status = '2', closed_at = ? WHERE task_id = ? AND status = '0'").run(
+      now,
+      task.id,
+    )
+    db.prepare('UPDATE tasks SET cancelled_at = ?, updated_at = ? WHERE id = ?').run(now, now, task.id)
+    db.prepare(
+      "UPDATE task_nodes SET task_status = '3', updated_at = ? WHERE task_id = ? AND task_status = '1'",
+    ).run(now, task.id)
+  })()
+}
+
+export interface ReviewResult {
+  taskId: number
+  taskAuditStatus: string
+  auditReason: string
+}
+
+/**
+ * The platform's review of a task: passed ("2") opens its recruiting nodes to the feed, rejected
+ * ("3") keeps the reason for the employer. Only a task that was published (not a draft, not
+ * cancelled or deleted) can be reviewed.
+ */
+export function reviewTask(db: DB, taskId: number, pass: boolean, reason: string, now: number): ReviewResult {
+  const task = db
+    .prepare('SELECT id FROM tasks WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL')
+    .get(taskId)
+  if (!task) throw new AppError(404, '任务不存在')
+  const status = pass ? '2' : '3'
+  const why = pass ? '' : reason.trim() || '任务信息不符合发布规范'
+  db.prepare('UPDATE tasks SET audit_status = ?, audit_reason = ?, audited_at = ?, updated_at = ? WHERE id = ?').run(
+    status,
+    why,
+    now,
+    now,
+    taskId,
+  )
+  return { taskId, taskAuditStatus: status, auditReason: why }
+}
+
+/** Whether a paid task passes review at once (dev mode, unless QUILLET_AUTO_REVIEW=0). */
+export function autoReviewOn(dev: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  return dev && env.QUILLET_AUTO_REVIEW !== '0'
+}
+
+/**
+ * Call when a task's release order has been paid: the task goes under review ("1"), or straight
+ * through it when `autoPass` (see autoReviewOn). Runs inside the caller's payment transaction.
+ */
+export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: boolean): void {
+  db.prepare(
+    "UPDATE tasks SET audit_status = '1', audit_reason = '', updated_at = ? WHERE id = ? AND audit_status IN ('0', '3')",
+  ).run(now, taskId)
+  if (autoPass) reviewTask(db, taskId, true, '', now)
+}
