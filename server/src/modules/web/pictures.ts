@@ -104,7 +104,8 @@ export function tutorialPicture(name: string): Buffer {
   if (hit) return hit
   const { accent, steps } = layouts[name]
   const W = 750
-  const cardH = (lines: number) => 120 + lines * 44
+  // Each card: the step's heading, its text lines, then a screen sketch of the step.
+  const cardH = (lines: number) => 120 + lines * 44 + 300
   const H = 260 + steps.reduce((s, l) => s + cardH(l.length) + 60, 0)
   const c = new Canvas(W, H)
   c.rect(0, 0, W, 220, accent)
@@ -119,6 +120,11 @@ export function tutorialPicture(name: string): Buffer {
     c.digit(String(i + 1), 95, y + 49, 6, 2)
     c.rect(180, y + 56, 320, 28, 2, 14)
     lines.forEach((f, k) => c.rect(80, y + 120 + k * 44, Math.round((W - 160) * f), 20, 4, 10))
+    const sy = y + 120 + lines.length * 44 + 10
+    c.rect(W / 2 - 130, sy, 260, 260, 2, 28)
+    c.rect(W / 2 - 120, sy + 14, 240, 232, 0, 20)
+    c.rect(W / 2 - 100, sy + 40, 200, 24, accent, 12)
+    for (let k = 0; k < 3; k++) c.rect(W / 2 - 100, sy + 90 + k * 44, 200 - k * 40, 18, 4, 9)
     y += h
     if (i < steps.length - 1) {
       c.rect(W / 2 - 4, y + 8, 8, 30, accent)
