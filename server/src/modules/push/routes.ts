@@ -46,7 +46,8 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       const unsubscribe = app.pushHub.subscribe(
         registrationId,
-        (event) => res.write(`event: ${event.type.replace(/[\r\n]/g, '')}\ndata: ${JSON.stringify(event)}\n\n`),
+        // One event name for everything; the kind travels in the data, which JSON keeps on one line.
+        (event) => res.write(`event: notification\ndata: ${JSON.stringify(event)}\n\n`),
         close,
       )
       req.raw.on('close', () => {
