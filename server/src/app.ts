@@ -94,10 +94,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('pushHub', push)
   app.decorate('smsOutbox', new Map<string, string>())
   app.decorate('closureHooks', modules.flatMap((m) => (m.onAccountClosed ? [m.onAccountClosed] : [])))
-  app.addHook('onClose', async () => {
-    push.closeAll()
-    db.close()
-  })
+  // Open event streams would hold the server open on shutdown: end them before it stops listening.
+  app.addHook('preClose', async () => push.closeAll())
+  app.addHook('onClose', async () => db.close())
 
   registerErrorEnvelope(app)
   registerAuth(app)
