@@ -81,7 +81,7 @@ describe('login and the session', () => {
     await setClock(Date.now() + 2 * MIN)
     const second = await t.login('13700000001')
     expect(second).toMatchObject({ isNew: '0', loginStanding: 'worker' })
-    const row = t.app.db.prepare('SELECT registration_id, registration_model FROM users').get()
+    const row = t.app.db.prepare('SELECT registration_id, registration_model FROM users WHERE phone = ?').get('13700000001')
     expect(row).toEqual({ registration_id: '', registration_model: '' })
     expect(t.app.db.prepare('SELECT token_hash FROM tokens').all()).not.toContainEqual({ token_hash: second.token })
   })
@@ -127,7 +127,7 @@ describe('closing the account', () => {
     await t.api('POST', '/api/dev/review/attestation', {
       body: { phone: '13600000001', person: true, name: '王大力', idNumber: '370202199001011234' },
     })
-    const oldId = (t.app.db.prepare('SELECT id FROM users').get() as { id: number }).id
+    const oldId = t.userIdOf('13600000001')
 
     expect((await t.api('POST', '/api/auth/user/signOut', { token })).code).toBe(200)
     expect((await t.api('GET', '/api/store/app/user/info', { token })).code).toBe(401)

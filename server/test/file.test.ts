@@ -43,7 +43,7 @@ let userId: number
 beforeAll(async () => {
   t = await makeApp()
   token = (await t.login('13500000001')).token
-  userId = (t.app.db.prepare('SELECT id FROM users').get() as { id: number }).id
+  userId = t.userIdOf('13500000001')
 })
 afterAll(() => t.close())
 

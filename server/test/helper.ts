@@ -15,6 +15,8 @@ export interface TestApp {
   ): Promise<{ code: number; msg: string; data: T; status: number }>
   /** Sends a code through the dev outbox and logs the phone in; answers the login result. */
   login(phone: string): Promise<{ token: string; loginStanding: string; isNew: string }>
+  /** The id of the open account with this phone (dev seeds add accounts of their own). */
+  userIdOf(phone: string): number
   close(): Promise<void>
 }
 
@@ -51,6 +53,13 @@ export async function makeApp(opts: { dev?: boolean; secret?: string } = {}): Pr
       })
       if (res.code !== 200) throw new Error(`login failed: ${res.msg}`)
       return res.data
+    },
+    userIdOf(phone) {
+      const row = app.db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
+        | { id: number }
+        | undefined
+      if (!row) throw new Error(`no open account for ${phone}`)
+      return row.id
     },
     async close() {
       await app.close()

@@ -37,12 +37,12 @@ describe('input the server refuses', () => {
     ['a clock before 1970', 'POST', '/api/dev/clock', { now: -5 }, {}, /now/],
   ] as const)('answers 400 naming the fault for %s, changing nothing', async (_, method, url, body, headers, msg) => {
     const before = counts()
-    const nick = t.app.db.prepare('SELECT nickname FROM users').get()
+    const nick = t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')
     const res = await t.api(method, url, { body, token, headers: { ...headers } })
     expect(res).toMatchObject({ code: 400, status: 200 })
     expect(res.msg).toMatch(msg)
     expect(counts()).toEqual(before)
-    expect(t.app.db.prepare('SELECT nickname FROM users').get()).toEqual(nick)
+    expect(t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')).toEqual(nick)
   })
 
   it('answers unknown paths with the 404 envelope', async () => {

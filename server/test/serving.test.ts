@@ -62,7 +62,7 @@ describe('pages and pictures', () => {
     await t.api('POST', '/api/auth/user/login', {
       body: { phone: '13400000001', code: t.app.smsOutbox.get('13400000001'), registrationId: id, registrationModel: '' },
     })
-    const userId = (t.app.db.prepare('SELECT id FROM users WHERE phone = ?').get('13400000001') as { id: number }).id
+    const userId = t.userIdOf('13400000001')
     expect(t.app.push(userId, { type: 'order', title: '新订单' })).toBe(1)
     expect(got).toEqual([{ type: 'order', title: '新订单' }])
     off()
