@@ -14,8 +14,7 @@ export const NEW_USER_DAYS = 7
 export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: number): number {
   return db.transaction(() => {
     const user = db.prepare('SELECT created_at FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as
-      | { created_at: number }
-      | undefined
+      { created_at: number } | undefined
     if (!user || now - user.created_at > NEW_USER_DAYS * DAY_MS) return 0
     const coupon = db
       .prepare(
@@ -23,7 +22,14 @@ export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: numb
           WHERE kind = 'new_user' AND side = ? AND active = 1 ORDER BY id LIMIT 1`,
       )
       .get(side) as
-      | { id: number; name: string; money_fen: number; scope_fen: number; use_code: string; valid_days: number }
+      | {
+          id: number
+          name: string
+          money_fen: number
+          scope_fen: number
+          use_code: string
+          valid_days: number
+        }
       | undefined
     if (!coupon) return 0
     const granted = db

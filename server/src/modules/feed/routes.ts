@@ -26,7 +26,9 @@ export function parseFeedQuery(p: FeedParams, today: string): FeedQuery {
     const t = given(v)
     if (t === undefined) return dflt
     if (!/^\d{1,6}$/.test(t) || Number(t) < 1 || Number(t) > max) {
-      throw badInput(max === Infinity ? `参数${name}必须是大于0的整数` : `参数${name}必须是1到${max}之间的整数`)
+      throw badInput(
+        max === Infinity ? `参数${name}必须是大于0的整数` : `参数${name}必须是1到${max}之间的整数`,
+      )
     }
     return Number(t)
   }
@@ -54,7 +56,8 @@ export function parseFeedQuery(p: FeedParams, today: string): FeedQuery {
   const lat = given(p.taskLat)
   if ((lng === undefined) !== (lat === undefined)) throw badInput('参数taskLong和taskLat必须同时提供')
   if (lng !== undefined && lat !== undefined) {
-    if (!NUMBER.test(lng) || Math.abs(Number(lng)) > 180) throw badInput('参数taskLong必须是-180到180之间的经度')
+    if (!NUMBER.test(lng) || Math.abs(Number(lng)) > 180)
+      throw badInput('参数taskLong必须是-180到180之间的经度')
     if (!NUMBER.test(lat) || Math.abs(Number(lat)) > 90) throw badInput('参数taskLat必须是-90到90之间的纬度')
     q.lng = Number(lng)
     q.lat = Number(lat)

@@ -108,7 +108,10 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
     total = rows.reduce((a, r) => a + r.n, 0)
   } else {
     total = (
-      stmt(db, 'SELECT coalesce(sum(n), 0) AS n FROM feed_counts WHERE task_start_time BETWEEN @from AND @to').get({
+      stmt(
+        db,
+        'SELECT coalesce(sum(n), 0) AS n FROM feed_counts WHERE task_start_time BETWEEN @from AND @to',
+      ).get({
         from,
         to,
       }) as { n: number }

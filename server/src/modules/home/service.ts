@@ -33,7 +33,15 @@ export function unpaidOrder(db: DB, storeId: number): UnpaidOrder | null {
         ORDER BY o.id LIMIT 1`,
     )
     .get(storeId) as
-    | { id: number; actual_fen: number; task_id: number; title: string; work_start: string; work_end: string; first_day: string | null }
+    | {
+        id: number
+        actual_fen: number
+        task_id: number
+        title: string
+        work_start: string
+        work_end: string
+        first_day: string | null
+      }
     | undefined
   if (release) {
     return {

@@ -40,15 +40,69 @@ const TOPUP_OFFERS: [number, number][] = [
 ]
 
 const qa = (q: string, a: string[]) => ({ title: q, content: a.map((p) => `<p>${p}</p>`).join('') })
-const NOTICES: { code: string; type: 0 | 1 | 2; side: 'store' | 'worker' | 'all'; title: string; content: string }[] = [
-  { code: 'home-store-1', type: 0, side: 'store', title: '发布招工前请先完成实名认证并完善门店信息', content: '' },
-  { code: 'home-store-2', type: 0, side: 'store', title: '新商户首次发布任务可使用新人发布费红包', content: '' },
-  { code: 'home-worker-1', type: 0, side: 'worker', title: '新用户注册即送保证金红包，报名更省心', content: '' },
-  { code: 'home-worker-2', type: 0, side: 'worker', title: '平台不会以任何名义收取保证金以外的费用，谨防诈骗', content: '' },
-  { code: 'work-store-1', type: 1, side: 'store', title: '零工完成工作后请在24小时内结算，逾期将收到提醒', content: '' },
-  { code: 'work-store-2', type: 1, side: 'store', title: '暂停招工后，已报名的零工仍可正常上岗', content: '' },
-  { code: 'work-worker-1', type: 1, side: 'worker', title: '到达工作地点后请点击开始工作，系统会核对您的位置', content: '' },
-  { code: 'work-worker-2', type: 1, side: 'worker', title: '工作结束记得确认结束工作，雇主结算后工资进入钱包', content: '' },
+const NOTICES: {
+  code: string
+  type: 0 | 1 | 2
+  side: 'store' | 'worker' | 'all'
+  title: string
+  content: string
+}[] = [
+  {
+    code: 'home-store-1',
+    type: 0,
+    side: 'store',
+    title: '发布招工前请先完成实名认证并完善门店信息',
+    content: '',
+  },
+  {
+    code: 'home-store-2',
+    type: 0,
+    side: 'store',
+    title: '新商户首次发布任务可使用新人发布费红包',
+    content: '',
+  },
+  {
+    code: 'home-worker-1',
+    type: 0,
+    side: 'worker',
+    title: '新用户注册即送保证金红包，报名更省心',
+    content: '',
+  },
+  {
+    code: 'home-worker-2',
+    type: 0,
+    side: 'worker',
+    title: '平台不会以任何名义收取保证金以外的费用，谨防诈骗',
+    content: '',
+  },
+  {
+    code: 'work-store-1',
+    type: 1,
+    side: 'store',
+    title: '零工完成工作后请在24小时内结算，逾期将收到提醒',
+    content: '',
+  },
+  {
+    code: 'work-store-2',
+    type: 1,
+    side: 'store',
+    title: '暂停招工后，已报名的零工仍可正常上岗',
+    content: '',
+  },
+  {
+    code: 'work-worker-1',
+    type: 1,
+    side: 'worker',
+    title: '到达工作地点后请点击开始工作，系统会核对您的位置',
+    content: '',
+  },
+  {
+    code: 'work-worker-2',
+    type: 1,
+    side: 'worker',
+    title: '工作结束记得确认结束工作，雇主结算后工资进入钱包',
+    content: '',
+  },
   {
     code: 'faq-store-1',
     type: 2,
@@ -86,7 +140,9 @@ const NOTICES: { code: string; type: 0 | 1 | 2; side: 'store' | 'worker' | 'all'
     code: 'faq-worker-2',
     type: 2,
     side: 'worker',
-    ...qa('保证金什么时候退还？', ['工作完成并由雇主结算后，保证金原路退回钱包；无故取消已接订单的保证金不予退还。']),
+    ...qa('保证金什么时候退还？', [
+      '工作完成并由雇主结算后，保证金原路退回钱包；无故取消已接订单的保证金不予退还。',
+    ]),
   },
   {
     code: 'faq-worker-3',
@@ -100,24 +156,102 @@ const NOTICES: { code: string; type: 0 | 1 | 2; side: 'store' | 'worker' | 'all'
 ]
 
 const ACTIVITIES = [
-  { code: 'invite-worker', name: '邀请好友做零工，赚邀请奖励', side: 'worker', cover: 1, register: 200, verified: 500 },
-  { code: 'invite-store', name: '邀请商户入驻，双方得红包', side: 'store', cover: 2, register: 500, verified: 1000 },
+  {
+    code: 'invite-worker',
+    name: '邀请好友做零工，赚邀请奖励',
+    side: 'worker',
+    cover: 1,
+    register: 200,
+    verified: 500,
+  },
+  {
+    code: 'invite-store',
+    name: '邀请商户入驻，双方得红包',
+    side: 'store',
+    cover: 2,
+    register: 500,
+    verified: 1000,
+  },
   { code: 'new-user', name: '新人专享红包', side: 'all', cover: 3, register: 0, verified: 0 },
 ]
 
 const COUPONS = [
-  { code: 'new-user-store', side: 'store', name: '新人发布费红包', money: 1000, scope: 0, use: '0', days: 30 },
-  { code: 'new-user-worker', side: 'worker', name: '新人保证金红包', money: 500, scope: 0, use: '1', days: 30 },
+  {
+    code: 'new-user-store',
+    side: 'store',
+    name: '新人发布费红包',
+    money: 1000,
+    scope: 0,
+    use: '0',
+    days: 30,
+  },
+  {
+    code: 'new-user-worker',
+    side: 'worker',
+    name: '新人保证金红包',
+    money: 500,
+    scope: 0,
+    use: '1',
+    days: 30,
+  },
 ]
 
 // Demo employers, verified and with store information, spread over the city.
 const STORES = [
-  { phone: '19900000001', name: '海岸线餐饮', person: '王海', district: '市南区', addr: '市南区香港中路10号', lat: 36.0627, lng: 120.3856 },
-  { phone: '19900000002', name: '台东步行街百货', person: '李娜', district: '市北区', addr: '市北区台东三路88号', lat: 36.0832, lng: 120.3535 },
-  { phone: '19900000003', name: '速达物流李沧分拨', person: '张强', district: '李沧区', addr: '李沧区九水东路180号', lat: 36.1583, lng: 120.4268 },
-  { phone: '19900000004', name: '崂山会展服务', person: '刘洋', district: '崂山区', addr: '崂山区苗岭路29号', lat: 36.1006, lng: 120.4727 },
-  { phone: '19900000005', name: '黄岛生鲜超市', person: '陈静', district: '黄岛区', addr: '黄岛区长江中路228号', lat: 35.9606, lng: 120.1989 },
-  { phone: '19900000006', name: '城阳家政保洁', person: '赵敏', district: '城阳区', addr: '城阳区正阳路168号', lat: 36.307, lng: 120.396 },
+  {
+    phone: '19900000001',
+    name: '海岸线餐饮',
+    person: '王海',
+    district: '市南区',
+    addr: '市南区香港中路10号',
+    lat: 36.0627,
+    lng: 120.3856,
+  },
+  {
+    phone: '19900000002',
+    name: '台东步行街百货',
+    person: '李娜',
+    district: '市北区',
+    addr: '市北区台东三路88号',
+    lat: 36.0832,
+    lng: 120.3535,
+  },
+  {
+    phone: '19900000003',
+    name: '速达物流李沧分拨',
+    person: '张强',
+    district: '李沧区',
+    addr: '李沧区九水东路180号',
+    lat: 36.1583,
+    lng: 120.4268,
+  },
+  {
+    phone: '19900000004',
+    name: '崂山会展服务',
+    person: '刘洋',
+    district: '崂山区',
+    addr: '崂山区苗岭路29号',
+    lat: 36.1006,
+    lng: 120.4727,
+  },
+  {
+    phone: '19900000005',
+    name: '黄岛生鲜超市',
+    person: '陈静',
+    district: '黄岛区',
+    addr: '黄岛区长江中路228号',
+    lat: 35.9606,
+    lng: 120.1989,
+  },
+  {
+    phone: '19900000006',
+    name: '城阳家政保洁',
+    person: '赵敏',
+    district: '城阳区',
+    addr: '城阳区正阳路168号',
+    lat: 36.307,
+    lng: 120.396,
+  },
 ]
 
 // Work places: [district, short address, detail, lat, lng] (GCJ-02).
@@ -144,16 +278,96 @@ const PLACES: [string, string, string, number, number][] = [
 
 // [title, wages type, wage in fen, start, end, rest minutes, tags, interview, ask]
 const JOBS: [string, string, number, string, string, number, string, string, string][] = [
-  ['餐厅服务员', '1', 2200, '10:00', '14:00', 0, '包吃,日结', '0', '负责点餐、传菜、收台，需穿黑色长裤和黑色平底鞋。'],
-  ['快递分拣员', '1', 2500, '18:00', '23:00', 30, '日结,交通补贴', '0', '按区域分拣包裹，能久站，搬运10公斤以内物品。'],
-  ['商场促销员', '3', 18000, '09:30', '18:00', 60, '工作餐,有空调', '1', '推广新品饮料，形象好口齿清楚，有促销经验优先。'],
+  [
+    '餐厅服务员',
+    '1',
+    2200,
+    '10:00',
+    '14:00',
+    0,
+    '包吃,日结',
+    '0',
+    '负责点餐、传菜、收台，需穿黑色长裤和黑色平底鞋。',
+  ],
+  [
+    '快递分拣员',
+    '1',
+    2500,
+    '18:00',
+    '23:00',
+    30,
+    '日结,交通补贴',
+    '0',
+    '按区域分拣包裹，能久站，搬运10公斤以内物品。',
+  ],
+  [
+    '商场促销员',
+    '3',
+    18000,
+    '09:30',
+    '18:00',
+    60,
+    '工作餐,有空调',
+    '1',
+    '推广新品饮料，形象好口齿清楚，有促销经验优先。',
+  ],
   ['搬运工', '1', 3000, '08:00', '12:00', 0, '日结', '0', '超市货物卸车上架，男性，身体健康能吃苦。'],
-  ['家庭保洁', '3', 20000, '08:30', '17:30', 60, '交通补贴,提供工服', '1', '家庭深度保洁，有保洁经验，工具由公司提供。'],
-  ['超市收银员', '1', 2000, '14:00', '22:00', 60, '工作餐,有空调', '1', '熟悉收银操作，细心负责，会使用扫码枪。'],
-  ['传单派发', '2', 50, '10:00', '16:00', 60, '日结', '0', '在指定商圈派发宣传单，按派发数量计件，另有底薪。'],
+  [
+    '家庭保洁',
+    '3',
+    20000,
+    '08:30',
+    '17:30',
+    60,
+    '交通补贴,提供工服',
+    '1',
+    '家庭深度保洁，有保洁经验，工具由公司提供。',
+  ],
+  [
+    '超市收银员',
+    '1',
+    2000,
+    '14:00',
+    '22:00',
+    60,
+    '工作餐,有空调',
+    '1',
+    '熟悉收银操作，细心负责，会使用扫码枪。',
+  ],
+  [
+    '传单派发',
+    '2',
+    50,
+    '10:00',
+    '16:00',
+    60,
+    '日结',
+    '0',
+    '在指定商圈派发宣传单，按派发数量计件，另有底薪。',
+  ],
   ['后厨帮工', '1', 2300, '10:30', '14:30', 0, '包吃', '0', '洗菜切配、打扫后厨卫生，有健康证优先。'],
-  ['仓库理货员', '1', 2400, '08:00', '17:00', 60, '工作餐,日结', '0', '按单拣货、理货、盘点，会用手持终端优先。'],
-  ['展会引导员', '3', 22000, '08:30', '17:30', 60, '工作餐,提供工服', '1', '引导观众签到入场，普通话标准，身高160以上。'],
+  [
+    '仓库理货员',
+    '1',
+    2400,
+    '08:00',
+    '17:00',
+    60,
+    '工作餐,日结',
+    '0',
+    '按单拣货、理货、盘点，会用手持终端优先。',
+  ],
+  [
+    '展会引导员',
+    '3',
+    22000,
+    '08:30',
+    '17:30',
+    60,
+    '工作餐,提供工服',
+    '1',
+    '引导观众签到入场，普通话标准，身高160以上。',
+  ],
   ['咖啡店店员', '1', 2100, '07:00', '11:00', 0, '工作餐', '1', '协助制作饮品和打包外卖，爱干净有耐心。'],
   ['生鲜打包员', '2', 80, '06:00', '10:00', 0, '日结', '0', '按订单打包果蔬生鲜，计件结算，手脚麻利。'],
 ]
@@ -164,18 +378,23 @@ interface DemoStore {
 }
 
 function seedLists(db: DB, now: number): void {
-  const plan = db.prepare('INSERT OR IGNORE INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?)')
+  const plan = db.prepare(
+    'INSERT OR IGNORE INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?)',
+  )
   FEE_PLANS.forEach(([n, fen, unit], i) => plan.run(n, fen, unit, i))
   const tag = db.prepare('INSERT OR IGNORE INTO benefit_tags (name, sort) VALUES (?, ?)')
   BENEFIT_TAGS.forEach((n, i) => tag.run(n, i))
   const post = db.prepare('INSERT OR IGNORE INTO posts (name, hot, sort) VALUES (?, ?, ?)')
   POSTS.forEach(([n, hot], i) => post.run(n, hot, i))
   const etag = db.prepare('INSERT OR IGNORE INTO evaluation_tags (side, name, sort) VALUES (?, ?, ?)')
-  for (const side of ['store', 'worker'] as const) EVALUATION_TAGS[side].forEach((n, i) => etag.run(side, n, i))
+  for (const side of ['store', 'worker'] as const)
+    EVALUATION_TAGS[side].forEach((n, i) => etag.run(side, n, i))
   const cat = db.prepare("INSERT OR IGNORE INTO feedback_categories (side, name, sort) VALUES ('all', ?, ?)")
   FEEDBACK_CATEGORIES.forEach((n, i) => cat.run(n, i))
   if (!db.prepare('SELECT 1 FROM topup_offers LIMIT 1').get()) {
-    const offer = db.prepare("INSERT INTO topup_offers (side, money_fen, gift_fen, sort) VALUES ('all', ?, ?, ?)")
+    const offer = db.prepare(
+      "INSERT INTO topup_offers (side, money_fen, gift_fen, sort) VALUES ('all', ?, ?, ?)",
+    )
     TOPUP_OFFERS.forEach(([m, g], i) => offer.run(m, g, i))
   }
   const notice = db.prepare(
@@ -206,7 +425,8 @@ function seedLists(db: DB, now: number): void {
     `INSERT OR IGNORE INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, remark, created_at)
      VALUES (?, 'new_user', ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const c of COUPONS) coupon.run(c.code, c.side, c.name, c.money, c.scope, c.use, c.days, '新用户专享，限首次领取', now)
+  for (const c of COUPONS)
+    coupon.run(c.code, c.side, c.name, c.money, c.scope, c.use, c.days, '新用户专享，限首次领取', now)
 }
 
 function seedStores(db: DB, now: number): DemoStore[] {
@@ -219,7 +439,8 @@ function seedStores(db: DB, now: number): DemoStore[] {
             `INSERT INTO users (phone, login_standing, nickname, real_name, avatar, created_at, updated_at)
              VALUES (?, 'store', ?, ?, ?, ?, ?)`,
           )
-          .run(s.phone, s.name, s.person, `/api/assets/stores/store-${idx + 1}.png`, now - 90 * DAY_MS, now).lastInsertRowid,
+          .run(s.phone, s.name, s.person, `/api/assets/stores/store-${idx + 1}.png`, now - 90 * DAY_MS, now)
+          .lastInsertRowid,
       )
       user = { id }
     }
@@ -231,7 +452,19 @@ function seedStores(db: DB, now: number): DemoStore[] {
       `INSERT OR IGNORE INTO stores (user_id, store_name, store_avatar, address_desc, address_info, lat, lng, district,
          contact_name, contact_phone, created_at, updated_at)
        VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, s.name, `/api/assets/stores/store-${idx + 1}.png`, s.addr, s.lat, s.lng, s.district, s.person, s.phone, now, now)
+    ).run(
+      user.id,
+      s.name,
+      `/api/assets/stores/store-${idx + 1}.png`,
+      s.addr,
+      s.lat,
+      s.lng,
+      s.district,
+      s.person,
+      s.phone,
+      now,
+      now,
+    )
     return { id: user.id, idx }
   })
 }

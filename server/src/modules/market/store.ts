@@ -11,8 +11,7 @@ export function payAccountType(db: DB, userId: number): '0' | '1' {
 /** Publishing needs a store name and an address. */
 export function storeInfoComplete(db: DB, userId: number): boolean {
   const row = db.prepare('SELECT store_name, address_desc FROM stores WHERE user_id = ?').get(userId) as
-    | { store_name: string; address_desc: string }
-    | undefined
+    { store_name: string; address_desc: string } | undefined
   return !!row && row.store_name.trim() !== '' && row.address_desc.trim() !== ''
 }
 

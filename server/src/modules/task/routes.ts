@@ -32,7 +32,8 @@ const routes: FastifyPluginAsync = async (app) => {
     app.post<{ Body: Static<typeof ReviewBody> }>(
       '/dev/review/task',
       { schema: { body: ReviewBody }, config: { auth: 'none' } },
-      async (req) => ok(reviewTask(app.db, req.body.taskId, req.body.pass, req.body.reason ?? '', app.clock.now())),
+      async (req) =>
+        ok(reviewTask(app.db, req.body.taskId, req.body.pass, req.body.reason ?? '', app.clock.now())),
     )
   }
 }

@@ -11,7 +11,11 @@ export interface PublishCheck {
   orderActualCost: number | null
 }
 
-const answer = (type: PublishCheck['type'], typeDesc = '', more: Partial<PublishCheck> = {}): PublishCheck => ({
+const answer = (
+  type: PublishCheck['type'],
+  typeDesc = '',
+  more: Partial<PublishCheck> = {},
+): PublishCheck => ({
   type,
   typeDesc,
   typeId: null,
@@ -27,8 +31,7 @@ const answer = (type: PublishCheck['type'], typeDesc = '', more: Partial<Publish
  */
 export function publishCheck(db: DB, storeId: number): PublishCheck {
   const att = db.prepare('SELECT person_status FROM attestations WHERE user_id = ?').get(storeId) as
-    | { person_status: string }
-    | undefined
+    { person_status: string } | undefined
   if (att?.person_status !== '2') return answer(1, '请先完成实名认证')
   if (!storeInfoComplete(db, storeId)) return answer(5, '请先完善门店信息')
 
@@ -40,7 +43,8 @@ export function publishCheck(db: DB, storeId: number): PublishCheck {
           AND t.cancelled_at IS NULL AND t.deleted_at IS NULL
         ORDER BY t.id LIMIT 1`,
     )
-    .get(storeId) as { id: number; title: string; order_id: number | null; actual_fen: number | null } | undefined
+    .get(storeId) as
+    { id: number; title: string; order_id: number | null; actual_fen: number | null } | undefined
   if (unpaidTask) {
     return answer(3, `您有一个任务「${unpaidTask.title}」的发布费尚未支付，是否继续支付？`, {
       typeId: unpaidTask.id,
@@ -59,7 +63,14 @@ export function publishCheck(db: DB, storeId: number): PublishCheck {
         ORDER BY p.work_date, p.id LIMIT 1`,
     )
     .get(storeId) as
-    | { id: number; real_name: string; nickname: string; title: string; order_id: number | null; actual_fen: number | null }
+    | {
+        id: number
+        real_name: string
+        nickname: string
+        title: string
+        order_id: number | null
+        actual_fen: number | null
+      }
     | undefined
   if (unpaidDay) {
     const who = unpaidDay.real_name || unpaidDay.nickname || '零工'
@@ -106,7 +117,9 @@ export function abandonUnpaidTask(
     if (!task) throw refuse('未找到待支付发布费的任务')
     if (input.orderId) {
       const order = db
-        .prepare("SELECT id FROM release_orders WHERE id = ? AND task_id = ? AND store_id = ? AND status = '0'")
+        .prepare(
+          "SELECT id FROM release_orders WHERE id = ? AND task_id = ? AND store_id = ? AND status = '0'",
+        )
         .get(input.orderId, task.id, storeId)
       if (!order) throw refuse('未找到该任务待支付的发布费订单')
     }
@@ -116,10 +129,9 @@ export function abandonUnpaidTask(
         WHERE status = '1' AND used_kind = 'release'
           AND used_ref IN (SELECT id FROM release_orders WHERE task_id = ? AND status = '0')`,
     ).run(task.id)
-    db.prepare("UPDATE release_orders SET status = '2', closed_at = ? WHERE task_id = ? AND status = '0'").run(
-      now,
-      task.id,
-    )
+    db.prepare(
+      "UPDATE release_orders SET status = '2', closed_at = ? WHERE task_id = ? AND status = '0'",
+    ).run(now, task.id)
     db.prepare('UPDATE tasks SET cancelled_at = ?, updated_at = ? WHERE id = ?').run(now, now, task.id)
     db.prepare(
       "UPDATE task_nodes SET task_status = '3', updated_at = ? WHERE task_id = ? AND task_status = '1'",
@@ -140,18 +152,16 @@ export interface ReviewResult {
  */
 export function reviewTask(db: DB, taskId: number, pass: boolean, reason: string, now: number): ReviewResult {
   const task = db
-    .prepare('SELECT id FROM tasks WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL')
+    .prepare(
+      'SELECT id FROM tasks WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL',
+    )
     .get(taskId)
   if (!task) throw new AppError(404, '任务不存在')
   const status = pass ? '2' : '3'
   const why = pass ? '' : reason.trim() || '任务信息不符合发布规范'
-  db.prepare('UPDATE tasks SET audit_status = ?, audit_reason = ?, audited_at = ?, updated_at = ? WHERE id = ?').run(
-    status,
-    why,
-    now,
-    now,
-    taskId,
-  )
+  db.prepare(
+    'UPDATE tasks SET audit_status = ?, audit_reason = ?, audited_at = ?, updated_at = ? WHERE id = ?',
+  ).run(status, why, now, now, taskId)
   return { taskId, taskAuditStatus: status, auditReason: why }
 }
 

@@ -1,0 +1,150 @@
+import type Database from 'better-sqlite3'
+import { localDatePlus } from '../src/modules/market/time.ts'
+
+// Districts of the city with a rough centre (GCJ-02) and spread in degrees: the feed's data is as
+// uneven as the city, dense downtown and thin in the far counties.
+const AREAS = [
+  { name: '市南区', lat: 36.0661, lng: 120.3829, sd: 0.02, w: 14 },
+  { name: '市北区', lat: 36.0875, lng: 120.3746, sd: 0.02, w: 14 },
+  { name: '李沧区', lat: 36.1453, lng: 120.4328, sd: 0.025, w: 10 },
+  { name: '崂山区', lat: 36.1073, lng: 120.4686, sd: 0.03, w: 10 },
+  { name: '城阳区', lat: 36.3075, lng: 120.3966, sd: 0.04, w: 10 },
+  { name: '即墨区', lat: 36.3894, lng: 120.4473, sd: 0.05, w: 8 },
+  { name: '黄岛区', lat: 35.9608, lng: 120.1983, sd: 0.06, w: 14 },
+  { name: '胶州市', lat: 36.2644, lng: 120.0335, sd: 0.05, w: 8 },
+  { name: '平度市', lat: 36.7868, lng: 119.9597, sd: 0.06, w: 6 },
+  { name: '莱西市', lat: 36.8878, lng: 120.5177, sd: 0.05, w: 6 },
+]
+const TITLES = [
+  '服务员',
+  '分拣员',
+  '促销员',
+  '搬运工',
+  '保洁',
+  '收银员',
+  '传单派发',
+  '后厨帮工',
+  '理货员',
+  '快递装卸',
+  '活动协助',
+  '店员',
+  '配菜员',
+  '仓库打包',
+  '展会引导',
+  '咖啡师助理',
+  '洗碗工',
+  '礼仪接待',
+  '客服专员',
+  '外卖打包',
+]
+
+/** A deterministic pseudo-random source, so two runs time the same data. */
+export function rng(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function gauss(r: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r())
+}
+
+/**
+ * Adds `nodes` reviewed task nodes (five working dates per task, over the 14 days from `now`) of
+ * `stores` employers, straight into the tables the feed reads.
+ */
+export function synthesize(db: Database.Database, nodes: number, now: number, seed = 1): void {
+  const r = rng(seed)
+  const storeCount = Math.max(10, Math.round(nodes / 250))
+  const total = AREAS.reduce((a, b) => a + b.w, 0)
+  const pickArea = () => {
+    let x = r() * total
+    for (const a of AREAS) if ((x -= a.w) < 0) return a
+    return AREAS[0]
+  }
+  const insUser = db.prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?)')
+  const insStore = db.prepare(
+    `INSERT INTO stores (user_id, store_name, store_avatar, address_desc, district, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insTask = db.prepare(
+    `INSERT INTO tasks (store_id, is_draft, recruit_saved_at, title, work_start, work_end, people_num, address,
+       full_address, lat, lng, district, wages_type, wages_fen, audit_status, created_at, updated_at)
+     VALUES (@store, 0, @now, @title, @ws, @we, @people, @address, @full, @lat, @lng, @district, @wt, @wages, '2',
+       @now, @now)`,
+  )
+  const insNode = db.prepare(
+    `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_recruit_status, title, work_start, work_end,
+       people_num, address, full_address, lat, lng, district, wages_type, wages_fen, created_at, updated_at)
+     VALUES (@task, @store, @date, @recruit, @title, @ws, @we, @people, @address, @full, @lat, @lng, @district,
+       @wt, @wages, @created, @created)`,
+  )
+  db.transaction(() => {
+    const stores: number[] = []
+    for (let i = 0; i < storeCount; i++) {
+      const id = Number(
+        insUser.run(`199${String(seed).padStart(2, '0')}${String(i).padStart(6, '0')}`, now, now)
+          .lastInsertRowid,
+      )
+      const a = pickArea()
+      insStore.run(
+        id,
+        `门店${i}`,
+        `/api/assets/stores/store-${(i % 6) + 1}.png`,
+        `${a.name}某路${i}号`,
+        a.name,
+        now,
+        now,
+      )
+      stores.push(id)
+    }
+    let made = 0
+    let t = 0
+    while (made < nodes) {
+      const a = pickArea()
+      const lat = a.lat + gauss(r) * a.sd
+      const lng = a.lng + gauss(r) * a.sd * 1.2
+      const wt = r() < 0.6 ? '1' : r() < 0.5 ? '3' : '2'
+      const wages =
+        wt === '1'
+          ? 1500 + Math.floor(r() * 26) * 100
+          : wt === '3'
+            ? 12000 + Math.floor(r() * 20) * 1000
+            : 50 + Math.floor(r() * 40) * 10
+      const startH = 6 + Math.floor(r() * 12)
+      const p = {
+        store: stores[Math.floor(r() * stores.length)],
+        now,
+        title: TITLES[Math.floor(r() * TITLES.length)] + (r() < 0.3 ? '（急招）' : ''),
+        ws: `${String(startH).padStart(2, '0')}:00`,
+        we: `${String(startH + 4).padStart(2, '0')}:30`,
+        people: 1 + Math.floor(r() * 10),
+        address: `${a.name}${['香港中路', '辽阳西路', '黑龙江路', '长江路', '正阳路'][t % 5]}`,
+        full: `${(t % 200) + 1}号`,
+        lat,
+        lng,
+        district: a.name,
+        wt,
+        wages,
+      }
+      const task = Number(insTask.run(p).lastInsertRowid)
+      const first = Math.floor(r() * 10)
+      for (let d = 0; d < 5 && made < nodes; d++, made++) {
+        insNode.run({
+          ...p,
+          task,
+          date: localDatePlus(now, first + d),
+          recruit: r() < 0.05 ? '0' : '1',
+          created: now - t * 1000,
+        })
+      }
+      t++
+    }
+  })()
+  db.exec('ANALYZE')
+}

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { synthesize } from '../../../bench/synth.ts'
+import { localDate, localDatePlus } from '../market/time.ts'
+import { makeStore, makeTask } from '../market/testing.ts'
+import { distanceKm, queryTaskPage, type FeedRecord, type Page } from './service.ts'
+
+// 2026-03-10 12:00 in the city.
+const NOW = Date.parse('2026-03-10T04:00:00Z')
+const day = (n: number) => localDatePlus(NOW, n)
+const HERE = { lat: 36.0671, lng: 120.3826 }
+const at = `taskLat=${HERE.lat}&taskLong=${HERE.lng}`
+
+let t: TestApp
+const ids: Record<string, number> = {}
+
+beforeAll(async () => {
+  t = await makeApp({ dev: false })
+  t.app.clock.set(NOW)
+  const db = t.app.db
+  const store = makeStore(db, NOW, { avatar: '/api/assets/stores/store-1.png' })
+  // Distances from HERE: n1 0.09 km, n2 1.43, n4 2.22, n5 2.70, n3 3.66.
+  const live = [
+    {
+      key: 'n1',
+      date: day(0),
+      title: '服务员',
+      wagesFen: 2000,
+      lat: HERE.lat,
+      lng: HERE.lng + 0.001,
+      createdAt: NOW - 5,
+    },
+    {
+      key: 'n2',
+      date: day(1),
+      title: '分拣员',
+      wagesFen: 3000,
+      lat: 36.08,
+      lng: HERE.lng,
+      createdAt: NOW - 4,
+    },
+    {
+      key: 'n3',
+      date: day(2),
+      title: '服务员%特价',
+      wagesFen: 2500,
+      lat: 36.1,
+      lng: HERE.lng,
+      createdAt: NOW - 3,
+    },
+    {
+      key: 'n4',
+      date: day(1),
+      title: '收银员',
+      wagesFen: 1800,
+      lat: HERE.lat + 0.02,
+      lng: HERE.lng,
+      recruit: '0' as const,
+      createdAt: NOW - 2,
+    },
+    {
+      key: 'n5',
+      date: day(3),
+      title: '保洁',
+      wagesFen: 2000,
+      lat: HERE.lat,
+      lng: HERE.lng + 0.03,
+      createdAt: NOW - 1,
+    },
+  ]
+  for (const n of live) ids[n.key] = makeTask(db, store.id, NOW, [n]).nodeIds[0]
+  // Never listed: a past date, a task under review, a rejected one, an unpaid one, a draft,
+  // a cancelled node, a deleted node.
+  const near = { lat: HERE.lat, lng: HERE.lng, title: '服务员' }
+  makeTask(db, store.id, NOW, [{ ...near, date: day(-1) }])
+  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '1' })
+  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '3' })
+  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '0' })
+  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '0', draft: true })
+  makeTask(db, store.id, NOW, [{ ...near, date: day(1), status: '3' }])
+  const gone = makeTask(db, store.id, NOW, [{ ...near, date: day(1) }]).nodeIds[0]
+  db.prepare('UPDATE task_nodes SET deleted_at = ? WHERE id = ?').run(NOW, gone)
+})
+afterAll(() => t.close())
+
+const feed = async (query: string) => {
+  const res = await t.api<Page<FeedRecord>>('GET', `/api/worker/app/index/queryTaskPage?${query}`)
+  expect(res.code, res.msg).toBe(200)
+  return res.data
+}
+const keys = (p: Page<FeedRecord>) => p.records.map((r) => Object.keys(ids).find((k) => ids[k] === r.taskId))
+
+describe('queryTaskPage', () => {
+  it.each([
+    ['nearest first from the position', at, ['n1', 'n2', 'n4', 'n5', 'n3']],
+    ['newest first without a position', '', ['n5', 'n4', 'n3', 'n2', 'n1']],
+    ['one working date', `${at}&searchTime=${day(1)}`, ['n2', 'n4']],
+    ['keyword in the title', `${at}&keyWord=服务员`, ['n1', 'n3']],
+    ['keyword % taken literally', `${at}&keyWord=${encodeURIComponent('%')}`, ['n3']],
+    ['keyword _ taken literally', `${at}&keyWord=_`, []],
+    ['wage high to low, ties nearest first', `${at}&costSort=1`, ['n2', 'n3', 'n1', 'n5', 'n4']],
+    ['wage low to high, ties nearest first', `${at}&costSort=0`, ['n4', 'n1', 'n5', 'n3', 'n2']],
+    ['a past date lists nothing', `${at}&searchTime=${day(-1)}`, []],
+    ['a filter combined with a sort', `${at}&keyWord=员&costSort=1`, ['n2', 'n3', 'n1', 'n4']],
+  ])('%s', async (_, query, expected) => {
+    const page = await feed(query)
+    expect(keys(page)).toEqual(expected)
+    expect(page.total).toBe(expected.length)
+  })
+
+  it('pages ten by default and counts every match', async () => {
+    const p2 = await feed(`${at}&pageNum=2&pageSize=2`)
+    expect(p2).toMatchObject({ total: 5, pages: 3 })
+    expect(keys(p2)).toEqual(['n4', 'n5'])
+    expect((await feed(`${at}&pageNum=4&pageSize=2`)).records).toEqual([])
+  })
+
+  it('answers the card fields, a paused date as not recruiting and distances in km', async () => {
+    const page = await feed(at)
+    const first = page.records[0]
+    expect(first).toMatchObject({
+      taskTitle: '服务员',
+      taskWages: 20,
+      taskWagesType: '1',
+      taskAddress: '市南区香港中路10号',
+      taskWorkStartTime: '09:00',
+      taskWorkEndTime: '17:00',
+      taskRecruitStatus: '1',
+      storeImg: '/api/assets/stores/store-1.png',
+      taskDistance: 0.09,
+    })
+    expect(page.records.find((r) => r.taskId === ids.n4)?.taskRecruitStatus).toBe('0')
+    expect((await feed('')).records[0].taskDistance).toBeNull()
+  })
+
+  it('follows the review: a passed task appears, a cancelled date leaves', async () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const { taskId, nodeIds } = makeTask(db, store.id, NOW, [{ date: day(5), title: '审核测试' }], {
+      audit: '1',
+    })
+    expect((await feed('keyWord=审核测试')).total).toBe(0)
+    db.prepare("UPDATE tasks SET audit_status = '2' WHERE id = ?").run(taskId)
+    expect(keys(await feed('keyWord=审核测试')).length).toBe(1)
+    db.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(nodeIds[0])
+    expect((await feed('keyWord=审核测试')).total).toBe(0)
+  })
+
+  it.each([
+    ['taskLat=36.06', 'taskLong和taskLat'],
+    ['taskLat=91&taskLong=120', 'taskLat'],
+    ['taskLat=abc&taskLong=120', 'taskLat'],
+    ['taskLat=36&taskLong=181', 'taskLong'],
+    ['searchTime=2026-02-30', 'searchTime'],
+    ['searchTime=20260310', 'searchTime'],
+    ['pageNum=0', 'pageNum'],
+    ['pageNum=-1', 'pageNum'],
+    ['pageNum=1.5', 'pageNum'],
+    ['pageSize=51', 'pageSize'],
+    ['costSort=2', 'costSort'],
+    [`keyWord=${'长'.repeat(31)}`, 'keyWord'],
+  ])('refuses %s naming the field', async (query, field) => {
+    const res = await t.api('GET', `/api/worker/app/index/queryTaskPage?${query}`)
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(field)
+  })
+})
+
+describe('ring search', () => {
+  it('ranks a large city exactly as sorting everything by distance would', async () => {
+    const tt = await makeApp({ dev: false })
+    try {
+      const db = tt.app.db
+      synthesize(db, 6000, NOW, 7)
+      const today = localDate(NOW)
+      const all = db
+        .prepare(
+          `SELECT id, lat, lng, created_at FROM task_nodes
+            WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time >= ?`,
+        )
+        .all(today) as { id: number; lat: number; lng: number; created_at: number }[]
+      for (const [lat, lng, pageNum] of [
+        [36.0671, 120.3826, 1],
+        [36.0671, 120.3826, 40],
+        [36.8878, 120.5177, 3],
+        [35.5, 119.5, 2],
+        [39.9, 116.4, 1],
+      ]) {
+        const ranked = all
+          .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))
+          .sort((a, b) => a.d - b.d || b.created_at - a.created_at || b.id - a.id)
+        const page = queryTaskPage(db, { today, lat, lng, pageNum, pageSize: 10 })
+        expect(page.total).toBe(all.length)
+        const want = ranked.slice((pageNum - 1) * 10, pageNum * 10)
+        // Equal distances may come in either order only if they are equal to the metre.
+        expect(page.records.map((r) => r.taskDistance)).toEqual(want.map((r) => Math.round(r.d * 100) / 100))
+        expect(page.records.map((r) => r.taskId)).toEqual(want.map((r) => r.id))
+      }
+    } finally {
+      await tt.close()
+    }
+  })
+})

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { localDatePlus } from '../market/time.ts'
+import { makePlanDay, makeStore, makeTask, makeUser } from '../market/testing.ts'
+
+const NOW = Date.parse('2026-03-10T04:00:00Z')
+const day = (n: number) => localDatePlus(NOW, n)
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp({ dev: false })
+  t.app.clock.set(NOW)
+})
+afterAll(() => t.close())
+
+describe('store dashboard', () => {
+  it('shows the oldest unpaid release fee first, then a worker day awaiting pay, then nothing', async () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const unpaid = () =>
+      t.api<Record<string, unknown>>('GET', '/api/store/app/index/queryIndexUnpaidOrder', {
+        token: store.token,
+      })
+    expect((await unpaid()).data).toEqual({})
+
+    const worker = makeUser(db, NOW, { name: '王五' })
+    db.prepare("UPDATE users SET avatar = '/a.png' WHERE id = ?").run(worker.id)
+    const { taskId, nodeIds } = makeTask(db, store.id, NOW, [
+      { date: day(0), title: '分拣员', wagesFen: 2500 },
+    ])
+    const planDayId = makePlanDay(
+      db,
+      { id: nodeIds[0], taskId, storeId: store.id, date: day(0) },
+      worker.id,
+      '2',
+      NOW,
+    )
+    // 09:00-17:00 at 25 yuan an hour, before any order exists.
+    expect((await unpaid()).data).toMatchObject({
+      orderType: '2',
+      planDayId,
+      orderId: null,
+      orderCost: 200,
+      workerName: '王五',
+      workerPhoto: '/a.png',
+      taskTitle: '分拣员',
+      taskStartTime: day(0),
+      taskWorkStartTime: '09:00',
+      taskWorkEndTime: '17:00',
+      payAccountType: '0',
+    })
+
+    const release = makeTask(db, store.id, NOW, [{ date: day(3), title: '保洁' }], { audit: '0' })
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, created_at)
+           VALUES (?, ?, ?, 1, 3, 200, 600, 600, ?)`,
+        )
+        .run(release.taskId, store.id, store.id, NOW).lastInsertRowid,
+    )
+    expect((await unpaid()).data).toMatchObject({
+      orderType: '1',
+      orderId,
+      orderCost: 6,
+      taskTitle: '保洁',
+      taskStartTime: day(3),
+    })
+
+    // A visitor owes nothing: the entry screen must load without a session.
+    expect(await t.api('GET', '/api/store/app/index/queryIndexUnpaidOrder')).toMatchObject({
+      code: 200,
+      data: {},
+    })
+  })
+
+  it("lists today's workers of this employer only, by starting time", async () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const other = makeStore(db, NOW)
+    const early = makeTask(db, store.id, NOW, [{ date: day(0), title: '早班' }])
+    db.prepare("UPDATE task_nodes SET work_start = '06:00' WHERE task_id = ?").run(early.taskId)
+    const late = makeTask(db, store.id, NOW, [
+      { date: day(0), title: '晚班' },
+      { date: day(1), title: '晚班' },
+    ])
+    const foreign = makeTask(db, other.id, NOW, [{ date: day(0), title: '别家' }])
+    const put = (
+      task: { taskId: number; nodeIds: number[] },
+      i: number,
+      owner: number,
+      date: string,
+      status = '0',
+    ) =>
+      makePlanDay(
+        db,
+        { id: task.nodeIds[i], taskId: task.taskId, storeId: owner, date },
+        makeUser(db, NOW).id,
+        status,
+        NOW,
+      )
+    put(late, 0, store.id, day(0))
+    put(late, 1, store.id, day(1))
+    put(early, 0, store.id, day(0), '1')
+    put(early, 0, store.id, day(0), '4') // cancelled
+    put(foreign, 0, other.id, day(0))
+
+    const res = await t.api<{ taskTitle: string; taskWorkStartTime: string }[]>(
+      'GET',
+      '/api/store/app/index/queryIndexWorkingToday',
+      { token: store.token },
+    )
+    expect(res.data.map((r) => [r.taskTitle, r.taskWorkStartTime])).toEqual([
+      ['早班', '06:00'],
+      ['晚班', '09:00'],
+    ])
+  })
+})

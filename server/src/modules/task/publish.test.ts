@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { localDatePlus } from '../market/time.ts'
+import { makePlanDay, makeStore, makeTask, makeUser } from '../market/testing.ts'
+import { releaseFeePaid } from './service.ts'
+
+const NOW = Date.parse('2026-03-10T04:00:00Z')
+const day = (n: number) => localDatePlus(NOW, n)
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp({ dev: true })
+  t.app.clock.set(NOW)
+})
+afterAll(() => t.close())
+
+const check = async (token: string) => {
+  const res = await t.api<{
+    type: number
+    typeDesc: string
+    typeId: number | null
+    orderId: number | null
+    orderActualCost: number | null
+  }>('GET', '/api/store/app/task/queryAllowTaskRelease', { token })
+  expect(res.code, res.msg).toBe(200)
+  return res.data
+}
+
+function unpaidRelease(storeId: number, withOrder: boolean) {
+  const db = t.app.db
+  const { taskId } = makeTask(db, storeId, NOW, [{ date: day(2) }], { audit: '0', title: '搬运工' })
+  let orderId: number | null = null
+  if (withOrder) {
+    orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, created_at)
+           VALUES (?, ?, ?, 1, 3, 200, 600, 550, ?)`,
+        )
+        .run(taskId, storeId, storeId, NOW).lastInsertRowid,
+    )
+  }
+  return { taskId, orderId }
+}
+
+describe('queryAllowTaskRelease', () => {
+  it('asks for real-name verification first, then store information', async () => {
+    const db = t.app.db
+    expect(await check(makeStore(db, NOW, { verified: false, storeInfo: false }).token)).toMatchObject({
+      type: 1,
+      typeDesc: '请先完成实名认证',
+    })
+    expect((await check(makeUser(db, NOW).token)).type).toBe(1)
+    expect(await check(makeStore(db, NOW, { storeInfo: false }).token)).toMatchObject({
+      type: 5,
+      typeDesc: '请先完善门店信息',
+    })
+  })
+
+  it('lets a verified store with nothing pending publish', async () => {
+    const store = makeStore(t.app.db, NOW)
+    expect(await check(store.token)).toEqual({
+      type: 0,
+      typeDesc: '',
+      typeId: null,
+      orderId: null,
+      orderActualCost: null,
+    })
+  })
+
+  it('points at an unpaid release fee, with its order once one exists', async () => {
+    const a = makeStore(t.app.db, NOW)
+    const noOrder = unpaidRelease(a.id, false)
+    expect(await check(a.token)).toMatchObject({ type: 3, typeId: noOrder.taskId, orderId: null })
+    const b = makeStore(t.app.db, NOW)
+    const withOrder = unpaidRelease(b.id, true)
+    expect(await check(b.token)).toMatchObject({
+      type: 3,
+      typeId: withOrder.taskId,
+      orderId: withOrder.orderId,
+      orderActualCost: 5.5,
+    })
+  })
+
+  it("points at a worker's finished day awaiting pay", async () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const worker = makeUser(db, NOW, { name: '李四' })
+    const { taskId, nodeIds } = makeTask(db, store.id, NOW, [{ date: day(0) }])
+    const node = { id: nodeIds[0], taskId, storeId: store.id, date: day(0) }
+    makePlanDay(db, node, worker.id, '1', NOW) // still working: nothing owed yet
+    expect((await check(store.token)).type).toBe(0)
+    const planDayId = makePlanDay(db, node, makeUser(db, NOW).id, '2', NOW)
+    expect(await check(store.token)).toMatchObject({ type: 4, typeId: planDayId, orderId: null })
+  })
+
+  it('warns when the draft repeats a title already recruiting', async () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    makeTask(db, store.id, NOW, [{ date: day(1), title: '促销员' }])
+    makeTask(db, store.id, NOW, [], { draft: true, title: '促销员', audit: '0' })
+    expect(await check(store.token)).toMatchObject({ type: 2 })
+  })
+})
+
+describe('cancelAllowTaskRelease', () => {
+  const cancel = (token: string, body: unknown) =>
+    t.api('POST', '/api/store/app/task/cancelAllowTaskRelease', { token, body })
+  const state = (taskId: number) =>
+    t.app.db
+      .prepare(
+        `SELECT t.cancelled_at, (SELECT group_concat(status) FROM release_orders WHERE task_id = t.id) AS orders,
+                (SELECT group_concat(task_status) FROM task_nodes WHERE task_id = t.id) AS nodes
+           FROM tasks t WHERE t.id = ?`,
+      )
+      .get(taskId)
+
+  it('abandons only the caller own unpaid task, so a new one may be published', async () => {
+    const owner = makeStore(t.app.db, NOW)
+    const other = makeStore(t.app.db, NOW)
+    const { taskId, orderId } = unpaidRelease(owner.id, true)
+    const before = state(taskId)
+
+    for (const [token, body] of [
+      [other.token, { type: 3, typeId: taskId, orderId }], // someone else's task
+      [owner.token, { type: 3, typeId: taskId, orderId: orderId! + 999 }], // an order not of this task
+      [owner.token, { type: 4, typeId: taskId, orderId }], // not an unpaid release
+      [owner.token, { type: 3, typeId: 'x' }],
+    ] as const) {
+      const res = await cancel(token, body)
+      expect(res.code).not.toBe(200)
+      expect(res.code).not.toBe(500)
+    }
+    expect(state(taskId)).toEqual(before)
+
+    expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId })).code).toBe(200)
+    expect(state(taskId)).toMatchObject({ orders: '2', nodes: '3' })
+    expect((await check(owner.token)).type).toBe(0)
+    // Twice is refused: it is no longer an unpaid task.
+    expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId })).code).toBe(601)
+  })
+
+  it('also abandons a saved task before any release order exists', async () => {
+    const owner = makeStore(t.app.db, NOW)
+    const { taskId } = unpaidRelease(owner.id, false)
+    expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId: null })).code).toBe(200)
+    expect((await check(owner.token)).type).toBe(0)
+  })
+})
+
+describe('task review', () => {
+  it('passes a paid task into the feed, rejects with a reason, and exists in dev mode only', async () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const { taskId } = makeTask(db, store.id, NOW, [{ date: day(1), title: '审核岗位' }], { audit: '0' })
+    const inFeed = async () =>
+      (await t.api<{ total: number }>('GET', `/api/worker/app/index/queryTaskPage?keyWord=审核岗位`)).data
+        .total
+
+    releaseFeePaid(db, taskId, NOW, false)
+    expect(db.prepare('SELECT audit_status FROM tasks WHERE id = ?').get(taskId)).toEqual({
+      audit_status: '1',
+    })
+    const rejected = await t.api('POST', '/api/dev/review/task', {
+      body: { taskId, pass: false, reason: '地址不清楚' },
+    })
+    expect(rejected.data).toEqual({ taskId, taskAuditStatus: '3', auditReason: '地址不清楚' })
+    expect(await inFeed()).toBe(0)
+    expect((await t.api('POST', '/api/dev/review/task', { body: { taskId, pass: true } })).code).toBe(200)
+    expect(await inFeed()).toBe(1)
+    expect((await t.api('POST', '/api/dev/review/task', { body: { taskId: 999999, pass: true } })).code).toBe(
+      404,
+    )
+
+    const prod = await makeApp({ dev: false })
+    try {
+      expect((await prod.api('POST', '/api/dev/review/task', { body: { taskId, pass: true } })).code).toBe(
+        404,
+      )
+    } finally {
+      await prod.close()
+    }
+  })
+
+  it('passes at once when the fee is paid with auto review on', () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const { taskId } = makeTask(db, store.id, NOW, [{ date: day(1) }], { audit: '0' })
+    releaseFeePaid(db, taskId, NOW, true)
+    expect(db.prepare('SELECT audit_status FROM task_nodes WHERE task_id = ?').get(taskId)).toEqual({
+      audit_status: '2',
+    })
+  })
+})
