@@ -39,7 +39,17 @@ export async function setup(project: TestProject) {
   buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-client-'))
   execFileSync(
     process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--outDir',
+      buildDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     { cwd: root, stdio: 'inherit' },
   )
   project.provide('chromiumPath', chromium)

@@ -31,12 +31,19 @@ function newestMtime(p) {
 }
 
 const built = path.join(root, 'app/dist/index.html')
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) => path.join(root, p))
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) =>
+  path.join(root, p),
+)
 const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
 if (builtAt === 0 || sources.some((s) => newestMtime(s) > builtAt)) {
-  console.log(builtAt === 0 ? 'Building the client (app/dist is missing)…' : 'Building the client (sources changed)…')
+  console.log(
+    builtAt === 0 ? 'Building the client (app/dist is missing)…' : 'Building the client (sources changed)…',
+  )
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const res = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  const res = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (res.status !== 0) {
     console.error('The client build failed; see above.')
     process.exit(res.status ?? 1)

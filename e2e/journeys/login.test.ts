@@ -27,7 +27,10 @@ describe('a first login', () => {
 
     await page.getByPlaceholder('请输入手机号').fill(number)
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
-    await page.getByText(/获取验证码|发送验证码/).first().click()
+    await page
+      .getByText(/获取验证码|发送验证码/)
+      .first()
+      .click()
     expect((await (await sent).json()).code).toBe(200)
     await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
 

@@ -93,7 +93,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('push', (target: string | number, event: PushEvent) => push.publish(db, target, event))
   app.decorate('pushHub', push)
   app.decorate('smsOutbox', new Map<string, string>())
-  app.decorate('closureHooks', modules.flatMap((m) => (m.onAccountClosed ? [m.onAccountClosed] : [])))
+  app.decorate(
+    'closureHooks',
+    modules.flatMap((m) => (m.onAccountClosed ? [m.onAccountClosed] : [])),
+  )
   // Open event streams would hold the server open on shutdown: end them before it stops listening.
   app.addHook('preClose', async () => push.closeAll())
   app.addHook('onClose', async () => db.close())

@@ -13,7 +13,8 @@ export interface Settings {
 /** Reads the server settings from the environment; `devDefault` is what npm start and npm run serve differ in. */
 export function readSettings(env: NodeJS.ProcessEnv, devDefault: boolean): Settings {
   const port = Number(env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got ${env.PORT}`)
   const devFlag = env.QUILLET_DEV
   return {
     port,

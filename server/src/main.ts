@@ -12,7 +12,8 @@ if (!settings.dev && !settings.secret) {
 
 // The journeys serve their own build; everyone else the one npm start keeps fresh.
 const clientDir =
-  process.env.QUILLET_CLIENT_DIR || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+  process.env.QUILLET_CLIENT_DIR ||
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 const app = await buildApp({
   dataDir: settings.dataDir,
   dev: settings.dev,

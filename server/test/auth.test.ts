@@ -76,21 +76,32 @@ describe('login and the session', () => {
     expect(first).toMatchObject({ isNew: '1', loginStanding: '' })
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const info = await t.api('GET', '/api/worker/app/user/info', { token: first.token })
-    expect(info.data).toMatchObject({ userPhone: '13700000001', userPhoneReal: '137****0001', userPayPassword: 'false' })
+    expect(info.data).toMatchObject({
+      userPhone: '13700000001',
+      userPhoneReal: '137****0001',
+      userPayPassword: 'false',
+    })
 
     await setClock(Date.now() + 2 * MIN)
     const second = await t.login('13700000001')
     expect(second).toMatchObject({ isNew: '0', loginStanding: 'worker' })
-    const row = t.app.db.prepare('SELECT registration_id, registration_model FROM users WHERE phone = ?').get('13700000001')
+    const row = t.app.db
+      .prepare('SELECT registration_id, registration_model FROM users WHERE phone = ?')
+      .get('13700000001')
     expect(row).toEqual({ registration_id: '', registration_model: '' })
-    expect(t.app.db.prepare('SELECT token_hash FROM tokens').all()).not.toContainEqual({ token_hash: second.token })
+    expect(t.app.db.prepare('SELECT token_hash FROM tokens').all()).not.toContainEqual({
+      token_hash: second.token,
+    })
   })
 
   it.each([
     ['no token', undefined],
     ['an unknown token', 'x'.repeat(43)],
   ])('answers 401 with %s', async (_, token) => {
-    expect(await t.api('GET', '/api/store/app/user/info', { token })).toMatchObject({ code: 401, status: 200 })
+    expect(await t.api('GET', '/api/store/app/user/info', { token })).toMatchObject({
+      code: 401,
+      status: 200,
+    })
   })
 
   it('answers 401 once the token is 30 days old', async () => {
@@ -105,14 +116,19 @@ describe('login and the session', () => {
     const a = await t.login('13700000003')
     await setClock(Date.now() + 2 * MIN)
     const b = await t.login('13700000003')
-    const out = await t.api('DELETE', '/api/auth/user/logout', { token: a.token, body: { clientType: 'store' } })
+    const out = await t.api('DELETE', '/api/auth/user/logout', {
+      token: a.token,
+      body: { clientType: 'store' },
+    })
     expect(out.code).toBe(200)
     expect((await t.api('GET', '/api/store/app/user/info', { token: a.token })).code).toBe(401)
     expect((await t.api('GET', '/api/store/app/user/info', { token: b.token })).code).toBe(200)
   })
 
   it('refuses the carrier login plainly instead of faking a session', async () => {
-    const res = await t.api('POST', '/api/auth/user/one-click/login', { body: { access_token: 'a', openid: 'b' } })
+    const res = await t.api('POST', '/api/auth/user/one-click/login', {
+      body: { access_token: 'a', openid: 'b' },
+    })
     expect(res.code).toBe(601)
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
@@ -123,7 +139,10 @@ describe('closing the account', () => {
     const start = Date.UTC(2026, 5, 1, 2)
     await setClock(start)
     const { token } = await t.login('13600000001')
-    await t.api('POST', '/api/store/app/user/update', { token, body: { userName: '老王', userAvatar: '/a.png' } })
+    await t.api('POST', '/api/store/app/user/update', {
+      token,
+      body: { userName: '老王', userAvatar: '/a.png' },
+    })
     await t.api('POST', '/api/dev/review/attestation', {
       body: { phone: '13600000001', person: true, name: '王大力', idNumber: '370202199001011234' },
     })
@@ -134,7 +153,9 @@ describe('closing the account', () => {
     const row = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
     expect(row).toMatchObject({ phone: null, real_name: '', avatar: '', id_card_hash: null })
     expect(row.closed_at).toBeGreaterThanOrEqual(start)
-    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())).not.toMatch(/13600000001|370202/)
+    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())).not.toMatch(
+      /13600000001|370202/,
+    )
 
     await setClock(start + 6 * DAY)
     await send('13600000001')
@@ -146,7 +167,9 @@ describe('closing the account', () => {
     await setClock(start + 8 * DAY)
     const again = await t.login('13600000001')
     expect(again).toMatchObject({ isNew: '1', loginStanding: '' })
-    const info = await t.api<{ userId: number; userName: string }>('GET', '/api/store/app/user/info', { token: again.token })
+    const info = await t.api<{ userId: number; userName: string }>('GET', '/api/store/app/user/info', {
+      token: again.token,
+    })
     expect(info.data.userId).not.toBe(oldId)
 
     // The same person may not pass verification again within 60 days.

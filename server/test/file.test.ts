@@ -34,7 +34,10 @@ function multipart(fields: Record<string, string>, file?: { name: string; filena
     )
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 let t: TestApp
@@ -48,7 +51,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const getPolicy = async (suffix = 'jpg') =>
-  (await t.api<Policy>('GET', `/api/file/getPolicy?suffix=${suffix}`, { token, headers: { host: 'phone.test:8080' } })).data
+  (
+    await t.api<Policy>('GET', `/api/file/getPolicy?suffix=${suffix}`, {
+      token,
+      headers: { host: 'phone.test:8080' },
+    })
+  ).data
 
 const form = (p: Policy, over: Record<string, string> = {}) => ({
   key: p.name,
@@ -103,7 +111,16 @@ describe('signed uploads', () => {
   })
 
   it.each([
-    ['a tampered policy', (p: Policy) => form(p, { policy: Buffer.from('{"expiration":"2099-01-01T00:00:00Z","conditions":[["starts-with","$key",""],["content-length-range",0,99999999]]}').toString('base64') }), 403],
+    [
+      'a tampered policy',
+      (p: Policy) =>
+        form(p, {
+          policy: Buffer.from(
+            '{"expiration":"2099-01-01T00:00:00Z","conditions":[["starts-with","$key",""],["content-length-range",0,99999999]]}',
+          ).toString('base64'),
+        }),
+      403,
+    ],
     ['a forged signature', (p: Policy) => form(p, { signature: 'A'.repeat(44) }), 403],
     ['a foreign prefix', (p: Policy) => form(p, { key: 'u/999/x.jpg' }), 403],
     ['a climb out of the prefix', (p: Policy) => form(p, { key: `u/${userId}/../../etc/x.jpg` }), 403],

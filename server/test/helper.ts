@@ -24,7 +24,12 @@ export interface TestApp {
 export async function makeApp(opts: { dev?: boolean; secret?: string } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'))
   const dev = opts.dev ?? true
-  const app = await buildApp({ dataDir, dev, secret: opts.secret ?? (dev ? undefined : 'test-secret'), logger: false })
+  const app = await buildApp({
+    dataDir,
+    dev,
+    secret: opts.secret ?? (dev ? undefined : 'test-secret'),
+    logger: false,
+  })
   await app.ready()
   const api: TestApp['api'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) }
@@ -33,7 +38,11 @@ export async function makeApp(opts: { dev?: boolean; secret?: string } = {}): Pr
       method,
       url,
       headers,
-      ...(o.body === undefined ? {} : typeof o.body === 'string' ? { payload: o.body } : { payload: o.body as object }),
+      ...(o.body === undefined
+        ? {}
+        : typeof o.body === 'string'
+          ? { payload: o.body }
+          : { payload: o.body as object }),
     })
     const body = res.body ? JSON.parse(res.body) : {}
     return { ...body, status: res.statusCode }
@@ -48,16 +57,19 @@ export async function makeApp(opts: { dev?: boolean; secret?: string } = {}): Pr
       })
       if (sent.code !== 200) throw new Error(`sendMessage failed: ${sent.msg}`)
       const code = app.smsOutbox.get(phone)
-      const res = await api<{ token: string; loginStanding: string; isNew: string }>('POST', '/api/auth/user/login', {
-        body: { phone, code, registrationId: '', registrationModel: '' },
-      })
+      const res = await api<{ token: string; loginStanding: string; isNew: string }>(
+        'POST',
+        '/api/auth/user/login',
+        {
+          body: { phone, code, registrationId: '', registrationModel: '' },
+        },
+      )
       if (res.code !== 200) throw new Error(`login failed: ${res.msg}`)
       return res.data
     },
     userIdOf(phone) {
       const row = app.db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
-        | { id: number }
-        | undefined
+        { id: number } | undefined
       if (!row) throw new Error(`no open account for ${phone}`)
       return row.id
     },

@@ -22,32 +22,74 @@ describe('input the server refuses', () => {
 
   it.each([
     ['malformed JSON', 'POST', '/api/auth/user/login', '{"phone": "138', json, /JSON/],
-    ['a number for a text', 'POST', '/api/auth/user/login', { phone: 13800000010, code: '123456' }, {}, /phone/],
+    [
+      'a number for a text',
+      'POST',
+      '/api/auth/user/login',
+      { phone: 13800000010, code: '123456' },
+      {},
+      /phone/,
+    ],
     ['a missing field', 'POST', '/api/auth/user/login', { code: '123456' }, {}, /phone/],
     ['a body that is no record', 'POST', '/api/auth/user/login', '[1,2]', json, /格式不正确/],
-    ['a bad phone', 'POST', '/api/auth/message/sendMessage', { phone: '138', type: 'message_code_phone_bind' }, {}, /手机号/],
-    ['an unknown code type', 'POST', '/api/auth/message/sendMessage', { phone: '13800000011', type: 'x' }, {}, /type/],
+    [
+      'a bad phone',
+      'POST',
+      '/api/auth/message/sendMessage',
+      { phone: '138', type: 'message_code_phone_bind' },
+      {},
+      /手机号/,
+    ],
+    [
+      'an unknown code type',
+      'POST',
+      '/api/auth/message/sendMessage',
+      { phone: '13800000011', type: 'x' },
+      {},
+      /type/,
+    ],
     ['a number for the nickname', 'POST', '/api/store/app/user/update', { userName: 5 }, {}, /userName/],
-    ['a too long nickname', 'POST', '/api/worker/app/user/update', { userName: '长'.repeat(31) }, {}, /userName/],
+    [
+      'a too long nickname',
+      'POST',
+      '/api/worker/app/user/update',
+      { userName: '长'.repeat(31) },
+      {},
+      /userName/,
+    ],
     ['an empty nickname', 'POST', '/api/store/app/user/update', { userName: '' }, {}, /userName/],
-    ['codes that are no codes', 'GET', "/api/store/app/config/queryConfigListByCodes/a';drop", undefined, {}, /codes/],
+    [
+      'codes that are no codes',
+      'GET',
+      "/api/store/app/config/queryConfigListByCodes/a';drop",
+      undefined,
+      {},
+      /codes/,
+    ],
     ['a missing keyword', 'GET', '/api/store/app/place/search', undefined, {}, /keyword/],
     ['a suffix that is no picture', 'GET', '/api/file/getPolicy?suffix=html', undefined, {}, /图片/],
     ['a clock of text', 'POST', '/api/dev/clock', { now: 'soon' }, {}, /now/],
     ['a clock before 1970', 'POST', '/api/dev/clock', { now: -5 }, {}, /now/],
-  ] as const)('answers 400 naming the fault for %s, changing nothing', async (_, method, url, body, headers, msg) => {
-    const before = counts()
-    const nick = t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')
-    const res = await t.api(method, url, { body, token, headers: { ...headers } })
-    expect(res).toMatchObject({ code: 400, status: 200 })
-    expect(res.msg).toMatch(msg)
-    expect(counts()).toEqual(before)
-    expect(t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')).toEqual(nick)
-  })
+  ] as const)(
+    'answers 400 naming the fault for %s, changing nothing',
+    async (_, method, url, body, headers, msg) => {
+      const before = counts()
+      const nick = t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')
+      const res = await t.api(method, url, { body, token, headers: { ...headers } })
+      expect(res).toMatchObject({ code: 400, status: 200 })
+      expect(res.msg).toMatch(msg)
+      expect(counts()).toEqual(before)
+      expect(t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')).toEqual(nick)
+    },
+  )
 
   it('answers unknown paths with the 404 envelope', async () => {
     for (const url of ['/api/nothing/here', '/api/store/app/user/nope']) {
-      expect(await t.api('GET', url, { token })).toMatchObject({ code: 404, msg: '访问资源不存在', status: 200 })
+      expect(await t.api('GET', url, { token })).toMatchObject({
+        code: 404,
+        msg: '访问资源不存在',
+        status: 200,
+      })
     }
   })
 
@@ -56,7 +98,11 @@ describe('input the server refuses', () => {
     const asWorker = await t.api<{ identity: string }>('GET', '/api/store/app/user/info', { token })
     // Reading the store twin records the store side again.
     expect(asWorker.data.identity).toBe('store')
-    const worker = await t.api<{ identity: string; loginStanding: string }>('GET', '/api/worker/app/user/info', { token })
+    const worker = await t.api<{ identity: string; loginStanding: string }>(
+      'GET',
+      '/api/worker/app/user/info',
+      { token },
+    )
     expect(worker.data).toMatchObject({ identity: 'worker', loginStanding: 'worker' })
     await t.api('POST', '/api/worker/app/user/update', { token, body: { userName: '小李' } })
     const store = await t.api<{ userName: string }>('GET', '/api/store/app/user/info', { token })
@@ -80,7 +126,9 @@ describe('the app outside dev mode', () => {
   })
 
   it('keeps SMS codes out of memory and still serves the configuration', async () => {
-    await t.api('POST', '/api/auth/message/sendMessage', { body: { phone: '13800000000', type: 'message_code_phone_bind' } })
+    await t.api('POST', '/api/auth/message/sendMessage', {
+      body: { phone: '13800000000', type: 'message_code_phone_bind' },
+    })
     expect(t.app.smsOutbox.size).toBe(0)
     const cfg = await t.api('GET', '/api/store/app/config/queryConfigList/task_work_time')
     expect(cfg.data).toEqual(['60'])
@@ -114,7 +162,10 @@ describe('faults and restarts', () => {
     const snapshot = async () => {
       const app = await buildApp({ dataDir: dir, dev: true })
       await app.ready()
-      const out = { secret: app.secret, rows: tables.map((x) => app.db.prepare(`SELECT COUNT(*) AS n FROM ${x}`).get()) }
+      const out = {
+        secret: app.secret,
+        rows: tables.map((x) => app.db.prepare(`SELECT COUNT(*) AS n FROM ${x}`).get()),
+      }
       await app.close()
       return out
     }

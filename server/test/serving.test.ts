@@ -31,15 +31,18 @@ describe('pages and pictures', () => {
     expect(res.body).toContain('账号注销7天内')
   })
 
-  it.each(['xiadanjiaocheng', 'jiedanjiaocheng', 'jiedanxize'])('draws %s.png as a long, small PNG', async (name) => {
-    const res = await t.app.inject(`/api/appimg/${name}.png`)
-    expect(res.headers['content-type']).toBe('image/png')
-    const png = res.rawPayload
-    expect(png.subarray(1, 4).toString()).toBe('PNG')
-    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)]
-    expect(h).toBeGreaterThan(2 * w)
-    expect(png.length).toBeLessThan(60_000)
-  })
+  it.each(['xiadanjiaocheng', 'jiedanjiaocheng', 'jiedanxize'])(
+    'draws %s.png as a long, small PNG',
+    async (name) => {
+      const res = await t.app.inject(`/api/appimg/${name}.png`)
+      expect(res.headers['content-type']).toBe('image/png')
+      const png = res.rawPayload
+      expect(png.subarray(1, 4).toString()).toBe('PNG')
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+      expect(h).toBeGreaterThan(2 * w)
+      expect(png.length).toBeLessThan(60_000)
+    },
+  )
 
   it('finds places of the city by keyword, literal wildcards included', async () => {
     const hits = await t.api<{ name: string; district: string; lat: number; lng: number }[]>(
@@ -54,13 +57,26 @@ describe('pages and pictures', () => {
   })
 
   it('pushes to every registration a login tied to the user', async () => {
-    const reg = await t.api<{ registrationId: string }>('POST', '/api/push/register', { body: { platform: 'web' } })
+    const reg = await t.api<{ registrationId: string }>('POST', '/api/push/register', {
+      body: { platform: 'web' },
+    })
     const id = reg.data.registrationId
     const got: unknown[] = []
-    const off = t.app.pushHub.subscribe(id, (e) => got.push(e), () => {})
-    await t.api('POST', '/api/auth/message/sendMessage', { body: { phone: '13400000001', type: 'message_code_phone_bind' } })
+    const off = t.app.pushHub.subscribe(
+      id,
+      (e) => got.push(e),
+      () => {},
+    )
+    await t.api('POST', '/api/auth/message/sendMessage', {
+      body: { phone: '13400000001', type: 'message_code_phone_bind' },
+    })
     await t.api('POST', '/api/auth/user/login', {
-      body: { phone: '13400000001', code: t.app.smsOutbox.get('13400000001'), registrationId: id, registrationModel: '' },
+      body: {
+        phone: '13400000001',
+        code: t.app.smsOutbox.get('13400000001'),
+        registrationId: id,
+        registrationModel: '',
+      },
     })
     const userId = t.userIdOf('13400000001')
     expect(t.app.push(userId, { type: 'order', title: '新订单' })).toBe(1)
@@ -90,7 +106,10 @@ describe('the built client', () => {
   })
 
   it('sends the precompressed file the browser accepts, hashed files cached for a year', async () => {
-    const br = await app.inject({ url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'gzip, br' } })
+    const br = await app.inject({
+      url: '/assets/index-3f9a1c.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toContain('quillet')

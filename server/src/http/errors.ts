@@ -25,10 +25,14 @@ export function registerErrorEnvelope(app: FastifyInstance): void {
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const msg = frameworkMessages[err.code] ?? (status === 404 ? '访问资源不存在' : '请求参数不正确')
-      return reply.code(200).send({ code: status === 413 || status === 415 || status === 404 ? status : 400, msg, data: null })
+      return reply
+        .code(200)
+        .send({ code: status === 413 || status === 415 || status === 404 ? status : 400, msg, data: null })
     }
     req.log.error({ err }, 'request failed')
     return reply.code(200).send({ code: 500, msg: '系统繁忙，请稍后再试', data: null })
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(200).send({ code: 404, msg: '访问资源不存在', data: null }))
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(200).send({ code: 404, msg: '访问资源不存在', data: null }),
+  )
 }

@@ -6,7 +6,8 @@ import { notFound } from '../../http/envelope.ts'
 const personForProfile = (s: string) => (s === '2' ? '1' : '0')
 const companyForProfile: Record<string, string> = { '0': '0', '1': '2', '2': '1', '3': '3' }
 
-export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
+export const maskPhone = (phone: string) =>
+  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
 
 interface UserRow {
   id: number
@@ -41,7 +42,11 @@ function ageOf(birthday: string, now: number): number | '' {
 
 /** Records the side a twin was called from: the client commits the identity only through these calls. */
 export function recordSide(db: DB, userId: number, side: Side): void {
-  db.prepare('UPDATE users SET login_standing = ? WHERE id = ? AND login_standing <> ?').run(side, userId, side)
+  db.prepare('UPDATE users SET login_standing = ? WHERE id = ? AND login_standing <> ?').run(
+    side,
+    userId,
+    side,
+  )
 }
 
 /** The profile record the client caches; the pay-password hash never leaves, only whether one is set. */
@@ -101,10 +106,18 @@ export interface ProfileChange {
 export function updateProfile(db: DB, userId: number, change: ProfileChange, now: number): void {
   db.transaction(() => {
     if (change.userName !== undefined) {
-      db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(change.userName, now, userId)
+      db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(
+        change.userName,
+        now,
+        userId,
+      )
     }
     if (change.userAvatar !== undefined) {
-      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(change.userAvatar, now, userId)
+      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(
+        change.userAvatar,
+        now,
+        userId,
+      )
     }
     const storeFields: [keyof ProfileChange, string][] = [
       ['storeName', 'store_name'],
@@ -115,7 +128,11 @@ export function updateProfile(db: DB, userId: number, change: ProfileChange, now
     ]
     const present = storeFields.filter(([k]) => change[k] !== undefined)
     if (present.length === 0) return
-    db.prepare('INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now)
+    db.prepare('INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+      userId,
+      now,
+      now,
+    )
     // Column names come from the fixed list above, never from the request.
     const sets = present.map(([, col]) => `${col} = ?`).join(', ')
     db.prepare(`UPDATE stores SET ${sets}, updated_at = ? WHERE user_id = ?`).run(

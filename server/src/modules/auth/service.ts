@@ -27,14 +27,18 @@ export function assertMobile(phone: string): void {
 /** Issues a code; answers it so the caller can hand it to the SMS gateway (here: the dev outbox). */
 export function sendCode(db: DB, secret: string, now: number, phone: string, type: SmsType): string {
   assertMobile(phone)
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
-    | { sent_at: number }
-    | undefined
+  const last = db
+    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1')
+    .get(phone) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     // A new code replaces the older ones of its kind.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type)
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(
+      now,
+      phone,
+      type,
+    )
     db.prepare(
       'INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(phone, type, codeHash(secret, phone, type, code), now, now + SMS_LIFE_MS)
@@ -43,14 +47,22 @@ export function sendCode(db: DB, secret: string, now: number, phone: string, typ
 }
 
 /** Consumes the phone's live code when it matches; wrong tries count, and the fifth kills the code. */
-export function verifyCode(db: DB, secret: string, now: number, phone: string, type: SmsType, code: string): void {
+export function verifyCode(
+  db: DB,
+  secret: string,
+  now: number,
+  phone: string,
+  type: SmsType,
+  code: string,
+): void {
   const row = db
     .prepare(
       `SELECT id, code_hash, failures FROM sms_codes
        WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
        ORDER BY sent_at DESC LIMIT 1`,
     )
-    .get(phone, type, now, SMS_MAX_FAILURES) as { id: number; code_hash: string; failures: number } | undefined
+    .get(phone, type, now, SMS_MAX_FAILURES) as
+    { id: number; code_hash: string; failures: number } | undefined
   if (!row) throw badInput('验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(secret, phone, type, code))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
@@ -100,9 +112,9 @@ export function login(db: DB, secret: string, now: number, input: LoginInput): L
   assertMobile(phone)
   verifyCode(db, secret, now, phone, SMS_LOGIN, input.code.trim())
   return db.transaction((): LoginResult => {
-    let user = db.prepare('SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
-      | { id: number; login_standing: string }
-      | undefined
+    let user = db
+      .prepare('SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL')
+      .get(phone) as { id: number; login_standing: string } | undefined
     let isNew: '0' | '1' = '0'
     if (!user) {
       if (isPhoneLocked(db, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
@@ -115,12 +127,9 @@ export function login(db: DB, secret: string, now: number, input: LoginInput): L
       user = { id, login_standing: '' }
       isNew = '1'
     }
-    db.prepare('UPDATE users SET registration_id = ?, registration_model = ?, updated_at = ? WHERE id = ?').run(
-      input.registrationId ?? '',
-      input.registrationModel ?? '',
-      now,
-      user.id,
-    )
+    db.prepare(
+      'UPDATE users SET registration_id = ?, registration_model = ?, updated_at = ? WHERE id = ?',
+    ).run(input.registrationId ?? '', input.registrationModel ?? '', now, user.id)
     bindDevice(db, input.registrationId ?? '', user.id, now)
     return { token: issueToken(db, user.id, now, 'client'), loginStanding: user.login_standing, isNew }
   })()
@@ -134,16 +143,13 @@ export type ClosureHook = (db: DB, userId: number, now: number) => void
  */
 export function closeAccount(db: DB, userId: number, now: number, hooks: ClosureHook[] = []): void {
   db.transaction(() => {
-    const user = db.prepare('SELECT phone, id_card_hash FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as
-      | { phone: string; id_card_hash: string | null }
-      | undefined
+    const user = db
+      .prepare('SELECT phone, id_card_hash FROM users WHERE id = ? AND closed_at IS NULL')
+      .get(userId) as { phone: string; id_card_hash: string | null } | undefined
     if (!user) throw refuse('账号已注销')
-    db.prepare('INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      sha256(user.phone),
-      user.id_card_hash,
-      now,
-    )
+    db.prepare(
+      'INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, sha256(user.phone), user.id_card_hash, now)
     db.prepare(
       `UPDATE users SET phone = NULL, nickname = '已注销用户', avatar = '', real_name = '', sex = '0', birthday = '',
          id_card_hash = NULL, pay_password_hash = NULL, pay_password_failures = 0, pay_password_locked_until = NULL,

@@ -35,7 +35,8 @@ export function seedBaseData(db: DB): void {
 }
 
 export function configValue(db: DB, code: string): string | undefined {
-  return (db.prepare('SELECT value FROM configs WHERE code = ?').get(code) as { value: string } | undefined)?.value
+  return (db.prepare('SELECT value FROM configs WHERE code = ?').get(code) as { value: string } | undefined)
+    ?.value
 }
 
 export function configValues(db: DB, codes: string[]): Record<string, string> {

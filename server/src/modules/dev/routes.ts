@@ -28,10 +28,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: Static<typeof ClockBody> }>('/dev/clock', { ...open, schema: { body: ClockBody } }, async (req) => {
-    app.clock.set(req.body.now)
-    return ok({ now: app.clock.now() })
-  })
+  app.post<{ Body: Static<typeof ClockBody> }>(
+    '/dev/clock',
+    { ...open, schema: { body: ClockBody } },
+    async (req) => {
+      app.clock.set(req.body.now)
+      return ok({ now: app.clock.now() })
+    },
+  )
 
   app.post<{ Body: Static<typeof AttestationBody> }>(
     '/dev/review/attestation',

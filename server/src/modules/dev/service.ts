@@ -16,14 +16,16 @@ const outcome = (pass: boolean | undefined) => (pass === undefined ? null : pass
 /** Sex and birthday as a resident id number carries them (digits 7-14 the date, 17 odd for male). */
 function fromIdNumber(id: string): { birthday: string; sex: string } {
   const d = id.slice(6, 14)
-  return { birthday: `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`, sex: Number(id[16]) % 2 === 1 ? '1' : '0' }
+  return {
+    birthday: `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`,
+    sex: Number(id[16]) % 2 === 1 ? '1' : '0',
+  }
 }
 
 /** Stands in for the review desk: sets the outcome of a user's verification. */
 export function reviewAttestation(db: DB, review: AttestationReview, now: number): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(review.phone) as
-    | { id: number }
-    | undefined
+    { id: number } | undefined
   if (!user) throw notFound('用户不存在')
   const person = outcome(review.person)
   const company = outcome(review.company)
@@ -44,7 +46,17 @@ export function reviewAttestation(db: DB, review: AttestationReview, now: number
     if (person === '2' && review.name) {
       db.prepare('UPDATE users SET real_name = ?, updated_at = ? WHERE id = ?').run(review.name, now, user.id)
     }
-    if (person) db.prepare('UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?').run(person, now, user.id)
-    if (company) db.prepare('UPDATE attestations SET company_status = ?, updated_at = ? WHERE user_id = ?').run(company, now, user.id)
+    if (person)
+      db.prepare('UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?').run(
+        person,
+        now,
+        user.id,
+      )
+    if (company)
+      db.prepare('UPDATE attestations SET company_status = ?, updated_at = ? WHERE user_id = ?').run(
+        company,
+        now,
+        user.id,
+      )
   })()
 }

@@ -27,7 +27,9 @@ interface ReadFile {
 }
 
 /** Reads fields and the one file of a multipart form; the file may come before or after the fields. */
-async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, string>; file: ReadFile | null }> {
+async function readForm(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, string>; file: ReadFile | null }> {
   const fields: Record<string, string> = {}
   let file: ReadFile | null = null
   for await (const part of req.parts()) {

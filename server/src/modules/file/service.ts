@@ -22,7 +22,11 @@ export const userPrefix = (userId: number) => `u/${userId}/`
 
 /** A storage key is a plain relative path of safe characters; anything else never reaches the disk. */
 export function isSafeKey(key: string): boolean {
-  return KEY_CHARS.test(key) && !key.startsWith('/') && !key.split('/').some((s) => s === '' || s === '.' || s === '..')
+  return (
+    KEY_CHARS.test(key) &&
+    !key.startsWith('/') &&
+    !key.split('/').some((s) => s === '' || s === '.' || s === '..')
+  )
 }
 
 export const suffixOf = (key: string) => {
@@ -30,7 +34,8 @@ export const suffixOf = (key: string) => {
   return dot < 0 ? '' : key.slice(dot + 1).toLowerCase()
 }
 
-const sign = (secret: string, policy: string) => crypto.createHmac('sha256', secret).update(policy).digest('base64')
+const sign = (secret: string, policy: string) =>
+  crypto.createHmac('sha256', secret).update(policy).digest('base64')
 
 export interface Policy {
   policy: string
@@ -104,7 +109,14 @@ export function checkUpload(secret: string, form: UploadForm, size: number, now:
 export const ossRoot = (dataDir: string) => path.join(dataDir, 'oss')
 
 /** Writes the picture and records it; the path is checked again after resolving, belt and braces. */
-export function storeObject(db: DB, dataDir: string, key: string, data: Buffer, userId: number | null, now: number): void {
+export function storeObject(
+  db: DB,
+  dataDir: string,
+  key: string,
+  data: Buffer,
+  userId: number | null,
+  now: number,
+): void {
   const root = ossRoot(dataDir)
   const file = path.resolve(root, key)
   if (!file.startsWith(root + path.sep)) throw new StorageRefusal(403, '存储路径无效')
@@ -122,11 +134,14 @@ export function userOfKey(key: string): number | null {
   return m ? Number(m[1]) : null
 }
 
-export function findObject(db: DB, dataDir: string, key: string): { file: string; contentType: string } | null {
+export function findObject(
+  db: DB,
+  dataDir: string,
+  key: string,
+): { file: string; contentType: string } | null {
   if (!isSafeKey(key)) return null
   const row = db.prepare('SELECT content_type FROM files WHERE object_key = ?').get(key) as
-    | { content_type: string }
-    | undefined
+    { content_type: string } | undefined
   if (!row) return null
   const root = ossRoot(dataDir)
   const file = path.resolve(root, key)

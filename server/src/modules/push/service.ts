@@ -31,9 +31,11 @@ export function createPush() {
       const ids =
         typeof target === 'string'
           ? [target]
-          : (db.prepare('SELECT registration_id FROM push_registrations WHERE user_id = ?').all(target) as {
-              registration_id: string
-            }[]).map((r) => r.registration_id)
+          : (
+              db.prepare('SELECT registration_id FROM push_registrations WHERE user_id = ?').all(target) as {
+                registration_id: string
+              }[]
+            ).map((r) => r.registration_id)
       let sent = 0
       for (const id of ids) {
         for (const l of listeners.get(id) ?? []) {

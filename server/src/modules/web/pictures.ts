@@ -90,9 +90,36 @@ function chunk(type: string, data: Buffer): Buffer {
 
 // Steps per picture, each a list of text-bar lengths (fractions of the card width).
 const layouts: Record<string, { accent: number; steps: number[][] }> = {
-  xiadanjiaocheng: { accent: 1, steps: [[0.7, 0.5], [0.8, 0.6, 0.4], [0.6, 0.7], [0.75, 0.5, 0.55], [0.65, 0.45]] },
-  jiedanjiaocheng: { accent: 6, steps: [[0.6, 0.8], [0.7, 0.5, 0.6], [0.8, 0.45], [0.55, 0.7]] },
-  jiedanxize: { accent: 1, steps: [[0.8, 0.7, 0.6], [0.75, 0.65], [0.7, 0.8, 0.5], [0.6, 0.7, 0.45], [0.8, 0.5], [0.7, 0.6]] },
+  xiadanjiaocheng: {
+    accent: 1,
+    steps: [
+      [0.7, 0.5],
+      [0.8, 0.6, 0.4],
+      [0.6, 0.7],
+      [0.75, 0.5, 0.55],
+      [0.65, 0.45],
+    ],
+  },
+  jiedanjiaocheng: {
+    accent: 6,
+    steps: [
+      [0.6, 0.8],
+      [0.7, 0.5, 0.6],
+      [0.8, 0.45],
+      [0.55, 0.7],
+    ],
+  },
+  jiedanxize: {
+    accent: 1,
+    steps: [
+      [0.8, 0.7, 0.6],
+      [0.75, 0.65],
+      [0.7, 0.8, 0.5],
+      [0.6, 0.7, 0.45],
+      [0.8, 0.5],
+      [0.7, 0.6],
+    ],
+  },
 }
 
 export const tutorialNames = Object.keys(layouts)

@@ -12,7 +12,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/appimg/:name', open, async (req, reply) => {
     const name = req.params.name.replace(/\.png$/, '')
-    if (!tutorialNames.includes(name)) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
+    if (!tutorialNames.includes(name))
+      return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
     return reply
       .header('Content-Type', 'image/png')
       .header('Cache-Control', 'public, max-age=86400')
