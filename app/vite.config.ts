@@ -1,4 +1,9 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import { promisify } from 'node:util'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,12 +11,42 @@ import { defineConfig } from 'vitest/config'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The server sends the client's files precompressed: write .br and .gz beside each built text file,
+// once, at build time.
+function precompress(): Plugin {
+  const br = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  let outDir = ''
+  return {
+    name: 'quillet-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    async writeBundle(_, bundle) {
+      const files = Object.keys(bundle).filter((f) => /\.(js|mjs|css|html|svg|json)$/.test(f))
+      await Promise.all(
+        files.map(async (f) => {
+          const path = join(outDir, f)
+          const data = await readFile(path)
+          if (data.length < 256) return
+          const brotli = await br(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          })
+          await Promise.all([writeFile(path + '.br', brotli), writeFile(path + '.gz', await gz(data, { level: 9 }))])
+        }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
+  // The manifest tells scripts/size.mjs which chunks the home tab loads first.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     root,

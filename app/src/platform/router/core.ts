@@ -232,7 +232,7 @@ export function createNavigator(opts: NavigatorOptions) {
       return true
     },
 
-    /** Opens a screen from a saved url as the only one, with the entry tab under it. */
+    /** Opens a screen from an address (reload, typed) as the only one above a tab page. */
     open(url: string) {
       let r
       try {
@@ -242,7 +242,8 @@ export function createNavigator(opts: NavigatorOptions) {
       }
       closeStack()
       if (r.route.tabBar) return toTab(r.route.path)
-      state.currentTab = byPath.get(entryPath)?.tabBar ? entryPath : null
+      // Under it: the tab in use, else (a reload) the entry tab.
+      state.currentTab = state.currentTab ?? (byPath.get(entryPath)?.tabBar ? entryPath : null)
       state.stack = [create(r.route, r.url, r.query)]
       settle()
     },

@@ -15,6 +15,7 @@ const SPARE = { quillet: 'spare' }
 export function bindHistory(nav: Navigator, host: HistoryHost): void {
   const h = host.history
   const isSpare = (s: unknown) => (s as typeof SPARE | null)?.quillet === SPARE.quillet
+  const isBase = (s: unknown) => (s as typeof BASE | null)?.quillet === BASE.quillet
   let atSpare = isSpare(h.state)
   let pendingBacks = 0
   const hash = () => '#' + (nav.top.value?.url ?? '/')
@@ -42,7 +43,7 @@ export function bindHistory(nav: Navigator, host: HistoryHost): void {
       sync()
       return
     }
-    if (atSpare && !isSpare(e.state)) {
+    if (atSpare && isBase(e.state)) {
       // The user went back.
       atSpare = false
       if (!nav.back()) sync()
@@ -54,6 +55,8 @@ export function bindHistory(nav: Navigator, host: HistoryHost): void {
       sync()
       return
     }
+    // An address typed by hand: a fresh entry of the browser's, with nothing of ours above it.
+    atSpare = false
     const url = host.location.hash.replace(/^#/, '')
     if (url && url !== nav.top.value?.url) nav.open(url)
     else sync()

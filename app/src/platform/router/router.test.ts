@@ -232,7 +232,12 @@ function fakeHost() {
   let index = 0
   const listeners: ((e: { state: unknown }) => void)[] = []
   const pop = () => listeners.forEach((fn) => fn({ state: entries[index].state }))
-  const host: HistoryHost & { entries: typeof entries; index: () => number; userBack(): void } = {
+  const host: HistoryHost & {
+    entries: typeof entries
+    index: () => number
+    userBack(): void
+    userTypes(hash: string): void
+  } = {
     entries,
     index: () => index,
     location: {
@@ -263,6 +268,11 @@ function fakeHost() {
       index = Math.max(0, index - 1)
       pop()
     },
+    userTypes(hash: string) {
+      entries.splice(index + 1, entries.length, { state: null, hash })
+      index++
+      pop()
+    },
   }
   return host
 }
@@ -287,11 +297,21 @@ describe('hash and back button', () => {
     expect(screens(nav)).toBe('a* | ')
     expect([host.location.hash, host.index()]).toEqual(['#/pages/a', 0])
 
+    // An address typed by hand opens that screen, with the entry tab under it.
+    await nav.navigateTo('/pages/y')
+    host.userTypes('#/pages/z?id=3')
+    expect(screens(nav)).toBe('a | z*')
+    expect(host.location.hash).toBe('#/pages/z?id=3')
+    host.userBack()
+    expect(screens(nav)).toBe('a* | ')
+
     // Leaving the stack by a tab switch takes the spare entry away again.
+    const here = host.index()
     await nav.navigateTo('/pages/x')
+    expect(host.index()).toBe(here + 1)
     await nav.switchTab('/pages/b')
     await new Promise((r) => setTimeout(r, 5))
-    expect([host.location.hash, host.index()]).toEqual(['#/pages/b', 0])
+    expect([host.location.hash, host.index()]).toEqual(['#/pages/b', here])
     wrapper.unmount()
   })
 })
