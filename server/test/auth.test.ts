@@ -129,7 +129,7 @@ describe('login and the session', () => {
     const res = await t.api('POST', '/api/auth/user/one-click/login', {
       body: { access_token: 'a', openid: 'b' },
     })
-    expect(res.code).toBe(601)
+    expect(res).toMatchObject({ code: 503, msg: '本机号码一键登录暂不可用，请使用验证码登录' })
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 })

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, refuse, unauthorized } from '../../http/envelope.ts'
+import { AppError, ok, unauthorized } from '../../http/envelope.ts'
 import { bearerOf, revokeToken } from '../../http/auth.ts'
 import { NoBody, orNoBody } from '../../http/schemas.ts'
 import { closeAccount, login, sendCode, SMS_LOGIN, SMS_PAY } from './service.ts'
@@ -32,11 +32,12 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   // No carrier gateway is reachable from here: say so instead of pretending the number was confirmed.
+  // Not 601: the login screen leaves 601 to callers, and this refusal should reach the user as a toast.
   app.post<{ Body: Static<typeof OneClickBody> }>(
     '/auth/user/one-click/login',
     { schema: { body: OneClickBody }, config: { auth: 'none' } },
     async () => {
-      throw refuse('本机号码一键登录暂不可用，请使用验证码登录')
+      throw new AppError(503, '本机号码一键登录暂不可用，请使用验证码登录')
     },
   )
 
