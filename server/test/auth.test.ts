@@ -141,7 +141,13 @@ describe('closing the account', () => {
     const { token } = await t.login('13600000001')
     await t.api('POST', '/api/store/app/user/update', {
       token,
-      body: { userName: '老王', userAvatar: '/a.png' },
+      body: {
+        userName: '老王',
+        userAvatar: '/a.png',
+        storeName: '老王小吃',
+        contactName: '王大力',
+        contactPhone: '13600000001',
+      },
     })
     await t.api('POST', '/api/dev/review/attestation', {
       body: { phone: '13600000001', person: true, name: '王大力', idNumber: '370202199001011234' },
@@ -156,6 +162,11 @@ describe('closing the account', () => {
     expect(JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())).not.toMatch(
       /13600000001|370202/,
     )
+    // The store keeps its name for the other side's orders, not its contact person.
+    const store = t.app.db.prepare(
+      'SELECT store_name, contact_name, contact_phone FROM stores WHERE user_id = ?',
+    )
+    expect(store.get(oldId)).toEqual({ store_name: '老王小吃', contact_name: '', contact_phone: '' })
 
     await setClock(start + 6 * DAY)
     await send('13600000001')

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import auth from './auth/routes.ts'
 import account from './account/routes.ts'
+import { wipePersonalData } from './account/service.ts'
 import config from './config/routes.ts'
 import file from './file/routes.ts'
 import push from './push/routes.ts'
@@ -30,7 +31,7 @@ export interface AppModule {
 // One line per business area; app.ts registers them in this order.
 export const modules: AppModule[] = [
   { name: 'auth', routes: auth },
-  { name: 'account', routes: account },
+  { name: 'account', routes: account, onAccountClosed: wipePersonalData },
   { name: 'config', routes: config },
   { name: 'file', routes: file },
   { name: 'push', routes: push },

@@ -142,3 +142,19 @@ export function updateProfile(db: DB, userId: number, change: ProfileChange, now
     )
   })()
 }
+
+/**
+ * The account's own personal data in the marketplace tables: contact details, payout account, address
+ * book, favourites. The store's name and photo stay: the other side's orders show them.
+ */
+export function wipePersonalData(db: DB, userId: number, now: number): void {
+  db.prepare(
+    "UPDATE stores SET contact_name = '', contact_phone = '', address_info = '', updated_at = ? WHERE user_id = ?",
+  ).run(now, userId)
+  db.prepare('DELETE FROM payout_accounts WHERE user_id = ?').run(userId)
+  db.prepare(
+    `UPDATE addresses SET contact_name = '', contact_phone = '', deleted_at = COALESCE(deleted_at, ?), updated_at = ?
+     WHERE user_id = ?`,
+  ).run(now, now, userId)
+  db.prepare('DELETE FROM relations WHERE user_id = ?').run(userId)
+}
