@@ -95,6 +95,10 @@ describe('the built client', () => {
     fs.mkdirSync(path.join(client, 'assets'), { recursive: true })
     const js = 'console.log("quillet")'.repeat(50)
     fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Quillet</title>')
+    fs.writeFileSync(
+      path.join(client, 'index.html.br'),
+      zlib.brotliCompressSync('<!doctype html><title>Quillet</title>'),
+    )
     fs.writeFileSync(path.join(client, 'assets/index-3f9a1c.js'), js)
     fs.writeFileSync(path.join(client, 'assets/index-3f9a1c.js.br'), zlib.brotliCompressSync(js))
     fs.writeFileSync(path.join(client, 'assets/index-3f9a1c.js.gz'), zlib.gzipSync(js))
@@ -123,6 +127,9 @@ describe('the built client', () => {
     const index = await app.inject('/')
     expect(index.headers['cache-control']).toBe('no-cache')
     expect(index.body).toContain('Quillet')
+    const compressed = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.headers['cache-control']).toBe('no-cache')
     expect(JSON.parse((await app.inject('/api/missing')).body).code).toBe(404)
   })
 })

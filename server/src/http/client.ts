@@ -13,7 +13,9 @@ export async function registerClient(app: FastifyInstance, dir: string): Promise
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders(res, file) {
+    setHeaders(res, sent) {
+      // The path may be the .br/.gz twin; the cache rule belongs to the file it stands for.
+      const file = sent.replace(/\.(br|gz)$/, '')
       if (/[\\/]assets[\\/]/.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
       else if (file.endsWith('.html')) res.header('Cache-Control', 'no-cache')
       else res.header('Cache-Control', 'public, max-age=3600')
