@@ -33,7 +33,10 @@ function precompress(): Plugin {
           const brotli = await br(data, {
             params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
           })
-          await Promise.all([writeFile(path + '.br', brotli), writeFile(path + '.gz', await gz(data, { level: 9 }))])
+          await Promise.all([
+            writeFile(path + '.br', brotli),
+            writeFile(path + '.gz', await gz(data, { level: 9 })),
+          ])
         }),
       )
     },

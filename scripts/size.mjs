@@ -23,7 +23,11 @@ function newest(dir) {
   return t
 }
 
-const sources = Math.max(newest(join(app, 'src')), newest(join(app, 'public')), statSync(join(app, 'index.html')).mtimeMs)
+const sources = Math.max(
+  newest(join(app, 'src')),
+  newest(join(app, 'public')),
+  statSync(join(app, 'index.html')).mtimeMs,
+)
 if (!existsSync(manifestFile) || statSync(manifestFile).mtimeMs < sources) {
   console.log('building the client …')
   execSync('npx vite build --config app/vite.config.ts --logLevel warn', { cwd: repo, stdio: 'inherit' })

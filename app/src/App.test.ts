@@ -8,7 +8,9 @@ const { push, ui, sys } = vi.hoisted(() => {
     push: {
       listeners,
       init: vi.fn(),
-      addConnectEventListener: vi.fn((fn: (e: { connectEnable: boolean }) => void) => void listeners.push(fn)),
+      addConnectEventListener: vi.fn(
+        (fn: (e: { connectEnable: boolean }) => void) => void listeners.push(fn),
+      ),
       getRegistrationID: vi.fn(async () => 'reg-1'),
       isNotificationEnabled: vi.fn(async () => ({ code: 0 })),
       requestNotificationAuthorization: vi.fn(async () => ({ status: 1 })),

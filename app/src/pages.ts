@@ -17,7 +17,12 @@ export interface RouteDef {
 type Flags = Partial<Omit<RouteDef, 'path' | 'title'>>
 
 const custom: Flags = { customBar: true }
-const tab = (pullDownRefresh: boolean): Flags => ({ customBar: true, pullDownRefresh, tabBar: true, isQuit: true })
+const tab = (pullDownRefresh: boolean): Flags => ({
+  customBar: true,
+  pullDownRefresh,
+  tabBar: true,
+  isQuit: true,
+})
 
 const table: [string, string, Flags?][] = [
   ['pages/index', 'Quillet', tab(true)],

@@ -60,7 +60,9 @@ function chooseFiles(opts: PickOptions): Promise<File[]> {
 export const images = {
   /** The picked pictures, [] when the user picks none. Only images are taken. */
   async pick(opts: PickOptions = {}): Promise<PickedImage[]> {
-    const files = (await chooseFiles(opts)).filter((f) => f.type.startsWith('image/')).slice(0, opts.count ?? 1)
+    const files = (await chooseFiles(opts))
+      .filter((f) => f.type.startsWith('image/'))
+      .slice(0, opts.count ?? 1)
     const out: PickedImage[] = []
     for (const f of files) {
       const file = opts.compress === false ? f : await images.compress(f).catch(() => f)
@@ -108,6 +110,10 @@ export const images = {
 
   preview(urls: string[], current = 0): void {
     if (!urls.length) return
-    showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+    showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+      closeable: true,
+    })
   },
 }

@@ -56,7 +56,12 @@ export function mapLink(latitude: number, longitude: number, name: string): stri
 // place sheet with a link to an outside map, and a searchable list of the city's places.
 export const map = {
   openLocation(latitude: number, longitude: number, name = ''): Promise<void> {
-    return openOverlay<void>(PlaceView, { latitude, longitude, name, link: mapLink(latitude, longitude, name) })
+    return openOverlay<void>(PlaceView, {
+      latitude,
+      longitude,
+      name,
+      link: mapLink(latitude, longitude, name),
+    })
   },
   /** The picked place, or null when the user leaves without one. */
   chooseLocation(): Promise<Place | null> {

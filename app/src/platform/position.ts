@@ -26,7 +26,8 @@ export const position = {
           ) as [number, number]
           resolve({ longitude, latitude })
         },
-        (e) => reject(new PositionError(e.code === 1 ? '定位权限被拒绝' : e.code === 3 ? '定位超时' : '定位失败')),
+        (e) =>
+          reject(new PositionError(e.code === 1 ? '定位权限被拒绝' : e.code === 3 ? '定位超时' : '定位失败')),
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 30000 },
       )
     })

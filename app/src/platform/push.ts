@@ -50,7 +50,9 @@ async function register(): Promise<string> {
 
 function connect() {
   if (typeof EventSource === 'undefined') return
-  source = new EventSource(`${settings.baseUrl}push/events?registrationId=${encodeURIComponent(registrationId)}`)
+  source = new EventSource(
+    `${settings.baseUrl}push/events?registrationId=${encodeURIComponent(registrationId)}`,
+  )
   source.onopen = () => tell(true)
   // EventSource reconnects by itself; listeners hear each drop and each return.
   source.onerror = () => {
@@ -90,7 +92,8 @@ export const push = {
   /** iOS-style answer: status 2 when notifications are allowed. */
   async requestNotificationAuthorization(): Promise<{ status: number }> {
     if (typeof Notification === 'undefined') return { status: 0 }
-    const p = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
+    const p =
+      Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
     return { status: p === 'granted' ? 2 : p === 'denied' ? 1 : 0 }
   },
 

@@ -3,14 +3,7 @@ import type { PageLoader, RouteDef } from '@/pages.ts'
 import { parseUrl } from './url'
 
 export type HookName =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'ready'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'pageScroll'
+  'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
 type Hook = (arg?: any) => unknown
 
@@ -43,7 +36,16 @@ export interface NavigatorOptions {
 export class NavigationError extends Error {}
 
 function newHooks(): Record<HookName, Set<Hook>> {
-  const names: HookName[] = ['load', 'show', 'hide', 'unload', 'ready', 'pullDownRefresh', 'reachBottom', 'pageScroll']
+  const names: HookName[] = [
+    'load',
+    'show',
+    'hide',
+    'unload',
+    'ready',
+    'pullDownRefresh',
+    'reachBottom',
+    'pageScroll',
+  ]
   return markRaw(Object.fromEntries(names.map((n) => [n, new Set<Hook>()])) as Record<HookName, Set<Hook>>)
 }
 
@@ -75,6 +77,8 @@ export function createNavigator(opts: NavigatorOptions) {
   })
   const listeners = new Set<() => void>()
   let seq = 0
+  // While the app is in the background no page counts as shown, as on a phone.
+  let appHidden = false
 
   function resolve(url: string) {
     const parsed = parseUrl(url)
@@ -116,7 +120,9 @@ export function createNavigator(opts: NavigatorOptions) {
     return path == null ? undefined : state.tabs.find((t) => t.route.path === path)
   }
 
-  const top = computed<PageEntry | undefined>(() => state.stack[state.stack.length - 1] ?? tabEntry(state.currentTab))
+  const top = computed<PageEntry | undefined>(
+    () => state.stack[state.stack.length - 1] ?? tabEntry(state.currentTab),
+  )
 
   /** Every live page, in the order they are drawn. */
   const pages = computed(() => [...state.tabs, ...state.stack])
@@ -133,7 +139,7 @@ export function createNavigator(opts: NavigatorOptions) {
       const route = byPath.get(state.currentTab)!
       state.tabs = [...state.tabs, create(route, '/' + route.path, {})]
     }
-    const seen = top.value
+    const seen = appHidden ? undefined : top.value
     for (const e of pages.value) if (e.mounted && e.shown && e !== seen) setShown(e, false)
     if (seen?.mounted && !seen.shown) setShown(seen, true)
     for (const fn of listeners) fn()
@@ -251,6 +257,12 @@ export function createNavigator(opts: NavigatorOptions) {
     setTitle(title: string) {
       if (top.value) top.value.title = title
       for (const fn of listeners) fn()
+    },
+
+    setAppHidden(hidden: boolean) {
+      if (hidden === appHidden) return
+      appHidden = hidden
+      settle()
     },
 
     setRefreshing(entry: PageEntry, on: boolean) {

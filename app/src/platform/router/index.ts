@@ -2,7 +2,17 @@ import { pageLoader, routes } from '@/pages.ts'
 import { createNavigator } from './core'
 import { bindHistory } from './history'
 
-export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './hooks'
+export {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  usePage,
+} from './hooks'
 export type { PageEntry } from './core'
 
 // The app's one screen stack.
@@ -27,4 +37,8 @@ export function stopPullDownRefresh(): void {
 export function startRouter(): void {
   screenStack.open(window.location.hash.replace(/^#/, '') || '/' + routes[0].path)
   bindHistory(screenStack, window)
+  // Back from the background (the settings, another app) the top page is shown again.
+  document.addEventListener('visibilitychange', () =>
+    screenStack.setAppHidden(document.visibilityState === 'hidden'),
+  )
 }

@@ -16,7 +16,13 @@ const route = (path: string, tabBar = false): RouteDef => ({
   tabBar,
   isQuit: tabBar,
 })
-const routes = [route('pages/a', true), route('pages/b', true), route('pages/x'), route('pages/y'), route('pages/z')]
+const routes = [
+  route('pages/a', true),
+  route('pages/b', true),
+  route('pages/x'),
+  route('pages/y'),
+  route('pages/z'),
+]
 
 let log: string[] = []
 const showChild = ref(true)
@@ -70,18 +76,55 @@ describe('screen stack', () => {
     const { nav, wrapper } = setup()
     const steps: [string, () => unknown, string, string[]][] = [
       ['open entry', () => nav.open('/pages/a'), 'a* | ', ['a.load {}', 'a.show', 'a.ready']],
-      ['push', () => nav.navigateTo('/pages/x?id=7'), 'a | x*', ['a.hide', 'x.load {"id":"7"}', 'x.show', 'x.ready']],
-      ['push again', () => nav.navigateTo('/pages/y'), 'a | x y*', ['x.hide', 'y.load {}', 'y.show', 'y.ready']],
-      ['redirect', () => nav.redirectTo('/pages/z'), 'a | x z*', ['y.unload', 'z.load {}', 'z.show', 'child.show', 'z.ready']],
+      [
+        'push',
+        () => nav.navigateTo('/pages/x?id=7'),
+        'a | x*',
+        ['a.hide', 'x.load {"id":"7"}', 'x.show', 'x.ready'],
+      ],
+      [
+        'push again',
+        () => nav.navigateTo('/pages/y'),
+        'a | x y*',
+        ['x.hide', 'y.load {}', 'y.show', 'y.ready'],
+      ],
+      [
+        'redirect',
+        () => nav.redirectTo('/pages/z'),
+        'a | x z*',
+        ['y.unload', 'z.load {}', 'z.show', 'child.show', 'z.ready'],
+      ],
       ['back arrow', () => nav.back(), 'a | x*', ['z.unload', 'x.show']],
-      ['switch tab drops the query', () => nav.switchTab('/pages/b?k=1'), 'a b* | ', ['x.unload', 'b.load {}', 'b.show', 'b.ready']],
+      [
+        'switch tab drops the query',
+        () => nav.switchTab('/pages/b?k=1'),
+        'a b* | ',
+        ['x.unload', 'b.load {}', 'b.show', 'b.ready'],
+      ],
       ['kept-alive tab shows again', () => nav.switchTab('/pages/a'), 'a* b | ', ['b.hide', 'a.show']],
       ['push a tab route = switch', () => nav.navigateTo('/pages/b'), 'a b* | ', ['a.hide', 'b.show']],
       ['no back from a tab page', () => nav.back(), 'a b* | ', []],
-      ['relaunch destroys all', () => nav.reLaunch('/pages/y?from=1'), ' | y*', ['a.unload', 'b.unload', 'y.load {"from":"1"}', 'y.show', 'y.ready']],
+      [
+        'relaunch destroys all',
+        () => nav.reLaunch('/pages/y?from=1'),
+        ' | y*',
+        ['a.unload', 'b.unload', 'y.load {"from":"1"}', 'y.show', 'y.ready'],
+      ],
       ['the only screen stays', () => nav.back(), ' | y*', []],
-      ['redirect on the only screen', () => nav.redirectTo('/pages/x'), ' | x*', ['y.unload', 'x.load {}', 'x.show', 'x.ready']],
-      ['relaunch to a tab', () => nav.reLaunch('/pages/a'), 'a* | ', ['x.unload', 'a.load {}', 'a.show', 'a.ready']],
+      [
+        'redirect on the only screen',
+        () => nav.redirectTo('/pages/x'),
+        ' | x*',
+        ['y.unload', 'x.load {}', 'x.show', 'x.ready'],
+      ],
+      [
+        'relaunch to a tab',
+        () => nav.reLaunch('/pages/a'),
+        'a* | ',
+        ['x.unload', 'a.load {}', 'a.show', 'a.ready'],
+      ],
+      ['app to the background', () => nav.setAppHidden(true), 'a* | ', ['a.hide']],
+      ['and back', () => nav.setAppHidden(false), 'a* | ', ['a.show']],
     ]
     for (const [what, act, expected, events] of steps) {
       log = []
@@ -132,6 +175,28 @@ describe('screen stack', () => {
   })
 })
 
+describe('pull-down refresh', () => {
+  it('calls the page on a pull and stops when the page says so', async () => {
+    const nav = createNavigator({
+      routes: [{ ...route('pages/a', true), pullDownRefresh: true }],
+      loaderOf: () => () => Promise.resolve({ default: components['pages/a'] }),
+    })
+    const wrapper = mount(PageHost, { props: { nav } })
+    nav.open('/pages/a')
+    await flushPromises()
+    nav.register(nav.top.value!, 'pullDownRefresh', () => log.push('refresh'))
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect([log.at(-1), pull.props('modelValue')]).toEqual(['refresh', true])
+    nav.stopRefresh()
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+    wrapper.unmount()
+  })
+})
+
 describe('navigateBack', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -178,7 +243,14 @@ describe('scrolling', () => {
     fakeLayout(body, 2000, 800)
     body.scrollTop = 1160
     await wrapper.find('[data-route="pages/a"] .page__body').trigger('scroll')
-    expect(log).toEqual(['a.scroll 100', 'a.scroll 160', 'a.bottom', 'a.scroll 170', 'a.scroll 1160', 'a.bottom'])
+    expect(log).toEqual([
+      'a.scroll 100',
+      'a.scroll 160',
+      'a.bottom',
+      'a.scroll 170',
+      'a.scroll 1160',
+      'a.bottom',
+    ])
 
     await nav.switchTab('/pages/b')
     await flushPromises()
@@ -194,8 +266,16 @@ describe('urls', () => {
   const record = { id: 7, name: '保洁 A&B', note: '100% = "满" #1? a+b', list: [1, '二'] }
 
   it.each([
-    ['encoded JSON record', '/pages/x?info=' + encodeURIComponent(JSON.stringify(record)), { info: JSON.stringify(record) }],
-    ['unencoded agreement link', '/pages/x?title=用户协议&url=http://h/api/web/#/pages/userAgreement/index', { title: '用户协议', url: 'http://h/api/web/#/pages/userAgreement/index' }],
+    [
+      'encoded JSON record',
+      '/pages/x?info=' + encodeURIComponent(JSON.stringify(record)),
+      { info: JSON.stringify(record) },
+    ],
+    [
+      'unencoded agreement link',
+      '/pages/x?title=用户协议&url=http://h/api/web/#/pages/userAgreement/index',
+      { title: '用户协议', url: 'http://h/api/web/#/pages/userAgreement/index' },
+    ],
     ['bare percent and empty values', 'pages/x?a=50%&b=&c', { a: '50%', b: '', c: '' }],
   ])('decodes query values once: %s', (_, url, query) => {
     expect(parseUrl(url)).toMatchObject({ path: 'pages/x', query })
