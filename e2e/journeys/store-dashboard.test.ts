@@ -24,7 +24,10 @@ describe('a new employer', () => {
     const number = '137' + String(Date.now()).slice(-8)
     await page.goto(server.url + '/#/pages/login')
     await page.getByPlaceholder('请输入手机号').fill(number)
-    await page.getByText(/获取验证码|发送验证码/).first().click()
+    await page
+      .getByText(/获取验证码|发送验证码/)
+      .first()
+      .click()
     await page.getByText('验证码已发送').waitFor()
     await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
     await page.getByText('登 录', { exact: true }).click()

@@ -1,16 +1,23 @@
 // Largest contentful paint and layout shift of the home tab on a slow phone, as a worker with the
 // feed's pictures and as a visitor. Prints figures; it is a measurement, not a test.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
-import { devSms, startServer } from '../fixture'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const RUNS = Number(process.env.PERF_RUNS ?? 3)
 const TARGET_LCP = 1500
 // Slow 4G: 150 ms round trip, 1.6 Mbps both ways.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+}
 const CPU_SLOWDOWN = 4
 
 interface Sample {
@@ -27,8 +34,71 @@ function buildIfNeeded() {
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** The real server in dev mode with a fresh data folder, serving app/dist. */
+async function startServer() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillet-perf-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let log = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', root + 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUILLET_DEV: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      QUILLET_CLIENT_DIR: root + 'app/dist',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.on('data', (c: Buffer) => (log = (log + c).slice(-10000)))
+  child.stderr.on('data', (c: Buffer) => (log = (log + c).slice(-10000)))
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the server did not start:\n' + log)
+    const up = await fetch(url + '/healthz').then(
+      (r) => r.status === 200,
+      () => false,
+    )
+    if (up) break
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function devSms(base: string, phone: string): Promise<string> {
+  const res = await fetch(`${base}/api/dev/sms?phone=${encodeURIComponent(phone)}`)
+  return ((await res.json()) as { data: { code: string } }).data.code
+}
+
 async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   const json = (await res.json()) as { code: number; msg: string; data: any }
   if (json.code !== 200) throw new Error(`${url}: ${json.code} ${json.msg}`)
   return json.data
@@ -39,7 +109,12 @@ async function workerToken(base: string): Promise<string> {
   const phone = '139' + String(Date.now()).slice(-8)
   await post(base + '/api/auth/message/sendMessage', { phone, clientType: 'client' })
   const code = await devSms(base, phone)
-  const login = await post(base + '/api/auth/user/login', { phone, code, registrationId: '', registrationModel: '' })
+  const login = await post(base + '/api/auth/user/login', {
+    phone,
+    code,
+    registrationId: '',
+    registrationModel: '',
+  })
   return login.token
 }
 
@@ -50,7 +125,9 @@ const observe = () => {
     for (const e of list.getEntries() as any[]) {
       w.__perf.lcp = e.startTime
       const el = e.element as Element | null
-      w.__perf.lcpElement = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : e.url
+      w.__perf.lcpElement = el
+        ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '')
+        : e.url
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
@@ -107,7 +184,12 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 async function main() {
   buildIfNeeded()
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  // The sandbox refuses to start as root.
+  const asRoot = process.getuid?.() === 0
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: asRoot ? ['--no-sandbox'] : [],
+  })
   let over = false
   try {
     const token = await workerToken(server.url)

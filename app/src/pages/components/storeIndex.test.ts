@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
@@ -13,7 +13,10 @@ const api = vi.hoisted(() => ({
   cancelAllowTaskRelease: vi.fn(),
   GetSysNoticeList: vi.fn(),
 }))
-const globalData = vi.hoisted(() => ({ type: undefined as number | undefined, defaultStoreCover: '/fallback.png' }))
+const globalData = vi.hoisted(() => ({
+  type: undefined as number | undefined,
+  defaultStoreCover: '/fallback.png',
+}))
 
 vi.mock('@/platform/router', () => nav)
 vi.mock('@/platform/ui', () => ({ ui }))
@@ -51,7 +54,12 @@ const unpaid = {
   payAccountType: '0',
 }
 
-function answer({ covers = [] as unknown[], today = [] as unknown[], order = unpaid as object, notices = [] as unknown[] } = {}) {
+function answer({
+  covers = [] as unknown[],
+  today = [] as unknown[],
+  order = unpaid as object,
+  notices = [] as unknown[],
+} = {}) {
   api.getCover.mockResolvedValueOnce(covers)
   api.queryIndexWorkingToday.mockResolvedValueOnce(today)
   api.queryIndexUnpaidOrder.mockResolvedValueOnce(order)
@@ -135,7 +143,11 @@ describe('去支付', () => {
     if (target) expect(nav.navigateTo).toHaveBeenCalledWith(target)
     else expect(nav.navigateTo).not.toHaveBeenCalled()
     if (waits) {
-      expect(ui.dialog).toHaveBeenCalledWith({ title: '提示', content: '请等待主商户确认支付', showCancel: false })
+      expect(ui.dialog).toHaveBeenCalledWith({
+        title: '提示',
+        content: '请等待主商户确认支付',
+        showCancel: false,
+      })
     } else expect(ui.dialog).not.toHaveBeenCalled()
   })
 })
@@ -148,25 +160,43 @@ describe('发布招工', () => {
     ['2 confirmed', { type: 2, typeDesc: '确认发布吗' }, true, '/pages/work/order/release'],
     ['2 cancelled', { type: 2, typeDesc: '确认发布吗' }, false, null],
     ['3 继续 with an order', { type: 3, ...full }, true, '/pages/work/pay/index?id=9&price=12.5&type=task'],
-    ['3 继续 with typeId only', { type: 3, typeDesc: '有未支付', typeId: 5 }, true, '/pages/work/settlement/release?id=5'],
-    ['4 confirmed with an order', { type: 4, ...full }, true, '/pages/work/pay/index?id=9&price=12.5&type=order'],
-    ['4 confirmed with typeId only', { type: 4, typeDesc: 'x', typeId: 5 }, true, '/pages/work/settlement/payment?id=5'],
+    [
+      '3 继续 with typeId only',
+      { type: 3, typeDesc: '有未支付', typeId: 5 },
+      true,
+      '/pages/work/settlement/release?id=5',
+    ],
+    [
+      '4 confirmed with an order',
+      { type: 4, ...full },
+      true,
+      '/pages/work/pay/index?id=9&price=12.5&type=order',
+    ],
+    [
+      '4 confirmed with typeId only',
+      { type: 4, typeDesc: 'x', typeId: 5 },
+      true,
+      '/pages/work/settlement/payment?id=5',
+    ],
     ['4 cancelled', { type: 4, ...full }, false, null],
     ['5 store information', { type: 5, typeDesc: '请完善' }, true, '/pages/mine/store/edit'],
     ['5 cancelled', { type: 5, typeDesc: '请完善' }, false, null],
     ['unknown type', { type: 9 }, true, null],
-  ])('type %s', async (_, check, yes, target) => {
-    const w = mount(StoreIndex)
-    api.queryAllowTaskRelease.mockResolvedValueOnce(check)
-    modal.confirm.mockImplementation(async () => (yes ? true : Promise.reject(false)))
-    ui.dialog.mockResolvedValue(yes)
-    await w.find('.publish-btn').trigger('click')
-    await flushPromises()
-    if (target) expect(nav.navigateTo).toHaveBeenCalledWith(target)
-    else expect(nav.navigateTo).not.toHaveBeenCalled()
-    if ([2, 4, 5].includes(check.type)) expect(modal.confirm).toHaveBeenCalledWith(check.typeDesc)
-    expect(api.cancelAllowTaskRelease).not.toHaveBeenCalled()
-  })
+  ] as [string, { type: number; typeDesc?: string }, boolean, string | null][])(
+    'type %s',
+    async (_, check, yes, target) => {
+      const w = mount(StoreIndex)
+      api.queryAllowTaskRelease.mockResolvedValueOnce(check)
+      modal.confirm.mockImplementation(async () => (yes ? true : Promise.reject(false)))
+      ui.dialog.mockResolvedValue(yes)
+      await w.find('.publish-btn').trigger('click')
+      await flushPromises()
+      if (target) expect(nav.navigateTo).toHaveBeenCalledWith(target)
+      else expect(nav.navigateTo).not.toHaveBeenCalled()
+      if ([2, 4, 5].includes(check.type)) expect(modal.confirm).toHaveBeenCalledWith(check.typeDesc)
+      expect(api.cancelAllowTaskRelease).not.toHaveBeenCalled()
+    },
+  )
 
   it('type 3 发布新任务 cancels the old release first, and opens the form only when that worked', async () => {
     const w = mount(StoreIndex)
@@ -175,7 +205,12 @@ describe('发布招工', () => {
     api.cancelAllowTaskRelease.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('x'))
     await w.find('.publish-btn').trigger('click')
     await flushPromises()
-    expect(ui.dialog).toHaveBeenCalledWith({ title: '系统提示', content: '说明', cancelText: '发布新任务', confirmText: '继续' })
+    expect(ui.dialog).toHaveBeenCalledWith({
+      title: '系统提示',
+      content: '说明',
+      cancelText: '发布新任务',
+      confirmText: '继续',
+    })
     expect(api.cancelAllowTaskRelease).toHaveBeenCalledWith({ type: 3, typeId: 5, orderId: 9 })
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/work/order/release')
     nav.navigateTo.mockClear()

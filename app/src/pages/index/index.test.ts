@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+/* eslint-disable vue/one-component-per-file -- the two stand-ins for the home components */
+import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
@@ -48,6 +49,7 @@ vi.mock('@/api/config', () => api)
 vi.mock('@/state/user', () => ({ useUserStore: () => user }))
 vi.mock('../components/taskFeed.vue', () => ({
   default: defineComponent({
+    name: 'FeedStub',
     props: { isShow: Boolean, dateArray: Array },
     setup(_, { expose }) {
       expose({ getAddr: children.getAddr, getCover: children.getCover, loadData: children.loadData })
@@ -64,6 +66,7 @@ vi.mock('../components/storeIndex.vue', () => ({
   }),
 }))
 
+import { storage } from '@/platform/storage'
 import { buildDateStrip } from './dateStrip'
 import { checkUpdate } from './updateCheck'
 import Home from '../index.vue'
@@ -92,7 +95,13 @@ describe('date strip', () => {
     const strip = buildDateStrip(new Date(2025, 2, 8)) // Saturday 2025-03-08
     expect(strip).toHaveLength(15)
     expect(strip.slice(0, 4).map((d) => d.name)).toEqual(['今日', '明日', '周一', '周二'])
-    expect(strip[0]).toEqual({ name: '今日', date: '08', fullDate: '03.08', yearDate: '2025-03-08', active: false })
+    expect(strip[0]).toEqual({
+      name: '今日',
+      date: '08',
+      fullDate: '03.08',
+      yearDate: '2025-03-08',
+      active: false,
+    })
     expect(strip[8].name).toBe('周日')
   })
 
@@ -141,7 +150,10 @@ describe('update check', () => {
     await checkUpdate({ android_update_version: '120', android_download_url: 'https://dl.example/q.apk' })
     expect(ui.dialog).not.toHaveBeenCalled()
     expect(updater.startUpdate).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'https://dl.example/q.apk', content: '1.优化更新了……功能;\r\n2.修复了……问题;' }),
+      expect.objectContaining({
+        url: 'https://dl.example/q.apk',
+        content: '1.优化更新了……功能;\r\n2.修复了……问题;',
+      }),
     )
   })
 })
@@ -157,7 +169,7 @@ describe('home shell', () => {
       'ios_update_version,android_update_version,android_download_url',
     )
     expect(updater.startUpdate).toHaveBeenCalledTimes(1)
-    expect(JSON.parse(localStorage.getItem('join_msg')!)).toBe('<p>rules</p>')
+    expect(storage.get('join_msg')).toBe('<p>rules</p>')
     hooks.reachBottom()
     expect(children.loadData).not.toHaveBeenCalled()
   })
@@ -169,7 +181,7 @@ describe('home shell', () => {
     expect(children.getInit).not.toHaveBeenCalled()
     hooks.reachBottom()
     expect(children.loadData).toHaveBeenCalledTimes(1)
-    const feed = w.findComponent('.feed-stub')
+    const feed = w.findComponent({ name: 'FeedStub' })
     expect(feed.props('dateArray')).toHaveLength(15)
     hooks.scroll({ scrollTop: 11 })
     await nextTick()

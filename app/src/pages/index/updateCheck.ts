@@ -3,7 +3,9 @@ import { updater } from '@/platform/updater'
 import { ui } from '@/platform/ui'
 import { settings } from '@/config'
 
-export type UpdateCodes = Partial<Record<'ios_update_version' | 'android_update_version' | 'android_download_url', string>>
+export type UpdateCodes = Partial<
+  Record<'ios_update_version' | 'android_update_version' | 'android_download_url', string>
+>
 
 export const UPDATE_CODES = 'ios_update_version,android_update_version,android_download_url'
 const APP_PACKAGE = 'com.quillet.app'

@@ -8,10 +8,11 @@ import type { PublishCheck } from '@/types/records'
 const RELEASE = '/pages/work/order/release'
 
 // modal.confirm rejects on "取消"; here that only means "do nothing".
-const confirmed = (text: string) => modal.confirm(text).then(
-  () => true,
-  () => false,
-)
+const confirmed = (text: string) =>
+  modal.confirm(text).then(
+    () => true,
+    () => false,
+  )
 const present = (v: unknown) => v != null && v !== ''
 
 /** The "发布招工" step: the server decides whether the employer may publish now, and what comes first. */
@@ -47,7 +48,8 @@ export function usePublish() {
           confirmText: '继续',
         })
         if (go) {
-          if (hasOrder) return navigateTo(`/pages/work/pay/index?id=${orderId}&price=${orderActualCost}&type=task`)
+          if (hasOrder)
+            return navigateTo(`/pages/work/pay/index?id=${orderId}&price=${orderActualCost}&type=task`)
           if (present(typeId)) return navigateTo('/pages/work/settlement/release?id=' + typeId)
           return
         }
@@ -60,7 +62,8 @@ export function usePublish() {
       }
       case 4:
         if (!(await confirmed(typeDesc))) return
-        if (hasOrder) return navigateTo(`/pages/work/pay/index?id=${orderId}&price=${orderActualCost}&type=order`)
+        if (hasOrder)
+          return navigateTo(`/pages/work/pay/index?id=${orderId}&price=${orderActualCost}&type=order`)
         if (present(typeId)) return navigateTo('/pages/work/settlement/payment?id=' + typeId)
         return
       case 5:
