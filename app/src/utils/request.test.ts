@@ -72,6 +72,19 @@ describe('request', () => {
   })
 
   it.each([
+    ['removed by a finished log-out', () => removeToken()],
+    ['replaced by a new login', () => setToken('new')],
+  ])('a 401 for a token since %s rejects but ends no session', async (_, change) => {
+    setToken('old')
+    http.request.mockImplementationOnce(async () => {
+      change()
+      return { statusCode: 200, data: { code: 401 } }
+    })
+    expect(await outcome(request({ url: 'x' }))).toEqual({ reason: SESSION_EXPIRED })
+    expect(expired).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['no network', new TransportError('Network Error'), '网络连接较慢，请稍后重试'],
     ['time-out', new TransportError('request:fail timeout'), '网络连接较慢，请稍后重试'],
   ])('transport failure (%s) toasts and rejects with the text', async (_, error, text) => {

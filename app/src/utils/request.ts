@@ -95,6 +95,15 @@ export function authHeaders(desc: { headers?: { isToken?: boolean }; header?: Re
   return headers
 }
 
+/**
+ * Whether a 401 answers a token that is no longer the stored one: requests sent before a log-out
+ * (or before a new login) must not end the session again.
+ */
+export function staleToken(headers: Record<string, string>): boolean {
+  const sent = headers.Authorization?.slice('Bearer '.length)
+  return !!sent && sent !== getToken()
+}
+
 export function serverUrl(path: string): string {
   return (config.baseUrl || '/api/') + path
 }
@@ -180,7 +189,7 @@ export async function request<T = any>(desc: RequestDesc): Promise<T> {
   const msg = displayText(code, envelope.msg)
   if (code === 200) return envelope.data as T
   if (code === 401) {
-    reportExpiredSession()
+    if (!staleToken(headers)) reportExpiredSession()
     throw SESSION_EXPIRED
   }
   if (code === 601) throw { msg, code: '601' } satisfies Refusal

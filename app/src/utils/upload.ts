@@ -11,6 +11,7 @@ import {
   request,
   serverUrl,
   showConfirm,
+  staleToken,
   toast,
   withQuery,
   type Envelope,
@@ -82,9 +83,11 @@ export async function upload<T = any>(desc: UploadDesc): Promise<Envelope<T>> {
   if (code === 200) return envelope
   if (code === 401) {
     // The user may rather stay on a half-filled form than be thrown to the login screen.
-    void showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then((ok) => {
-      if (ok) reportExpiredSession()
-    })
+    if (!staleToken(headers)) {
+      void showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then((ok) => {
+        if (ok) reportExpiredSession()
+      })
+    }
     throw UPLOAD_EXPIRED
   }
   toast(msg)
