@@ -115,7 +115,10 @@ export function fileSuffix(file: Blob | string): string {
   return (file.type.split('/')[1] ?? '').toLowerCase()
 }
 
-/** Posts a picture straight to object storage under a policy from the server. */
+/**
+ * Posts a picture straight to object storage under a policy from the server. Give it the picked
+ * File (or a path or data: URL): a blob: URL carries no name to take the extension from.
+ */
 export async function aliOssUpload(filePath: Blob | string): Promise<{ data: string }> {
   const policy = await request<StoragePolicy>({
     url: 'file/getPolicy',
