@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import gcoord from 'gcoord'
 import { http } from './http'
@@ -8,6 +8,15 @@ import { phone } from './phone'
 import { position } from './position'
 import { push } from './push'
 import { storage } from './storage'
+
+// Sheets load on first use; load them once up front so a test waits only for drawing.
+beforeAll(async () => {
+  await Promise.all([import('./web/PlacePicker.vue'), import('./web/CashierSheet.vue')])
+}, 60000)
+
+// Wait until a sheet is on screen.
+const drawn = (sel: string) =>
+  vi.waitFor(() => expect(document.querySelectorAll(sel).length).toBeGreaterThan(0))
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -113,7 +122,7 @@ describe('place search', () => {
       data: { code: 200, data: [{ name: '栈桥', address: '太平路12号', lat: 36.0628, lng: 120.3182 }] },
     })
     const picked = map.chooseLocation()
-    await flushPromises()
+    await drawn('.picker__back')
     const input = document.querySelector('input') as HTMLInputElement
     input.value = '栈'
     input.dispatchEvent(new Event('input'))
@@ -127,8 +136,9 @@ describe('place search', () => {
       longitude: 120.3182,
     })
 
+    const before = document.querySelectorAll('.picker__back').length
     const left = map.chooseLocation()
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelectorAll('.picker__back').length).toBe(before + 1))
     ;[...document.querySelectorAll<HTMLButtonElement>('.picker__back')].at(-1)!.click()
     expect(await left).toBeNull()
   })
@@ -140,7 +150,7 @@ describe('sandbox payment', () => {
   it('confirms the order string through the sandbox notify path and reports success', async () => {
     const request = vi.spyOn(http, 'request').mockResolvedValue({ statusCode: 200, data: { code: 200 } })
     const paid = payment.pay('alipay', 'total_amount=12.50&subject=发布费')
-    await flushPromises()
+    await drawn('.cashier__pay')
     expect(document.body.textContent).toContain('¥12.50')
     button('.cashier__pay').click()
     expect(await paid).toBe(true)
@@ -154,7 +164,7 @@ describe('sandbox payment', () => {
   it('shows a refusal and stays; leaving reports failure', async () => {
     vi.spyOn(http, 'request').mockResolvedValue({ statusCode: 200, data: { code: 500, msg: '签名错误' } })
     const paid = payment.pay('alipay', 'x')
-    await flushPromises()
+    await drawn('.cashier__pay')
     button('.cashier__pay').click()
     await flushPromises()
     expect(document.body.textContent).toContain('签名错误')

@@ -2,8 +2,6 @@ import { settings } from '@/config'
 import { http } from './http'
 import { storage } from './storage'
 import { openOverlay } from './web/overlay'
-import PlacePicker from './web/PlacePicker.vue'
-import PlaceView from './web/PlaceView.vue'
 
 /** A place picked by the user, GCJ-02. */
 export interface Place {
@@ -56,7 +54,7 @@ export function mapLink(latitude: number, longitude: number, name: string): stri
 // place sheet with a link to an outside map, and a searchable list of the city's places.
 export const map = {
   openLocation(latitude: number, longitude: number, name = ''): Promise<void> {
-    return openOverlay<void>(PlaceView, {
+    return openOverlay<void>(() => import('./web/PlaceView.vue'), {
       latitude,
       longitude,
       name,
@@ -65,6 +63,6 @@ export const map = {
   },
   /** The picked place, or null when the user leaves without one. */
   chooseLocation(): Promise<Place | null> {
-    return openOverlay<Place | null>(PlacePicker, { search: searchPlaces })
+    return openOverlay<Place | null>(() => import('./web/PlacePicker.vue'), { search: searchPlaces })
   },
 }

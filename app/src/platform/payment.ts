@@ -1,5 +1,4 @@
 import { openOverlay } from './web/overlay'
-import CashierSheet from './web/CashierSheet.vue'
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -9,6 +8,6 @@ export type PayProvider = 'alipay' | 'wxpay'
 export const payment = {
   /** true when paid, false when the payment failed or the user left the cashier. */
   pay(provider: PayProvider, orderString: string): Promise<boolean> {
-    return openOverlay<boolean>(CashierSheet, { provider, orderString })
+    return openOverlay<boolean>(() => import('./web/CashierSheet.vue'), { provider, orderString })
   },
 }

@@ -1,5 +1,4 @@
 import { openOverlay } from './web/overlay'
-import UpdateDialog from './web/UpdateDialog.vue'
 
 export interface Market {
   packageName: string
@@ -35,6 +34,6 @@ export const updater = {
   },
   /** Resolves when the dialog closes. */
   startUpdate(options: UpdateOptions): Promise<void> {
-    return openOverlay<void>(UpdateDialog, { options })
+    return openOverlay<void>(() => import('./web/UpdateDialog.vue'), { options })
   },
 }

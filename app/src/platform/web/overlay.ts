@@ -1,8 +1,11 @@
 import { createApp, type Component } from 'vue'
 
+export type ComponentLoader = () => Promise<{ default: Component }>
+
 // Pop-ups of the platform layer live outside the screen stack, in an app of their own on <body>,
-// like the phone's own sheets. `done` is called by the component through its `close` event.
-export function openOverlay<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+// like the phone's own sheets, loaded when first needed. The component ends it with its `close` event.
+export async function openOverlay<T>(load: ComponentLoader, props: Record<string, unknown>): Promise<T> {
+  const component = (await load()).default
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
