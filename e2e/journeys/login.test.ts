@@ -34,8 +34,9 @@ describe('a first login', () => {
     expect((await (await sent).json()).code).toBe(200)
     await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
 
-    // The tick box sits right before the consent text.
-    await page.getByText('我已完全理解并同意').locator('xpath=preceding-sibling::*[1]').click()
+    const tick = page.getByRole('checkbox', { name: '同意协议' })
+    await tick.click()
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
     const loggedIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/login'))
     await page.getByText('登 录', { exact: true }).click()
     const result = await (await loggedIn).json()
