@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}) }))
+const user = vi.hoisted(() => ({ SET_IDENTITY: vi.fn(), GetInfo: vi.fn(async () => ({})) }))
+vi.mock('@/platform/router', () => nav)
+vi.mock('@/state/user', () => ({ useUserStore: () => user }))
+
+import Identity from './identity.vue'
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('identity choice', () => {
+  it.each([
+    [0, 'store'],
+    [1, 'worker'],
+  ])('picture %i sets %s, then fetches the profile, then relaunches home', async (i, identity) => {
+    const w = mount(Identity)
+    await w.findAll('.identity__picture')[i].trigger('click')
+    await flushPromises()
+    expect(user.SET_IDENTITY).toHaveBeenCalledWith(identity)
+    expect(user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(user.GetInfo.mock.invocationCallOrder[0])
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index')
+  })
+
+  it('keeps the screen when the profile fails, and the captions do nothing', async () => {
+    user.GetInfo.mockRejectedValueOnce(500)
+    const w = mount(Identity)
+    await w.findAll('.identity__picture')[1].trigger('click')
+    await w.findAll('.identity__caption')[0].trigger('click')
+    await flushPromises()
+    expect(user.SET_IDENTITY).toHaveBeenCalledTimes(1)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+})
