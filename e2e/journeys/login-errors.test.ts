@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, startServer } from '../fixture'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Phone = Awaited<ReturnType<typeof openPhone>>
+
+let server: Server
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url)
+  // A phone whose notifications are on: the launch has nothing to prompt about.
+  await phone.context.grantPermissions(['notifications'])
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+/** The login button drops taps closer than 500 ms, as a thumb would not notice. */
+async function tapLogin(page: Page) {
+  await page.waitForTimeout(600)
+  await page.getByText('登 录', { exact: true }).click()
+}
+
+describe('the login form', () => {
+  it('names what is wrong, one thing at a time, in the order of the form', async () => {
+    const { page } = phone
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/user/login')) logins.push(r.url())
+    })
+    await page.goto(server.url + '/#/pages/login')
+    const phoneField = page.getByPlaceholder('请输入手机号')
+    const codeField = page.getByPlaceholder('请输入验证码')
+    const errors = page.locator('.login__error')
+
+    const steps: [string, string, [string, string]][] = [
+      ['', '', ['请输入您的手机号', '']],
+      ['1351234', '', ['请输入正确格式的手机号', '']],
+      ['13512345678', '', ['', '请输入验证码']],
+      ['13512345678', '123', ['', '请输入6位的验证码']],
+    ]
+    for (const [number, code, shown] of steps) {
+      await phoneField.fill(number)
+      await codeField.fill(code)
+      await tapLogin(page)
+      await expect.poll(() => errors.allTextContents()).toEqual(shown)
+    }
+
+    // A well-formed form without consent asks for it instead of logging in.
+    await codeField.fill('123456')
+    await tapLogin(page)
+    const popup = page.locator('.agree-popup')
+    await popup.getByText('服务协议与隐私协议').waitFor()
+    expect(await errors.allTextContents()).toEqual(['', ''])
+    await popup.getByText('拒 绝').click()
+    await popup.waitFor({ state: 'hidden' })
+    expect(logins).toEqual([])
+    expect(await page.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked')).toBe('false')
+
+    // With consent, a code that was never sent is the server's to refuse; the form stays as typed.
+    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    await tapLogin(page)
+    await page.getByText('验证码已失效，请重新获取').waitFor()
+    expect(logins).toHaveLength(1)
+    expect(await phoneField.inputValue()).toBe('13512345678')
+    expect(page.url()).toContain('#/pages/login')
+  })
+})
