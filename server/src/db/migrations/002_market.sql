@@ -118,9 +118,9 @@ CREATE TABLE task_nodes (
   deleted_at          INTEGER,
   created_at          INTEGER NOT NULL,
   updated_at          INTEGER NOT NULL,
-  -- 0.01° grid cell of the position (about 1.1 km × 0.9 km here): the feed's spatial key.
+  -- 0.005° grid cell of the position (about 560 m × 450 m here): the feed's spatial key.
   geo_cell            INTEGER GENERATED ALWAYS AS
-                        (CAST((lat + 90) * 100 AS INTEGER) * 100000 + CAST((lng + 180) * 100 AS INTEGER)) VIRTUAL
+                        (CAST((lat + 90) * 200 AS INTEGER) * 100000 + CAST((lng + 180) * 200 AS INTEGER)) VIRTUAL
 );
 CREATE INDEX idx_nodes_task ON task_nodes(task_id, task_start_time);
 CREATE INDEX idx_nodes_store ON task_nodes(store_id, task_status, task_start_time);
@@ -128,7 +128,7 @@ CREATE INDEX idx_nodes_store_date ON task_nodes(store_id, task_start_time);
 -- The worker feed: only reviewed, recruiting, undeleted nodes. One index per way of reading a page.
 CREATE INDEX idx_feed_cell ON task_nodes(geo_cell, task_start_time, lat, lng, created_at)
   WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL;
-CREATE INDEX idx_feed_pos ON task_nodes(lat, lng, task_start_time)
+CREATE INDEX idx_feed_pos ON task_nodes(lat, lng, task_start_time, created_at)
   WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL;
 CREATE INDEX idx_feed_title ON task_nodes(title, task_start_time)
   WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL;

@@ -108,11 +108,15 @@ describe('queryTaskPage', () => {
     expect(page.total).toBe(expected.length)
   })
 
-  it('pages ten by default and counts every match', async () => {
+  it('pages and counts every match', async () => {
     const p2 = await feed(`${at}&pageNum=2&pageSize=2`)
     expect(p2).toMatchObject({ total: 5, pages: 3 })
     expect(keys(p2)).toEqual(['n4', 'n5'])
     expect((await feed(`${at}&pageNum=4&pageSize=2`)).records).toEqual([])
+    // Pages past the middle are read from the far end: same order, same rows.
+    expect(keys(await feed(`${at}&pageNum=3&pageSize=2`))).toEqual(['n3'])
+    expect(keys(await feed(`${at}&costSort=1&pageNum=2&pageSize=3`))).toEqual(['n5', 'n4'])
+    expect(keys(await feed(`pageNum=2&pageSize=3`))).toEqual(['n2', 'n1'])
   })
 
   it('answers the card fields, a paused date as not recruiting and distances in km', async () => {
@@ -185,6 +189,7 @@ describe('ring search', () => {
         [36.8878, 120.5177, 3],
         [35.5, 119.5, 2],
         [39.9, 116.4, 1],
+        [36.0671, 120.3826, Math.ceil(all.length / 10)], // the last page
       ]) {
         const ranked = all
           .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))

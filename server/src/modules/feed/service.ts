@@ -52,11 +52,14 @@ const LIVE = "task_status = '1' AND audit_status = '2' AND deleted_at IS NULL"
 
 // Search rings around the worker, km. A ring is first a set of grid cells (the cell index), then,
 // when wide, a latitude band; the first ring that holds the requested page answers it.
-const RINGS = [0.5, 1, 2, 4, 8, 16, 32, 64]
-const CELL_DEG = 0.01
-const MAX_CELLS = 700
+const RINGS = [0.35, 0.5, 0.7, 1, 1.4, 2, 2.8, 4, 5.6, 8, 16, 32, 64]
+// Cells per degree; must match the geo_cell column of task_nodes (same formula, same rounding).
+const CELLS_PER_DEG = 200
+const MAX_CELLS = 2500
 // At or below this many matches the whole set is ranked at once: cheaper than walking an order.
 const SMALL_SET = 1500
+// Past this many rows before the end of the page, rings stop paying off.
+const DEEP_ROWS = 3000
 const EARTH_KM = 6371.0088
 const KM_PER_DEG_LAT = (Math.PI * EARTH_KM) / 180
 
@@ -137,33 +140,49 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
   return { total, pages, records: load(db, ids, q) }
 }
 
+type Order = [expr: string, dir: 'ASC' | 'DESC'][]
+const sqlOf = (order: Order) => order.map(([e, d]) => `${e} ${d}`).join(', ')
+const mirrored = (order: Order): Order => order.map(([e, d]) => [e, d === 'ASC' ? 'DESC' : 'ASC'])
+
 function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): number[] {
   const hasPos = 'lat' in p.params
   const small = total <= SMALL_SET
   // A small match set is read through the narrowest index and ranked whole.
   const smallIndex = p.params.titles ? 'idx_feed_title' : 'idx_feed_date'
   const pick = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
-  const run = (index: string, select: string, order: string) =>
-    pick(
-      stmt(
-        db,
-        `SELECT id${select} FROM task_nodes INDEXED BY ${index} WHERE ${p.where} ` +
-          `ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-      ).all(p.params),
-    )
+  // Pages past the middle are read from the other end in the mirrored order, so no page costs
+  // more than half the matches.
+  const run = (index: string, order: Order) => {
+    const fromEnd = offset * 2 > total
+    const skip = fromEnd ? Math.max(0, total - offset - q.pageSize) : offset
+    const limit = fromEnd ? total - offset - skip : q.pageSize
+    const rows = stmt(
+      db,
+      `SELECT id FROM task_nodes INDEXED BY ${index} WHERE ${p.where} ` +
+        `ORDER BY ${sqlOf(fromEnd ? mirrored(order) : order)} LIMIT @limit OFFSET @offset`,
+    ).all({ ...p.params, limit, offset: skip })
+    return fromEnd ? pick(rows).reverse() : pick(rows)
+  }
+  const newest: Order = [
+    ['created_at', 'DESC'],
+    ['id', 'DESC'],
+  ]
+  const near: Order = hasPos ? [[DIST_SQL, 'ASC']] : []
 
   if (q.costSort !== undefined) {
-    const dir = q.costSort === 1 ? 'DESC' : 'ASC'
-    const then = hasPos ? `${DIST_SQL}, ` : ''
-    return run(small ? smallIndex : 'idx_feed_wages', '', `wages_fen ${dir}, ${then}created_at DESC, id DESC`)
+    const order: Order = [['wages_fen', q.costSort === 1 ? 'DESC' : 'ASC'], ...near, ...newest]
+    return run(small ? smallIndex : 'idx_feed_wages', order)
   }
-  if (!hasPos) return run(small ? smallIndex : 'idx_feed_new', '', 'created_at DESC, id DESC')
-  const byDistance = 'dist, created_at DESC, id DESC'
-  if (small) return run(smallIndex, `, ${DIST_SQL} AS dist`, byDistance)
+  if (!hasPos) return run(small ? smallIndex : 'idx_feed_new', newest)
+  if (small) return run(smallIndex, [...near, ...newest])
 
   // Rows inside a ring of radius r are nearer than every row outside it, so once a ring holds
-  // offset + limit rows, its first rows are the page.
-  const need = offset + q.pageSize
+  // offset + limit rows (or every row, on the last page), its first rows are the page.
+  const need = Math.min(offset + q.pageSize, total)
+  // Deep pages rank everything at once: walking rings there would rank most rows several times.
+  // The position index holds every column of the ranking: one pass, no table reads.
+  const everything = p.params.titles ? 'idx_feed_title' : 'idx_feed_pos'
+  if (need > DEEP_ROWS) return run(everything, [...near, ...newest])
   const lat = q.lat as number
   const lng = q.lng as number
   const cosLat = p.params.cosLat as number
@@ -192,21 +211,21 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
     }
     const sql =
       `SELECT id, ${DIST_SQL} AS dist FROM task_nodes ${source}${p.where} ` +
-      `AND lng BETWEEN @lngMin AND @lngMax AND dist <= @r ORDER BY ${byDistance} LIMIT @need`
+      `AND lng BETWEEN @lngMin AND @lngMax AND dist <= @r ORDER BY dist, created_at DESC, id DESC LIMIT @need`
     const rows = stmt(db, sql).all(box) as { id: number }[]
     if (rows.length >= need) return pick(rows.slice(offset))
     if (rows.length > 0) reach = r * Math.sqrt(need / rows.length)
   }
-  // Beyond the widest ring: rank everything (deep pages far from the city).
-  return run('idx_feed_date', `, ${DIST_SQL} AS dist`, byDistance)
+  // Beyond the widest ring: rank everything (a position far from the city).
+  return run(everything, [...near, ...newest])
 }
 
 /** The grid cells covering a box, or null when there are too many to list. */
 function cellsOf(latMin: number, latMax: number, lngMin: number, lngMax: number): number[] | null {
-  const a0 = Math.floor((latMin + 90) / CELL_DEG)
-  const a1 = Math.floor((latMax + 90) / CELL_DEG)
-  const b0 = Math.floor((lngMin + 180) / CELL_DEG)
-  const b1 = Math.floor((lngMax + 180) / CELL_DEG)
+  const a0 = Math.floor((latMin + 90) * CELLS_PER_DEG)
+  const a1 = Math.floor((latMax + 90) * CELLS_PER_DEG)
+  const b0 = Math.floor((lngMin + 180) * CELLS_PER_DEG)
+  const b1 = Math.floor((lngMax + 180) * CELLS_PER_DEG)
   if ((a1 - a0 + 1) * (b1 - b0 + 1) > MAX_CELLS) return null
   const out: number[] = []
   for (let a = a0; a <= a1; a++) for (let b = b0; b <= b1; b++) out.push(a * 100000 + b)
