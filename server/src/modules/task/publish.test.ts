@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { localDatePlus } from '../market/time.ts'
 import { makePlanDay, makeStore, makeTask, makeUser } from '../market/testing.ts'
-import { releaseFeePaid } from './service.ts'
+import { expirePastNodes, releaseFeePaid } from './service.ts'
 
 const NOW = Date.parse('2026-03-10T04:00:00Z')
 const day = (n: number) => localDatePlus(NOW, n)
@@ -190,5 +190,17 @@ describe('task review', () => {
     expect(db.prepare('SELECT audit_status FROM task_nodes WHERE task_id = ?').get(taskId)).toEqual({
       audit_status: '2',
     })
+  })
+})
+
+describe('expiry of working dates', () => {
+  it('expires past dates nobody was taken on, and keeps those with workers', () => {
+    const db = t.app.db
+    const store = makeStore(db, NOW)
+    const { nodeIds } = makeTask(db, store.id, NOW, [{ date: day(-2) }, { date: day(-1) }, { date: day(0) }])
+    db.prepare('UPDATE task_nodes SET join_num = 1 WHERE id = ?').run(nodeIds[1])
+    expirePastNodes(db, NOW)
+    const status = db.prepare('SELECT task_status FROM task_nodes WHERE id = ?').pluck()
+    expect(nodeIds.map((id) => status.get(id))).toEqual(['4', '1', '1'])
   })
 })

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/envelope.ts'
-import { abandonUnpaidTask, publishCheck, reviewTask } from './service.ts'
+import { abandonUnpaidTask, expirePastNodes, publishCheck, reviewTask } from './service.ts'
 
 const Id = Type.Integer({ minimum: 1 })
 const CancelBody = Type.Object({
@@ -15,7 +15,17 @@ const ReviewBody = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 200 })),
 })
 
+const SWEEP_MS = 5 * 60 * 1000
+
 const routes: FastifyPluginAsync = async (app) => {
+  // Dates pass while the server runs; sweep at start and every few minutes (the dev clock included).
+  const sweep = () => expirePastNodes(app.db, app.clock.now())
+  const timer = setInterval(sweep, SWEEP_MS).unref()
+  app.addHook('onReady', async () => {
+    sweep()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
   app.get('/store/app/task/queryAllowTaskRelease', async (req) => ok(publishCheck(app.db, req.user.id)))
 
   app.post<{ Body: Static<typeof CancelBody> }>(

@@ -2,6 +2,7 @@ import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { storeInfoComplete } from '../market/store.ts'
+import { localDate } from '../market/time.ts'
 
 export interface PublishCheck {
   type: 0 | 1 | 2 | 3 | 4 | 5
@@ -179,4 +180,17 @@ export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: bo
     "UPDATE tasks SET audit_status = '1', audit_reason = '', updated_at = ? WHERE id = ? AND audit_status IN ('0', '3')",
   ).run(now, taskId)
   if (autoPass) reviewTask(db, taskId, true, '', now)
+}
+
+/**
+ * Working dates that passed without anyone taken on expire ("4"), leaving the employer's
+ * recruiting list. Dates with workers stay for the work and payment that follow.
+ */
+export function expirePastNodes(db: DB, now: number): number {
+  return db
+    .prepare(
+      `UPDATE task_nodes SET task_status = '4', task_recruit_status = '0', updated_at = ?
+        WHERE task_status = '1' AND task_start_time < ? AND join_num = 0 AND deleted_at IS NULL`,
+    )
+    .run(now, localDate(now)).changes
 }

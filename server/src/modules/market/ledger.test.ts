@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { ledgerMismatches, postLedger } from './ledger.ts'
+import { makeUser } from './testing.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp({ dev: false })
+})
+afterAll(() => t.close())
+
+describe('wallet ledger', () => {
+  it('keeps every balance equal to the sum of its ledger, refusing overdrafts whole', () => {
+    const db = t.app.db
+    const now = t.app.clock.now()
+    const u = makeUser(db, now)
+    expect(postLedger(db, { userId: u.id, side: 'worker', amountFen: 10000, kind: 'income' }, now)).toBe(
+      10000,
+    )
+    expect(postLedger(db, { userId: u.id, side: 'worker', amountFen: -2550, kind: 'withdraw' }, now)).toBe(
+      7450,
+    )
+    expect(() =>
+      postLedger(db, { userId: u.id, side: 'worker', amountFen: -7451, kind: 'withdraw' }, now),
+    ).toThrow('余额不足')
+    // The same account's employer wallet is a wallet of its own.
+    expect(() =>
+      postLedger(db, { userId: u.id, side: 'store', amountFen: -1, kind: 'release_pay' }, now),
+    ).toThrow('余额不足')
+    expect(db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(u.id)).toEqual({
+      n: 2,
+    })
+    expect(ledgerMismatches(db)).toEqual([])
+
+    db.prepare("UPDATE wallets SET balance_fen = balance_fen + 1 WHERE user_id = ? AND side = 'worker'").run(
+      u.id,
+    )
+    expect(ledgerMismatches(db)).toEqual([
+      { userId: u.id, side: 'worker', balanceFen: 7451, ledgerFen: 7450 },
+    ])
+  })
+})
