@@ -19,7 +19,9 @@ describe('identity choice', () => {
     await w.findAll('.identity__picture')[i].trigger('click')
     await flushPromises()
     expect(user.SET_IDENTITY).toHaveBeenCalledWith(identity)
-    expect(user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(user.GetInfo.mock.invocationCallOrder[0])
+    expect(user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(
+      user.GetInfo.mock.invocationCallOrder[0],
+    )
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index')
   })
 

@@ -25,9 +25,13 @@ vi.mock('@/plugins/modal', () => ({ modal, default: modal }))
 vi.mock('@/api/auth', () => api)
 vi.mock('@/state/user', () => ({ useUserStore: () => user }))
 vi.mock('@/App', () => ({ globalData: { config: null } }))
-vi.mock('@/platform/carrier', () => ({
-  carrier: { isOffered: async () => false, preCheck: vi.fn(), authorize: vi.fn(), close: vi.fn() },
+const carrier = vi.hoisted(() => ({
+  isOffered: vi.fn(async () => false),
+  preCheck: vi.fn(async () => {}),
+  authorize: vi.fn(async () => ({ access_token: 'at', openid: 'oid' })),
+  close: vi.fn(async () => {}),
 }))
+vi.mock('@/platform/carrier', () => ({ carrier }))
 
 import { storage } from '@/platform/storage'
 import Login from './login.vue'
@@ -142,7 +146,9 @@ describe('landing after login', () => {
     expect(user.GetInfo).toHaveBeenCalledTimes(fetched ? 1 : 0)
     if (fetched) {
       expect(user.SET_IDENTITY).toHaveBeenCalledWith(standing)
-      expect(user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(user.GetInfo.mock.invocationCallOrder[0])
+      expect(user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(
+        user.GetInfo.mock.invocationCallOrder[0],
+      )
     } else expect(user.SET_IDENTITY).not.toHaveBeenCalled()
     // The home screen reads the flag when it is built: it must be in before the relaunch.
     expect(user.SET_IS_NEW).toHaveBeenCalledWith('1')
@@ -202,5 +208,42 @@ describe('send-code link', () => {
     await tapSend()
     expect(errors()[0]).toBe('')
     expect(w.find('.login__send').text()).toBe('获取验证码')
+  })
+})
+
+describe('one-click login', () => {
+  const button = () => w.findAll('button').find((b) => b.text() === '一键快捷登录')
+
+  it.each([
+    ['not offered', false, null, false],
+    ['offered, pre-check passes', true, null, true],
+    ['offered, pre-check fails', true, new Error('no SIM'), false],
+  ])('%s → button shown: %s', async (_, offered, failure, shown) => {
+    carrier.isOffered.mockResolvedValueOnce(offered)
+    if (failure) carrier.preCheck.mockRejectedValueOnce(failure)
+    await open()
+    expect(!!button()).toBe(shown)
+  })
+
+  it('asks for consent first, then lands like the code login', async () => {
+    carrier.isOffered.mockResolvedValueOnce(true)
+    user.OnClickLogin.mockResolvedValue({ token: 't', loginStanding: '', isNew: '1' })
+    await open()
+    await button()!.trigger('click')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(modal.msg).toHaveBeenCalledWith('请您先勾选同意《用户协议》及《隐私协议》')
+    expect(popupOpen()).toBe(false)
+    expect(carrier.authorize).not.toHaveBeenCalled()
+
+    await w.find('[role="checkbox"]').trigger('click')
+    await button()!.trigger('click')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(user.OnClickLogin).toHaveBeenCalledWith(
+      expect.objectContaining({ access_token: 'at', openid: 'oid' }),
+    )
+    expect(user.SET_IS_NEW).toHaveBeenCalledWith('1')
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/identity')
   })
 })
