@@ -110,7 +110,9 @@ describe('login form checks', () => {
     expect(popupOpen()).toBe(true)
     expect(user.Login).not.toHaveBeenCalled()
 
-    const agree = [...document.body.querySelectorAll('button')].find((b) => b.textContent === '同 意')!
+    const agree = [...document.body.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === '同 意',
+    )!
     agree.click()
     agree.click()
     vi.advanceTimersByTime(500)

@@ -107,7 +107,7 @@ describe('account deletion', () => {
     return !!el && el.style.display !== 'none'
   }
   const button = (text: string) =>
-    [...document.body.querySelectorAll('button')].filter((b) => b.textContent === text)
+    [...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text)
 
   it('without the tick only asks for it; a profile without a phone shows an empty line', async () => {
     w = mount(Logout, { attachTo: document.body })
