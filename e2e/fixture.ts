@@ -103,7 +103,8 @@ export async function openPhone(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 36.0671, longitude: 120.3826 },
-    permissions: ['geolocation'],
+    // A phone whose owner allowed notifications: the launch prompt about them is a unit test's business.
+    permissions: ['geolocation', 'notifications'],
     baseURL: url,
   })
   const page = await context.newPage()
