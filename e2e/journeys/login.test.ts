@@ -21,8 +21,11 @@ describe('a first login', () => {
     const { page } = phone
     const number = '135' + String(Date.now()).slice(-8)
 
+    // The launch registers the phone for pushes and opens its event stream.
+    const stream = page.waitForResponse((r) => r.url().includes('/api/push/events?registrationId='))
     await page.goto(server.url + '/')
     await page.waitForURL(/pages\/index/)
+    expect((await stream).headers()['content-type']).toMatch(/^text\/event-stream/)
     await page.goto(server.url + '/#/pages/login')
 
     await page.getByPlaceholder('请输入手机号').fill(number)
@@ -39,7 +42,9 @@ describe('a first login', () => {
     expect(await tick.getAttribute('aria-checked')).toBe('true')
     const loggedIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/login'))
     await page.getByText('登 录', { exact: true }).click()
-    const result = await (await loggedIn).json()
+    const response = await loggedIn
+    expect(response.request().postDataJSON().registrationId).toMatch(/^[0-9a-f]{32}$/)
+    const result = await response.json()
     expect(result.code).toBe(200)
     expect(result.data).toMatchObject({ isNew: '1', loginStanding: '' })
 

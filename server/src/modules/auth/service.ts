@@ -33,6 +33,8 @@ export function sendCode(db: DB, secret: string, now: number, phone: string, typ
   if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
+    // Yesterday's codes are dead anyway; keep the table to what the rules still read.
+    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?').run(phone, now - 24 * 3600 * 1000)
     // A new code replaces the older ones of its kind.
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(
       now,
@@ -131,6 +133,7 @@ export function login(db: DB, secret: string, now: number, input: LoginInput): L
       'UPDATE users SET registration_id = ?, registration_model = ?, updated_at = ? WHERE id = ?',
     ).run(input.registrationId ?? '', input.registrationModel ?? '', now, user.id)
     bindDevice(db, input.registrationId ?? '', user.id, now)
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(user.id, now)
     return { token: issueToken(db, user.id, now, 'client'), loginStanding: user.login_standing, isNew }
   })()
 }
