@@ -39,7 +39,7 @@ export function makeStore(
   return u
 }
 
-export interface NodeSpec {
+export interface NodeInput {
   date: string
   title?: string
   wagesFen?: number
@@ -51,14 +51,14 @@ export interface NodeSpec {
 }
 
 /**
- * A saved task with one node per spec. `audit` '0' leaves the release fee unpaid, '2' is reviewed
+ * A saved task with one node per entry. `audit` '0' leaves the release fee unpaid, '2' is reviewed
  * and passed; `draft` keeps it the employer's form draft.
  */
 export function makeTask(
   db: DB,
   storeId: number,
   now: number,
-  nodes: NodeSpec[],
+  nodes: NodeInput[],
   o: { audit?: string; draft?: boolean; title?: string } = {},
 ): { taskId: number; nodeIds: number[] } {
   const title = o.title ?? nodes[0]?.title ?? '服务员'
