@@ -74,6 +74,43 @@ describe('store dashboard', () => {
     })
   })
 
+  it("puts a sub-store's order before its main store, which pays it, and tells the sub-store to wait", async () => {
+    const db = t.app.db
+    const main = makeStore(db, NOW)
+    const sub = makeStore(db, NOW)
+    db.prepare(
+      'INSERT INTO store_relations (main_user_id, sub_user_id, pay_by_main, created_at) VALUES (?, ?, 1, ?)',
+    ).run(main.id, sub.id, NOW)
+    const { taskId, nodeIds } = makeTask(db, sub.id, NOW, [{ date: day(0) }])
+    const planDayId = makePlanDay(
+      db,
+      { id: nodeIds[0], taskId, storeId: sub.id, date: day(0) },
+      makeUser(db, NOW).id,
+      '2',
+      NOW,
+    )
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+             cost_fen, actual_fen, created_at)
+           SELECT id, sign_up_id, node_id, task_id, store_id, ?, worker_id, 16000, 16000, 15000, ? FROM plan_days WHERE id = ?`,
+        )
+        .run(main.id, NOW, planDayId).lastInsertRowid,
+    )
+    const of = async (token: string) =>
+      (await t.api<Record<string, unknown>>('GET', '/api/store/app/index/queryIndexUnpaidOrder', { token }))
+        .data
+    expect(await of(main.token)).toMatchObject({
+      orderType: '2',
+      orderId,
+      planDayId,
+      orderCost: 150,
+      payAccountType: '0',
+    })
+    expect(await of(sub.token)).toMatchObject({ orderType: '2', orderId, planDayId, payAccountType: '1' })
+  })
+
   it("lists today's workers of this employer only, by starting time", async () => {
     const db = t.app.db
     const store = makeStore(db, NOW)

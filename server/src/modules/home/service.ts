@@ -3,6 +3,26 @@ import { toYuan } from '../../money.ts'
 import { dayWageFen, payAccountType } from '../market/store.ts'
 import { localDate } from '../market/time.ts'
 
+interface DayRow {
+  id: number
+  task_id: number
+  work_date: string
+  title: string
+  task_start_time: string
+  work_start: string
+  work_end: string
+  rest_minutes: number
+  wages_type: string
+  wages_fen: number
+  base_wages_fen: number
+  base_type: string | null
+  real_name: string
+  nickname: string
+  avatar: string
+  order_id: number | null
+  actual_fen: number | null
+}
+
 export interface UnpaidOrder {
   orderType: '1' | '2'
   taskId: number
@@ -59,38 +79,33 @@ export function unpaidOrder(db: DB, storeId: number): UnpaidOrder | null {
       payAccountType: account,
     }
   }
-  const day = db
+  const cols = `p.id, p.task_id, p.work_date, n.title, n.task_start_time, n.work_start, n.work_end, n.rest_minutes,
+       n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type, u.real_name, u.nickname, u.avatar,
+       o.id AS order_id, o.actual_fen`
+  // This employer's own finished days, and the orders of its sub-stores that it pays.
+  const own = db
     .prepare(
-      `SELECT p.id, p.task_id, n.title, n.task_start_time, n.work_start, n.work_end, n.rest_minutes, n.wages_type,
-              n.wages_fen, n.base_wages_fen, n.base_type, u.real_name, u.nickname, u.avatar,
-              o.id AS order_id, o.actual_fen
-         FROM plan_days p
+      `SELECT ${cols} FROM plan_days p
          JOIN task_nodes n ON n.id = p.node_id
          JOIN users u ON u.id = p.worker_id
          LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status = '0'
         WHERE p.store_id = ? AND p.status = '2'
         ORDER BY p.work_date, p.id LIMIT 1`,
     )
-    .get(storeId) as
-    | {
-        id: number
-        task_id: number
-        title: string
-        task_start_time: string
-        work_start: string
-        work_end: string
-        rest_minutes: number
-        wages_type: string
-        wages_fen: number
-        base_wages_fen: number
-        base_type: string | null
-        real_name: string
-        nickname: string
-        avatar: string
-        order_id: number | null
-        actual_fen: number | null
-      }
-    | undefined
+    .get(storeId) as DayRow | undefined
+  const forSubs = db
+    .prepare(
+      `SELECT ${cols} FROM worker_orders o
+         JOIN plan_days p ON p.id = o.plan_day_id
+         JOIN task_nodes n ON n.id = p.node_id
+         JOIN users u ON u.id = p.worker_id
+        WHERE o.payer_id = ? AND o.status = '0' AND o.store_id <> o.payer_id AND p.status = '2'
+        ORDER BY p.work_date, p.id LIMIT 1`,
+    )
+    .get(storeId) as DayRow | undefined
+  const older = (a: DayRow, b: DayRow) =>
+    a.work_date < b.work_date || (a.work_date === b.work_date && a.id < b.id) ? a : b
+  const day = own && forSubs ? older(own, forSubs) : (own ?? forSubs)
   if (!day) return null
   return {
     orderType: '2',
@@ -105,7 +120,8 @@ export function unpaidOrder(db: DB, storeId: number): UnpaidOrder | null {
     planDayId: day.id,
     workerName: day.real_name || day.nickname,
     workerPhoto: day.avatar,
-    payAccountType: account,
+    // The main store pays its sub-stores' orders itself.
+    payAccountType: day === forSubs ? '0' : account,
   }
 }
 
