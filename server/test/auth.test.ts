@@ -38,8 +38,12 @@ describe('SMS codes', () => {
     const base = Date.UTC(2026, 5, 1, 2)
     await setClock(base)
     await send('13800000002')
-    await setClock(base + 5 * MIN + 1)
-    expect(await login('13800000002', t.app.smsOutbox.get('13800000002')!)).toMatchObject({ code: 400 })
+    const code = t.app.smsOutbox.get('13800000002')!
+    // The clock keeps running after it is set, so stay a second clear of the edge either way.
+    await setClock(base + 5 * MIN - 1000)
+    expect((await login('13800000002', wrong(code))).msg).toBe('验证码错误')
+    await setClock(base + 5 * MIN + 1000)
+    expect(await login('13800000002', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
   })
 
   it('kills a code after 5 wrong tries, even for the right code', async () => {

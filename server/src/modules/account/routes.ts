@@ -15,8 +15,10 @@ const UpdateBody = Type.Object({
   addressDefault: Type.Optional(text(200)),
 })
 
+const NoQuery = { querystring: Type.Object({}) }
+
 const routes: FastifyPluginAsync = async (app) => {
-  twin(app, 'GET', 'user/info', {}, async (req) => {
+  twin(app, 'GET', 'user/info', { schema: NoQuery }, async (req) => {
     recordSide(app.db, req.user.id, req.side)
     return ok(profileOf(app.db, req.user.id, app.clock.now()))
   })
@@ -27,7 +29,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功')
   })
 
-  twin(app, 'GET', 'user/changeIdentity', {}, async (req) => {
+  twin(app, 'GET', 'user/changeIdentity', { schema: NoQuery }, async (req) => {
     recordSide(app.db, req.user.id, req.side)
     return ok({ loginStanding: req.side })
   })

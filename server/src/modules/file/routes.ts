@@ -92,16 +92,21 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.code(status).send({ code: 200, msg: '上传成功', data: null })
   })
 
-  app.get<{ Params: { '*': string } }>('/oss/*', { config: { auth: 'none' } }, async (req, reply) => {
-    const found = findObject(app.db, app.dataDir, req.params['*'])
-    if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
-    // Keys are random and never rewritten in place by the client, so a long cache is safe.
-    return reply
-      .header('Content-Type', found.contentType)
-      .header('Cache-Control', 'public, max-age=2592000')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(found.file))
-  })
+  const ObjectPath = Type.Object({ '*': Type.String({ minLength: 1, maxLength: 200 }) })
+  app.get<{ Params: { '*': string } }>(
+    '/oss/*',
+    { config: { auth: 'none' }, schema: { params: ObjectPath } },
+    async (req, reply) => {
+      const found = findObject(app.db, app.dataDir, req.params['*'])
+      if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
+      // Keys are random and never rewritten in place by the client, so a long cache is safe.
+      return reply
+        .header('Content-Type', found.contentType)
+        .header('Cache-Control', 'public, max-age=2592000')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(found.file))
+    },
+  )
 
   app.post('/file/oss/aliYunUpload', async (req) => {
     if (!req.isMultipart()) throw badInput('请使用表单上传')

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { agreementPage } from './pages.ts'
 import { tutorialPicture, tutorialNames } from './pictures.ts'
@@ -10,15 +11,20 @@ const routes: FastifyPluginAsync = async (app) => {
   )
   app.get('/web', open, async (_req, reply) => reply.redirect('/api/web/'))
 
-  app.get<{ Params: { name: string } }>('/appimg/:name', open, async (req, reply) => {
-    const name = req.params.name.replace(/\.png$/, '')
-    if (!tutorialNames.includes(name))
-      return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
-    return reply
-      .header('Content-Type', 'image/png')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(tutorialPicture(name))
-  })
+  const Picture = Type.Object({ name: Type.String({ pattern: '^[a-z]{1,40}\\.png$' }) })
+  app.get<{ Params: { name: string } }>(
+    '/appimg/:name',
+    { ...open, schema: { params: Picture } },
+    async (req, reply) => {
+      const name = req.params.name.replace(/\.png$/, '')
+      if (!tutorialNames.includes(name))
+        return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(tutorialPicture(name))
+    },
+  )
 }
 
 export default routes
