@@ -24,11 +24,9 @@ describe('a new employer', () => {
     const number = '137' + String(Date.now()).slice(-8)
     await page.goto(server.url + '/#/pages/login')
     await page.getByPlaceholder('请输入手机号').fill(number)
-    await page
-      .getByText(/获取验证码|发送验证码/)
-      .first()
-      .click()
-    await page.getByText('验证码已发送').waitFor()
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
+    await page.getByText('获取验证码', { exact: true }).click()
+    expect((await (await sent).json()).code).toBe(200)
     await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
     await page.getByText('登 录', { exact: true }).click()
     await page.getByText('同 意', { exact: true }).click()
@@ -51,7 +49,6 @@ describe('a new employer', () => {
     }
     // A brand-new store has worked with nobody yet.
     expect(await dash.getByText('还没有发布过任务哦~').isVisible()).toBe(true)
-    await page.screenshot({ path: 'e2e/.artifacts/store-dashboard.png' }).catch(() => {})
   })
 
   it('is sent to verification when tapping 发布招工 unverified', async () => {

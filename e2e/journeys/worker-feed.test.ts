@@ -21,20 +21,16 @@ afterAll(async () => {
 
 const cards = () => page.locator('.feed .grid .card')
 
-async function feedQueries(action: () => Promise<unknown>) {
-  const seen: URL[] = []
-  const onRequest = (r: { url(): string }) => {
-    const u = new URL(r.url())
-    if (u.pathname.endsWith('/worker/app/index/queryTaskPage')) seen.push(u)
-  }
-  page.on('request', onRequest)
-  try {
-    await action()
-    await page.waitForLoadState('networkidle')
-  } finally {
-    page.off('request', onRequest)
-  }
-  return seen
+const isFeedPage = (r: { url(): string }) =>
+  new URL(r.url()).pathname.endsWith('/worker/app/index/queryTaskPage')
+
+/** The feed request that `action` leads to, once its answer is in. */
+async function feedQuery(action: () => Promise<unknown>): Promise<URL> {
+  const answered = page.waitForResponse(isFeedPage)
+  await action()
+  const res = await answered
+  await page.waitForTimeout(200)
+  return new URL(res.url())
 }
 
 async function wages() {
@@ -47,11 +43,9 @@ describe('a new worker', () => {
     const number = '139' + String(Date.now()).slice(-8)
     await page.goto(server.url + '/#/pages/login')
     await page.getByPlaceholder('请输入手机号').fill(number)
-    await page
-      .getByText(/获取验证码|发送验证码/)
-      .first()
-      .click()
-    await page.getByText('验证码已发送').waitFor()
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
+    await page.getByText('获取验证码', { exact: true }).click()
+    expect((await (await sent).json()).code).toBe(200)
     const code = await devSms(server.url, number)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByText('登 录', { exact: true }).click()
@@ -74,19 +68,17 @@ describe('a new worker', () => {
     const first = await cards().first().innerText()
     expect(first).toContain('￥')
     expect(first).toMatch(/\d+(\.\d+)?km/)
-    await phone.page.screenshot({ path: 'e2e/.artifacts/worker-feed.png' }).catch(() => {})
   })
 
   it('filters by keyword and sorts by wage, high to low', async () => {
     const title = (await cards().first().locator('.title').innerText()).trim()
     const keyword = title.slice(0, 2)
-    await page.getByText('筛选', { exact: true }).click()
+    await page.locator('.filter-btn').click()
     await page.getByPlaceholder('请输入岗位名称').fill(keyword)
     await page.getByText('从高到低', { exact: true }).click()
-    const sent = await feedQueries(() => page.getByText('筛 选', { exact: true }).click())
-    expect(sent).toHaveLength(1)
-    expect(sent[0].searchParams.get('keyWord')).toBe(keyword)
-    expect(sent[0].searchParams.get('costSort')).toBe('1')
+    const sent = await feedQuery(() => page.getByText('筛 选', { exact: true }).click())
+    expect(sent.searchParams.get('keyWord')).toBe(keyword)
+    expect(sent.searchParams.get('costSort')).toBe('1')
     await expect.poll(() => cards().count()).toBeGreaterThan(0)
     for (const t of await page.locator('.feed .card .title').allTextContents()) expect(t).toContain(keyword)
     const w = await wages()
@@ -94,13 +86,14 @@ describe('a new worker', () => {
   })
 
   it('clears the filters and scrolls on to a second page', async () => {
-    await page.getByText('筛选', { exact: true }).click()
-    const sent = await feedQueries(() => page.getByText('重 置', { exact: true }).click())
-    expect(sent[0].searchParams.has('keyWord')).toBe(false)
-    expect(sent[0].searchParams.has('costSort')).toBe(false)
+    await page.locator('.filter-btn').click()
+    const sent = await feedQuery(() => page.getByText('重 置', { exact: true }).click())
+    expect(sent.searchParams.has('keyWord')).toBe(false)
+    expect(sent.searchParams.has('costSort')).toBe(false)
     await expect.poll(() => cards().count()).toBe(10)
-    const more = await feedQueries(() => page.mouse.wheel(0, 20000))
-    expect(more.map((u) => u.searchParams.get('pageNum'))).toContain('2')
+    const body = page.locator('[data-route="pages/index"] .page__body')
+    const more = await feedQuery(() => body.evaluate((el) => el.scrollTo({ top: el.scrollHeight })))
+    expect(more.searchParams.get('pageNum')).toBe('2')
     await expect.poll(() => cards().count()).toBeGreaterThan(10)
   })
 

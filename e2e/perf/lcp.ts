@@ -107,7 +107,11 @@ async function post(url: string, body: unknown) {
 /** A worker account with a token, made the way the login screen makes one. */
 async function workerToken(base: string): Promise<string> {
   const phone = '139' + String(Date.now()).slice(-8)
-  await post(base + '/api/auth/message/sendMessage', { phone, clientType: 'client' })
+  await post(base + '/api/auth/message/sendMessage', {
+    phone,
+    clientType: 'client',
+    type: 'message_code_phone_bind',
+  })
   const code = await devSms(base, phone)
   const login = await post(base + '/api/auth/user/login', {
     phone,
