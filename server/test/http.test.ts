@@ -108,6 +108,32 @@ describe('input the server refuses', () => {
     const store = await t.api<{ userName: string }>('GET', '/api/store/app/user/info', { token })
     expect(store.data.userName).toBe('小李')
   })
+
+  it('keeps the store form as the store information reads it back', async () => {
+    const form = {
+      storeName: '小李便利店',
+      storeAvatar: '/api/oss/u/1/a.png',
+      contactName: '李四',
+      contactPhone: '0532-1234',
+      addressDefault: '市南区东海西路35号',
+    }
+    // The form sends the other verification members too; they are not the store's to change.
+    const sent = await t.api('POST', '/api/store/app/user/update', {
+      token,
+      body: { ...form, companyName: '不会写入' },
+    })
+    expect(sent.code).toBe(200)
+    const info = await t.api<{ companyAttestationMessage: Record<string, string>; addressDefault: string }>(
+      'GET',
+      '/api/store/app/user/storeInfo',
+      { token },
+    )
+    const { addressDefault, ...store } = form
+    expect(info.data.addressDefault).toBe(addressDefault)
+    expect(info.data.companyAttestationMessage).toMatchObject({ ...store, companyName: '' })
+    const profile = await t.api<Record<string, string>>('GET', '/api/store/app/user/info', { token })
+    expect(profile.data).toMatchObject({ storeName: '小李便利店', storeItem: '0' })
+  })
 })
 
 describe('the app outside dev mode', () => {

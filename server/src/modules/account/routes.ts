@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/envelope.ts'
 import { twin } from '../../http/twins.ts'
-import { profileOf, recordSide, updateProfile } from './service.ts'
+import { profileOf, recordSide, storeInfoOf, updateProfile } from './service.ts'
 
 const text = (max: number) => Type.String({ maxLength: max })
 const UpdateBody = Type.Object({
@@ -28,6 +28,10 @@ const routes: FastifyPluginAsync = async (app) => {
     updateProfile(app.db, req.user.id, req.body as Static<typeof UpdateBody>, app.clock.now())
     return ok(null, '修改成功')
   })
+
+  app.get('/store/app/user/storeInfo', { schema: NoQuery }, async (req) =>
+    ok(storeInfoOf(app.db, req.user.id)),
+  )
 
   twin(app, 'GET', 'user/changeIdentity', { schema: NoQuery }, async (req) => {
     recordSide(app.db, req.user.id, req.side)

@@ -60,7 +60,7 @@ export function profileOf(db: DB, userId: number, now: number) {
        FROM users u
        LEFT JOIN attestations a ON a.user_id = u.id
        LEFT JOIN stores s ON s.user_id = u.id
-       LEFT JOIN store_relations r ON r.sub_user_id = u.id
+       LEFT JOIN store_relations r ON r.sub_user_id = u.id AND r.removed_at IS NULL AND r.pay_by_main = 1
        WHERE u.id = ? AND u.closed_at IS NULL`,
     )
     .get(userId) as UserRow | undefined
@@ -82,13 +82,38 @@ export function profileOf(db: DB, userId: number, now: number) {
     inviteCode: u.invite_code ?? '',
     userAttestationStatus: personForProfile(u.person_status ?? '0'),
     userCompanyAttestationStatus: companyForProfile[u.company_status ?? '0'] ?? '0',
-    // "1" marks a sub-store, whose money is handled by its main store.
+    // "1" marks a sub-store whose orders its main store pays: it has no wallet of its own to show.
     storeItem: u.sub_of ? '1' : '0',
     storeName: u.store_name ?? '',
     storeAvatar: u.store_avatar ?? '',
     contactName: u.contact_name ?? '',
     contactPhone: u.contact_phone ?? '',
     addressDefault: u.address_desc ?? '',
+  }
+}
+
+/** The store form's record: the store fields inside the company verification record, and the work address. */
+export function storeInfoOf(db: DB, userId: number) {
+  const row = db
+    .prepare(
+      `SELECT s.store_name, s.store_avatar, s.contact_name, s.contact_phone, s.address_desc,
+         a.company_name, a.company_license, a.company_code, a.company_status
+       FROM users u LEFT JOIN stores s ON s.user_id = u.id LEFT JOIN attestations a ON a.user_id = u.id
+       WHERE u.id = ?`,
+    )
+    .get(userId) as Record<string, string | null>
+  return {
+    companyAttestationMessage: {
+      storeName: row.store_name ?? '',
+      storeAvatar: row.store_avatar ?? '',
+      contactName: row.contact_name ?? '',
+      contactPhone: row.contact_phone ?? '',
+      companyName: row.company_name ?? '',
+      url: row.company_license ?? '',
+      id: row.company_code ?? '',
+      userCompanyAttestationStatus: companyForProfile[row.company_status ?? '0'] ?? '0',
+    },
+    addressDefault: row.address_desc ?? '',
   }
 }
 
