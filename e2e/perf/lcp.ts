@@ -24,14 +24,21 @@ interface Sample {
   lcp: number
   lcpElement: string
   cls: number
+  shifts: string[]
   jsBytes: number
   totalBytes: number
 }
 
+// PERF_CLIENT_DIR measures another build (e.g. the journeys' temporary one) instead of app/dist.
+const clientDir = process.env.PERF_CLIENT_DIR || root + 'app/dist'
+
 function buildIfNeeded() {
-  if (existsSync(root + 'app/dist/index.html') && !process.env.PERF_REBUILD) return
+  if (existsSync(clientDir + '/index.html') && !process.env.PERF_REBUILD) return
   console.log('building the client …')
-  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', clientDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }
 
 function freePort(): Promise<number> {
@@ -59,7 +66,7 @@ async function startServer() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      QUILLET_CLIENT_DIR: root + 'app/dist',
+      QUILLET_CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -124,7 +131,7 @@ async function workerToken(base: string): Promise<string> {
 
 const observe = () => {
   const w = window as any
-  w.__perf = { lcp: 0, lcpElement: '', cls: 0 }
+  w.__perf = { lcp: 0, lcpElement: '', cls: 0, shifts: [] as string[] }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as any[]) {
       w.__perf.lcp = e.startTime
@@ -135,7 +142,14 @@ const observe = () => {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) w.__perf.cls += e.value
+    for (const e of list.getEntries() as any[]) {
+      if (e.hadRecentInput) continue
+      w.__perf.cls += e.value
+      for (const src of e.sources ?? []) {
+        const n = src.node as Element | null
+        w.__perf.shifts.push(`${Math.round(e.startTime)}ms ${n?.tagName?.toLowerCase() ?? '?'}.${n?.className ?? ''}`)
+      }
+    }
   }).observe({ type: 'layout-shift', buffered: true })
 }
 
@@ -165,12 +179,24 @@ async function measure(browser: Browser, url: string, token?: string): Promise<S
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const types = new Map<string, string>()
+  // PERF_TRACE=1 prints each transfer: start and end after navigation, size, address.
+  const trace = new Map<string, { url: string; start: number }>()
+  let t0 = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!t0) t0 = e.timestamp
+    trace.set(e.requestId, { url: e.request.url, start: e.timestamp })
+  })
   let jsBytes = 0
   let totalBytes = 0
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
   cdp.on('Network.loadingFinished', (e) => {
     totalBytes += e.encodedDataLength
     if (types.get(e.requestId) === 'Script') jsBytes += e.encodedDataLength
+    const r = trace.get(e.requestId)
+    if (process.env.PERF_TRACE && r) {
+      const ms = (t: number) => String(Math.round((t - t0) * 1000)).padStart(5)
+      console.log(`  ${ms(r.start)} →${ms(e.timestamp)}  ${kb(e.encodedDataLength).padStart(9)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
+    }
   })
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForLoadState('networkidle')
@@ -207,6 +233,7 @@ async function main() {
       const cls = Math.max(...samples.map((s) => s.cls))
       const last = samples[samples.length - 1]
       over ||= lcp > TARGET_LCP || cls > 0
+      if (cls > 0) console.log('  shifted:', [...new Set(samples.flatMap((s) => s.shifts))].join('; '))
       console.log(
         `${label.padEnd(14)} LCP ${Math.round(lcp)} ms (runs ${samples.map((s) => Math.round(s.lcp)).join(', ')}; ` +
           `element ${last.lcpElement})  CLS ${cls.toFixed(4)}  JS ${kb(last.jsBytes)}  all ${kb(last.totalBytes)} transferred`,
