@@ -35,10 +35,14 @@ const clientDir = process.env.PERF_CLIENT_DIR || root + 'app/dist'
 function buildIfNeeded() {
   if (existsSync(clientDir + '/index.html') && !process.env.PERF_REBUILD) return
   console.log('building the client …')
-  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', clientDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', clientDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
 }
 
 function freePort(): Promise<number> {
@@ -71,6 +75,13 @@ async function startServer() {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // However the script ends (Ctrl-C, a closed pipe), the server goes with it.
+  const orphan = () => {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  process.once('exit', orphan)
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.once(sig, () => process.exit(130))
   child.stdout.on('data', (c: Buffer) => (log = (log + c).slice(-10000)))
   child.stderr.on('data', (c: Buffer) => (log = (log + c).slice(-10000)))
   const deadline = Date.now() + 60000
@@ -90,6 +101,7 @@ async function startServer() {
       child.kill('SIGTERM')
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode === null) child.kill('SIGKILL')
+      process.off('exit', orphan)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -147,7 +159,9 @@ const observe = () => {
       w.__perf.cls += e.value
       for (const src of e.sources ?? []) {
         const n = src.node as Element | null
-        w.__perf.shifts.push(`${Math.round(e.startTime)}ms ${n?.tagName?.toLowerCase() ?? '?'}.${n?.className ?? ''}`)
+        w.__perf.shifts.push(
+          `${Math.round(e.startTime)}ms ${n?.tagName?.toLowerCase() ?? '?'}.${n?.className ?? ''}`,
+        )
       }
     }
   }).observe({ type: 'layout-shift', buffered: true })
@@ -195,7 +209,9 @@ async function measure(browser: Browser, url: string, token?: string): Promise<S
     const r = trace.get(e.requestId)
     if (process.env.PERF_TRACE && r) {
       const ms = (t: number) => String(Math.round((t - t0) * 1000)).padStart(5)
-      console.log(`  ${ms(r.start)} →${ms(e.timestamp)}  ${kb(e.encodedDataLength).padStart(9)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
+      console.log(
+        `  ${ms(r.start)} →${ms(e.timestamp)}  ${kb(e.encodedDataLength).padStart(9)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`,
+      )
     }
   })
   await page.goto(url, { waitUntil: 'load' })
