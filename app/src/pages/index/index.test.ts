@@ -8,8 +8,8 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), stopPullDownRefresh: vi.fn(
 const sys = vi.hoisted(() => ({ platform: 'android', appVersion: '1.0.13', appVersionCode: 113 }))
 const updater = vi.hoisted(() => ({
   getMarkets: vi.fn(async () => [] as { packageName: string }[]),
-  startOtherMarket: vi.fn(),
-  startUpdate: vi.fn(),
+  startOtherMarket: vi.fn(async () => {}),
+  startUpdate: vi.fn(async () => {}),
 }))
 const ui = vi.hoisted(() => ({ dialog: vi.fn(async () => true), toast: vi.fn() }))
 const api = vi.hoisted(() => ({
@@ -143,6 +143,13 @@ describe('update check', () => {
       marketPackageName: 'com.xiaomi.market',
     })
     expect(updater.startUpdate).not.toHaveBeenCalled()
+  })
+
+  it('falls back to the in-app updater when the market will not open', async () => {
+    updater.getMarkets.mockResolvedValueOnce([{ packageName: 'com.huawei.appmarket' }])
+    updater.startOtherMarket.mockRejectedValueOnce(new Error('no market'))
+    await checkUpdate({ android_update_version: '114' })
+    expect(updater.startUpdate).toHaveBeenCalledTimes(1)
   })
 
   it('uses the in-app updater with the download address when no known market is installed', async () => {

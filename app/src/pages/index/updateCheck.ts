@@ -42,22 +42,33 @@ export async function checkUpdate(info: UpdateCodes | null | undefined): Promise
       showCancel: false,
       confirmText: '前往应用市场更新',
     })
-    if (ok) updater.startOtherMarket({ pageName: APP_PACKAGE, marketPackageName: market.packageName })
-    return
+    if (!ok) return
+    try {
+      await updater.startOtherMarket({ pageName: APP_PACKAGE, marketPackageName: market.packageName })
+      return
+    } catch {
+      // The market would not open: the in-app updater still gets the user there.
+    }
   }
-  updater.startUpdate({
-    title: '有数据需要更新，请点击更新',
-    content: '1.优化更新了……功能;\r\n2.修复了……问题;',
-    url: ios ? settings.appStoreUrl : (info?.android_download_url ?? ''),
-    hideCancel: true,
-    showBack: true,
-    backText: '进入后台',
-    updateText: '立即更新',
-    downloadText: '资源下载中，请稍后...',
-    bgColor: '#ffffff',
-    contentColor: '#666666',
-    titleColor: '#000000',
-    buttonColor: '#FDDD00',
-    image: 'static/update.png',
-  })
+  startUpdate(info, ios)
+}
+
+function startUpdate(info: UpdateCodes | null | undefined, ios: boolean) {
+  updater
+    .startUpdate({
+      title: '有数据需要更新，请点击更新',
+      content: '1.优化更新了……功能;\r\n2.修复了……问题;',
+      url: ios ? settings.appStoreUrl : (info?.android_download_url ?? ''),
+      hideCancel: true,
+      showBack: true,
+      backText: '进入后台',
+      updateText: '立即更新',
+      downloadText: '资源下载中，请稍后...',
+      bgColor: '#ffffff',
+      contentColor: '#666666',
+      titleColor: '#000000',
+      buttonColor: '#FDDD00',
+      image: 'static/update.png',
+    })
+    .catch(() => {})
 }
