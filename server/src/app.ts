@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import { openDb, type DB } from './db/index.ts'
 import { createClock, type Clock } from './clock.ts'
 import { registerAuth, type AuthMode, type AuthUser, type Side } from './http/auth.ts'
-import { registerErrorEnvelope } from './http/errors.ts'
+import { frameworkErrors, registerErrorEnvelope } from './http/errors.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { createPush, type PushEvent, type PushHub } from './modules/push/service.ts'
 import type { ClosureHook } from './modules/auth/service.ts'
@@ -80,7 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.logger === undefined || opts.logger === false
       ? false
       : { ...(typeof opts.logger === 'object' ? opts.logger : {}), redact: redactPaths }
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, return503OnClosing: true })
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, return503OnClosing: true, frameworkErrors })
   app.setValidatorCompiler(validatorCompiler)
 
   const db = openDb(path.join(opts.dataDir, 'quillet.db'))

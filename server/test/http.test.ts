@@ -70,6 +70,16 @@ describe('input the server refuses', () => {
     ['a suffix that is no picture', 'GET', '/api/file/getPolicy?suffix=html', undefined, {}, /图片/],
     ['a clock of text', 'POST', '/api/dev/clock', { now: 'soon' }, {}, /now/],
     ['a clock before 1970', 'POST', '/api/dev/clock', { now: -5 }, {}, /now/],
+    ['a clock past any writable date', 'POST', '/api/dev/clock', { now: 9e15 }, {}, /now/],
+    [
+      'a path that is no valid URL',
+      'GET',
+      '/api/store/app/config/queryConfigList/%zz',
+      undefined,
+      {},
+      /路径/,
+    ],
+    ['an over-long path segment', 'GET', `/api/appimg/${'a'.repeat(120)}.png`, undefined, {}, /路径/],
   ] as const)(
     'answers 400 naming the fault for %s, changing nothing',
     async (_, method, url, body, headers, msg) => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from './envelope.ts'
 import { validationMessage } from './validation.ts'
 
@@ -35,4 +35,13 @@ export function registerErrorEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) =>
     reply.code(200).send({ code: 404, msg: '访问资源不存在', data: null }),
   )
+}
+
+/**
+ * Faults the router finds before any route runs (a path that is no valid URL, a path segment over the
+ * length limit) would otherwise answer Fastify's own body instead of the envelope.
+ */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求路径过长' : '请求路径不正确'
+  void reply.code(200).send({ code: 400, msg, data: null })
 }

@@ -4,7 +4,11 @@ import { notFound, ok } from '../../http/envelope.ts'
 import { reviewAttestation } from './service.ts'
 
 const SmsQuery = Type.Object({ phone: Type.String({ pattern: '^1\\d{10}$' }) })
-const ClockBody = Type.Object({ now: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]) })
+// Up to the last day a date can be written for: beyond it every date rule would fail.
+const LAST_DAY_MS = Date.UTC(9999, 11, 30)
+const ClockBody = Type.Object({
+  now: Type.Union([Type.Integer({ minimum: 0, maximum: LAST_DAY_MS }), Type.Null()]),
+})
 const AttestationBody = Type.Object({
   phone: Type.String({ pattern: '^1\\d{10}$' }),
   person: Type.Optional(Type.Boolean()),
