@@ -71,10 +71,11 @@ describe('request', () => {
   })
 
   it.each([
-    ['removed by a finished log-out', () => removeToken()],
-    ['replaced by a new login', () => setToken('new')],
-  ])('a 401 for a token since %s rejects but ends no session', async (_, change) => {
-    setToken('old')
+    ['removed by a finished log-out', 'old', () => removeToken()],
+    ['replaced by a new login', 'old', () => setToken('new')],
+    ['stored by a login (a visitor’s request)', '', () => setToken('new')],
+  ])('a 401 for a token since %s rejects but ends no session', async (_, before, change) => {
+    if (before) setToken(before)
     http.request.mockImplementationOnce(async () => {
       change()
       return { statusCode: 200, data: { code: 401 } }

@@ -96,12 +96,13 @@ export function authHeaders(desc: { headers?: { isToken?: boolean }; header?: Re
 }
 
 /**
- * Whether a 401 answers a token that is no longer the stored one: requests sent before a log-out
- * (or before a new login) must not end the session again.
+ * Whether a 401 answers a token that is no longer the stored one: requests sent before a log-out,
+ * or a visitor's requests still on their way when a login stores its token, must not end the
+ * session that is there now.
  */
 export function staleToken(headers: Record<string, string>): boolean {
-  const sent = headers.Authorization?.slice('Bearer '.length)
-  return !!sent && sent !== getToken()
+  const sent = headers.Authorization?.slice('Bearer '.length) ?? ''
+  return sent !== getToken()
 }
 
 export function serverUrl(path: string): string {
