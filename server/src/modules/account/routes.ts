@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/envelope.ts'
+import { NoQuery } from '../../http/schemas.ts'
 import { twin } from '../../http/twins.ts'
 import { profileOf, recordSide, storeInfoOf, updateProfile } from './service.ts'
 
@@ -14,8 +15,6 @@ const UpdateBody = Type.Object({
   contactPhone: Type.Optional(text(20)),
   addressDefault: Type.Optional(text(200)),
 })
-
-const NoQuery = { querystring: Type.Object({}) }
 
 const routes: FastifyPluginAsync = async (app) => {
   twin(app, 'GET', 'user/info', { schema: NoQuery }, async (req) => {

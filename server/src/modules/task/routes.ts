@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/envelope.ts'
+import { NoQuery } from '../../http/schemas.ts'
 import { abandonUnpaidTask, expirePastNodes, publishCheck, reviewTask } from './service.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -26,7 +27,9 @@ const routes: FastifyPluginAsync = async (app) => {
   })
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.get('/store/app/task/queryAllowTaskRelease', async (req) => ok(publishCheck(app.db, req.user.id)))
+  app.get('/store/app/task/queryAllowTaskRelease', { schema: NoQuery }, async (req) =>
+    ok(publishCheck(app.db, req.user.id)),
+  )
 
   app.post<{ Body: Static<typeof CancelBody> }>(
     '/store/app/task/cancelAllowTaskRelease',

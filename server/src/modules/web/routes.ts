@@ -1,15 +1,17 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { NoQuery } from '../../http/schemas.ts'
 import { agreementPage } from './pages.ts'
 import { tutorialPicture, tutorialNames } from './pictures.ts'
 
 const routes: FastifyPluginAsync = async (app) => {
   const open = { config: { auth: 'none' as const } }
+  const page = { ...open, schema: NoQuery }
   const html = agreementPage()
-  app.get('/web/', open, async (_req, reply) =>
+  app.get('/web/', page, async (_req, reply) =>
     reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
   )
-  app.get('/web', open, async (_req, reply) => reply.redirect('/api/web/'))
+  app.get('/web', page, async (_req, reply) => reply.redirect('/api/web/'))
 
   const Picture = Type.Object({ name: Type.String({ pattern: '^[a-z]{1,40}\\.png$' }) })
   app.get<{ Params: { name: string } }>(
