@@ -8,6 +8,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
+import { screens } from './build/screens.ts'
+import { iconFontFile } from './build/iconFont.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -46,7 +48,13 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    screens({ srcDir: fileURLToPath(new URL('./src', import.meta.url)), eager: ['pages/index'] }),
+    iconFontFile(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells scripts/size.mjs which chunks the home tab loads first.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true, manifest: true },

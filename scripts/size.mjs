@@ -53,12 +53,13 @@ function take(key) {
 }
 const entry = chunks.find(([, c]) => c.isEntry)?.[0]
 const home = Object.keys(manifest).find((k) => /(^|\/)src\/pages\/index\.vue$/.test(k))
-if (!entry || !home) {
-  console.error('entry or home chunk not found in the manifest')
+if (!entry) {
+  console.error('entry chunk not found in the manifest')
   process.exit(2)
 }
 take(entry)
-take(home)
+// The home screen may be built into the entry itself; otherwise its lazy chunk loads right after.
+if (home) take(home)
 const total = [...first].reduce((sum, k) => sum + gz(manifest[k].file), 0)
 console.log(`\nhome tab first load: ${[...first].map((k) => manifest[k].file).join(', ')}`)
 console.log(`home tab first load total: ${kb(total).trim()} gzipped (budget ${BUDGET_KB} KB)`)

@@ -20,3 +20,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+declare module 'virtual:screens' {
+  import type { Component } from 'vue'
+  /** Screen path ('pages/work/task/info') → loader of its component. */
+  export const screens: Record<string, () => Promise<{ default: Component }>>
+}

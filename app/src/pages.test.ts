@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isScreenFile, routes, screenFiles, tabRoutes } from './pages.ts'
+import { isScreenFile } from '../build/screens.ts'
+import { routes, screenFiles, tabRoutes } from './pages.ts'
 
 describe('route table', () => {
   it('has a screen file for every route and a route for every screen file', () => {
@@ -14,14 +15,16 @@ describe('route table', () => {
     expect(tabRoutes.map((r) => r.path)).toEqual(['pages/index', 'pages/work/index', 'pages/mine/index'])
   })
 
+  const tree = new Set(['pages/index', 'pages/work/order/release', 'pages/work/index'])
   it.each([
-    ['./pages/work/order/release.vue', true],
-    ['./pages/index.vue', true],
-    ['./pages/index/redEnvelope.vue', false],
-    ['./pages/work/order/release/WageCard.vue', false],
-    ['./pages/components/taskFeed.vue', false],
-    ['./pages/work/components/storeList.vue', false],
+    ['pages/work/order/release', true],
+    ['pages/index', true],
+    ['pages/index/redEnvelope', false],
+    ['pages/work/order/release/WageCard', false],
+    ['pages/work/order/release/parts/Row', false],
+    ['pages/components/taskFeed', false],
+    ['pages/work/components/storeList', false],
   ])('counts %s as a screen: %s', (file, screen) => {
-    expect(isScreenFile(file)).toBe(screen)
+    expect(isScreenFile(file, tree)).toBe(screen)
   })
 })

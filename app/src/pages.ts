@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { screens } from 'virtual:screens'
 
 // The route table: every screen of the app with its window settings, in the app's own order
 // (the first is the entry screen). A route's screen is the file of the same path under ./pages.
@@ -110,26 +111,13 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
 
-// Screens are lazy chunks. Under ./pages, a .vue file is a screen unless it sits in a `components/`
-// folder or in a screen's private folder (the folder named like the screen: pages/index/…,
-// pages/work/order/release/…).
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-
-export function isScreenFile(file: string): boolean {
-  const path = file.replace(/^\.\//, '').replace(/\.vue$/, '')
-  const dirs = path.split('/').slice(0, -1)
-  if (dirs.includes('components')) return false
-  for (let i = 2; i <= dirs.length; i++) if (byPath.has(dirs.slice(0, i).join('/'))) return false
-  return true
-}
-
 export type PageLoader = () => Promise<{ default: Component }>
 
+const loaders = screens as Record<string, PageLoader>
+
 export function pageLoader(path: string): PageLoader | undefined {
-  return files[`./${path.replace(/^\//, '')}.vue`]
+  return loaders[path.replace(/^\//, '')]
 }
 
 /** Paths of the screen files found under ./pages, for the route check. */
-export const screenFiles = Object.keys(files)
-  .filter(isScreenFile)
-  .map((f) => f.replace(/^\.\//, '').replace(/\.vue$/, ''))
+export const screenFiles = Object.keys(loaders)
