@@ -120,6 +120,28 @@ describe('feed query', () => {
   })
 })
 
+describe('list states', () => {
+  it('stands in cards while the first page comes, and drops them when it fails or has nothing', async () => {
+    let answerPage!: (v: unknown) => void
+    api.queryTaskPage.mockReturnValueOnce(new Promise((_, fail) => (answerPage = fail)))
+    await mountFeed()
+    const loading = w.vm.getAddr()
+    await flushPromises()
+    expect(w.find('[aria-busy]').exists()).toBe(true)
+    answerPage(new Error('Network Error'))
+    await loading
+    await flushPromises()
+    expect(w.find('[aria-busy]').exists()).toBe(false)
+
+    api.queryTaskPage.mockResolvedValueOnce(pageOf([], 0, 0))
+    await w.vm.getAddr()
+    await flushPromises()
+    expect(w.find('[aria-busy]').exists()).toBe(false)
+    expect(w.find('.empty').exists()).toBe(true)
+    expect(w.find('.empty img').exists()).toBe(false)
+  })
+})
+
 describe('cards', () => {
   it('shows wage, unit, hours, district and distance, with the fallback cover', async () => {
     api.queryTaskPage.mockResolvedValue(
