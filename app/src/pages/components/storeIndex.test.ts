@@ -112,6 +112,24 @@ describe('getInit', () => {
     expect(w.findComponent({ name: 'VanSwipe' }).exists()).toBe(false)
   })
 
+  it('fills the dashboard from the latest load when an older one answers last', async () => {
+    const w = mount(StoreIndex)
+    let releaseOld!: (v: unknown) => void
+    api.getCover.mockReturnValueOnce(new Promise((r) => (releaseOld = r)))
+    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '旧任务' }])
+    api.queryIndexUnpaidOrder.mockResolvedValueOnce({})
+    api.GetSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '旧通知' }])
+    const first = (w.vm as any).getInit()
+    answer({ notices: [{ noticeTitle: '新通知' }], today: [{ taskTitle: '新任务' }] })
+    await (w.vm as any).getInit()
+    releaseOld([])
+    await first
+    await flushPromises()
+    expect(w.findComponent({ name: 'VanNoticeBar' }).props('text')).toBe('新通知')
+    expect(w.text()).toContain('新任务')
+    expect(w.text()).not.toContain('旧任务')
+  })
+
   it('hides the unpaid card without orderType and shows the empty today list', async () => {
     const w = await loaded({ order: {} })
     expect(w.text()).not.toContain('待支付')
