@@ -25,6 +25,7 @@ vi.mock('@/App', () => ({ globalData: { config: null } }))
 import { storage } from '@/platform/storage'
 import { session } from '@/state/session'
 import { getToken, setToken } from '@/state/token'
+import { SESSION_EXPIRED } from '@/utils/request'
 import Setting from './index.vue'
 import Logout from './logout.vue'
 
@@ -140,8 +141,12 @@ describe('account deletion', () => {
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 
-  it('a refused deletion stays, with the refusal shown over the loading indicator', async () => {
-    api.signOut.mockRejectedValueOnce({ code: '601', msg: '账号已注销' })
+  it.each([
+    ['a refusal is shown over the loading indicator', { code: '601', msg: '账号已注销' }, true],
+    // No toast takes the indicator's place here, and the log-out moves on to the login screen.
+    ['an ended session closes the loading indicator', SESSION_EXPIRED, false],
+  ])('a failed deletion stays: %s', async (_, reason, shown) => {
+    api.signOut.mockRejectedValueOnce(reason)
     w = mount(Logout, { attachTo: document.body })
     await w.find('[role="checkbox"]').trigger('click')
     await w.find('.closing__go').trigger('click')
@@ -152,7 +157,8 @@ describe('account deletion', () => {
       .click()
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(modal.msg).toHaveBeenCalledWith('账号已注销')
+    if (shown) expect(modal.msg).toHaveBeenCalledWith('账号已注销')
+    else expect(modal.closeLoading).toHaveBeenCalled()
     expect(nav.reLaunch).not.toHaveBeenCalled()
   })
 
