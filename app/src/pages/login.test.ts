@@ -83,6 +83,7 @@ describe('login form checks', () => {
     ['13512345678', '', ['', '请输入验证码']],
     ['13512345678', '12345', ['', '请输入6位的验证码']],
     ['13512345678', '12a456', ['', '请输入6位的验证码']],
+    ['13512345678', ' 123456', ['', '请输入6位的验证码']],
   ])('phone %j, code %j → %j, nothing sent', async (phone, code, shown) => {
     await open()
     await type(phone, code)
@@ -201,8 +202,12 @@ describe('send-code link', () => {
 
   it('checks the phone first and starts no countdown when sending fails', async () => {
     await open()
+    await type('13512345678', '123')
+    await tapLogin()
+    await type('', '123')
     await tapSend()
-    expect(errors()[0]).toBe('请输入您的手机号')
+    // The code's own error is the login button's business: sending leaves it standing.
+    expect(errors()).toEqual(['请输入您的手机号', '请输入6位的验证码'])
     expect(api.sendPhoneCode).not.toHaveBeenCalled()
 
     api.sendPhoneCode.mockRejectedValueOnce(429)
