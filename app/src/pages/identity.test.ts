@@ -34,4 +34,20 @@ describe('identity choice', () => {
     expect(user.SET_IDENTITY).toHaveBeenCalledTimes(1)
     expect(nav.reLaunch).not.toHaveBeenCalled()
   })
+
+  it('drops taps while a choice is on its way, and takes one again after a failure', async () => {
+    let fail!: (reason: unknown) => void
+    user.GetInfo.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+    const w = mount(Identity)
+    const pictures = w.findAll('.identity__picture')
+    await pictures[0].trigger('click')
+    await pictures[1].trigger('click')
+    expect(user.SET_IDENTITY.mock.calls).toEqual([['store']])
+    fail(500)
+    await flushPromises()
+    await pictures[1].trigger('click')
+    await flushPromises()
+    expect(user.SET_IDENTITY.mock.calls).toEqual([['store'], ['worker']])
+    expect(nav.reLaunch).toHaveBeenCalledTimes(1)
+  })
 })
