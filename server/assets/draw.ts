@@ -47,17 +47,45 @@ class Canvas {
         this.blend(x, y, c, a * Math.min(1, Math.max(0, r - d + 0.5)))
       }
   }
-  png(): Buffer {
-    const row = this.w * 3 + 1
-    const raw = Buffer.alloc(row * this.h)
-    for (let y = 0; y < this.h; y++) {
-      raw[y * row] = 1 // Sub filter: gradients become runs of tiny deltas
-      for (let x = 0; x < this.w * 3; x++) {
-        const v = Math.round(Math.min(255, Math.max(0, this.px[y * this.w * 3 + x])))
-        const left = x >= 3 ? Math.round(Math.min(255, Math.max(0, this.px[y * this.w * 3 + x - 3]))) : 0
-        raw[y * row + 1 + x] = (v - left) & 255
-      }
+  /**
+   * PNG bytes. Channels are rounded to `step` so the gradients fall into a few hundred colours at most;
+   * then the picture goes out as an indexed PNG, a few KB for a banner, with whichever row filter packs
+   * smallest. A picture with more colours stays true colour.
+   */
+  png(step = 1): Buffer {
+    const { w, h } = this
+    const q = (v: number) => Math.min(255, Math.max(0, Math.round(v / step) * step))
+    const rgb = new Uint8Array(w * h * 3)
+    for (let i = 0; i < rgb.length; i++) rgb[i] = q(this.px[i])
+    const colours = new Map<number, number>()
+    for (let i = 0; i < w * h && colours.size <= 256; i++) {
+      const key = (rgb[i * 3] << 16) | (rgb[i * 3 + 1] << 8) | rgb[i * 3 + 2]
+      if (!colours.has(key)) colours.set(key, colours.size)
     }
+    const indexed = colours.size <= 256
+    const bpp = indexed ? 1 : 3
+    const line = w * bpp
+    const pixels = new Uint8Array(line * h)
+    if (indexed) {
+      for (let i = 0; i < w * h; i++)
+        pixels[i] = colours.get((rgb[i * 3] << 16) | (rgb[i * 3 + 1] << 8) | rgb[i * 3 + 2])!
+    } else pixels.set(rgb)
+    // Row filters: 0 none, 1 difference to the left, 2 difference to the row above. One filter for the
+    // whole picture, whichever packs smallest: indexed pictures mostly want none, true colour the others.
+    const filtered = (filter: number) => {
+      const raw = Buffer.alloc((line + 1) * h)
+      for (let y = 0; y < h; y++) {
+        raw[y * (line + 1)] = filter
+        for (let x = 0; x < line; x++) {
+          const left = x >= bpp ? pixels[y * line + x - bpp] : 0
+          const up = y > 0 ? pixels[(y - 1) * line + x] : 0
+          const ref = filter === 1 ? left : filter === 2 ? up : 0
+          raw[y * (line + 1) + 1 + x] = (pixels[y * line + x] - ref) & 255
+        }
+      }
+      return zlib.deflateSync(raw, { level: 9, memLevel: 9 })
+    }
+    const idat = [0, 1, 2].map(filtered).reduce((a, b) => (b.length < a.length ? b : a))
     const chunk = (type: string, data: Buffer) => {
       const len = Buffer.alloc(4)
       len.writeUInt32BE(data.length)
@@ -67,13 +95,16 @@ class Canvas {
       return Buffer.concat([len, body, crc])
     }
     const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(this.w, 0)
-    ihdr.writeUInt32BE(this.h, 4)
-    ihdr.set([8, 2, 0, 0, 0], 8)
+    ihdr.writeUInt32BE(w, 0)
+    ihdr.writeUInt32BE(h, 4)
+    ihdr.set([8, indexed ? 3 : 2, 0, 0, 0], 8)
+    const palette = Buffer.alloc(colours.size * 3)
+    for (const [key, i] of colours) palette.set([key >> 16, (key >> 8) & 255, key & 255], i * 3)
     return Buffer.concat([
       Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
       chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+      ...(indexed ? [chunk('PLTE', palette)] : []),
+      chunk('IDAT', idat),
       chunk('IEND', Buffer.alloc(0)),
     ])
   }
@@ -92,10 +123,10 @@ const themes: { from: RGB; to: RGB; accent: RGB }[] = [
 function banner(i: number): Canvas {
   const t = themes[i % themes.length]
   const c = new Canvas(702, 240)
-  c.gradient(t.from, t.to)
-  c.circle(620, 40, 110, WHITE, 0.12)
-  c.circle(560, 210, 70, WHITE, 0.1)
-  c.circle(80, 230, 90, t.accent, 0.18)
+  // Side to side only, and one soft disc: every row then repeats the one above it, which keeps the
+  // first picture of the home tab at a few KB.
+  c.gradient(t.from, t.to, 0)
+  c.circle(650, 10, 130, WHITE, 0.12)
   // A card with a coin: the red envelope and pay of the day, told without words.
   c.roundRect(60, 60, 300, 120, 24, WHITE, 0.92)
   c.roundRect(90, 88, 170, 18, 9, t.to, 0.85)
@@ -132,7 +163,7 @@ function poster(i: number): Canvas {
 function storeCover(i: number): Canvas {
   const t = themes[i % themes.length]
   const c = new Canvas(320, 240)
-  c.gradient([250, 248, 240], t.from, 1.0)
+  c.gradient([250, 248, 240], t.from, 0)
   c.circle(270, 40, 60, WHITE, 0.35)
   // A shop front: awning stripes, window and door.
   c.roundRect(50, 90, 220, 130, 8, WHITE, 0.97)
@@ -145,9 +176,10 @@ function storeCover(i: number): Canvas {
 }
 
 const root = path.dirname(fileURLToPath(import.meta.url))
+// Channels in steps of 4: gradients stay smooth to the eye and the pictures stay indexed.
 const out = (dir: string, name: string, c: Canvas) => {
   fs.mkdirSync(path.join(root, dir), { recursive: true })
-  fs.writeFileSync(path.join(root, dir, name), c.png())
+  fs.writeFileSync(path.join(root, dir, name), c.png(4))
 }
 for (let i = 0; i < 3; i++) {
   out('banners', `banner-${i + 1}.png`, banner(i))
