@@ -120,6 +120,19 @@ describe('usePagedList', () => {
     expect(ids(p.list)).toEqual(rows(1, 20).map((r) => r.id))
   })
 
+  it.each([
+    ['toasted by the request layer', '500', false],
+    ['a refusal without toast', { msg: '请先完成实名认证', code: '601' }, true],
+  ])('a page that fails fast (%s): the indicator is hidden after 500 ms: %s', async (_, reason, hides) => {
+    const fetch = server(25)
+    const p = usePagedList(fetch)
+    await p.reload()
+    fetch.mockRejectedValueOnce(reason)
+    p.next()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(hides ? 1 : 0)
+  })
+
   it('a failed reload reports false and is not taken for an empty list', async () => {
     const fetch = server(5)
     const p = usePagedList(fetch)

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { ui } from '@/platform/ui'
 import { throttle } from '@/utils/guards'
 import type { Page } from '@/types/records'
+import { isRefusal, SESSION_EXPIRED } from '@/utils/request'
 
 export const PAGE_SIZE = 10
 export const NO_MORE = '没有更多数据了'
@@ -68,8 +69,12 @@ export function usePagedList<T, U = T>(
   const finished = computed(() => loaded.value && pageNum.value >= pages.value)
   const empty = computed(() => loaded.value && !loading.value && list.value.length === 0)
 
+  // Whether the last load failed with a toast of the request layer in place of the indicator.
+  let toasted = false
+
   async function load(num: number, gen: number): Promise<boolean> {
     loading.value = true
+    toasted = false
     try {
       const page = await fetch({ pageNum: num, pageSize: size })
       if (gen !== generation) return false
@@ -79,8 +84,9 @@ export function usePagedList<T, U = T>(
       list.value = num === 1 ? records.map(toCard) : [...list.value, ...records.map(toCard)]
       loaded.value = true
       return true
-    } catch {
+    } catch (reason) {
       // The request layer has told the user; keep what is shown.
+      toasted = !(reason === SESSION_EXPIRED || isRefusal(reason))
       return false
     } finally {
       if (gen === generation) loading.value = false
@@ -105,12 +111,19 @@ export function usePagedList<T, U = T>(
       return
     }
     ui.loading('加载中')
-    setTimeout(() => ui.hideLoading(), 500)
+    let settled = false
+    // The indicator and the toasts are one on the phone: hiding it must not cut short the
+    // request layer's message about a page that failed.
+    setTimeout(() => {
+      if (!(settled && toasted)) ui.hideLoading()
+    }, 500)
     const gen = generation
     const num = pageNum.value + 1
     pageNum.value = num
+    const ok = await load(num, gen)
+    settled = true
     // A page that failed is asked for again on the next reach-bottom instead of being skipped.
-    if (!(await load(num, gen)) && gen === generation && pageNum.value === num) pageNum.value = num - 1
+    if (!ok && gen === generation && pageNum.value === num) pageNum.value = num - 1
   }
 
   const next = throttle(() => void nextPage(), 1000)
