@@ -24,7 +24,8 @@ function freePort(): Promise<number> {
 async function waitHealthy(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited early:\n${log()}`)
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the server exited early:\n${log()}`)
     try {
       const res = await fetch(`${url}/healthz`)
       if (res.status === 200) return
@@ -60,20 +61,23 @@ export async function startServer(): Promise<{ url: string; dataDir: string; sto
   }
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
-  await waitHealthy(url, child, () => output)
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  try {
+    await waitHealthy(url, child, () => output)
+  } catch (err) {
+    // A journey whose server never came up has no stop() to call: leave no server or folder behind.
+    await stop()
+    throw err
+  }
+  return { url, dataDir, stop }
 }
 
 const chromiumFlags = [
