@@ -8,6 +8,8 @@ type Phone = Awaited<ReturnType<typeof openPhone>>
 let server: Server
 let phone: Phone
 let page: Page
+// The new-user coupon answer, caught as the home tab first shows.
+let coupon: Promise<{ json(): Promise<any> }>
 
 beforeAll(async () => {
   server = await startServer()
@@ -52,17 +54,19 @@ describe('a new worker', () => {
     await page.getByText('同 意', { exact: true }).click()
 
     await page.waitForURL(/pages\/identity/)
+    coupon = page.waitForResponse((r) => r.url().includes('/api/auth/user/activity/couponMoney'))
     await page.locator('img[src*="worker-identity"]').click()
     await page.waitForURL(/pages\/index/)
   })
 
   it('sees demo tasks near the city centre with wage and distance', async () => {
-    // A new account may be offered the red envelope first.
-    const envelope = page.locator('.red-envelope')
-    await envelope.waitFor({ timeout: 3000 }).then(
-      () => envelope.locator('.close').click(),
-      () => {},
-    )
+    // A new account is offered the red envelope first when there is a new-user coupon for workers.
+    const money = Number((await (await coupon).json()).data)
+    if (money > 0) {
+      const envelope = page.locator('.red-envelope')
+      await envelope.locator('.close').click()
+      await envelope.waitFor({ state: 'detached' })
+    }
     await expect.poll(() => cards().count()).toBeGreaterThanOrEqual(2)
     await expect(page.getByText('青岛', { exact: true }).isVisible()).resolves.toBe(true)
     const first = await cards().first().innerText()
