@@ -56,6 +56,16 @@ describe('the login form', () => {
     const popup = page.locator('.agree-popup')
     await popup.getByText('服务协议与隐私协议').waitFor()
     expect(await errors.allTextContents()).toEqual(['', ''])
+
+    // An agreement opened from the pop-up is readable, and the pop-up waits on the way back.
+    await popup.getByText('《用户协议》').click()
+    await page.waitForURL(/#\/pages\/common\/webview\/index/)
+    await page.locator('.nav-bar').getByText('用户协议').waitFor()
+    await popup.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/login/)
+    await popup.getByText('拒 绝').waitFor()
+
     await popup.getByText('拒 绝').click()
     await popup.waitFor({ state: 'hidden' })
     expect(logins).toEqual([])
