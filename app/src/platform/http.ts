@@ -1,3 +1,5 @@
+import { pickedFile } from './files'
+
 // The HTTP client of the phone: JSON requests and multipart uploads, each with its own time-out.
 export interface HttpRequest {
   url: string
@@ -51,6 +53,8 @@ async function readBody(res: Response): Promise<unknown> {
 
 async function toBlob(file: Blob | string): Promise<Blob> {
   if (typeof file !== 'string') return file
+  const known = pickedFile(file)
+  if (known) return known
   const res = await fetch(file)
   return res.blob()
 }

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { localAddress } from './files'
 
 export interface PickedImage {
   /** The picture, ready for http.upload. */
@@ -66,7 +67,7 @@ export const images = {
     const out: PickedImage[] = []
     for (const f of files) {
       const file = opts.compress === false ? f : await images.compress(f).catch(() => f)
-      out.push({ file, path: URL.createObjectURL(file), size: file.size })
+      out.push({ file, path: localAddress(file), size: file.size })
     }
     return out
   },

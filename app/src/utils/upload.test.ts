@@ -12,6 +12,7 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 vi.mock('@/platform/ui', () => ({ ui }))
 vi.mock('@/config', () => ({ config: { baseUrl: '/api/' } }))
 
+import { localAddress } from '@/platform/files'
 import { TransportError } from '@/platform/http'
 import { setToken } from '@/state/token'
 import { onSessionExpired } from './request'
@@ -145,6 +146,7 @@ describe('aliOssUpload', () => {
     ['/tmp/photos/Cat.PNG', 'png'],
     ['data:image/webp;base64,AAAA', 'webp'],
     [new Blob(['x'], { type: 'image/jpeg' }), 'jpeg'],
+    [localAddress(new File(['x'], 'IMG_0002.PNG', { type: 'image/png' })), 'png'],
   ])('suffix of %s is %s', async (file, suffix) => {
     answer({ data: policy })
     http.upload.mockResolvedValueOnce({ statusCode: 200, data: '' })

@@ -1,3 +1,4 @@
+import { pickedFile } from '@/platform/files'
 import { http, MAX_TIMEOUT } from '@/platform/http'
 import {
   authHeaders,
@@ -100,10 +101,11 @@ export function uploadImg<T = any>(data: { name: string; filePath: Blob | string
 
 /**
  * The extension asked for in the policy, lower-cased: after the last '.' of the file's name or
- * path (the whole text when there is none). Blobs without a name and data: URLs carry no name,
- * so their picture type stands in.
+ * path (the whole text when there is none). The local address of a picked picture stands for
+ * its file; blobs without a name and data: URLs carry no name, so their picture type stands in.
  */
 export function fileSuffix(file: Blob | string): string {
+  if (typeof file === 'string') file = pickedFile(file) ?? file
   if (typeof file === 'string') {
     const dataType = /^data:[^/;,]+\/([^;,]+)/i.exec(file)
     if (dataType) return dataType[1]!.toLowerCase()
@@ -117,7 +119,7 @@ export function fileSuffix(file: Blob | string): string {
 
 /**
  * Posts a picture straight to object storage under a policy from the server. Give it the picked
- * File (or a path or data: URL): a blob: URL carries no name to take the extension from.
+ * File or its local address (`path` of platform/images), a path or a data: URL.
  */
 export async function aliOssUpload(filePath: Blob | string): Promise<{ data: string }> {
   const policy = await request<StoragePolicy>({
