@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helper.ts'
 
@@ -163,9 +164,12 @@ describe('closing the account', () => {
     const row = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
     expect(row).toMatchObject({ phone: null, real_name: '', avatar: '', id_card_hash: null })
     expect(row.closed_at).toBeGreaterThanOrEqual(start)
-    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())).not.toMatch(
-      /13600000001|370202/,
-    )
+    const closures = JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())
+    expect(closures).not.toMatch(/13600000001|370202/)
+    // Nor a plain hash, which a run over every phone number would turn back into the number.
+    const plain = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
+    expect(closures).not.toContain(plain('13600000001'))
+    expect(closures).not.toContain(plain('370202199001011234'))
     // The store keeps its name for the other side's orders, not its contact person.
     const store = t.app.db.prepare(
       'SELECT store_name, contact_name, contact_phone FROM stores WHERE user_id = ?',

@@ -52,7 +52,7 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/auth/user/signOut', { schema: { body: NoBody } }, async (req) => {
-    closeAccount(app.db, req.user.id, app.clock.now(), app.closureHooks)
+    closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
     return ok(null)
   })
 

@@ -88,17 +88,25 @@ export interface LoginResult {
   isNew: '0' | '1'
 }
 
-export function isPhoneLocked(db: DB, phone: string, now: number): boolean {
+// Keyed like the codes: an 11-digit phone or an 18-character id number is guessed back from a plain
+// hash in moments, and a closed account must not keep them.
+export const phoneHash = (secret: string, phone: string) =>
+  crypto.createHmac('sha256', secret).update(`phone\n${phone}`).digest('hex')
+export const idCardHash = (secret: string, idNumber: string) =>
+  crypto.createHmac('sha256', secret).update(`id\n${idNumber.toUpperCase()}`).digest('hex')
+
+// Closures written before the hashes were keyed still lock: the plain hash is asked for too.
+export function isPhoneLocked(db: DB, secret: string, phone: string, now: number): boolean {
   return !!db
-    .prepare('SELECT 1 FROM account_closures WHERE phone_hash = ? AND closed_at > ? LIMIT 1')
-    .get(sha256(phone), now - REREGISTER_LOCK_MS)
+    .prepare('SELECT 1 FROM account_closures WHERE phone_hash IN (?, ?) AND closed_at > ? LIMIT 1')
+    .get(phoneHash(secret, phone), sha256(phone), now - REREGISTER_LOCK_MS)
 }
 
 /** Whether this id number belongs to an account closed less than 60 days ago. */
-export function isIdCardLocked(db: DB, idNumber: string, now: number): boolean {
+export function isIdCardLocked(db: DB, secret: string, idNumber: string, now: number): boolean {
   return !!db
-    .prepare('SELECT 1 FROM account_closures WHERE id_card_hash = ? AND closed_at > ? LIMIT 1')
-    .get(sha256(idNumber.toUpperCase()), now - REVERIFY_LOCK_MS)
+    .prepare('SELECT 1 FROM account_closures WHERE id_card_hash IN (?, ?) AND closed_at > ? LIMIT 1')
+    .get(idCardHash(secret, idNumber), sha256(idNumber.toUpperCase()), now - REVERIFY_LOCK_MS)
 }
 
 function newInviteCode(db: DB): string {
@@ -119,7 +127,7 @@ export function login(db: DB, secret: string, now: number, input: LoginInput): L
       .get(phone) as { id: number; login_standing: string } | undefined
     let isNew: '0' | '1' = '0'
     if (!user) {
-      if (isPhoneLocked(db, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
+      if (isPhoneLocked(db, secret, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
       const id = db
         .prepare(
           `INSERT INTO users (phone, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
@@ -144,7 +152,13 @@ export type ClosureHook = (db: DB, userId: number, now: number) => void
  * Closes the account: sessions die and personal data goes, but the row stays so orders, wallets and
  * reviews the other side keeps still point somewhere. Only hashes remember the phone and the id number.
  */
-export function closeAccount(db: DB, userId: number, now: number, hooks: ClosureHook[] = []): void {
+export function closeAccount(
+  db: DB,
+  secret: string,
+  userId: number,
+  now: number,
+  hooks: ClosureHook[] = [],
+): void {
   db.transaction(() => {
     const user = db
       .prepare('SELECT phone, id_card_hash FROM users WHERE id = ? AND closed_at IS NULL')
@@ -152,7 +166,7 @@ export function closeAccount(db: DB, userId: number, now: number, hooks: Closure
     if (!user) throw refuse('账号已注销')
     db.prepare(
       'INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, sha256(user.phone), user.id_card_hash, now)
+    ).run(userId, phoneHash(secret, user.phone), user.id_card_hash, now)
     db.prepare(
       `UPDATE users SET phone = NULL, nickname = '已注销用户', avatar = '', real_name = '', sex = '0', birthday = '',
          id_card_hash = NULL, pay_password_hash = NULL, pay_password_failures = 0, pay_password_locked_until = NULL,

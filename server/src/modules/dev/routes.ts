@@ -45,7 +45,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/dev/review/attestation',
     { ...open, schema: { body: AttestationBody } },
     async (req) => {
-      reviewAttestation(app.db, req.body, app.clock.now())
+      reviewAttestation(app.db, app.secret, req.body, app.clock.now())
       return ok(null)
     },
   )

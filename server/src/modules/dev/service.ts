@@ -1,7 +1,6 @@
 import type { DB } from '../../db/index.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
-import { sha256 } from '../../http/auth.ts'
-import { isIdCardLocked } from '../auth/service.ts'
+import { idCardHash, isIdCardLocked } from '../auth/service.ts'
 
 export interface AttestationReview {
   phone: string
@@ -23,7 +22,7 @@ function fromIdNumber(id: string): { birthday: string; sex: string } {
 }
 
 /** Stands in for the review desk: sets the outcome of a user's verification. */
-export function reviewAttestation(db: DB, review: AttestationReview, now: number): void {
+export function reviewAttestation(db: DB, secret: string, review: AttestationReview, now: number): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(review.phone) as
     { id: number } | undefined
   if (!user) throw notFound('用户不存在')
@@ -33,10 +32,10 @@ export function reviewAttestation(db: DB, review: AttestationReview, now: number
     db.prepare('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)').run(user.id, now)
     if (person === '2' && review.idNumber) {
       const id = review.idNumber.toUpperCase()
-      if (isIdCardLocked(db, id, now)) throw refuse('该身份证号注销未满60天，无法重新认证')
+      if (isIdCardLocked(db, secret, id, now)) throw refuse('该身份证号注销未满60天，无法重新认证')
       const { birthday, sex } = fromIdNumber(id)
       db.prepare('UPDATE users SET id_card_hash = ?, birthday = ?, sex = ?, updated_at = ? WHERE id = ?').run(
-        sha256(id),
+        idCardHash(secret, id),
         birthday,
         sex,
         now,
