@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { openDb, type DB } from './db/index.ts'
 import { createClock, type Clock } from './clock.ts'
@@ -62,6 +62,17 @@ export const redactPaths = [
   'token',
 ]
 
+// The push stream opens with its registration id alone, so the id is as good as a session: it stays
+// out of the logged address like the bearer header does.
+export function logRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]registrationId=)[^&#]*/gi, '$1[Redacted]'),
+    host: req.host,
+    remoteAddress: req.ip,
+  }
+}
+
 /** In dev mode the signing secret is random per data folder, kept there so restarts keep policies valid. */
 function resolveSecret(opts: BuildOptions): string {
   if (opts.secret) return opts.secret
@@ -79,7 +90,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const logger =
     opts.logger === undefined || opts.logger === false
       ? false
-      : { ...(typeof opts.logger === 'object' ? opts.logger : {}), redact: redactPaths }
+      : {
+          ...(typeof opts.logger === 'object' ? opts.logger : {}),
+          redact: redactPaths,
+          serializers: { req: logRequest },
+        }
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, return503OnClosing: true, frameworkErrors })
   app.setValidatorCompiler(validatorCompiler)
 

@@ -157,8 +157,12 @@ describe('logs', () => {
       headers: { authorization: 'Bearer very-secret-token' },
     })
     expect(JSON.parse(login.body).code).toBe(400)
+    // The registration id alone opens a phone's push stream.
+    const registrationId = 'ab'.repeat(16)
+    await app.inject({ url: `/api/push/events?registrationId=${registrationId}` })
     expect(out.length).toBeGreaterThan(0)
     expect(out).not.toMatch(/246810|very-secret-token/)
+    expect(out).not.toContain(registrationId)
     const hashes = app.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
     expect(hashes).toHaveLength(1)
     await app.close()
