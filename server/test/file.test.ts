@@ -162,3 +162,29 @@ describe('signed uploads', () => {
     expect(served.headers['content-type']).toBe('image/png')
   })
 })
+
+describe('closing an account', () => {
+  const upload = async (as: string) => {
+    const body = multipart({}, { name: 'file', filename: 'a.png', data: PNG })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/file/oss/aliYunUpload',
+      headers: { ...body.headers, authorization: `Bearer ${as}` },
+      payload: body.payload,
+    })
+    return new URL(JSON.parse(res.body).data as string).pathname
+  }
+  const status = async (address: string) => (await t.app.inject(address)).statusCode
+
+  it('deletes the avatar from storage, and no picture that others may still show', async () => {
+    const leaving = (await t.login('13500000002')).token
+    const avatar = await upload(leaving)
+    const taskPhoto = await upload(leaving)
+    const someoneElses = await upload(token)
+    await t.api('POST', '/api/store/app/user/update', { token: leaving, body: { userAvatar: avatar } })
+    expect((await t.api('POST', '/api/auth/user/signOut', { token: leaving })).code).toBe(200)
+    expect(await status(avatar)).toBe(404)
+    expect(fs.existsSync(path.join(t.dataDir, 'oss', avatar.replace('/api/oss/', '')))).toBe(false)
+    expect([await status(taskPhoto), await status(someoneElses)]).toEqual([200, 200])
+  })
+})

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok, unauthorized } from '../../http/envelope.ts'
 import { bearerOf, revokeToken } from '../../http/auth.ts'
 import { NoBody, orNoBody } from '../../http/schemas.ts'
+import { removeObjects } from '../file/service.ts'
 import { closeAccount, login, sendCode, SMS_LOGIN, SMS_PAY } from './service.ts'
 
 const LoginBody = Type.Object({
@@ -52,7 +53,8 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/auth/user/signOut', { schema: { body: NoBody } }, async (req) => {
-    closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
+    const pictures = closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
+    removeObjects(app.db, app.dataDir, req.user.id, pictures)
     return ok(null)
   })
 

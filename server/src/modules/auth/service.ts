@@ -151,6 +151,7 @@ export type ClosureHook = (db: DB, userId: number, now: number) => void
 /**
  * Closes the account: sessions die and personal data goes, but the row stays so orders, wallets and
  * reviews the other side keeps still point somewhere. Only hashes remember the phone and the id number.
+ * Answers the addresses of the personal pictures it let go (avatar, id card), for storage to delete.
  */
 export function closeAccount(
   db: DB,
@@ -158,11 +159,22 @@ export function closeAccount(
   userId: number,
   now: number,
   hooks: ClosureHook[] = [],
-): void {
-  db.transaction(() => {
+): string[] {
+  return db.transaction(() => {
     const user = db
-      .prepare('SELECT phone, id_card_hash FROM users WHERE id = ? AND closed_at IS NULL')
-      .get(userId) as { phone: string; id_card_hash: string | null } | undefined
+      .prepare(
+        `SELECT u.phone, u.id_card_hash, u.avatar, a.id_card_front, a.id_card_back
+           FROM users u LEFT JOIN attestations a ON a.user_id = u.id WHERE u.id = ? AND u.closed_at IS NULL`,
+      )
+      .get(userId) as
+      | {
+          phone: string
+          id_card_hash: string | null
+          avatar: string
+          id_card_front: string | null
+          id_card_back: string | null
+        }
+      | undefined
     if (!user) throw refuse('账号已注销')
     db.prepare(
       'INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)',
@@ -182,5 +194,6 @@ export function closeAccount(
          updated_at = ? WHERE user_id = ?`,
     ).run(now, userId)
     for (const hook of hooks) hook(db, userId, now)
+    return [user.avatar, user.id_card_front ?? '', user.id_card_back ?? ''].filter(Boolean)
   })()
 }

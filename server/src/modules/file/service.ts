@@ -149,5 +149,19 @@ export function findObject(
   return { file, contentType: row.content_type }
 }
 
+/**
+ * Deletes the user's own stored pictures at these addresses (file and record). Addresses outside the
+ * user's prefix, or not served by this storage at all, are left alone: someone else may show them.
+ */
+export function removeObjects(db: DB, dataDir: string, userId: number, addresses: string[]): void {
+  const root = ossRoot(dataDir)
+  for (const address of addresses) {
+    const key = /\/api\/oss\/([^?#]+)$/.exec(address)?.[1]
+    if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) continue
+    db.prepare('DELETE FROM files WHERE object_key = ?').run(key)
+    fs.rmSync(path.resolve(root, key), { force: true })
+  }
+}
+
 export const newObjectKey = (userId: number, suffix: string, now: number) =>
   `${userPrefix(userId)}${dayStamp(now)}/${crypto.randomBytes(12).toString('hex')}.${suffix}`
