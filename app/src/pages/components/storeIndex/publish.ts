@@ -13,7 +13,8 @@ const confirmed = (text: string) =>
     () => true,
     () => false,
   )
-const present = (v: unknown) => v != null && v !== ''
+/** An id the server sent: neither missing nor empty. */
+export const present = (v: unknown) => v != null && v !== ''
 
 /** The "发布招工" step: the server decides whether the employer may publish now, and what comes first. */
 export function usePublish() {
