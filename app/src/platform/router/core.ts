@@ -67,8 +67,11 @@ export type Navigator = ReturnType<typeof createNavigator>
 
 export function createNavigator(opts: NavigatorOptions) {
   const backDelay = opts.backDelay ?? 500
-  const byPath = new Map(opts.routes.map((r) => [r.path, r]))
-  const entryPath = opts.routes[0].path
+  // Read on first use: the route table's screens import the router, so when the app's stack is made
+  // the table may still be on its way in.
+  let table: Map<string, RouteDef> | undefined
+  const byPath = () => (table ??= new Map(opts.routes.map((r) => [r.path, r])))
+  const entryPath = () => opts.routes[0].path
   const state = shallowReactive({
     tabs: [] as PageEntry[],
     /** The tab page under the stack; null after a relaunch to a screen that is no tab page. */
@@ -82,7 +85,7 @@ export function createNavigator(opts: NavigatorOptions) {
 
   function resolve(url: string) {
     const parsed = parseUrl(url)
-    const route = byPath.get(parsed.path)
+    const route = byPath().get(parsed.path)
     if (!route) throw new NavigationError(`页面不存在: ${url}`)
     return { ...parsed, route }
   }
@@ -136,7 +139,7 @@ export function createNavigator(opts: NavigatorOptions) {
   // After every change: create the tab page that is to show, then tell pages whether they are seen.
   function settle() {
     if (state.stack.length === 0 && state.currentTab != null && !tabEntry(state.currentTab)) {
-      const route = byPath.get(state.currentTab)!
+      const route = byPath().get(state.currentTab)!
       state.tabs = [...state.tabs, create(route, '/' + route.path, {})]
     }
     const seen = appHidden ? undefined : top.value
@@ -244,12 +247,12 @@ export function createNavigator(opts: NavigatorOptions) {
       try {
         r = resolve(url)
       } catch {
-        r = resolve(entryPath)
+        r = resolve(entryPath())
       }
       closeStack()
       if (r.route.tabBar) return toTab(r.route.path)
       // Under it: the tab in use, else (a reload) the entry tab.
-      state.currentTab = state.currentTab ?? (byPath.get(entryPath)?.tabBar ? entryPath : null)
+      state.currentTab = state.currentTab ?? (byPath().get(entryPath())?.tabBar ? entryPath() : null)
       state.stack = [create(r.route, r.url, r.query)]
       settle()
     },

@@ -16,7 +16,13 @@ export {
 export type { PageEntry } from './core'
 
 // The app's one screen stack.
-export const screenStack = createNavigator({ routes, loaderOf: pageLoader })
+export const screenStack = createNavigator({
+  // A getter: the home screen is built into the entry and imports this module before the table is in.
+  get routes() {
+    return routes
+  },
+  loaderOf: (path) => pageLoader(path),
+})
 
 export const navigateTo = (url: string) => screenStack.navigateTo(url)
 export const redirectTo = (url: string) => screenStack.redirectTo(url)
