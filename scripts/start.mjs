@@ -10,15 +10,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const production = process.argv.includes('--production')
 const env = { ...process.env }
 
-if (production) {
-  env.QUILLET_DEV = '0'
-  if (!env.QUILLET_SECRET) {
-    console.error('npm run serve: set QUILLET_SECRET (a long random text) first; it signs upload policies.')
-    console.error('For a local trial use npm start, which runs in dev mode.')
-    process.exit(1)
-  }
-} else {
-  env.QUILLET_DEV = env.QUILLET_DEV === undefined || env.QUILLET_DEV === '' ? '1' : env.QUILLET_DEV
+if (production) env.QUILLET_DEV = '0'
+else env.QUILLET_DEV = env.QUILLET_DEV === undefined || env.QUILLET_DEV === '' ? '1' : env.QUILLET_DEV
+// Refuse before a client build that the server would not get to serve (QUILLET_DEV=0 npm start too).
+const dev = env.QUILLET_DEV === '1' || env.QUILLET_DEV === 'true'
+if (!dev && !env.QUILLET_SECRET) {
+  const how = production ? 'npm run serve' : 'QUILLET_DEV=0'
+  console.error(`${how}: set QUILLET_SECRET (a long random text) first; it signs upload policies.`)
+  console.error('For a local trial use npm start, which runs in dev mode.')
+  process.exit(1)
 }
 
 function newestMtime(p) {
