@@ -55,6 +55,19 @@ describe('position', () => {
     await expect(position.getCurrent()).rejects.toThrow(message)
   })
 
+  it('gives up when the permission prompt is never answered', async () => {
+    vi.useFakeTimers()
+    try {
+      geolocation(() => {})
+      const p = position.getCurrent()
+      const settled = expect(p).rejects.toThrow('定位超时')
+      await vi.advanceTimersByTimeAsync(12000)
+      await settled
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('rejects without geolocation', async () => {
     vi.stubGlobal('navigator', { userAgent: 'x' })
     await expect(position.getCurrent()).rejects.toThrow()

@@ -9,6 +9,8 @@ export class PositionError extends Error {}
 
 /** How long to wait for a fix before giving up, ms. */
 export const POSITION_TIMEOUT = 8000
+/** Time a user may take over the permission prompt before the feed goes on without a position, ms. */
+export const PROMPT_GRACE = 4000
 
 // The phone's position in GCJ-02, the coordinate system of Chinese map services and of our server.
 // The browser reports WGS-84.
@@ -17,8 +19,12 @@ export const position = {
     return new Promise((resolve, reject) => {
       const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
       if (!geo) return reject(new PositionError('定位不可用'))
+      // The browser's own time-out starts only once the user has answered its permission prompt;
+      // an unanswered prompt must not hold the feed back for good.
+      const guard = setTimeout(() => reject(new PositionError('定位超时')), POSITION_TIMEOUT + PROMPT_GRACE)
       geo.getCurrentPosition(
         (p) => {
+          clearTimeout(guard)
           const [longitude, latitude] = gcoord.transform(
             [p.coords.longitude, p.coords.latitude],
             gcoord.WGS84,
@@ -26,8 +32,10 @@ export const position = {
           ) as [number, number]
           resolve({ longitude, latitude })
         },
-        (e) =>
-          reject(new PositionError(e.code === 1 ? '定位权限被拒绝' : e.code === 3 ? '定位超时' : '定位失败')),
+        (e) => {
+          clearTimeout(guard)
+          reject(new PositionError(e.code === 1 ? '定位权限被拒绝' : e.code === 3 ? '定位超时' : '定位失败'))
+        },
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 30000 },
       )
     })

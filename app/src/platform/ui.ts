@@ -20,14 +20,20 @@ export interface DialogOptions {
   confirmText?: string
 }
 
+// The phone shows one toast at a time: a toast replaces the loading indicator. Remember which one is
+// up, so hiding the indicator never takes away a message that has replaced it.
+let showing: 'toast' | 'loading' | null = null
+
 // Toasts, dialogs and the touch-blocking loading mask of the phone's UI.
 export const ui = {
   toast(opts: ToastOptions | string) {
     const o = typeof opts === 'string' ? { title: opts } : opts
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+    showing = 'toast'
     showToast({ message: o.title, type, duration: o.duration ?? 2000, forbidClick: o.mask ?? false })
   },
   hideToast() {
+    showing = null
     closeToast()
   },
   /** Resolves true on confirm, false on cancel. */
@@ -48,9 +54,12 @@ export const ui = {
     }
   },
   loading(title: string) {
+    showing = 'loading'
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   },
   hideLoading() {
+    if (showing !== 'loading') return
+    showing = null
     closeToast()
   },
 }

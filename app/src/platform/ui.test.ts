@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(),
+  showConfirmDialog: vi.fn(),
+  showLoadingToast: vi.fn(),
+}))
+vi.mock('vant', () => vant)
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+
+const { ui } = await import('./ui')
+
+afterEach(() => vi.clearAllMocks())
+
+describe('one toast at a time', () => {
+  it('hides the loading indicator when it is still up', () => {
+    ui.loading('登录中，请耐心等待...')
+    ui.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a message that replaced the loading indicator when the indicator is hidden', () => {
+    ui.loading('加载中')
+    ui.toast({ title: '网络连接较慢，请稍后重试' })
+    ui.hideLoading()
+    expect(vant.closeToast).not.toHaveBeenCalled()
+    ui.hideToast()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
