@@ -33,6 +33,11 @@ describe('SMS codes', () => {
     const second = t.app.smsOutbox.get('13800000001')!
     if (first !== second) expect((await login('13800000001', first)).code).toBe(400)
     expect((await login('13800000001', second)).code).toBe(200)
+    // A clock set back leaves nobody waiting for a day that has not come.
+    await setClock(base + 8 * DAY)
+    expect((await send('13800000001')).code).toBe(200)
+    await setClock(base + 3 * MIN)
+    expect((await send('13800000001')).code).toBe(200)
   })
 
   it('expires a code after 5 minutes', async () => {

@@ -28,8 +28,9 @@ export function assertMobile(phone: string): void {
 export function sendCode(db: DB, secret: string, now: number, phone: string, type: SmsType): string {
   assertMobile(phone)
   const last = db
-    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1')
-    .get(phone) as { sent_at: number } | undefined
+    // A code "sent later" than now exists only when the dev clock went back; it holds nothing up.
+    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1')
+    .get(phone, now) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
