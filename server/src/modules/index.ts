@@ -16,6 +16,8 @@ import coupon from './coupon/routes.ts'
 import home from './home/routes.ts'
 import task from './task/routes.ts'
 import feed from './feed/routes.ts'
+import wallet from './wallet/routes.ts'
+import invite from './invite/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
 export interface AppModule {
@@ -45,4 +47,6 @@ export const modules: AppModule[] = [
   { name: 'home', routes: home },
   { name: 'task', routes: task },
   { name: 'feed', routes: feed },
+  { name: 'wallet', routes: wallet },
+  { name: 'invite', routes: invite },
 ]

@@ -1,0 +1,151 @@
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { makeUser } from '../market/testing.ts'
+import { invitationUrl, QR_OPTIONS, readSiteUrl } from './service.ts'
+
+const NOW = Date.parse('2026-03-10T04:00:00Z')
+const SITE = 'https://join.quillet.test/app'
+
+let t: TestApp
+beforeAll(async () => {
+  const before = process.env.QUILLET_SITE_URL
+  process.env.QUILLET_SITE_URL = SITE
+  try {
+    t = await makeApp({ dev: false })
+  } finally {
+    if (before === undefined) delete process.env.QUILLET_SITE_URL
+    else process.env.QUILLET_SITE_URL = before
+  }
+  t.app.clock.set(NOW)
+})
+afterAll(() => t.close())
+
+const codeOf = async (token: string, side = 'store') =>
+  (await t.api<{ userCode: string }>('GET', `/api/${side}/app/user/inviteCode/getInfo`, { token })).data
+    .userCode
+const bind = (token: string, inviteCode: unknown, side = 'worker') =>
+  t.api('POST', `/api/${side}/app/user/inviteCode/relationBind`, { token, body: { inviteCode } })
+const inviterOf = (id: number) =>
+  t.app.db
+    .prepare('SELECT inviter_id AS inviter, activity_id AS activity FROM invitations WHERE invitee_id = ?')
+    .get(id)
+
+describe('invite code', () => {
+  it('is made once from the unambiguous alphabet, the same for both identities, and unique', async () => {
+    const users = Array.from({ length: 40 }, () => makeUser(t.app.db, NOW))
+    const codes = await Promise.all(users.map((u) => codeOf(u.token)))
+    for (const code of codes) expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/)
+    expect(new Set(codes).size).toBe(codes.length)
+    expect(await codeOf(users[0].token, 'worker')).toBe(codes[0])
+    expect(await codeOf(users[0].token)).toBe(codes[0])
+    expect(t.app.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(users[0].id)).toEqual({
+      invite_code: codes[0],
+    })
+  })
+
+  it('keeps a code the account already holds', async () => {
+    const u = makeUser(t.app.db, NOW)
+    // Registration hands out codes of its own making; they stay what users were shown.
+    t.app.db.prepare("UPDATE users SET invite_code = 'Q0OI1LQ8' WHERE id = ?").run(u.id)
+    expect(await codeOf(u.token, 'worker')).toBe('Q0OI1LQ8')
+  })
+})
+
+describe('invite QR code', () => {
+  it('is the Base64 text of a PNG that encodes the invitation address', async () => {
+    const u = makeUser(t.app.db, NOW)
+    const code = await codeOf(u.token)
+    for (const side of ['store', 'worker']) {
+      const res = await t.api<string>('GET', `/api/${side}/app/user/qrCode`, { token: u.token })
+      expect(res.code).toBe(200)
+      expect(res.data).toMatch(/^[A-Za-z0-9+/]+={0,2}$/)
+      const png = Buffer.from(res.data, 'base64')
+      expect(png.toString('base64')).toBe(res.data)
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const expected = await QRCode.toBuffer(`${SITE}?inviteCode=${code}`, QR_OPTIONS)
+      expect(png.equals(expected)).toBe(true)
+    }
+  })
+
+  it.each([
+    ['https://www.quillet.cn/', 'https://www.quillet.cn/?inviteCode=AB23CD45'],
+    ['https://q.test/join?from=app', 'https://q.test/join?from=app&inviteCode=AB23CD45'],
+  ])('invitation address from %s', (site, url) => {
+    expect(invitationUrl(site, 'AB23CD45')).toBe(url)
+  })
+
+  it.each(['ftp://q.test/', 'not an address', 'javascript:alert(1)'])(
+    'refuses the site address %s',
+    (site) => {
+      expect(() => readSiteUrl({ QUILLET_SITE_URL: site })).toThrow(/QUILLET_SITE_URL/)
+    },
+  )
+})
+
+describe('binding an invite code', () => {
+  it('binds once to the code owner, never to oneself or an unknown code', async () => {
+    const db = t.app.db
+    const [inviter, other, invitee] = [makeUser(db, NOW), makeUser(db, NOW), makeUser(db, NOW)]
+    const code = await codeOf(inviter.token)
+
+    const refusals: [string, unknown, number][] = [
+      ['unknown code', 'ZZZZ2222', 601],
+      ['own code', await codeOf(invitee.token), 601],
+      ['empty code', '', 400],
+      ['not a text', 12345678, 400],
+    ]
+    for (const [why, sent, expected] of refusals) {
+      const res = await bind(invitee.token, sent)
+      expect(res.code, why).toBe(expected)
+      expect(res.msg, why).toMatch(/邀请码|inviteCode/)
+    }
+    expect(inviterOf(invitee.id)).toBeUndefined()
+
+    // Typed by hand: blanks and small letters still match.
+    expect((await bind(invitee.token, ` ${code.toLowerCase()} `)).code).toBe(200)
+    expect(inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
+
+    const again = await bind(invitee.token, await codeOf(other.token), 'store')
+    expect(again.code).toBe(601)
+    expect(again.msg).toContain('已绑定')
+    expect(inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
+  })
+
+  it('credits the running invitation activity of the identity', async () => {
+    const db = t.app.db
+    const activity = Number(
+      db
+        .prepare(
+          `INSERT INTO activities (code, name, side, cover_file, start_at, end_at, register_fen, attestation_fen, created_at)
+           VALUES ('invite-spring', '邀请有礼', 'worker', '/a.png', ?, ?, 500, 1000, ?)`,
+        )
+        .run(NOW - 1000, NOW + 1000, NOW).lastInsertRowid,
+    )
+    const inviter = makeUser(db, NOW)
+    const code = await codeOf(inviter.token)
+    const [asWorker, asStore] = [makeUser(db, NOW), makeUser(db, NOW)]
+    expect((await bind(asWorker.token, code, 'worker')).code).toBe(200)
+    expect((await bind(asStore.token, code, 'store')).code).toBe(200)
+    expect(inviterOf(asWorker.id)).toEqual({ inviter: inviter.id, activity })
+    expect(inviterOf(asStore.id)).toEqual({ inviter: inviter.id, activity: null })
+    expect(db.prepare('SELECT predict_fen FROM invitations WHERE invitee_id = ?').get(asWorker.id)).toEqual({
+      predict_fen: 1500,
+    })
+  })
+})
+
+it('every invite operation of both identities needs a session', async () => {
+  for (const side of ['store', 'worker']) {
+    for (const [method, path] of [
+      ['GET', 'user/inviteCode/getInfo'],
+      ['GET', 'user/qrCode'],
+      ['POST', 'user/inviteCode/relationBind'],
+    ] as const) {
+      const res = await t.api(method, `/api/${side}/app/${path}`, {
+        body: method === 'POST' ? { inviteCode: 'AB23CD45' } : undefined,
+      })
+      expect(res.code, `${method} ${side} ${path}`).toBe(401)
+    }
+  }
+})

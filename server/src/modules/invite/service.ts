@@ -1,0 +1,102 @@
+import crypto from 'node:crypto'
+import QRCode from 'qrcode'
+import type { DB } from '../../db/index.ts'
+import type { Side } from '../../http/auth.ts'
+import { refuse } from '../../http/envelope.ts'
+
+/** No 0/O, 1/I/L: a code read aloud or copied by hand off a screen comes out right. */
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+export const CODE_LENGTH = 8
+
+/** Where an invitation lands when its QR code is scanned; the build's public site address. */
+export const DEFAULT_SITE_URL = 'https://www.quillet.cn/'
+
+/** Reads the public site address from QUILLET_SITE_URL; a malformed one stops the start, not a scan. */
+export function readSiteUrl(env: NodeJS.ProcessEnv): string {
+  const raw = env.QUILLET_SITE_URL?.trim() || DEFAULT_SITE_URL
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`QUILLET_SITE_URL must be an http(s) address, got ${raw}`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`QUILLET_SITE_URL must be an http(s) address, got ${raw}`)
+  return url.href
+}
+
+function newCode(): string {
+  let code = ''
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]
+  return code
+}
+
+/**
+ * The account's invite code. Accounts get one at registration; one made before that rule, or by hand,
+ * gets its code on first ask, and keeps it from then on.
+ */
+export function inviteCodeOf(db: DB, userId: number): string {
+  const read = () =>
+    (db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string | null })
+      .invite_code
+  const held = read()
+  if (held) return held
+  for (;;) {
+    try {
+      db.prepare('UPDATE users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(
+        newCode(),
+        userId,
+      )
+    } catch (err) {
+      // Another account drew the same code: draw again.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+      throw err
+    }
+    const code = read()
+    if (code) return code
+  }
+}
+
+export const invitationUrl = (siteUrl: string, code: string) => {
+  const url = new URL(siteUrl)
+  url.searchParams.set('inviteCode', code)
+  return url.href
+}
+
+// Medium error correction survives a scuffed or glaring phone screen; 400 px stays sharp at 200 pt.
+export const QR_OPTIONS = { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 } as const
+
+/** The invitation as a PNG QR code in Base64, without a data: prefix (the client adds its own). */
+export async function invitationQr(siteUrl: string, code: string): Promise<string> {
+  const png = await QRCode.toBuffer(invitationUrl(siteUrl, code), QR_OPTIONS)
+  return png.toString('base64')
+}
+
+/**
+ * Records that the caller came in through the owner of `inviteCode`. Once per account, never through
+ * one's own code; the side's running invitation activity, if any, is credited with the invitation.
+ */
+export function bindInvitation(db: DB, inviteeId: number, side: Side, inviteCode: string, now: number): void {
+  const code = inviteCode.trim().toUpperCase()
+  db.transaction(() => {
+    const inviter = db
+      .prepare('SELECT id FROM users WHERE invite_code = ? AND closed_at IS NULL')
+      .get(code) as { id: number } | undefined
+    if (!inviter) throw refuse('邀请码不存在，请核对后重新输入')
+    if (inviter.id === inviteeId) throw refuse('不能绑定自己的邀请码')
+    const activity = db
+      .prepare(
+        `SELECT id, register_fen + attestation_fen AS predict FROM activities
+          WHERE status = '1' AND side IN (?, 'all') AND start_at <= ? AND end_at > ?
+          ORDER BY sort, id LIMIT 1`,
+      )
+      .get(side, now, now) as { id: number; predict: number } | undefined
+    const bound = db
+      .prepare(
+        `INSERT INTO invitations (activity_id, inviter_id, invitee_id, status, predict_fen, created_at)
+         VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (invitee_id) DO NOTHING`,
+      )
+      .run(activity?.id ?? null, inviter.id, inviteeId, activity?.predict ?? 0, now)
+    if (bound.changes !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')
+  })()
+}

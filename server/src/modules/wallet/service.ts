@@ -1,0 +1,65 @@
+import type { DB } from '../../db/index.ts'
+import type { Side } from '../../http/auth.ts'
+import { toYuan } from '../../money.ts'
+
+export interface WalletSummary {
+  /** Percent of good ratings (满意 or 超赞) this side received; 0 with none. */
+  evaluateGood: number
+  /** Percent of this side's taken working days that were worked to the end; 0 with none. */
+  orderFinish: number
+  walletMoneyTotal: number
+  walletMoneyUsableTotal: number
+  walletMoneyTransfer: number
+}
+
+/** Grades 3 "满意" and 4 "超赞" count as good. */
+export const GOOD_GRADE = 3
+
+const other = (side: Side): Side => (side === 'store' ? 'worker' : 'store')
+
+// Whole percent, rounded down: one poor rating among many never shows as 100%.
+const percent = (part: number, whole: number) => (whole > 0 ? Math.floor((part * 100) / whole) : 0)
+
+/**
+ * The mine page's figures for one account and side. A first look opens the side's wallet with a zero
+ * balance; a zero balance has no ledger row, so the wallet's ledger still sums to its balance.
+ */
+export function walletSummary(db: DB, userId: number, side: Side, now: number): WalletSummary {
+  db.prepare(
+    'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
+  ).run(userId, side, now)
+  const wallet = db
+    .prepare('SELECT balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?')
+    .get(userId, side) as { balance_fen: number; frozen_fen: number }
+  const { paid } = db
+    .prepare(
+      `SELECT coalesce(sum(amount_fen), 0) AS paid FROM withdrawals
+        WHERE user_id = ? AND side = ? AND status = '1'`,
+    )
+    .get(userId, side) as { paid: number }
+
+  // Employers rate workers and workers rate employers: this side's reputation is what the other gave.
+  const rated = db
+    .prepare(
+      `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good FROM evaluations
+        WHERE to_user_id = ? AND from_side = ?`,
+    )
+    .get(GOOD_GRADE, userId, other(side)) as { n: number; good: number }
+
+  // A day still ahead or under way is neither finished nor missed yet; ended ('2') and paid ('3') days
+  // are finished, cancelled ('4') ones are not.
+  const days = db
+    .prepare(
+      `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
+        WHERE ${side === 'worker' ? 'worker_id' : 'store_id'} = ? AND status IN ('2', '3', '4')`,
+    )
+    .get(userId) as { n: number; finished: number }
+
+  return {
+    evaluateGood: percent(rated.good, rated.n),
+    orderFinish: percent(days.finished, days.n),
+    walletMoneyTotal: toYuan(wallet.balance_fen),
+    walletMoneyUsableTotal: toYuan(Math.max(0, wallet.balance_fen - wallet.frozen_fen)),
+    walletMoneyTransfer: toYuan(paid),
+  }
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { ledgerMismatches, postLedger } from '../market/ledger.ts'
+import { localDatePlus } from '../market/time.ts'
+import { makePlanDay, makeStore, makeTask, makeUser } from '../market/testing.ts'
+
+const NOW = Date.parse('2026-03-10T04:00:00Z')
+
+let t: TestApp
+const who: Record<string, { id: number; token: string }> = {}
+
+beforeAll(async () => {
+  t = await makeApp({ dev: false })
+  t.app.clock.set(NOW)
+  const db = t.app.db
+  const store = makeStore(db, NOW)
+  const worker = makeUser(db, NOW)
+  Object.assign(who, { store, worker, fresh: makeUser(db, NOW) })
+
+  // Five working days of the worker at the store: paid, paid, ended, cancelled, still ahead.
+  const { taskId, nodeIds } = makeTask(
+    db,
+    store.id,
+    NOW,
+    [-4, -3, -2, -1, 1].map((n) => ({ date: localDatePlus(NOW, n) })),
+  )
+  const days = ['3', '3', '2', '4', '0'].map((status, i) =>
+    makePlanDay(
+      db,
+      { id: nodeIds[i], taskId, storeId: store.id, date: localDatePlus(NOW, i - 4) },
+      worker.id,
+      status,
+      NOW,
+    ),
+  )
+  const rate = db.prepare(
+    `INSERT INTO evaluations (plan_day_id, from_side, from_user_id, to_user_id, grade, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  // The store rated the worker 超赞, 满意, 较差; the worker rated the store 一般, 超赞.
+  for (const [i, grade] of [4, 3, 1].entries()) rate.run(days[i], 'store', store.id, worker.id, grade, NOW)
+  for (const [i, grade] of [2, 4].entries()) rate.run(days[i], 'worker', worker.id, store.id, grade, NOW)
+
+  // The worker earned 125.50, withdrew 30 (paid out), had 7 refused and has 10 on its way out.
+  const w = { userId: worker.id, side: 'worker' as const }
+  postLedger(db, { ...w, amountFen: 10000, kind: 'income' }, NOW)
+  postLedger(db, { ...w, amountFen: 2550, kind: 'income' }, NOW)
+  const withdrawal = db.prepare(
+    `INSERT INTO withdrawals (user_id, side, amount_fen, account, status, created_at) VALUES (?, 'worker', ?, 'a', ?, ?)`,
+  )
+  withdrawal.run(worker.id, 3000, '1', NOW)
+  postLedger(db, { ...w, amountFen: -3000, kind: 'withdraw' }, NOW)
+  withdrawal.run(worker.id, 700, '2', NOW)
+  postLedger(db, { ...w, amountFen: -700, kind: 'withdraw' }, NOW)
+  postLedger(db, { ...w, amountFen: 700, kind: 'withdraw_refund' }, NOW)
+  withdrawal.run(worker.id, 1000, '0', NOW)
+  db.prepare("UPDATE wallets SET frozen_fen = 1000 WHERE user_id = ? AND side = 'worker'").run(worker.id)
+
+  postLedger(db, { userId: store.id, side: 'store', amountFen: 20000, kind: 'topup' }, NOW)
+  postLedger(db, { userId: store.id, side: 'store', amountFen: -1234, kind: 'release_pay' }, NOW)
+})
+afterAll(() => t.close())
+
+const zero = {
+  evaluateGood: 0,
+  orderFinish: 0,
+  walletMoneyTotal: 0,
+  walletMoneyUsableTotal: 0,
+  walletMoneyTransfer: 0,
+}
+
+describe('wallet summary of the mine page', () => {
+  it.each([
+    // Finished: 3 of the 4 days that are over (the day ahead counts neither way).
+    [
+      'worker',
+      'worker',
+      {
+        evaluateGood: 66,
+        orderFinish: 75,
+        walletMoneyTotal: 95.5,
+        walletMoneyUsableTotal: 85.5,
+        walletMoneyTransfer: 30,
+      },
+    ],
+    [
+      'store',
+      'store',
+      {
+        evaluateGood: 50,
+        orderFinish: 75,
+        walletMoneyTotal: 187.66,
+        walletMoneyUsableTotal: 187.66,
+        walletMoneyTransfer: 0,
+      },
+    ],
+    // The same account as the other identity: its own wallet, ratings and days, none yet.
+    ['worker', 'store', zero],
+    ['store', 'worker', zero],
+    ['fresh', 'worker', zero],
+    ['fresh', 'store', zero],
+  ])('%s as %s', async (user, side, figures) => {
+    const res = await t.api('GET', `/api/${side}/app/wallet/walletInfo`, { token: who[user].token })
+    expect(res.code).toBe(200)
+    expect(res.data).toEqual(figures)
+  })
+
+  it('opens an empty wallet on first look without a ledger row, and the books stay balanced', async () => {
+    const db = t.app.db
+    const wallets = db.prepare('SELECT side, balance_fen FROM wallets WHERE user_id = ? ORDER BY side')
+    expect(wallets.all(who.fresh.id)).toEqual([
+      { side: 'store', balance_fen: 0 },
+      { side: 'worker', balance_fen: 0 },
+    ])
+    expect(db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(who.fresh.id)).toEqual(
+      { n: 0 },
+    )
+    // Asking again opens nothing twice.
+    await t.api('GET', '/api/worker/app/wallet/walletInfo', { token: who.fresh.token })
+    expect(wallets.all(who.fresh.id)).toHaveLength(2)
+    expect(ledgerMismatches(db)).toEqual([])
+  })
+
+  it('answers 401 without a session', async () => {
+    for (const side of ['store', 'worker']) {
+      expect((await t.api('GET', `/api/${side}/app/wallet/walletInfo`)).code).toBe(401)
+    }
+  })
+})
