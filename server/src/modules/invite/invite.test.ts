@@ -81,6 +81,14 @@ describe('invite QR code', () => {
       expect(() => readSiteUrl({ QUILLET_SITE_URL: site })).toThrow(/QUILLET_SITE_URL/)
     },
   )
+
+  it.each([
+    [{}, 'https://www.quillet.cn/'],
+    [{ VITE_SITE_URL: 'https://m.q.test' }, 'https://m.q.test/'],
+    [{ VITE_SITE_URL: 'https://m.q.test', QUILLET_SITE_URL: ' https://q.test/j ' }, 'https://q.test/j'],
+  ])('site address from the settings %j', (env, site) => {
+    expect(readSiteUrl(env)).toBe(site)
+  })
 })
 
 describe('binding an invite code', () => {

@@ -11,9 +11,12 @@ export const CODE_LENGTH = 8
 /** Where an invitation lands when its QR code is scanned; the build's public site address. */
 export const DEFAULT_SITE_URL = 'https://www.quillet.cn/'
 
-/** Reads the public site address from QUILLET_SITE_URL; a malformed one stops the start, not a scan. */
+/**
+ * The public site address: QUILLET_SITE_URL, else the client build's VITE_SITE_URL, so the QR code and
+ * the app name one site. A malformed one stops the start rather than every scan.
+ */
 export function readSiteUrl(env: NodeJS.ProcessEnv): string {
-  const raw = env.QUILLET_SITE_URL?.trim() || DEFAULT_SITE_URL
+  const raw = env.QUILLET_SITE_URL?.trim() || env.VITE_SITE_URL?.trim() || DEFAULT_SITE_URL
   let url: URL
   try {
     url = new URL(raw)
