@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devSms, openPhone, startServer } from '../fixture'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Phone = Awaited<ReturnType<typeof openPhone>>
+
+let server: Server
+let phone: Phone
+let page: Page
+// The new-user coupon answer, caught as the home tab first shows.
+let coupon: Promise<{ json(): Promise<any> }>
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url)
+  page = phone.page
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+const mineTab = () => page.locator('.tab-bar__item', { hasText: '我的' })
+const isWalletInfo = (r: { url(): string }) => new URL(r.url()).pathname.endsWith('/wallet/walletInfo')
+
+describe('the mine tab of a new worker', () => {
+  it('logs in and chooses to find work', async () => {
+    const number = '136' + String(Date.now()).slice(-8)
+    await page.goto(server.url + '/#/pages/login')
+    await page.getByPlaceholder('请输入手机号').fill(number)
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
+    await page.getByText('获取验证码', { exact: true }).click()
+    expect((await (await sent).json()).code).toBe(200)
+    await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
+    await page.getByText('登 录', { exact: true }).click()
+    await page.getByText('同 意', { exact: true }).click()
+    await page.waitForURL(/pages\/identity/)
+    coupon = page.waitForResponse((r) => r.url().includes('/api/auth/user/activity/couponMoney'))
+    await page.locator('img[src*="worker-identity"]').click()
+    await page.waitForURL(/pages\/index/)
+  })
+
+  it('shows the worker page with every figure at 0', async () => {
+    const wallet = page.waitForResponse(isWalletInfo)
+    // A new account is offered the red envelope first when there is a new-user coupon for workers.
+    if (Number((await (await coupon).json()).data) > 0) {
+      const envelope = page.locator('.red-envelope')
+      await envelope.locator('.close').click()
+      await envelope.waitFor({ state: 'detached' })
+    }
+    await mineTab().click()
+    await page.waitForURL(/pages\/mine\/index/)
+    const answer = await (await wallet).json()
+    expect(answer.code).toBe(200)
+    expect(new URL((await wallet).url()).pathname).toContain('/worker/app/')
+
+    await expect.poll(() => page.locator('.mine-header__switch').innerText()).toContain('去招人')
+    await expect
+      .poll(() => page.locator('.rates__value, .wallet__figure b').allInnerTexts())
+      .toEqual(['0%', '0%', '0', '0', '0'])
+    const labels = await page.locator('.menu__entry').allInnerTexts()
+    expect(labels).toContain('接单教程')
+    expect(labels).not.toContain('地址管理')
+    expect(await page.locator('.mine__footer').innerText()).toContain('工作时间 8:30-17:30')
+  })
+
+  it('opens the invite pop-up with the code and its QR picture', async () => {
+    const code = page.waitForResponse((r) => r.url().endsWith('/worker/app/user/inviteCode/getInfo'))
+    await page.locator('.rates__invite').click()
+    const userCode = (await (await code).json()).data.userCode
+    expect(userCode).toMatch(/\S/)
+    const popup = page.locator('.invite-popup')
+    await popup.waitFor({ state: 'visible' })
+    expect(await popup.innerText()).toContain(userCode)
+    const qr = popup.locator('img.invite__qr')
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBOR/)
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    await page.mouse.click(20, 60)
+    await popup.waitFor({ state: 'hidden' })
+  })
+
+  it('switches to employer and lands on the dashboard', async () => {
+    await page.locator('.mine-header__switch').click()
+    await page.getByText('确认切换为雇主身份？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/pages\/index/)
+    await page.locator('.dashboard').getByText('发布招工', { exact: true }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('session:identity'))).toBe('"store"')
+  })
+
+  it('logs out from 我的 → 设置 and lands on the login screen', async () => {
+    await mineTab().click()
+    await page.waitForURL(/pages\/mine\/index/)
+    await expect.poll(() => page.locator('.mine-header__switch').innerText()).toContain('找工作')
+    await page.locator('.menu__entry', { hasText: '设置' }).click()
+    await page.waitForURL(/pages\/mine\/setting\/index/)
+    await page.getByText('退出登录', { exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/pages\/login/)
+    expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeFalsy()
+  })
+})
