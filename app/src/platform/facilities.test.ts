@@ -208,9 +208,17 @@ describe('push', () => {
     })
     const events: boolean[] = []
     push.addConnectEventListener((e) => events.push(e.connectEnable))
-    push.init()
-    push.init()
-    await flushPromises()
+    vi.useFakeTimers()
+    try {
+      push.init()
+      push.init()
+      await flushPromises()
+      // The stream waits until the first screen is in.
+      expect(streams).toEqual([])
+      await vi.advanceTimersByTimeAsync(2000)
+    } finally {
+      vi.useRealTimers()
+    }
     expect(streams.map((s) => s.url)).toEqual(['/api/push/events?registrationId=ab12'])
     streams[0].onopen?.()
     expect(events).toEqual([true])

@@ -18,6 +18,13 @@ let started = false
 let registrationId = ''
 let connected = false
 let source: EventSource | null = null
+let connectTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * The event stream holds one of the browser's few connections to the server for good: open it once
+ * the first screen has had its data and pictures, not while they are on their way.
+ */
+export const STREAM_DELAY = 2000
 
 function tell(connectEnable: boolean) {
   connected = connectEnable
@@ -72,7 +79,7 @@ export const push = {
     register().then(
       (id) => {
         registrationId = id
-        connect()
+        connectTimer = setTimeout(connect, STREAM_DELAY)
       },
       () => {},
     )
@@ -104,6 +111,7 @@ export const push = {
 
   /** Closes the stream (tests, and a future log-out that wants silence). */
   stop(): void {
+    clearTimeout(connectTimer)
     source?.close()
     source = null
     started = false
