@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
+import { freshInviteCode } from '../invite/service.ts'
 import { bindDevice } from '../push/service.ts'
 
 export const SMS_LIFE_MS = 5 * 60 * 1000
@@ -110,13 +111,6 @@ export function isIdCardLocked(db: DB, secret: string, idNumber: string, now: nu
     .get(idCardHash(secret, idNumber), sha256(idNumber.toUpperCase()), now - REVERIFY_LOCK_MS)
 }
 
-function newInviteCode(db: DB): string {
-  for (;;) {
-    const code = crypto.randomBytes(6).toString('base64url').replace(/[-_]/g, 'Q').slice(0, 8).toUpperCase()
-    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
-  }
-}
-
 /** Signs in, registering the phone on its first login. */
 export function login(db: DB, secret: string, now: number, input: LoginInput): LoginResult {
   const phone = input.phone.trim()
@@ -133,7 +127,7 @@ export function login(db: DB, secret: string, now: number, input: LoginInput): L
         .prepare(
           `INSERT INTO users (phone, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
         )
-        .run(phone, `用户${phone.slice(-4)}`, newInviteCode(db), now, now).lastInsertRowid as number
+        .run(phone, `用户${phone.slice(-4)}`, freshInviteCode(db), now, now).lastInsertRowid as number
       db.prepare('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)').run(id, now)
       user = { id, login_standing: '' }
       isNew = '1'

@@ -34,6 +34,14 @@ function newCode(): string {
   return code
 }
 
+/** A code no account holds yet, for a new registration. */
+export function freshInviteCode(db: DB): string {
+  for (;;) {
+    const code = newCode()
+    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+  }
+}
+
 /**
  * The account's invite code. Accounts get one at registration; one made before that rule, or by hand,
  * gets its code on first ask, and keeps it from then on.
