@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -144,4 +144,29 @@ export async function devSms(url: string, phone: string): Promise<string> {
 export async function devClock(url: string, ms: number | null): Promise<number> {
   const data = await devCall<{ now: number }>(url, '/api/dev/clock', { now: ms })
   return data.now
+}
+
+export type Server = Awaited<ReturnType<typeof startServer>>
+export type Phone = Awaited<ReturnType<typeof openPhone>>
+
+/**
+ * One real server and one phone for the journeys of a file: started before the first, handed over
+ * through `ready`, and stopped after the last (`beforeStop` runs first, while the server still answers).
+ */
+export function useJourney(
+  ready: (server: Server, phone: Phone) => void,
+  beforeStop?: (server: Server) => Promise<unknown>,
+): void {
+  let server: Server | undefined
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    phone = await openPhone(server.url)
+    ready(server, phone)
+  })
+  afterAll(async () => {
+    if (server && beforeStop) await beforeStop(server).catch(() => {})
+    await phone?.close()
+    await server?.stop()
+  })
 }

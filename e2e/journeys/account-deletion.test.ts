@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devClock, devSms, openPhone, startServer } from '../fixture'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Phone = Awaited<ReturnType<typeof openPhone>>
+import { devClock, devSms, type Phone, type Server, useJourney } from '../fixture'
 
 const DAY = 24 * 3600 * 1000
 
 let server: Server
 let phone: Phone
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url)
-  await phone.context.grantPermissions(['notifications'])
-})
-afterAll(async () => {
-  if (server) await devClock(server.url, null).catch(() => {})
-  await phone?.close()
-  await server?.stop()
-})
+useJourney(
+  (s, p) => {
+    server = s
+    phone = p
+  },
+  (s) => devClock(s.url, null),
+)
 
 /** Opens the login screen afresh, has a code texted and types it in with consent; answers the login. */
 async function logIn(page: Page, number: string) {

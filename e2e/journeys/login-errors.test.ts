@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startServer } from '../fixture'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Phone = Awaited<ReturnType<typeof openPhone>>
+import { type Phone, type Server, useJourney } from '../fixture'
 
 let server: Server
 let phone: Phone
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url)
-  // A phone whose notifications are on: the launch has nothing to prompt about.
-  await phone.context.grantPermissions(['notifications'])
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+useJourney((s, p) => {
+  server = s
+  phone = p
 })
 
 /** The login button drops taps closer than 500 ms, as a thumb would not notice. */

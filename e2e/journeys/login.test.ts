@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devSms, openPhone, startServer } from '../fixture'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Phone = Awaited<ReturnType<typeof openPhone>>
+import { describe, expect, it } from 'vitest'
+import { devSms, type Phone, type Server, useJourney } from '../fixture'
 
 let server: Server
 let phone: Phone
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url)
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+useJourney((s, p) => {
+  server = s
+  phone = p
 })
 
 describe('a first login', () => {

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devSms, openPhone, startServer } from '../fixture'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Phone = Awaited<ReturnType<typeof openPhone>>
+import { devSms, type Server, useJourney } from '../fixture'
 
 let server: Server
-let phone: Phone
 let page: Page
 // The new-user coupon answer, caught as the home tab first shows.
 let coupon: Promise<{ json(): Promise<any> }>
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url)
-  page = phone.page
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+useJourney((s, p) => {
+  server = s
+  page = p.page
 })
 
 const mineTab = () => page.locator('.tab-bar__item', { hasText: '我的' })
