@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export interface LngLat {
   longitude: number
   latitude: number
@@ -25,12 +23,15 @@ export const position = {
       geo.getCurrentPosition(
         (p) => {
           clearTimeout(guard)
-          const [longitude, latitude] = gcoord.transform(
-            [p.coords.longitude, p.coords.latitude],
-            gcoord.WGS84,
-            gcoord.GCJ02,
-          ) as [number, number]
-          resolve({ longitude, latitude })
+          // The converter is only needed once a fix is in: keep it out of the first screen's bundle.
+          import('gcoord').then(({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform(
+              [p.coords.longitude, p.coords.latitude],
+              gcoord.WGS84,
+              gcoord.GCJ02,
+            ) as [number, number]
+            resolve({ longitude, latitude })
+          }, reject)
         },
         (e) => {
           clearTimeout(guard)
