@@ -1,5 +1,5 @@
 import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import {
   alipayBind,
   alipayBindWorker,
@@ -60,6 +60,14 @@ export function deriveProfile(profile: UserProfile | null | undefined) {
   }
 }
 
+/** A mutation that sets its field and keeps the value for the next launch. */
+function persisted<T>(field: Ref<T>, key: string): (v: T) => void {
+  return (v) => {
+    field.value = v
+    session.set(key, v)
+  }
+}
+
 // Log-outs under way; while one runs, a 401 (its own logout request's included) starts no other.
 let loggingOut = 0
 
@@ -80,46 +88,16 @@ export const useUserStore = defineStore('user', () => {
   function SET_TOKEN(v: string) {
     token.value = v
   }
-  function SET_NAME(v: string) {
-    name.value = v
-    session.set('name', v)
-  }
-  function SET_AVATAR(v: string) {
-    avatar.value = v
-    session.set('avatar', v)
-  }
-  function SET_PHONE(v: string) {
-    phone.value = v
-    session.set('phone', v)
-  }
-  function SET_PHONE_REAL(v: string) {
-    realPhone.value = v
-    session.set('realPhone', v)
-  }
-  function SET_ROLES(v: any[]) {
-    roles.value = v
-    session.set('roles', v)
-  }
-  function SET_PERMISSIONS(v: any[]) {
-    permissions.value = v
-    session.set('permissions', v)
-  }
-  function SET_IDENTITY(v: string) {
-    identity.value = v
-    session.set('identity', v)
-  }
-  function SET_USER_INFO(v: Profile) {
-    userInfo.value = v
-    session.set('user', v)
-  }
-  function SET_STORE_ITEM(v: any) {
-    storeItem.value = v
-    session.set('storeItem', v)
-  }
-  function SET_PAY_PWD(v: boolean) {
-    isSetPayPwd.value = v
-    session.set('isSetPayPwd', v)
-  }
+  const SET_NAME = persisted(name, 'name')
+  const SET_AVATAR = persisted(avatar, 'avatar')
+  const SET_PHONE = persisted(phone, 'phone')
+  const SET_PHONE_REAL = persisted(realPhone, 'realPhone')
+  const SET_ROLES = persisted(roles, 'roles')
+  const SET_PERMISSIONS = persisted(permissions, 'permissions')
+  const SET_IDENTITY = persisted(identity, 'identity')
+  const SET_USER_INFO = persisted(userInfo, 'user')
+  const SET_STORE_ITEM = persisted(storeItem, 'storeItem')
+  const SET_PAY_PWD = persisted(isSetPayPwd, 'isSetPayPwd')
   function SET_IS_NEW(v: string) {
     isNew.value = v
   }
