@@ -170,3 +170,20 @@ export function useJourney(
     await server?.stop()
   })
 }
+
+/**
+ * A new user's first steps: the login screen, the texted code, consent given in the pop-up that the
+ * unticked box brings up, and the identity screen it lands on.
+ */
+export async function signUp(page: Page, url: string, number: string): Promise<void> {
+  await page.goto(url + '/#/pages/login')
+  await page.getByPlaceholder('请输入手机号').fill(number)
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
+  await page.getByText('获取验证码', { exact: true }).click()
+  const answer = (await (await sent).json()) as { code: number; msg: string }
+  if (answer.code !== 200) throw new Error(`the code was not sent: ${answer.code} ${answer.msg}`)
+  await page.getByPlaceholder('请输入验证码').fill(await devSms(url, number))
+  await page.getByText('登 录', { exact: true }).click()
+  await page.getByText('同 意', { exact: true }).click()
+  await page.waitForURL(/pages\/identity/)
+}

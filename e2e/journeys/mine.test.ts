@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devSms, type Server, useJourney } from '../fixture'
+import { signUp, type Server, useJourney } from '../fixture'
 
 let server: Server
 let page: Page
@@ -18,15 +18,7 @@ const isWalletInfo = (r: { url(): string }) => new URL(r.url()).pathname.endsWit
 describe('the mine tab of a new worker', () => {
   it('logs in and chooses to find work', async () => {
     const number = '136' + String(Date.now()).slice(-8)
-    await page.goto(server.url + '/#/pages/login')
-    await page.getByPlaceholder('请输入手机号').fill(number)
-    const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
-    await page.getByText('获取验证码', { exact: true }).click()
-    expect((await (await sent).json()).code).toBe(200)
-    await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
-    await page.getByText('登 录', { exact: true }).click()
-    await page.getByText('同 意', { exact: true }).click()
-    await page.waitForURL(/pages\/identity/)
+    await signUp(page, server.url, number)
     coupon = page.waitForResponse((r) => r.url().includes('/api/auth/user/activity/couponMoney'))
     await page.locator('img[src*="worker-identity"]').click()
     await page.waitForURL(/pages\/index/)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devSms, type Server, useJourney } from '../fixture'
+import { signUp, type Server, useJourney } from '../fixture'
 
 let server: Server
 let page: Page
@@ -13,15 +13,7 @@ useJourney((s, p) => {
 describe('a new employer', () => {
   it('signs up, chooses to hire and closes the red envelope', async () => {
     const number = '137' + String(Date.now()).slice(-8)
-    await page.goto(server.url + '/#/pages/login')
-    await page.getByPlaceholder('请输入手机号').fill(number)
-    const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
-    await page.getByText('获取验证码', { exact: true }).click()
-    expect((await (await sent).json()).code).toBe(200)
-    await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
-    await page.getByText('登 录', { exact: true }).click()
-    await page.getByText('同 意', { exact: true }).click()
-    await page.waitForURL(/pages\/identity/)
+    await signUp(page, server.url, number)
     await page.locator('img[src*="stroe-identity"]').click()
     await page.waitForURL(/pages\/index/)
 
