@@ -16,7 +16,8 @@ export const defaultConfigs: Record<string, string> = {
   android_update_version: '113',
   android_download_url: 'https://quillet.example.cn/download/quillet-latest.apk',
   join_msg: JOIN_MSG,
-  servicep_tel: '0532-80001234',
+  // The same hotline the client's build shows in its footer and about page.
+  servicep_tel: '400-800-6113',
   task_work_time: '60',
   task_rest_time: '30',
 }
