@@ -135,7 +135,7 @@ describe('place search', () => {
       data: { code: 200, data: [{ name: '栈桥', address: '太平路12号', lat: 36.0628, lng: 120.3182 }] },
     })
     const picked = map.chooseLocation()
-    await drawn('.picker__back')
+    await drawn('.picker .nav-bar__back')
     const input = document.querySelector('input') as HTMLInputElement
     input.value = '栈'
     input.dispatchEvent(new Event('input'))
@@ -149,10 +149,12 @@ describe('place search', () => {
       longitude: 120.3182,
     })
 
-    const before = document.querySelectorAll('.picker__back').length
+    const before = document.querySelectorAll('.picker .nav-bar__back').length
     const left = map.chooseLocation()
-    await vi.waitFor(() => expect(document.querySelectorAll('.picker__back').length).toBe(before + 1))
-    ;[...document.querySelectorAll<HTMLButtonElement>('.picker__back')].at(-1)!.click()
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.picker .nav-bar__back').length).toBe(before + 1),
+    )
+    ;[...document.querySelectorAll<HTMLButtonElement>('.picker .nav-bar__back')].at(-1)!.click()
     expect(await left).toBeNull()
   })
 })
