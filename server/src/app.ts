@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDb, type DB } from './db/index.ts'
 import { createClock, type Clock } from './clock.ts'
 import { registerAuth, type AuthMode, type AuthUser, type Side } from './http/auth.ts'
@@ -95,7 +96,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           redact: redactPaths,
           serializers: { req: logRequest },
         }
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, return503OnClosing: true, frameworkErrors })
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    frameworkErrors,
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 
   const db = openDb(path.join(opts.dataDir, 'quillet.db'))

@@ -15,22 +15,19 @@ const frameworkMessages: Record<string, string> = {
  * faults answer 500 and are logged with their stack, which never leaves the server.
  */
 export function registerErrorEnvelope(app: FastifyInstance): void {
+  // A refusal is not the route's success answer: its response schema must not shape it.
+  const refusal = (reply: FastifyReply, code: number, msg: string) =>
+    reply.code(200).serializer(JSON.stringify).send({ code, msg, data: null })
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof AppError) {
-      return reply.code(200).send({ code: err.code, msg: err.message, data: null })
-    }
-    if (err.validation) {
-      return reply.code(200).send({ code: 400, msg: validationMessage(err.validation), data: null })
-    }
+    if (err instanceof AppError) return refusal(reply, err.code, err.message)
+    if (err.validation) return refusal(reply, 400, validationMessage(err.validation))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const msg = frameworkMessages[err.code] ?? (status === 404 ? '访问资源不存在' : '请求参数不正确')
-      return reply
-        .code(200)
-        .send({ code: status === 413 || status === 415 || status === 404 ? status : 400, msg, data: null })
+      return refusal(reply, status === 413 || status === 415 || status === 404 ? status : 400, msg)
     }
     req.log.error({ err }, 'request failed')
-    return reply.code(200).send({ code: 500, msg: '系统繁忙，请稍后再试', data: null })
+    return refusal(reply, 500, '系统繁忙，请稍后再试')
   })
   app.setNotFoundHandler((_req, reply) =>
     reply.code(200).send({ code: 404, msg: '访问资源不存在', data: null }),

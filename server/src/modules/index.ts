@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { Routes } from '../http/typed.ts'
 import auth from './auth/routes.ts'
 import account from './account/routes.ts'
 import { wipePersonalData } from './account/service.ts'
@@ -23,7 +24,7 @@ import type { ClosureHook } from './auth/service.ts'
 export interface AppModule {
   name: string
   /** Registered under /api. */
-  routes: FastifyPluginAsync
+  routes: Routes
   /** Dev-mode demo data; runs at every start, so it must add nothing twice. */
   seed?: (app: FastifyInstance) => void
   /** Removes this area's personal data of a closing account; runs inside the closing transaction. */
