@@ -4,7 +4,8 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const platformOnly = 'reach the phone and the network through app/src/platform (storage, http, ui, phone, position …)'
+const platformOnly =
+  'reach the phone and the network through app/src/platform (storage, http, ui, phone, position …)'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'data/**', 'node_modules/**', 'bench-data/**', 'e2e/.artifacts/**'] },
@@ -30,10 +31,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest'].map((name) => ({
-          name,
-          message: platformOnly,
-        })),
+        ...['window', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest'].map(
+          (name) => ({
+            name,
+            message: platformOnly,
+          }),
+        ),
       ],
     },
   },

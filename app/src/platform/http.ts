@@ -67,7 +67,11 @@ export const http = {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(req.data)
     }
-    const res = await send(req.url, { method: req.method ?? 'GET', headers, body }, req.timeout ?? MAX_TIMEOUT)
+    const res = await send(
+      req.url,
+      { method: req.method ?? 'GET', headers, body },
+      req.timeout ?? MAX_TIMEOUT,
+    )
     return { statusCode: res.status, data: (await readBody(res)) as T }
   },
 
