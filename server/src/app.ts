@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDb, type DB } from './db/index.ts'
@@ -74,6 +74,25 @@ export function logRequest(req: FastifyRequest) {
   }
 }
 
+/**
+ * One line per request, written when it is answered, instead of one on arrival and one on the answer.
+ * The route pattern stands for the address: ids, file names and the push registration id in a query
+ * stay out of the log, and lines of one operation group together. Unmatched paths log their path alone.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: req.method,
+      route: req.routeOptions.url ?? req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (err) req.log.error({ ...line, err }, 'request')
+    else req.log.info(line, 'request')
+  }
+}
+
 /** In dev mode the signing secret is random per data folder, kept there so restarts keep policies valid. */
 function resolveSecret(opts: BuildOptions): string {
   if (opts.secret) return opts.secret
@@ -98,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
   const app = Fastify({
     logger,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     frameworkErrors,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { makeApp, type TestApp } from './helper.ts'
@@ -188,6 +189,30 @@ describe('faults and restarts', () => {
     expect(res.statusCode).toBe(200)
     expect(JSON.parse(res.body)).toMatchObject({ code: 500 })
     expect(res.body).not.toMatch(/secrets|at .*\.ts/)
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('logs one line per request with method, route pattern, status and time, never the query', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-log-'))
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of chunk.toString().split('\n')) if (l) lines.push(JSON.parse(l))
+        done()
+      },
+    })
+    const app = await buildApp({ dataDir: dir, dev: true, logger: { level: 'info', stream } })
+    await app.ready()
+    lines.length = 0
+    await app.inject('/api/store/app/config/queryConfigList/task_work_time?registrationId=r-secret')
+    await app.inject('/api/nothing/here?registrationId=r-secret')
+    expect(lines.map(({ method, route, status, msg }) => ({ method, route, status, msg }))).toEqual([
+      { method: 'GET', route: '/api/store/app/config/queryConfigList/:code', status: 200, msg: 'request' },
+      { method: 'GET', route: '/api/nothing/here', status: 200, msg: 'request' },
+    ])
+    expect(lines[0].ms).toEqual(expect.any(Number))
+    expect(JSON.stringify(lines)).not.toMatch(/r-secret/)
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
