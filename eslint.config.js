@@ -1,14 +1,33 @@
+import path from 'node:path'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 const platformOnly =
   'reach the phone and the network through app/src/platform (storage, http, ui, phone, position …)'
+const phoneGlobals = ['window', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest']
+const restrict = (names) => ['error', ...names.map((name) => ({ name, message: platformOnly }))]
+const tests = ['**/*.test.ts']
+// How the cycle check reads a single-file component it follows an import into.
+const vueWithTs = {
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+}
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'data/**', 'node_modules/**', 'bench-data/**', 'e2e/.artifacts/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'data/**',
+      'node_modules/**',
+      'bench-data/**',
+      'e2e/.artifacts/**',
+      '.vitest-tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -28,15 +47,50 @@ export default tseslint.config(
   {
     // Screens, components and stores stay portable to a native shell.
     files: ['app/src/pages/**', 'app/src/components/**', 'app/src/state/**', 'app/src/api/**'],
+    rules: { 'no-restricted-globals': restrict(phoneGlobals) },
+  },
+  {
+    // A screen has no page of its own in a native shell: the document and the address bar are the
+    // platform's (router, phone).
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: tests,
+    rules: { 'no-restricted-globals': restrict([...phoneGlobals, 'document', 'location']) },
+  },
+  {
+    files: ['**/*.{ts,mts,js,mjs,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts', '.mts'] },
+        { parser: vueWithTs, extensions: ['.vue'] },
+      ],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          alias: { '@': [path.resolve('app/src')] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The helpers sit below the session state: the state hands them what they need (token source,
+    // expired-session handler), never the other way round.
+    files: ['app/src/utils/**'],
+    plugins: { 'import-x': importX },
     rules: {
-      'no-restricted-globals': [
+      'import-x/no-restricted-paths': [
         'error',
-        ...['window', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest'].map(
-          (name) => ({
-            name,
-            message: platformOnly,
-          }),
-        ),
+        {
+          zones: [
+            {
+              target: './app/src/utils',
+              from: './app/src/state',
+              message: 'utils/ sit below the session state; let the state register what the helper needs',
+            },
+          ],
+        },
       ],
     },
   },

@@ -74,6 +74,22 @@ export const phone = {
     }
   },
 
+  /**
+   * The address an embedded web view may load, or '': only web pages, http(s) addresses or paths on
+   * our own host. Anything else (javascript:, data:, file: …) would run or read in the app's frame.
+   */
+  webViewUrl(raw: string): string {
+    const text = raw.trim()
+    if (!text) return ''
+    let url: URL
+    try {
+      url = new URL(text, document.baseURI)
+    } catch {
+      return ''
+    }
+    return url.protocol === 'http:' || url.protocol === 'https:' ? text : ''
+  },
+
   openUrl(url: string): boolean {
     if (!SAFE_URL.test(url.trim())) return false
     follow(url.trim())

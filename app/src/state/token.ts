@@ -1,16 +1,3 @@
-import { storage } from '@/platform/storage'
-
-const TokenKey = 'App-Token'
-
-export function getToken(): string {
-  const token = storage.get(TokenKey)
-  return typeof token === 'string' ? token : ''
-}
-
-export function setToken(token: string): void {
-  storage.set(TokenKey, token)
-}
-
-export function removeToken(): void {
-  storage.remove(TokenKey)
-}
+// The session's App-Token key. Its reading and writing sit with the request helpers, which send it
+// with every call; the session state keeps this name for it.
+export { getToken, removeToken, setToken } from '@/utils/token'

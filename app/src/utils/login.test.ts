@@ -6,7 +6,7 @@ const { carrier } = vi.hoisted(() => ({
 vi.mock('@/platform/carrier', () => ({ carrier }))
 
 import { storage } from '@/platform/storage'
-import { getToken } from '@/state/token'
+import { getToken } from './token'
 import { oneClickAvailable, runOneClickLogin } from './login'
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { carrier, type CarrierResult } from '@/platform/carrier'
 import { storage } from '@/platform/storage'
-import { setToken } from '@/state/token'
+import { setToken } from './token'
 
 /** The authorisation page: full screen, our background and logo, the yellow button. */
 export const authPageStyle = {

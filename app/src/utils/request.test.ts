@@ -13,7 +13,7 @@ vi.mock('@/platform/ui', () => ({ ui }))
 vi.mock('@/config', () => ({ config: { baseUrl: '/api/' } }))
 
 import { TransportError } from '@/platform/http'
-import { removeToken, setToken } from '@/state/token'
+import { removeToken, setToken } from './token'
 import { onSessionExpired, request, SESSION_EXPIRED } from './request'
 
 const expired = vi.fn()

@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import { http, TransportError, type HttpRequest } from '@/platform/http'
 import { ui } from '@/platform/ui'
-import { getToken } from '@/state/token'
+import { getToken } from './token'
 
 export interface RequestDesc {
   /** Path below the server base address, without a leading '/'. */
@@ -147,14 +147,11 @@ export function onSessionExpired(handler: ExpiredHandler): void {
 
 /**
  * Reports a 401 answer. The handler runs synchronously, so a log-out already under way (whose own
- * logout request may be the one answered 401) is seen and no second one starts. The stores import
- * the api, which imports this module, hence the lazy load when nothing has registered yet.
+ * logout request may be the one answered 401) is seen and no second one starts.
  */
 export function reportExpiredSession(): void {
   if (expiredHandler) return expiredHandler()
-  import('@/state/user')
-    .then(() => expiredHandler?.())
-    .catch((e) => console.warn('expired session not handled', e))
+  console.warn('expired session not handled')
 }
 
 export async function request<T = any>(desc: RequestDesc): Promise<T> {

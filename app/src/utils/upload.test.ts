@@ -14,7 +14,7 @@ vi.mock('@/config', () => ({ config: { baseUrl: '/api/' } }))
 
 import { localAddress } from '@/platform/files'
 import { TransportError } from '@/platform/http'
-import { setToken } from '@/state/token'
+import { setToken } from './token'
 import { onSessionExpired } from './request'
 import { aliOssUpload, upload, UPLOAD_EXPIRED } from './upload'
 
