@@ -10,10 +10,17 @@ import type { Plugin } from 'vite'
  * only for the CSS and the font arrives beside it as a hashed, cached asset.
  */
 export function iconFontFile(): Plugin {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-font-'))
+  // Made when the font is first met and removed once the bundle is written (or the dev server
+  // closes): every config load (tests, journeys) would otherwise leave a folder behind.
+  let dir: string | undefined
+  const cleanUp = () => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    dir = undefined
+  }
   return {
     name: 'quillet-icon-font',
     enforce: 'pre',
+    closeBundle: cleanUp,
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return
       const m = code.match(
@@ -22,6 +29,10 @@ export function iconFontFile(): Plugin {
       if (!m) return
       const data = Buffer.from(m[1], 'base64')
       const name = `vant-icon-${crypto.createHash('sha256').update(data).digest('hex').slice(0, 8)}.woff2`
+      if (!dir) {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-font-'))
+        process.once('exit', cleanUp)
+      }
       const file = path.join(dir, name)
       if (!fs.existsSync(file)) fs.writeFileSync(file, data)
       // One source: the extracted woff2; every phone browser the app targets reads it.
