@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { uploadPicture } from '../src/modules/account/testing.ts'
 import { makeApp, type TestApp } from './helper.ts'
 
 let t: TestApp
@@ -153,7 +154,7 @@ describe('closing the account', () => {
       token,
       body: {
         userName: '老王',
-        userAvatar: '/a.png',
+        userAvatar: await uploadPicture(t.app, token),
         storeName: '老王小吃',
         contactName: '王大力',
         contactPhone: '13600000001',

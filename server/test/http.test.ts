@@ -4,6 +4,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { uploadPicture } from '../src/modules/account/testing.ts'
 import { makeApp, type TestApp } from './helper.ts'
 
 describe('input the server refuses', () => {
@@ -123,7 +124,8 @@ describe('input the server refuses', () => {
   it('keeps the store form as the store information reads it back', async () => {
     const form = {
       storeName: '小李便利店',
-      storeAvatar: '/api/oss/u/1/a.png',
+      // Only the user's own uploads may be shown as the store's photo.
+      storeAvatar: await uploadPicture(t.app, token),
       contactName: '李四',
       contactPhone: '0532-1234',
       addressDefault: '市南区东海西路35号',

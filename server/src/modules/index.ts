@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Routes } from '../http/typed.ts'
 import auth from './auth/routes.ts'
 import account from './account/routes.ts'
+import attestation from './attestation/routes.ts'
+import address from './address/routes.ts'
 import { wipePersonalData } from './account/service.ts'
 import config from './config/routes.ts'
 import file from './file/routes.ts'
@@ -35,6 +37,8 @@ export interface AppModule {
 export const modules: AppModule[] = [
   { name: 'auth', routes: auth },
   { name: 'account', routes: account, onAccountClosed: wipePersonalData },
+  { name: 'attestation', routes: attestation },
+  { name: 'address', routes: address },
   { name: 'config', routes: config },
   { name: 'file', routes: file },
   { name: 'push', routes: push },

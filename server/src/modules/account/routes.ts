@@ -1,41 +1,92 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope.ts'
-import { NoQuery } from '../../http/schemas.ts'
+import { EmptyEnvelope, Envelope, NoQuery } from '../../http/schemas.ts'
 import { twin } from '../../http/twins.ts'
+import type { Routes } from '../../http/typed.ts'
+import { pictureOrigin } from './pictures.ts'
 import { profileOf, recordSide, storeInfoOf, updateProfile } from './service.ts'
 
-const text = (max: number) => Type.String({ maxLength: max })
+// Loose bounds that keep requests small; the service names the field and its real limit.
+const text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const UpdateBody = Type.Object({
   userName: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
-  userAvatar: Type.Optional(text(500)),
-  storeName: Type.Optional(text(60)),
-  storeAvatar: Type.Optional(text(500)),
-  contactName: Type.Optional(text(30)),
-  contactPhone: Type.Optional(text(20)),
-  addressDefault: Type.Optional(text(200)),
+  userAvatar: text(500),
+  storeName: text(100),
+  storeAvatar: text(500),
+  contactName: text(100),
+  contactPhone: text(100),
+  addressDefault: text(500),
 })
 
-const routes: FastifyPluginAsync = async (app) => {
-  twin(app, 'GET', 'user/info', { schema: NoQuery }, async (req) => {
+const S = Type.String()
+const Profile = Type.Object({
+  userId: Type.Integer(),
+  id: Type.Integer(),
+  userName: S,
+  nickName: S,
+  userPhone: S,
+  userPhoneReal: S,
+  userAvatar: S,
+  realName: S,
+  userSex: S,
+  userAge: Type.Union([Type.Integer(), Type.Literal('')]),
+  userPayPassword: S,
+  identity: S,
+  loginStanding: S,
+  inviteCode: S,
+  userAttestationStatus: S,
+  userCompanyAttestationStatus: S,
+  storeItem: S,
+  storeName: S,
+  storeAvatar: S,
+  contactName: S,
+  contactPhone: S,
+  addressDefault: S,
+})
+const StoreInfo = Type.Object({
+  companyAttestationMessage: Type.Object({
+    storeName: S,
+    storeAvatar: S,
+    contactName: S,
+    contactPhone: S,
+    companyName: S,
+    url: S,
+    id: S,
+    personName: S,
+    address: S,
+    userCompanyAttestationStatus: S,
+  }),
+  addressDefault: S,
+})
+
+const routes: Routes = async (app) => {
+  twin(app, 'GET', 'user/info', { schema: { ...NoQuery, response: Envelope(Profile) } }, async (req) => {
     recordSide(app.db, req.user.id, req.side)
     return ok(profileOf(app.db, req.user.id, app.clock.now()))
   })
 
-  twin(app, 'POST', 'user/update', { schema: { body: UpdateBody } }, async (req) => {
+  twin(app, 'POST', 'user/update', { schema: { body: UpdateBody, response: EmptyEnvelope } }, async (req) => {
     recordSide(app.db, req.user.id, req.side)
-    updateProfile(app.db, req.user.id, req.body as Static<typeof UpdateBody>, app.clock.now())
+    updateProfile(app.db, req.user.id, req.body, app.clock.now(), pictureOrigin(app, req))
     return ok(null, '修改成功')
   })
 
-  app.get('/store/app/user/storeInfo', { schema: NoQuery }, async (req) =>
-    ok(storeInfoOf(app.db, req.user.id)),
+  app.get(
+    '/store/app/user/storeInfo',
+    { schema: { ...NoQuery, response: Envelope(StoreInfo) } },
+    async (req) => ok(storeInfoOf(app.db, req.user.id)),
   )
 
-  twin(app, 'GET', 'user/changeIdentity', { schema: NoQuery }, async (req) => {
-    recordSide(app.db, req.user.id, req.side)
-    return ok({ loginStanding: req.side })
-  })
+  twin(
+    app,
+    'GET',
+    'user/changeIdentity',
+    { schema: { ...NoQuery, response: Envelope(Type.Object({ loginStanding: S })) } },
+    async (req) => {
+      recordSide(app.db, req.user.id, req.side)
+      return ok({ loginStanding: req.side })
+    },
+  )
 }
 
 export default routes

@@ -1,6 +1,8 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
-import { notFound } from '../../http/envelope.ts'
+import { badInput, notFound } from '../../http/envelope.ts'
+import { charCount, hasControlChars } from '../attestation/rules.ts'
+import { ownPictureKey } from './pictures.ts'
 
 // Stored review states ('0' none, '1' under review, '2' passed, '3' rejected) as the profile speaks them.
 const personForProfile = (s: string) => (s === '2' ? '1' : '0')
@@ -97,7 +99,7 @@ export function storeInfoOf(db: DB, userId: number) {
   const row = db
     .prepare(
       `SELECT s.store_name, s.store_avatar, s.contact_name, s.contact_phone, s.address_desc,
-         a.company_name, a.company_license, a.company_code, a.company_status
+         a.company_name, a.company_license, a.company_code, a.company_status, a.legal_person, a.company_address
        FROM users u LEFT JOIN stores s ON s.user_id = u.id LEFT JOIN attestations a ON a.user_id = u.id
        WHERE u.id = ?`,
     )
@@ -111,6 +113,8 @@ export function storeInfoOf(db: DB, userId: number) {
       companyName: row.company_name ?? '',
       url: row.company_license ?? '',
       id: row.company_code ?? '',
+      personName: row.legal_person ?? '',
+      address: row.company_address ?? '',
       userCompanyAttestationStatus: companyForProfile[row.company_status ?? '0'] ?? '0',
     },
     addressDefault: row.address_desc ?? '',
@@ -127,8 +131,64 @@ export interface ProfileChange {
   addressDefault?: string
 }
 
+const TEXT_LIMITS: [keyof ProfileChange, string, number][] = [
+  ['userName', '昵称', 30],
+  ['storeName', '商户名称', 30],
+  ['contactName', '联系人姓名', 30],
+  ['contactPhone', '联系人手机号', 20],
+  ['addressDefault', '工作地址', 200],
+]
+const PICTURES: [keyof ProfileChange, string][] = [
+  ['userAvatar', '头像'],
+  ['storeAvatar', '商户照片'],
+]
+
+/**
+ * Checks every field present before anything is written: texts within their lengths and free of
+ * control characters, pictures empty, unchanged, or one of this user's own uploads.
+ */
+function checkChange(db: DB, userId: number, change: ProfileChange, origin: string): ProfileChange {
+  const out: ProfileChange = { ...change }
+  for (const [key, label, max] of TEXT_LIMITS) {
+    const value = out[key]
+    if (value === undefined) continue
+    const v = value.trim()
+    if (hasControlChars(v)) throw badInput(`${label}不能包含控制字符`)
+    if (charCount(v) > max) throw badInput(`${label}不能超过${max}个字符`)
+    out[key] = v
+  }
+  if (out.userName !== undefined && out.userName === '') throw badInput('昵称不能为空')
+  // The store form sends back the address it loaded; an empty one never clears the store's address.
+  if (out.addressDefault === '') delete out.addressDefault
+  if (PICTURES.some(([key]) => out[key] !== undefined)) {
+    const current = db
+      .prepare(
+        'SELECT u.avatar, s.store_avatar FROM users u LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?',
+      )
+      .get(userId) as { avatar: string; store_avatar: string | null }
+    const was: Partial<Record<keyof ProfileChange, string>> = {
+      userAvatar: current.avatar,
+      storeAvatar: current.store_avatar ?? '',
+    }
+    for (const [key, label] of PICTURES) {
+      const v = out[key]?.trim()
+      if (v === undefined || v === '' || v === was[key]) continue
+      if (!ownPictureKey(db, userId, v, origin)) throw badInput(`${label}只能使用本人上传的图片`)
+      out[key] = v
+    }
+  }
+  return out
+}
+
 /** Applies the fields present; the store fields create the store record on first use. */
-export function updateProfile(db: DB, userId: number, change: ProfileChange, now: number): void {
+export function updateProfile(
+  db: DB,
+  userId: number,
+  requested: ProfileChange,
+  now: number,
+  origin: string,
+): void {
+  const change = checkChange(db, userId, requested, origin)
   db.transaction(() => {
     if (change.userName !== undefined) {
       db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(
@@ -182,4 +242,9 @@ export function wipePersonalData(db: DB, userId: number, now: number): void {
      WHERE user_id = ?`,
   ).run(now, now, userId)
   db.prepare('DELETE FROM relations WHERE user_id = ?').run(userId)
+  // The submitted name and id hash go with the account; the closure record alone bars the number.
+  db.prepare(
+    `UPDATE attestations SET real_name = '', id_card_hash = NULL, id_card_masked = '', birthday = '', sex = '0',
+       legal_person = '', company_address = '', updated_at = ? WHERE user_id = ?`,
+  ).run(now, userId)
 }

@@ -1,5 +1,7 @@
 import type { DB } from '../../db/index.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
+import { decideCompany, decidePerson } from '../attestation/service.ts'
+import { maskIdNumber } from '../attestation/rules.ts'
 import { idCardHash, isIdCardLocked } from '../auth/service.ts'
 
 export interface AttestationReview {
@@ -10,52 +12,60 @@ export interface AttestationReview {
   idNumber?: string
 }
 
-const outcome = (pass: boolean | undefined) => (pass === undefined ? null : pass ? '2' : '3')
-
 /** Sex and birthday as a resident id number carries them (digits 7-14 the date, 17 odd for male). */
-function fromIdNumber(id: string): { birthday: string; sex: string } {
+function fromIdNumber(id: string): { number: string; birthday: string; sex: string } {
   const d = id.slice(6, 14)
   return {
+    number: id.toUpperCase(),
     birthday: `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`,
     sex: Number(id[16]) % 2 === 1 ? '1' : '0',
   }
 }
 
-/** Stands in for the review desk: sets the outcome of a user's verification. */
+/**
+ * Stands in for the review desk: decides a user's submissions under review, or sets an outcome
+ * outright (with `name` and `idNumber` for a person who never submitted), as demos and tests need.
+ */
 export function reviewAttestation(db: DB, secret: string, review: AttestationReview, now: number): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(review.phone) as
     { id: number } | undefined
   if (!user) throw notFound('用户不存在')
-  const person = outcome(review.person)
-  const company = outcome(review.company)
+  const id = user.id
   db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)').run(user.id, now)
-    if (person === '2' && review.idNumber) {
-      const id = review.idNumber.toUpperCase()
-      if (isIdCardLocked(db, secret, id, now)) throw refuse('该身份证号注销未满60天，无法重新认证')
-      const { birthday, sex } = fromIdNumber(id)
-      db.prepare('UPDATE users SET id_card_hash = ?, birthday = ?, sex = ?, updated_at = ? WHERE id = ?').run(
-        idCardHash(secret, id),
-        birthday,
-        sex,
-        now,
-        user.id,
-      )
+    db.prepare('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)').run(id, now)
+    if (review.person !== undefined) {
+      if (review.person && review.idNumber) {
+        // The desk's word is final: the number is taken as given, without the form's checks.
+        const facts = fromIdNumber(review.idNumber)
+        if (isIdCardLocked(db, secret, facts.number, now))
+          throw refuse('该身份证号注销未满60天，无法重新认证')
+        const hash = idCardHash(secret, facts.number)
+        db.prepare(
+          'UPDATE users SET id_card_hash = ?, birthday = ?, sex = ?, updated_at = ? WHERE id = ?',
+        ).run(hash, facts.birthday, facts.sex, now, id)
+        db.prepare(
+          `UPDATE attestations SET id_card_hash = ?, id_card_masked = ?, birthday = ?, sex = ?, updated_at = ?
+           WHERE user_id = ?`,
+        ).run(hash, maskIdNumber(facts.number), facts.birthday, facts.sex, now, id)
+      }
+      if (review.person && review.name) {
+        db.prepare('UPDATE users SET real_name = ?, updated_at = ? WHERE id = ?').run(review.name, now, id)
+        db.prepare('UPDATE attestations SET real_name = ? WHERE user_id = ?').run(review.name, id)
+      }
+      const decided = !review.idNumber && decidePerson(db, id, review.person, '', now)
+      if (!decided)
+        db.prepare('UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?').run(
+          review.person ? '2' : '3',
+          now,
+          id,
+        )
     }
-    if (person === '2' && review.name) {
-      db.prepare('UPDATE users SET real_name = ?, updated_at = ? WHERE id = ?').run(review.name, now, user.id)
-    }
-    if (person)
-      db.prepare('UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?').run(
-        person,
-        now,
-        user.id,
-      )
-    if (company)
+    if (review.company !== undefined && !decideCompany(db, id, review.company, '', now)) {
       db.prepare('UPDATE attestations SET company_status = ?, updated_at = ? WHERE user_id = ?').run(
-        company,
+        review.company ? '2' : '3',
         now,
-        user.id,
+        id,
       )
+    }
   })()
 }

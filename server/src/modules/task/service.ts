@@ -26,14 +26,31 @@ const answer = (
 })
 
 /**
+ * What verification this employer still lacks before publishing, or null: the personal one, and the
+ * company one when the platform setting task_release_company_attestation is "1".
+ */
+function publishVerification(db: DB, storeId: number): string | null {
+  const att = db
+    .prepare('SELECT person_status, company_status FROM attestations WHERE user_id = ?')
+    .get(storeId) as { person_status: string; company_status: string } | undefined
+  if (att?.person_status !== '2') return '请先完成实名认证'
+  const needsCompany = db
+    .prepare("SELECT value FROM configs WHERE code = 'task_release_company_attestation'")
+    .get() as { value: string } | undefined
+  if (needsCompany?.value === '1' && att.company_status !== '2') {
+    return att.company_status === '1' ? '商户认证审核中，审核通过后即可发布任务' : '请先完成商户认证'
+  }
+  return null
+}
+
+/**
  * May this employer publish a task now? Decided from the account's state, in this order: real-name
  * verification (1), store information (5), an unpaid release fee (3), an unpaid worker's day (4),
  * a same-titled task already recruiting, which the employer may confirm (2); else 0.
  */
 export function publishCheck(db: DB, storeId: number): PublishCheck {
-  const att = db.prepare('SELECT person_status FROM attestations WHERE user_id = ?').get(storeId) as
-    { person_status: string } | undefined
-  if (att?.person_status !== '2') return answer(1, '请先完成实名认证')
+  const verification = publishVerification(db, storeId)
+  if (verification) return answer(1, verification)
   if (!storeInfoComplete(db, storeId)) return answer(5, '请先完善门店信息')
 
   const unpaidTask = db

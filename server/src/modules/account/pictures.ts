@@ -1,0 +1,75 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../../db/index.ts'
+import { findObject, isSafeKey, userPrefix } from '../file/service.ts'
+
+/**
+ * The origin our picture addresses are built on: the configured public address where the server has
+ * one (a Host header is the sender's to write), else the request's own.
+ */
+export function pictureOrigin(app: FastifyInstance, req: FastifyRequest): string {
+  const configured = (app as { settings?: { publicUrl?: string } }).settings?.publicUrl
+  if (configured) {
+    try {
+      return new URL(configured).origin
+    } catch {
+      // fall back to the request's origin below
+    }
+  }
+  return `${req.protocol}://${req.host}`
+}
+
+const OSS_PATH = /^\/api\/oss\/([^?#]+)$/
+
+/**
+ * The storage key behind a picture address, when it is one of this user's own uploads on this
+ * server: `/api/oss/<key>` or the same under our own origin, a key below the user's prefix, and a
+ * stored record of that user. Anything else (another user's key, a foreign host, a made-up key) is null.
+ */
+export function ownPictureKey(db: DB, userId: number, address: string, origin: string): string | null {
+  let pathname = address
+  if (!address.startsWith('/')) {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return null
+    }
+    if (url.origin !== origin || url.search || url.hash) return null
+    pathname = url.pathname
+  }
+  const key = OSS_PATH.exec(pathname)?.[1]
+  if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) return null
+  const row = db.prepare('SELECT 1 FROM files WHERE object_key = ? AND user_id = ?').get(key, userId)
+  return row ? key : null
+}
+
+/** The file on disk of one of this user's own pictures, or null (see ownPictureKey). */
+export function ownPictureFile(
+  db: DB,
+  dataDir: string,
+  userId: number,
+  address: string,
+  origin: string,
+): string | null {
+  const key = ownPictureKey(db, userId, address, origin)
+  return key ? (findObject(db, dataDir, key)?.file ?? null) : null
+}
+
+/** Whether the file starts like a PNG, JPEG, GIF or WebP picture: the suffix alone proves nothing. */
+export function looksLikePicture(file: string): boolean {
+  const head = Buffer.alloc(12)
+  const fd = fs.openSync(file, 'r')
+  try {
+    fs.readSync(fd, head, 0, 12, 0)
+  } finally {
+    fs.closeSync(fd)
+  }
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  return (
+    (head[0] === 0x89 && ascii(1, 4) === 'PNG') ||
+    (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) ||
+    ascii(0, 4) === 'GIF8' ||
+    (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
+  )
+}

@@ -1,0 +1,38 @@
+// Test helpers: pictures uploaded the way the client uploads them.
+import type { FastifyInstance } from 'fastify'
+
+/** A 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Uploads through the server's own upload operation; answers the stored picture's address. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  data: Buffer = TINY_PNG,
+  filename = 'a.png',
+): Promise<string> {
+  const boundary = `----quillet${Math.random().toString(16).slice(2)}`
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/file/oss/aliYunUpload',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload,
+  })
+  const body = JSON.parse(res.body) as { code: number; msg: string; data: string }
+  if (body.code !== 200) throw new Error(`upload failed: ${body.msg}`)
+  return body.data
+}

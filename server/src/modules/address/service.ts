@@ -1,0 +1,183 @@
+import type { DB } from '../../db/index.ts'
+import { badInput, notFound, refuse } from '../../http/envelope.ts'
+import { charCount, hasControlChars } from '../attestation/rules.ts'
+
+export const MAX_ADDRESSES = 50
+export const MAX_DESC = 100
+export const MAX_INFO = 100
+
+interface AddressRow {
+  id: number
+  description: string
+  full_address: string
+  lat: number
+  lng: number
+  is_default: number
+}
+
+const recordOf = (r: AddressRow) => ({
+  id: r.id,
+  addressDesc: r.description,
+  addressInfo: r.full_address,
+  addressLongitude: r.lng,
+  addressLatitude: r.lat,
+  isDefault: r.is_default ? '1' : '0',
+})
+
+export function listAddresses(db: DB, userId: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, description, full_address, lat, lng, is_default FROM addresses
+        WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
+    )
+    .all(userId) as AddressRow[]
+  return rows.map(recordOf)
+}
+
+export interface AddressInput {
+  id?: number
+  addressDesc?: string
+  addressInfo?: string
+  addressLongitude?: number | string
+  addressLatitude?: number | string
+  isDefault?: string | number
+}
+
+interface CleanAddress {
+  desc: string
+  info: string
+  lat: number
+  lng: number
+  isDefault: boolean
+}
+
+function coordinate(v: number | string | undefined, limit: number): number | null {
+  if (v === undefined || v === '') return null
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+function clean(input: AddressInput): CleanAddress {
+  const desc = (input.addressDesc ?? '').trim()
+  const info = (input.addressInfo ?? '').trim()
+  if (!desc) throw badInput('请选择地址')
+  if (hasControlChars(desc) || hasControlChars(info)) throw badInput('地址不能包含控制字符')
+  if (charCount(desc) > MAX_DESC) throw badInput(`地址不能超过${MAX_DESC}个字符`)
+  if (charCount(info) > MAX_INFO) throw badInput(`门牌号不能超过${MAX_INFO}个字符`)
+  const lat = coordinate(input.addressLatitude, 90)
+  const lng = coordinate(input.addressLongitude, 180)
+  if (lat === null || lng === null) throw badInput('地址坐标不正确，请重新选择地址')
+  const flag = String(input.isDefault ?? '0')
+  if (flag !== '0' && flag !== '1') throw badInput('参数isDefault格式不正确')
+  return { desc, info, lat, lng, isDefault: flag === '1' }
+}
+
+/**
+ * The default address is the store's default work address: its text and position are copied onto
+ * the store record, which the publish check and the store's public face read.
+ */
+function syncStoreAddress(db: DB, userId: number, now: number): void {
+  const d = db
+    .prepare(
+      'SELECT description, full_address, lat, lng FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
+    )
+    .get(userId) as Pick<AddressRow, 'description' | 'full_address' | 'lat' | 'lng'> | undefined
+  if (!d) return
+  db.prepare('INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+    userId,
+    now,
+    now,
+  )
+  db.prepare(
+    'UPDATE stores SET address_desc = ?, address_info = ?, lat = ?, lng = ?, updated_at = ? WHERE user_id = ?',
+  ).run(d.description, d.full_address, d.lat, d.lng, now, userId)
+}
+
+/** Keeps exactly one default while the book has entries: the newest one takes over when needed. */
+function ensureDefault(db: DB, userId: number, now: number): void {
+  const has = db
+    .prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL')
+    .get(userId)
+  if (!has) {
+    db.prepare(
+      `UPDATE addresses SET is_default = 1, updated_at = ?
+        WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ? AND deleted_at IS NULL)`,
+    ).run(now, userId)
+  }
+  syncStoreAddress(db, userId, now)
+}
+
+const clearDefault = (db: DB, userId: number, now: number) =>
+  db
+    .prepare(
+      'UPDATE addresses SET is_default = 0, updated_at = ? WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
+    )
+    .run(now, userId)
+
+export function addAddress(db: DB, userId: number, input: AddressInput, now: number): number {
+  const a = clean(input)
+  return db.transaction(() => {
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL')
+      .get(userId) as { n: number }
+    if (n >= MAX_ADDRESSES) throw refuse(`最多只能保存${MAX_ADDRESSES}个地址，请先删除不用的地址`)
+    if (a.isDefault) clearDefault(db, userId, now)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO addresses (user_id, description, full_address, lat, lng, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, a.desc, a.info, a.lat, a.lng, a.isDefault ? 1 : 0, now, now).lastInsertRowid,
+    )
+    ensureDefault(db, userId, now)
+    return id
+  })()
+}
+
+function ownAddress(db: DB, userId: number, id: unknown): AddressRow {
+  const row =
+    typeof id === 'number' && Number.isSafeInteger(id)
+      ? (db
+          .prepare(
+            'SELECT id, description, full_address, lat, lng, is_default FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+          )
+          .get(id, userId) as AddressRow | undefined)
+      : undefined
+  // Someone else's address answers like a missing one: ids tell nothing about other accounts.
+  if (!row) throw notFound('地址不存在')
+  return row
+}
+
+export function updateAddress(db: DB, userId: number, input: AddressInput, now: number): void {
+  const a = clean(input)
+  db.transaction(() => {
+    const row = ownAddress(db, userId, input.id)
+    if (a.isDefault) clearDefault(db, userId, now)
+    db.prepare(
+      `UPDATE addresses SET description = ?, full_address = ?, lat = ?, lng = ?, is_default = ?, updated_at = ?
+        WHERE id = ?`,
+    ).run(a.desc, a.info, a.lat, a.lng, a.isDefault ? 1 : 0, now, row.id)
+    if (!a.isDefault && row.is_default) {
+      // Unmarking the default hands it to the newest other entry; the only entry stays the default.
+      db.prepare(
+        `UPDATE addresses SET is_default = 1, updated_at = ?
+          WHERE id = COALESCE((SELECT MAX(id) FROM addresses WHERE user_id = ? AND id <> ? AND deleted_at IS NULL), ?)`,
+      ).run(now, userId, row.id, row.id)
+    }
+    ensureDefault(db, userId, now)
+  })()
+}
+
+/** Tasks keep the address they were published with, so an entry is only marked deleted. */
+export function deleteAddress(db: DB, userId: number, id: unknown, now: number): void {
+  db.transaction(() => {
+    const row = ownAddress(db, userId, id)
+    db.prepare('UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?').run(
+      now,
+      now,
+      row.id,
+    )
+    ensureDefault(db, userId, now)
+  })()
+}
