@@ -14,6 +14,15 @@ import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
 import { registerClient } from './http/client.ts'
+import { registerLimits } from './http/limits.ts'
+import {
+  DEFAULT_UPLOAD_QUOTA,
+  readLimits,
+  readSiteUrl,
+  type Limits,
+  type Settings,
+  type UploadQuota,
+} from './config.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +38,8 @@ declare module 'fastify' {
     smsOutbox: Map<string, string>
     /** What each module wipes of a user's personal data when the account closes (same transaction). */
     closureHooks: ClosureHook[]
+    /** Addresses and quotas from the settings; never from a request's Host header. */
+    settings: AppSettings
   }
   interface FastifyRequest {
     /** The signed-in user; null on 'none' routes and on 'optional' routes called without a valid token. */
@@ -47,6 +58,18 @@ export interface BuildOptions {
   logger?: boolean | object
   /** Built client to serve at '/', when present. */
   clientDir?: string
+  /** Defaults: http://127.0.0.1:8080, the site setting of the environment, the mode's limits. */
+  publicUrl?: string
+  siteUrl?: string
+  trustProxy?: Settings['trustProxy']
+  limits?: Limits
+  uploadQuota?: UploadQuota
+}
+
+export interface AppSettings {
+  publicUrl: string
+  siteUrl: string
+  uploadQuota: UploadQuota
 }
 
 // Logs never carry the session, SMS codes or passwords; the dev outbox logs codes under its own key.
@@ -104,8 +127,12 @@ function resolveSecret(opts: BuildOptions): string {
   return secret
 }
 
+// A hop count trusts that many proxies nearest the server, whatever their addresses.
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(opts.dataDir, { recursive: true })
+  // The folder holds the database, the dev secret and every stored picture: the server's user alone.
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   const secret = resolveSecret(opts)
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -121,6 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     frameworkErrors,
+    trustProxy: typeof opts.trustProxy === 'number' ? trustHops(opts.trustProxy) : (opts.trustProxy ?? false),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 
@@ -130,6 +158,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dev', opts.dev)
   app.decorate('secret', secret)
   app.decorate('dataDir', opts.dataDir)
+  app.decorate('settings', {
+    publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    siteUrl: opts.siteUrl ?? readSiteUrl(process.env),
+    uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
+  })
   const push = createPush()
   app.decorate('push', (target: string | number, event: PushEvent) => push.publish(db, target, event))
   app.decorate('pushHub', push)
@@ -144,6 +177,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   registerErrorEnvelope(app)
   registerAuth(app)
+  await registerLimits(app, opts.limits ?? readLimits({}, opts.dev))
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
 
   app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))

@@ -4,7 +4,13 @@ import { buildApp } from './app.ts'
 import { readSettings } from './config.ts'
 
 // Listens and shuts down; everything else is app.ts. Dev mode only when asked for (npm start asks).
-const settings = readSettings(process.env, false)
+let settings: ReturnType<typeof readSettings>
+try {
+  settings = readSettings(process.env, false)
+} catch (err) {
+  console.error(`Quillet: ${(err as Error).message}`)
+  process.exit(1)
+}
 if (!settings.dev && !settings.secret) {
   console.error('Quillet: QUILLET_SECRET must be set to start without dev mode (it signs upload policies).')
   process.exit(1)
@@ -20,6 +26,11 @@ const app = await buildApp({
   secret: settings.secret,
   logger: { level: process.env.LOG_LEVEL || 'info' },
   clientDir,
+  publicUrl: settings.publicUrl,
+  siteUrl: settings.siteUrl,
+  trustProxy: settings.trustProxy,
+  limits: settings.limits,
+  uploadQuota: settings.uploadQuota,
 })
 
 let closing = false

@@ -89,12 +89,13 @@ const post = (fields: Record<string, string>, data = PNG, fileFirst = false) => 
 }
 
 describe('signed uploads', () => {
-  it('issues a policy for the server’s own storage under the user’s prefix', async () => {
+  it('issues a policy for the server’s own storage under the user’s prefix, at the set address', async () => {
     const p = await getPolicy('png')
-    expect(p.host).toBe('http://phone.test:8080/api/oss/upload')
+    // The request named phone.test as its host; the addresses come from the settings all the same.
+    expect(p.host).toBe('http://127.0.0.1:8080/api/oss/upload')
     expect(p.name.startsWith(`u/${userId}/`)).toBe(true)
     expect(p.name.endsWith('.png')).toBe(true)
-    expect(p.url).toBe(`http://phone.test:8080/api/oss/${p.name}`)
+    expect(p.url).toBe(`http://127.0.0.1:8080/api/oss/${p.name}`)
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
     expect(doc.conditions).toContainEqual(['content-length-range', 1, 5 * 1024 * 1024])
   })
@@ -123,6 +124,7 @@ describe('signed uploads', () => {
     ],
     ['a forged signature', (p: Policy) => form(p, { signature: 'A'.repeat(44) }), 403],
     ['a foreign prefix', (p: Policy) => form(p, { key: 'u/999/x.jpg' }), 403],
+    ['another name in the user’s own folder', (p: Policy) => form(p, { key: `u/${userId}/x.jpg` }), 403],
     ['a climb out of the prefix', (p: Policy) => form(p, { key: `u/${userId}/../../etc/x.jpg` }), 403],
     ['an odd character', (p: Policy) => form(p, { key: `u/${userId}/a b.jpg` }), 403],
     ['a key that is no picture', (p: Policy) => form(p, { key: `u/${userId}/page.html` }), 403],
@@ -135,6 +137,23 @@ describe('signed uploads', () => {
     expect(res.statusCode).toBe(status)
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(before)
     expect(fs.existsSync(path.join(t.dataDir, 'etc'))).toBe(false)
+  })
+
+  it('stores once per policy and never replaces a stored picture', async () => {
+    const p = await getPolicy()
+    expect((await post(form(p))).statusCode).toBe(200)
+    const again = await post(form(p), Buffer.concat([PNG, Buffer.from('other')]))
+    expect([again.statusCode, JSON.parse(again.body).code]).toEqual([409, 409])
+    expect((await t.app.inject(new URL(p.url).pathname)).rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('refuses with a failing status, not 200, when the key runs into a folder on disk', async () => {
+    const p = await getPolicy()
+    fs.mkdirSync(path.join(t.dataDir, 'oss', p.name), { recursive: true })
+    const res = await post(form(p))
+    expect(res.statusCode).toBe(409)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 409, msg: '存储路径冲突，请重新上传' })
+    expect(t.app.db.prepare('SELECT 1 FROM files WHERE object_key = ?').get(p.name)).toBeUndefined()
   })
 
   it('refuses an expired policy and a picture over 5 MB', async () => {
@@ -186,5 +205,40 @@ describe('closing an account', () => {
     expect(await status(avatar)).toBe(404)
     expect(fs.existsSync(path.join(t.dataDir, 'oss', avatar.replace('/api/oss/', '')))).toBe(false)
     expect([await status(taskPhoto), await status(someoneElses)]).toEqual([200, 200])
+  })
+})
+
+describe('upload quota', () => {
+  let q: TestApp
+  let qToken: string
+  const policyOf = async () => q.api<Policy>('GET', '/api/file/getPolicy?suffix=png', { token: qToken })
+  const store = (p: Policy) =>
+    q.app.inject({
+      method: 'POST',
+      url: '/api/oss/upload',
+      ...multipart(form(p), { name: 'file', filename: 'a.png', data: PNG }),
+    })
+  afterAll(() => q.close())
+
+  it('counts pictures per city day, refusing the policy and the upload alike', async () => {
+    q = await makeApp({ build: { uploadQuota: { perDay: 2, totalBytes: 1024 * 1024 } } })
+    qToken = (await q.login('13500000009')).token
+    q.app.clock.set(Date.UTC(2026, 5, 1, 2))
+    const policies = [(await policyOf()).data, (await policyOf()).data, (await policyOf()).data]
+    const statuses = []
+    for (const p of policies) statuses.push((await store(p)).statusCode)
+    expect(statuses).toEqual([200, 200, 429])
+    expect(await policyOf()).toMatchObject({ code: 429, msg: '今日上传图片已达上限，请明天再试' })
+    q.app.clock.set(Date.UTC(2026, 5, 1, 16) + 1000)
+    expect((await store((await policyOf()).data)).statusCode).toBe(200)
+  })
+
+  it('refuses a picture the account’s storage has no room for', async () => {
+    await q.close()
+    q = await makeApp({ build: { uploadQuota: { perDay: 100, totalBytes: PNG.length * 2 - 1 } } })
+    qToken = (await q.login('13500000009')).token
+    expect((await store((await policyOf()).data)).statusCode).toBe(200)
+    const full = await store((await policyOf()).data)
+    expect([full.statusCode, JSON.parse(full.body).msg]).toEqual([413, '图片存储空间已用完，无法继续上传'])
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -21,7 +21,9 @@ export interface TestApp {
 }
 
 /** The real app on a fresh temporary data folder, dev mode unless told otherwise. */
-export async function makeApp(opts: { dev?: boolean; secret?: string } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: { dev?: boolean; secret?: string; build?: Partial<BuildOptions> } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'))
   const dev = opts.dev ?? true
   const app = await buildApp({
@@ -29,6 +31,7 @@ export async function makeApp(opts: { dev?: boolean; secret?: string } = {}): Pr
     dev,
     secret: opts.secret ?? (dev ? undefined : 'test-secret'),
     logger: false,
+    ...opts.build,
   })
   await app.ready()
   const api: TestApp['api'] = async (method, url, o = {}) => {

@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { AppError, ok, unauthorized } from '../../http/envelope.ts'
 import { bearerOf, revokeToken } from '../../http/auth.ts'
-import { NoBody, orNoBody } from '../../http/schemas.ts'
+import { EmptyEnvelope, Envelope, NoBody, orNoBody } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
 import { removeObjects } from '../file/service.ts'
 import { closeAccount, login, sendCode, SMS_LOGIN, SMS_PAY } from './service.ts'
 
@@ -25,43 +25,46 @@ const SendBody = Type.Object({
   type: Type.Union([Type.Literal(SMS_LOGIN), Type.Literal(SMS_PAY)]),
 })
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof LoginBody> }>(
+const LoginAnswer = Envelope(
+  Type.Object({ token: Type.String(), loginStanding: Type.String(), isNew: Type.String() }),
+)
+
+const routes: Routes = async (app) => {
+  app.post(
     '/auth/user/login',
-    { schema: { body: LoginBody }, config: { auth: 'none' } },
+    { schema: { body: LoginBody, response: LoginAnswer }, config: { auth: 'none', limit: 'login' } },
     async (req) => ok(login(app.db, app.secret, app.clock.now(), req.body)),
   )
 
   // No carrier gateway is reachable from here: say so instead of pretending the number was confirmed.
   // Not 601: the login screen leaves 601 to callers, and this refusal should reach the user as a toast.
-  app.post<{ Body: Static<typeof OneClickBody> }>(
+  app.post(
     '/auth/user/one-click/login',
-    { schema: { body: OneClickBody }, config: { auth: 'none' } },
+    {
+      schema: { body: OneClickBody, response: LoginAnswer },
+      config: { auth: 'none', limit: 'oneClick' },
+    },
     async () => {
       throw new AppError(503, '本机号码一键登录暂不可用，请使用验证码登录')
     },
   )
 
-  app.delete<{ Body: Static<typeof LogoutBody> }>(
-    '/auth/user/logout',
-    { schema: { body: LogoutBody } },
-    async (req) => {
-      const token = bearerOf(req)
-      if (token) revokeToken(app.db, token)
-      return ok(null)
-    },
-  )
+  app.delete('/auth/user/logout', { schema: { body: LogoutBody, response: EmptyEnvelope } }, async (req) => {
+    const token = bearerOf(req)
+    if (token) revokeToken(app.db, token)
+    return ok(null)
+  })
 
-  app.post('/auth/user/signOut', { schema: { body: NoBody } }, async (req) => {
+  app.post('/auth/user/signOut', { schema: { body: NoBody, response: EmptyEnvelope } }, async (req) => {
     const pictures = closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
     removeObjects(app.db, app.dataDir, req.user.id, pictures)
     return ok(null)
   })
 
   // The login code is token-free; the pay-password code needs the session and goes to the account's own phone.
-  app.post<{ Body: Static<typeof SendBody> }>(
+  app.post(
     '/auth/message/sendMessage',
-    { schema: { body: SendBody }, config: { auth: 'optional' } },
+    { schema: { body: SendBody, response: EmptyEnvelope }, config: { auth: 'optional', limit: 'sendCode' } },
     async (req) => {
       const { type } = req.body
       let phone = req.body.phone.trim()

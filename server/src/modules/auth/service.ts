@@ -8,6 +8,9 @@ import { bindDevice } from '../push/service.ts'
 export const SMS_LIFE_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_FAILURES = 5
+/** Codes one phone is sent per city day, and wrong codes it may type, whatever the address asking. */
+export const SMS_DAILY_SENDS = 10
+export const SMS_DAILY_FAILURES = 20
 export const REREGISTER_LOCK_MS = 7 * 24 * 3600 * 1000
 export const REVERIFY_LOCK_MS = 60 * 24 * 3600 * 1000
 
@@ -25,6 +28,33 @@ export function assertMobile(phone: string): void {
   if (!MOBILE.test(phone)) throw badInput('手机号格式不正确')
 }
 
+// The city keeps China Standard Time all year, so its day starts at a fixed offset from UTC.
+const CITY_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+const cityDayStart = (now: number) => now - ((((now + CITY_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS)
+
+/**
+ * Today's sends and wrong codes of the phone. Wrong tries count on the day their code was sent;
+ * codes of a dev clock later set back (sent "after" now) count nothing.
+ */
+function phoneToday(db: DB, phone: string, now: number): { sent: number; failures: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS sent, COALESCE(SUM(failures), 0) AS failures FROM sms_codes
+       WHERE phone = ? AND sent_at >= ? AND sent_at <= ?`,
+    )
+    .get(phone, cityDayStart(now), now) as { sent: number; failures: number }
+}
+
+const tooManyWrong = () => new AppError(429, '今日验证码错误次数过多，请明天再试')
+
+function assertDailyCaps(db: DB, phone: string, now: number, sending: boolean): void {
+  const today = phoneToday(db, phone, now)
+  if (today.failures >= SMS_DAILY_FAILURES) throw tooManyWrong()
+  if (sending && today.sent >= SMS_DAILY_SENDS)
+    throw new AppError(429, '今日验证码发送次数已达上限，请明天再试')
+}
+
 /** Issues a code; answers it so the caller can hand it to the SMS gateway (here: the dev outbox). */
 export function sendCode(db: DB, secret: string, now: number, phone: string, type: SmsType): string {
   assertMobile(phone)
@@ -33,6 +63,7 @@ export function sendCode(db: DB, secret: string, now: number, phone: string, typ
     .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1')
     .get(phone, now) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
+  assertDailyCaps(db, phone, now, true)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     // Yesterday's codes are dead anyway; keep the table to what the rules still read.
@@ -59,6 +90,7 @@ export function verifyCode(
   type: SmsType,
   code: string,
 ): void {
+  assertDailyCaps(db, phone, now, false)
   const row = db
     .prepare(
       `SELECT id, code_hash, failures FROM sms_codes
@@ -71,6 +103,7 @@ export function verifyCode(
   const given = Buffer.from(codeHash(secret, phone, type, code))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
     db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+    if (phoneToday(db, phone, now).failures >= SMS_DAILY_FAILURES) throw tooManyWrong()
     if (row.failures + 1 >= SMS_MAX_FAILURES) throw badInput('验证码错误次数过多，请重新获取')
     throw badInput('验证码错误')
   }

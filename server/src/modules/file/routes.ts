@@ -1,9 +1,12 @@
 import fs from 'node:fs'
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { badInput, ok } from '../../http/envelope.ts'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { AppError, badInput, ok } from '../../http/envelope.ts'
+import { EmptyEnvelope, Envelope } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
 import {
   ACCESS_KEY_ID,
+  assertQuota,
   checkUpload,
   findObject,
   issuePolicy,
@@ -18,8 +21,17 @@ import {
 } from './service.ts'
 
 const PolicyQuery = Type.Object({ suffix: Type.String({ minLength: 1, maxLength: 10 }) })
-
-const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+const PolicyAnswer = Envelope(
+  Type.Object({
+    host: Type.String(),
+    name: Type.String(),
+    policy: Type.String(),
+    signature: Type.String(),
+    key: Type.String(),
+    url: Type.String(),
+  }),
+)
+const ObjectPath = Type.Object({ '*': Type.String({ minLength: 1, maxLength: 200 }) })
 
 interface ReadFile {
   data: Buffer
@@ -50,15 +62,29 @@ function refuseUpload(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg, data: null })
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof PolicyQuery> }>(
+// Quota refusals reach the app as envelopes like any other refusal.
+function quota(fn: () => void): void {
+  try {
+    fn()
+  } catch (err) {
+    if (err instanceof StorageRefusal) throw new AppError(err.status, err.message)
+    throw err
+  }
+}
+
+const routes: Routes = async (app) => {
+  // Addresses handed out come from the settings: a request's Host header is the sender's to write.
+  const base = app.settings.publicUrl
+
+  app.get(
     '/file/getPolicy',
-    { schema: { querystring: PolicyQuery } },
+    { schema: { querystring: PolicyQuery, response: PolicyAnswer }, config: { limit: 'uploadPolicy' } },
     async (req) => {
       const suffix = req.query.suffix.toLowerCase()
       if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
-      const p = issuePolicy(app.secret, req.user.id, suffix, app.clock.now())
-      const base = origin(req)
+      const now = app.clock.now()
+      quota(() => assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
+      const p = issuePolicy(app.secret, req.user.id, suffix, now)
       return ok({
         host: `${base}/api/oss/upload`,
         name: p.name,
@@ -70,45 +96,49 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/oss/upload', { config: { auth: 'none' } }, async (req, reply) => {
-    if (!req.isMultipart()) return refuseUpload(reply, 400, '请使用表单上传')
-    let form: Awaited<ReturnType<typeof readForm>>
-    try {
-      form = await readForm(req)
-    } catch (err) {
-      if (tooLarge(err)) return refuseUpload(reply, 413, '文件大小超出限制')
-      return refuseUpload(reply, 400, '上传表单无效')
-    }
-    if (!form.file) return refuseUpload(reply, 400, '缺少上传文件')
-    try {
-      const now = app.clock.now()
-      const key = checkUpload(app.secret, form.fields as UploadForm, form.file.data.length, now)
-      storeObject(app.db, app.dataDir, key, form.file.data, userOfKey(key), now)
-    } catch (err) {
-      if (err instanceof StorageRefusal) return refuseUpload(reply, err.status, err.message)
-      throw err
-    }
-    const status = form.fields.success_action_status === '201' ? 201 : 200
-    return reply.code(status).send({ code: 200, msg: '上传成功', data: null })
-  })
-
-  const ObjectPath = Type.Object({ '*': Type.String({ minLength: 1, maxLength: 200 }) })
-  app.get<{ Params: { '*': string } }>(
-    '/oss/*',
-    { config: { auth: 'none' }, schema: { params: ObjectPath } },
+  // Refusals here carry their transport status too: object storage answers 200 only when it stored.
+  app.post(
+    '/oss/upload',
+    { config: { auth: 'none' }, schema: { response: { ...EmptyEnvelope, 201: EmptyEnvelope[200] } } },
     async (req, reply) => {
-      const found = findObject(app.db, app.dataDir, req.params['*'])
-      if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
-      // Keys are random and never rewritten in place by the client, so a long cache is safe.
-      return reply
-        .header('Content-Type', found.contentType)
-        .header('Cache-Control', 'public, max-age=2592000')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(fs.createReadStream(found.file))
+      if (!req.isMultipart()) return refuseUpload(reply, 400, '请使用表单上传')
+      let form: Awaited<ReturnType<typeof readForm>>
+      try {
+        form = await readForm(req)
+      } catch (err) {
+        if (tooLarge(err)) return refuseUpload(reply, 413, '文件大小超出限制')
+        return refuseUpload(reply, 400, '上传表单无效')
+      }
+      if (!form.file) return refuseUpload(reply, 400, '缺少上传文件')
+      try {
+        const now = app.clock.now()
+        const key = checkUpload(app.secret, form.fields as UploadForm, form.file.data.length, now)
+        const owner = userOfKey(key)
+        if (owner !== null) assertQuota(app.db, app.settings.uploadQuota, owner, form.file.data.length, now)
+        storeObject(app.db, app.dataDir, key, form.file.data, owner, now)
+      } catch (err) {
+        if (err instanceof StorageRefusal) return refuseUpload(reply, err.status, err.message)
+        req.log.error({ err }, 'storing an upload failed')
+        return refuseUpload(reply, 500, '存储失败，请稍后再试')
+      }
+      const status = form.fields.success_action_status === '201' ? 201 : 200
+      return reply.code(status).send({ code: 200, msg: '上传成功', data: null })
     },
   )
 
-  app.post('/file/oss/aliYunUpload', async (req) => {
+  // The answer is the picture itself (or the 404 envelope), never a serialised record.
+  app.get('/oss/*', { config: { auth: 'none' }, schema: { params: ObjectPath } }, async (req, reply) => {
+    const found = findObject(app.db, app.dataDir, req.params['*'])
+    if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
+    // Keys are random and never rewritten in place by the client, so a long cache is safe.
+    return reply
+      .header('Content-Type', found.contentType)
+      .header('Cache-Control', 'public, max-age=2592000')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(found.file))
+  })
+
+  app.post('/file/oss/aliYunUpload', { schema: { response: Envelope(Type.String()) } }, async (req) => {
     if (!req.isMultipart()) throw badInput('请使用表单上传')
     let form: Awaited<ReturnType<typeof readForm>>
     try {
@@ -122,8 +152,11 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
     const now = app.clock.now()
     const key = newObjectKey(req.user.id, suffix, now)
-    storeObject(app.db, app.dataDir, key, form.file.data, req.user.id, now)
-    return ok(`${origin(req)}/api/oss/${key}`, '上传成功')
+    quota(() => {
+      assertQuota(app.db, app.settings.uploadQuota, req.user.id, form.file!.data.length, now)
+      storeObject(app.db, app.dataDir, key, form.file!.data, req.user.id, now)
+    })
+    return ok(`${base}/api/oss/${key}`, '上传成功')
   })
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { UploadQuota } from '../../config.ts'
 import type { DB } from '../../db/index.ts'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -45,21 +46,23 @@ export interface Policy {
 
 interface PolicyDoc {
   expiration: string
-  conditions: [['starts-with', '$key', string], ['content-length-range', number, number]]
+  conditions: [['eq', '$key', string], ['content-length-range', number, number]]
 }
 
-/** Issues a signed upload form for one picture below the user's own prefix. */
+/**
+ * Issues a signed upload form for one new picture: the policy names the one key it may be stored
+ * under, and since no key is ever written twice, it stores one picture at most.
+ */
 export function issuePolicy(secret: string, userId: number, suffix: string, now: number): Policy {
-  const prefix = userPrefix(userId)
+  const name = newObjectKey(userId, suffix, now)
   const doc: PolicyDoc = {
     expiration: new Date(now + POLICY_LIFE_MS).toISOString(),
     conditions: [
-      ['starts-with', '$key', prefix],
+      ['eq', '$key', name],
       ['content-length-range', 1, MAX_PICTURE_BYTES],
     ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
-  const name = newObjectKey(userId, suffix, now)
   return { policy, signature: sign(secret, policy), name }
 }
 
@@ -97,10 +100,14 @@ export function checkUpload(secret: string, form: UploadForm, size: number, now:
   } catch {
     throw new StorageRefusal(403, '上传策略无效')
   }
-  const expires = Date.parse(doc.expiration)
+  const expires = Date.parse(doc?.expiration)
   if (!Number.isFinite(expires) || expires <= now) throw new StorageRefusal(403, '上传策略已过期')
-  const [[, , prefix], [, min, max]] = doc.conditions
-  if (!isSafeKey(key) || !key.startsWith(prefix)) throw new StorageRefusal(403, '存储路径无效')
+  // Policies of the older kind (a key prefix) are refused; they lived ten minutes anyway.
+  const [keyRule, sizeRule] = Array.isArray(doc.conditions) ? doc.conditions : []
+  if (!Array.isArray(keyRule) || keyRule[0] !== 'eq' || !Array.isArray(sizeRule))
+    throw new StorageRefusal(403, '上传策略无效')
+  const [, min, max] = sizeRule
+  if (!isSafeKey(key) || key !== keyRule[2]) throw new StorageRefusal(403, '存储路径无效')
   if (!pictureTypes[suffixOf(key)]) throw new StorageRefusal(403, '只能上传图片')
   if (size < min || size > max) throw new StorageRefusal(413, '文件大小超出限制')
   return key
@@ -108,7 +115,31 @@ export function checkUpload(secret: string, form: UploadForm, size: number, now:
 
 export const ossRoot = (dataDir: string) => path.join(dataDir, 'oss')
 
-/** Writes the picture and records it; the path is checked again after resolving, belt and braces. */
+// The city keeps China Standard Time all year, so its day starts at a fixed offset from UTC.
+const CITY_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+const cityDayStart = (now: number) => now - ((((now + CITY_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS)
+
+/** Refuses a picture of `size` bytes (0: not known yet) the user's quota has no room for. */
+export function assertQuota(db: DB, quota: UploadQuota, userId: number, size: number, now: number): void {
+  const used = db
+    .prepare(
+      `SELECT COUNT(CASE WHEN created_at >= ? THEN 1 END) AS today, COALESCE(SUM(size), 0) AS bytes
+       FROM files WHERE user_id = ?`,
+    )
+    .get(cityDayStart(now), userId) as { today: number; bytes: number }
+  if (used.today >= quota.perDay) throw new StorageRefusal(429, '今日上传图片已达上限，请明天再试')
+  if (used.bytes + Math.max(size, 1) > quota.totalBytes)
+    throw new StorageRefusal(413, '图片存储空间已用完，无法继续上传')
+}
+
+const pathClash = new Set(['EEXIST', 'EISDIR', 'ENOTDIR'])
+
+/**
+ * Writes a new picture and records it. A key is written once: a taken key, or one that runs into a
+ * folder of other keys, is refused, so an address once shown keeps showing the same picture.
+ * The path is checked again after resolving, belt and braces.
+ */
 export function storeObject(
   db: DB,
   dataDir: string,
@@ -120,13 +151,24 @@ export function storeObject(
   const root = ossRoot(dataDir)
   const file = path.resolve(root, key)
   if (!file.startsWith(root + path.sep)) throw new StorageRefusal(403, '存储路径无效')
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, data)
-  db.prepare(
-    `INSERT INTO files (user_id, object_key, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       created_at = excluded.created_at`,
-  ).run(userId, key, pictureTypes[suffixOf(key)], data.length, now)
+  if (db.prepare('SELECT 1 FROM files WHERE object_key = ?').get(key))
+    throw new StorageRefusal(409, '文件已存在，请重新上传')
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, data, { flag: 'wx' })
+  } catch (err) {
+    if (pathClash.has((err as { code?: string }).code ?? ''))
+      throw new StorageRefusal(409, '存储路径冲突，请重新上传')
+    throw err
+  }
+  try {
+    db.prepare(
+      'INSERT INTO files (user_id, object_key, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, key, pictureTypes[suffixOf(key)], data.length, now)
+  } catch (err) {
+    fs.rmSync(file, { force: true })
+    throw err
+  }
 }
 
 export function userOfKey(key: string): number | null {
