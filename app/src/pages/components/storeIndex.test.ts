@@ -1,44 +1,30 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, dialog, openScreen, part, topUrl, type Screen } from '@/test/screen'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
-const ui = vi.hoisted(() => ({ dialog: vi.fn(async () => true), toast: vi.fn() }))
-const modal = vi.hoisted(() => ({ confirm: vi.fn(async () => true) }))
-const api = vi.hoisted(() => ({
-  getCover: vi.fn(),
-  queryIndexWorkingToday: vi.fn(),
-  queryIndexUnpaidOrder: vi.fn(),
-  queryAllowTaskRelease: vi.fn(),
-  cancelAllowTaskRelease: vi.fn(),
-  GetSysNoticeList: vi.fn(),
-}))
-const globalData = vi.hoisted(() => ({
-  type: undefined as number | undefined,
-  defaultStoreCover: '/fallback.png',
-}))
+vi.mock('@/api/activity')
+vi.mock('@/api/storeTask')
+vi.mock('@/api/notice')
 
-vi.mock('@/platform/router', () => nav)
-vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/plugins/modal', () => ({ modal, default: modal }))
-vi.mock('@/api/activity', () => ({ getCover: api.getCover }))
-vi.mock('@/api/storeTask', () => api)
-vi.mock('@/state/system', () => ({ useSystemStore: () => ({ GetSysNoticeList: api.GetSysNoticeList }) }))
-vi.mock('@/utils/format', () => ({
-  formatMonthDay: (d: string) => d.slice(5).replace('-', '.'),
-  formatWeek: () => '周五',
-}))
-vi.mock('@/App', () => ({ globalData }))
-vi.mock('@/components/throttleButton.vue', () => ({
-  default: defineComponent({
-    emits: ['click'],
-    setup(_, { emit, slots }) {
-      return () => h('button', { class: 'publish-btn', onClick: () => emit('click') }, slots.default?.())
-    },
-  }),
-}))
-
+import { getCover } from '@/api/activity'
+import { getSysNoticeList } from '@/api/notice'
+import {
+  cancelAllowTaskRelease,
+  queryAllowTaskRelease,
+  queryIndexUnpaidOrder,
+  queryIndexWorkingToday,
+} from '@/api/storeTask'
+import { globalData } from '@/App'
 import StoreIndex from './storeIndex.vue'
+
+const api = {
+  getCover: vi.mocked(getCover),
+  queryIndexWorkingToday: vi.mocked(queryIndexWorkingToday),
+  queryIndexUnpaidOrder: vi.mocked(queryIndexUnpaidOrder),
+  queryAllowTaskRelease: vi.mocked(queryAllowTaskRelease),
+  cancelAllowTaskRelease: vi.mocked(cancelAllowTaskRelease),
+  getSysNoticeList: vi.mocked(getSysNoticeList),
+}
 
 const unpaid = {
   orderType: '2',
@@ -60,36 +46,49 @@ function answer({
   order = unpaid as object,
   notices = [] as unknown[],
 } = {}) {
-  api.getCover.mockResolvedValueOnce(covers)
-  api.queryIndexWorkingToday.mockResolvedValueOnce(today)
-  api.queryIndexUnpaidOrder.mockResolvedValueOnce(order)
-  api.GetSysNoticeList.mockResolvedValueOnce(notices)
+  api.getCover.mockResolvedValueOnce(covers as any)
+  api.queryIndexWorkingToday.mockResolvedValueOnce(today as any)
+  api.queryIndexUnpaidOrder.mockResolvedValueOnce(order as any)
+  api.getSysNoticeList.mockResolvedValueOnce(notices as any)
 }
 
+let screen: Screen
+const w = () => screen.wrapper
+const dashboard = () => part<{ getInit(): Promise<void> }>(screen, StoreIndex)
+const noticeText = () => w().findComponent({ name: 'VanNoticeBar' }).props('text')
+
+async function mountDashboard() {
+  screen = await openScreen(StoreIndex, '/pages/index')
+}
 async function loaded(opts?: Parameters<typeof answer>[0]) {
-  const w = mount(StoreIndex)
+  await mountDashboard()
   answer(opts)
-  await (w.vm as any).getInit()
+  await dashboard().getInit()
   await flushPromises()
-  return w
+}
+async function tapPublish() {
+  await w().find('.publish button').trigger('click')
+  await flushPromises()
 }
 
 beforeEach(() => {
   vi.resetAllMocks()
-  ui.dialog.mockResolvedValue(true)
-  modal.confirm.mockResolvedValue(true)
   globalData.type = undefined
+})
+afterEach(() => {
+  closeScreen()
+  vi.useRealTimers()
 })
 
 describe('getInit', () => {
   it('shows notices, the unpaid card and today’s work from one load', async () => {
-    const w = await loaded({
+    await loaded({
       notices: [{ noticeTitle: '春节放假通知' }, { noticeTitle: '新功能上线' }],
       today: [{ workerPhoto: '', taskWorkStartTime: '08:00', taskWorkEndTime: '12:00', taskTitle: '搬运' }],
     })
-    expect(api.GetSysNoticeList).toHaveBeenCalledWith({ type: 0 })
-    expect(w.findComponent({ name: 'VanNoticeBar' }).props('text')).toBe('春节放假通知;新功能上线')
-    const card = w.text()
+    expect(api.getSysNoticeList).toHaveBeenCalledWith({ type: 0 })
+    expect(noticeText()).toBe('春节放假通知;新功能上线')
+    const card = w().text()
     expect(card).toContain('订单费用待支付')
     expect(card).toContain('03.07')
     expect(card).toContain('周五')
@@ -99,84 +98,85 @@ describe('getInit', () => {
   })
 
   it('keeps everything as it was when one of the four loads fails', async () => {
-    const w = await loaded({ notices: [{ noticeTitle: '旧通知' }] })
-    api.getCover.mockResolvedValueOnce([{ activityCoverFile: '/b.png' }])
-    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '新任务' }])
+    await loaded({ notices: [{ noticeTitle: '旧通知' }] })
+    api.getCover.mockResolvedValueOnce([{ activityCoverFile: '/b.png' }] as any)
+    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '新任务' }] as any)
     api.queryIndexUnpaidOrder.mockRejectedValueOnce(new Error('500'))
-    api.GetSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '新通知' }])
-    await (w.vm as any).getInit()
+    api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '新通知' }] as any)
+    await dashboard().getInit()
     await flushPromises()
-    expect(w.findComponent({ name: 'VanNoticeBar' }).props('text')).toBe('旧通知')
-    expect(w.text()).not.toContain('新任务')
-    expect(w.text()).toContain('订单费用待支付')
-    expect(w.findComponent({ name: 'VanSwipe' }).exists()).toBe(false)
+    expect(noticeText()).toBe('旧通知')
+    expect(w().text()).not.toContain('新任务')
+    expect(w().text()).toContain('订单费用待支付')
+    expect(w().findComponent({ name: 'VanSwipe' }).exists()).toBe(false)
   })
 
   it('fills the dashboard from the latest load when an older one answers last', async () => {
-    const w = mount(StoreIndex)
-    let releaseOld!: (v: unknown) => void
+    await mountDashboard()
+    let releaseOld!: (v: any) => void
     api.getCover.mockReturnValueOnce(new Promise((r) => (releaseOld = r)))
-    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '旧任务' }])
-    api.queryIndexUnpaidOrder.mockResolvedValueOnce({})
-    api.GetSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '旧通知' }])
-    const first = (w.vm as any).getInit()
+    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '旧任务' }] as any)
+    api.queryIndexUnpaidOrder.mockResolvedValueOnce({} as any)
+    api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '旧通知' }] as any)
+    const first = dashboard().getInit()
     answer({ notices: [{ noticeTitle: '新通知' }], today: [{ taskTitle: '新任务' }] })
-    await (w.vm as any).getInit()
+    await dashboard().getInit()
     releaseOld([])
     await first
     await flushPromises()
-    expect(w.findComponent({ name: 'VanNoticeBar' }).props('text')).toBe('新通知')
-    expect(w.text()).toContain('新任务')
-    expect(w.text()).not.toContain('旧任务')
+    expect(noticeText()).toBe('新通知')
+    expect(w().text()).toContain('新任务')
+    expect(w().text()).not.toContain('旧任务')
   })
 
   it('hides the unpaid card without orderType and shows the empty today list', async () => {
-    const w = await loaded({ order: {} })
-    expect(w.text()).not.toContain('待支付')
-    expect(w.text()).toContain('今日工作')
-    expect(w.text()).toContain('还没有发布过任务哦~')
+    await loaded({ order: {} })
+    expect(w().text()).not.toContain('待支付')
+    expect(w().text()).toContain('今日工作')
+    expect(w().text()).toContain('还没有发布过任务哦~')
   })
 
   it('titles an unpaid release fee and hands the work tab its status', async () => {
-    const w = await loaded({ order: { ...unpaid, orderType: '1' } })
-    expect(w.text()).toContain('发布费待支付')
-    const mores = w.findAll('.more')
-    await mores[0].trigger('click')
+    await loaded({ order: { ...unpaid, orderType: '1' } })
+    expect(w().text()).toContain('发布费待支付')
+    await w().findAll('.more')[0].trigger('click')
     expect(globalData.type).toBe(2)
-    await mores[1].trigger('click')
+    expect(topUrl()).toBe('/pages/work/index')
+    await loaded()
+    await w().findAll('.more')[1].trigger('click')
     expect(globalData.type).toBe(1)
-    expect(nav.switchTab).toHaveBeenCalledWith('/pages/work/index')
+    expect(topUrl()).toBe('/pages/work/index')
   })
 })
 
 describe('去支付', () => {
   it.each([
     ['an order to pay', {}, '/pages/work/pay/index?id=77&price=150.5&type=order', false],
-    ['a sub-store waits for its main store', { payAccountType: '1' }, null, true],
+    ['a sub-store waits for its main store', { payAccountType: '1' }, '/pages/index', true],
     ['no order yet: settle the plan day', { orderId: null }, '/pages/work/settlement/payment?id=31', false],
-    ['neither id', { orderId: null, planDayId: null }, null, false],
+    ['neither id', { orderId: null, planDayId: null }, '/pages/index', false],
   ])('%s', async (_, patch, target, waits) => {
-    const w = await loaded({ order: { ...unpaid, ...patch } })
-    await w.find('.pay').trigger('click')
-    if (target) expect(nav.navigateTo).toHaveBeenCalledWith(target)
-    else expect(nav.navigateTo).not.toHaveBeenCalled()
+    await loaded({ order: { ...unpaid, ...patch } })
+    await w().find('.pay').trigger('click')
+    await flushPromises()
+    expect(topUrl()).toBe(target)
+    const shown = dialog()
+    expect(shown.shown).toBe(waits)
     if (waits) {
-      expect(ui.dialog).toHaveBeenCalledWith({
-        title: '提示',
-        content: '请等待主商户确认支付',
-        showCancel: false,
-      })
-    } else expect(ui.dialog).not.toHaveBeenCalled()
+      expect(shown).toMatchObject({ title: '提示', text: '请等待主商户确认支付' })
+      expect(shown.buttons).toHaveLength(1)
+    }
   })
 })
 
 describe('发布招工', () => {
   const full = { typeDesc: '说明', typeId: 5, orderId: 9, orderActualCost: 12.5 }
+  const home = '/pages/index'
   it.each([
-    ['0 publishes', { type: 0 }, true, '/pages/work/order/release'],
-    ['1 verifies first', { type: 1 }, true, '/pages/mine/license/index'],
+    ['0 publishes', { type: 0 }, null, '/pages/work/order/release'],
+    ['1 verifies first', { type: 1 }, null, '/pages/mine/license/index'],
     ['2 confirmed', { type: 2, typeDesc: '确认发布吗' }, true, '/pages/work/order/release'],
-    ['2 cancelled', { type: 2, typeDesc: '确认发布吗' }, false, null],
+    ['2 cancelled', { type: 2, typeDesc: '确认发布吗' }, false, home],
     ['3 继续 with an order', { type: 3, ...full }, true, '/pages/work/pay/index?id=9&price=12.5&type=task'],
     [
       '3 继续 with typeId only',
@@ -196,61 +196,70 @@ describe('发布招工', () => {
       true,
       '/pages/work/settlement/payment?id=5',
     ],
-    ['4 cancelled', { type: 4, ...full }, false, null],
+    ['4 cancelled', { type: 4, ...full }, false, home],
     ['5 store information', { type: 5, typeDesc: '请完善' }, true, '/pages/mine/store/edit'],
-    ['5 cancelled', { type: 5, typeDesc: '请完善' }, false, null],
-    ['unknown type', { type: 9 }, true, null],
-  ] as [string, { type: number; typeDesc?: string }, boolean, string | null][])(
+    ['5 cancelled', { type: 5, typeDesc: '请完善' }, false, home],
+    ['0 sent as text', { type: '0' }, null, '/pages/work/order/release'],
+  ] as [string, { type: number | string; typeDesc?: string }, boolean | null, string][])(
     'type %s',
     async (_, check, yes, target) => {
-      const w = mount(StoreIndex)
-      api.queryAllowTaskRelease.mockResolvedValueOnce(check)
-      modal.confirm.mockImplementation(async () => (yes ? true : Promise.reject(false)))
-      ui.dialog.mockResolvedValue(yes)
-      await w.find('.publish-btn').trigger('click')
-      await flushPromises()
-      if (target) expect(nav.navigateTo).toHaveBeenCalledWith(target)
-      else expect(nav.navigateTo).not.toHaveBeenCalled()
-      if ([2, 4, 5].includes(check.type)) expect(modal.confirm).toHaveBeenCalledWith(check.typeDesc)
+      await mountDashboard()
+      api.queryAllowTaskRelease.mockResolvedValueOnce(check as any)
+      await tapPublish()
+      const shown = dialog()
+      expect(shown.shown).toBe(yes !== null)
+      if (yes !== null) {
+        expect(shown).toMatchObject({ title: '系统提示', text: check.typeDesc })
+        await (yes ? shown.confirm() : shown.cancel())
+      }
+      expect(topUrl()).toBe(target)
       expect(api.cancelAllowTaskRelease).not.toHaveBeenCalled()
     },
   )
 
+  it.each([[null], [''], [7], [true]])('a check answering type %j does nothing', async (type) => {
+    await mountDashboard()
+    api.queryAllowTaskRelease.mockResolvedValueOnce({ type, typeDesc: '说明' } as any)
+    await tapPublish()
+    expect(dialog().shown).toBe(false)
+    expect(topUrl()).toBe(home)
+  })
+
   it('type 3 发布新任务 cancels the old release first, and opens the form only when that worked', async () => {
-    const w = mount(StoreIndex)
-    ui.dialog.mockResolvedValue(false)
-    api.queryAllowTaskRelease.mockResolvedValue({ type: 3, ...full })
-    api.cancelAllowTaskRelease.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('x'))
-    await w.find('.publish-btn').trigger('click')
-    await flushPromises()
-    expect(ui.dialog).toHaveBeenCalledWith({
-      title: '系统提示',
-      content: '说明',
-      cancelText: '发布新任务',
-      confirmText: '继续',
-    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await mountDashboard()
+    api.queryAllowTaskRelease.mockResolvedValue({ type: 3, ...full } as any)
+    api.cancelAllowTaskRelease.mockResolvedValueOnce(null as any).mockRejectedValueOnce(new Error('x'))
+    await tapPublish()
+    expect(dialog()).toMatchObject({ title: '系统提示', text: '说明', buttons: ['发布新任务', '继续'] })
+    await dialog().cancel()
     expect(api.cancelAllowTaskRelease).toHaveBeenCalledWith({ type: 3, typeId: 5, orderId: 9 })
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/work/order/release')
-    nav.navigateTo.mockClear()
-    await w.find('.publish-btn').trigger('click')
-    await flushPromises()
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(topUrl()).toBe('/pages/work/order/release')
+
+    await mountDashboard()
+    await tapPublish()
+    await dialog().cancel()
+    expect(api.cancelAllowTaskRelease).toHaveBeenCalledTimes(2)
+    expect(topUrl()).toBe(home)
   })
 
   it('ignores a second tap while the check runs, and takes taps again after a failure', async () => {
-    const w = mount(StoreIndex)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await mountDashboard()
     let fail!: (e: unknown) => void
     api.queryAllowTaskRelease.mockImplementationOnce(() => new Promise((_, rej) => (fail = rej)))
-    await w.find('.publish-btn').trigger('click')
-    await w.find('.publish-btn').trigger('click')
+    await tapPublish()
+    // Past the button's own 500 ms guard: only the running check holds this tap back.
+    await vi.advanceTimersByTimeAsync(600)
+    await tapPublish()
     expect(api.queryAllowTaskRelease).toHaveBeenCalledTimes(1)
     fail(new Error('timeout'))
     await flushPromises()
-    expect(nav.navigateTo).not.toHaveBeenCalled()
-    api.queryAllowTaskRelease.mockResolvedValueOnce({ type: 0 })
-    await w.find('.publish-btn').trigger('click')
-    await flushPromises()
+    expect(topUrl()).toBe(home)
+    api.queryAllowTaskRelease.mockResolvedValueOnce({ type: 0 } as any)
+    await vi.advanceTimersByTimeAsync(600)
+    await tapPublish()
     expect(api.queryAllowTaskRelease).toHaveBeenCalledTimes(2)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/work/order/release')
+    expect(topUrl()).toBe('/pages/work/order/release')
   })
 })

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import gcoord from 'gcoord'
+import { geolocation } from '@/test/phone'
+import { closeScreen, openScreen, part, toastText, topUrl, type Screen } from '@/test/screen'
 import { buildDateStrip } from '../index/dateStrip'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn(), dialog: vi.fn() }))
-const pos = vi.hoisted(() => ({ getCurrent: vi.fn() }))
-const api = vi.hoisted(() => ({ queryTaskPage: vi.fn(), getCoverWorker: vi.fn() }))
+vi.mock('@/api/work')
+vi.mock('@/api/activity')
 
-vi.mock('@/platform/router', () => ({ ...nav, onReachBottom: () => {}, onPullDownRefresh: () => {} }))
-vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/platform/position', () => ({ position: pos }))
-vi.mock('@/api/work', () => ({ queryTaskPage: api.queryTaskPage }))
-vi.mock('@/api/activity', () => ({ getCoverWorker: api.getCoverWorker }))
-vi.mock('@/App', () => ({ globalData: { defaultStoreCover: '/static/images/logo-transparent.png' } }))
-
+import { getCoverWorker } from '@/api/activity'
+import { queryTaskPage } from '@/api/work'
 import TaskFeed from './taskFeed.vue'
+
+const api = { queryTaskPage: vi.mocked(queryTaskPage), getCoverWorker: vi.mocked(getCoverWorker) }
 
 const task = (over: Record<string, unknown> = {}) => ({
   taskId: 7,
@@ -23,23 +21,33 @@ const task = (over: Record<string, unknown> = {}) => ({
   taskWagesType: '1',
   taskAddress: '山东省青岛市市南区香港中路10号',
   storeImg: '/img/cover.jpg',
+  taskStartTime: '2025-03-08',
   taskWorkStartTime: '09:00',
   taskWorkEndTime: '18:00',
   taskDistance: 1.2,
   taskRecruitStatus: '1',
   ...over,
 })
-const pageOf = (records: unknown[], total = records.length, pages = 1) => ({ total, pages, records })
+const pageOf = (records: unknown[], total = records.length, pages = 1) => ({ total, pages, records }) as any
+// The city centre as the browser reports it (WGS-84), and as the feed sends it (GCJ-02).
+const fix = { longitude: 120.3826, latitude: 36.0671 }
+const [taskLong, taskLat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
 
-let w: VueWrapper<any>
-const lastQuery = () => api.queryTaskPage.mock.lastCall![0]
+let screen: Screen
+const w = () => screen.wrapper
+const feed = () => part<{ getAddr(): Promise<unknown>; getCover(): Promise<void> }>(screen, TaskFeed)
+const lastQuery = () => api.queryTaskPage.mock.lastCall![0] as Record<string, unknown>
 
 async function mountFeed() {
-  w = mount(TaskFeed, { props: { dateArray: buildDateStrip(new Date(2025, 2, 8)) }, attachTo: document.body })
-  return w
+  screen = await openScreen(TaskFeed, '/pages/index', { dateArray: buildDateStrip(new Date(2025, 2, 8)) })
+}
+async function loadFeed() {
+  await mountFeed()
+  await feed().getAddr()
+  await flushPromises()
 }
 async function panel() {
-  await w.find('.filter-btn').trigger('click')
+  await w().find('.filter-btn').trigger('click')
   // The panel is a lazy chunk.
   await vi.waitFor(() => expect(document.body.querySelector('.van-popup .sort')).not.toBeNull())
   return (text: string) => {
@@ -53,38 +61,32 @@ async function panel() {
 
 beforeEach(() => {
   vi.resetAllMocks()
-  pos.getCurrent.mockResolvedValue({ longitude: 120.3826, latitude: 36.0671 })
+  geolocation(fix)
   api.queryTaskPage.mockResolvedValue(pageOf([task()]))
   api.getCoverWorker.mockResolvedValue([])
 })
 afterEach(() => {
-  w?.unmount()
-  document.body.innerHTML = ''
+  closeScreen()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 describe('feed query', () => {
   it('first load carries the position and no unset filter', async () => {
-    await mountFeed()
-    await w.vm.getAddr()
-    await flushPromises()
+    await loadFeed()
     expect(api.queryTaskPage).toHaveBeenCalledTimes(1)
-    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, taskLong: 120.3826, taskLat: 36.0671 })
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, taskLong, taskLat })
   })
 
   it('still loads without a position', async () => {
-    pos.getCurrent.mockRejectedValue(new Error('denied'))
-    await mountFeed()
-    await w.vm.getAddr()
-    await flushPromises()
+    geolocation()
+    await loadFeed()
     expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10 })
   })
 
   it('从高到低 then 筛 选 sorts by wage; 重 置 clears sort, keyword and date', async () => {
-    await mountFeed()
-    await w.vm.getAddr()
-    await flushPromises()
-    await w.findAll('.date')[2].trigger('click')
+    await loadFeed()
+    await w().findAll('.date')[2].trigger('click')
     await flushPromises()
     expect(lastQuery().searchTime).toBe('2025-03-10')
 
@@ -102,13 +104,13 @@ describe('feed query', () => {
 
     tap('重 置')
     await vi.advanceTimersByTimeAsync(500)
-    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, taskLong: 120.3826, taskLat: 36.0671 })
-    expect(w.findAll('.date.on')).toHaveLength(0)
+    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, taskLong, taskLat })
+    expect(w().findAll('.date.on')).toHaveLength(0)
   })
 
   it('a second tap on the selected date clears it', async () => {
     await mountFeed()
-    const cell = () => w.findAll('.date')[0]
+    const cell = () => w().findAll('.date')[0]
     await cell().trigger('click')
     await flushPromises()
     expect(lastQuery().searchTime).toBe('2025-03-08')
@@ -125,20 +127,20 @@ describe('list states', () => {
     let answerPage!: (v: unknown) => void
     api.queryTaskPage.mockReturnValueOnce(new Promise((_, fail) => (answerPage = fail)))
     await mountFeed()
-    const loading = w.vm.getAddr()
+    const loading = feed().getAddr()
     await flushPromises()
-    expect(w.find('[aria-busy]').exists()).toBe(true)
+    expect(w().find('[aria-busy]').exists()).toBe(true)
     answerPage(new Error('Network Error'))
     await loading
     await flushPromises()
-    expect(w.find('[aria-busy]').exists()).toBe(false)
+    expect(w().find('[aria-busy]').exists()).toBe(false)
 
     api.queryTaskPage.mockResolvedValueOnce(pageOf([], 0, 0))
-    await w.vm.getAddr()
+    await feed().getAddr()
     await flushPromises()
-    expect(w.find('[aria-busy]').exists()).toBe(false)
-    expect(w.find('.empty').exists()).toBe(true)
-    expect(w.find('.empty img').exists()).toBe(false)
+    expect(w().find('[aria-busy]').exists()).toBe(false)
+    expect(w().find('.empty').exists()).toBe(true)
+    expect(w().find('.empty img').exists()).toBe(false)
   })
 })
 
@@ -150,10 +152,8 @@ describe('cards', () => {
         task({ taskId: 8, storeImg: '', taskAddress: '某省某市', taskWagesType: '3', taskWages: 200 }),
       ]),
     )
-    await mountFeed()
-    await w.vm.getAddr()
-    await flushPromises()
-    const [a, b] = w.findAll('.card')
+    await loadFeed()
+    const [a, b] = w().findAll('.card')
     expect(a.text()).toContain('超市理货员')
     expect(a.text()).toContain('￥25/小时')
     expect(a.text()).toContain('09:00~18:00')
@@ -164,38 +164,50 @@ describe('cards', () => {
     expect(b.find('img').attributes('src')).toBe('/static/images/logo-transparent.png')
   })
 
+  it('tells one task’s working dates apart by the date while no date is chosen', async () => {
+    api.queryTaskPage.mockResolvedValue(
+      pageOf([task(), task({ taskStartTime: '2025-03-09' }), task({ taskStartTime: undefined })]),
+    )
+    await loadFeed()
+    const hours = () =>
+      w()
+        .findAll('.card .hours')
+        .map((e) => e.text())
+    expect(hours()).toEqual(['03.08 周六09:00~18:00', '03.09 周日09:00~18:00', '09:00~18:00'])
+
+    await w().findAll('.date')[0].trigger('click')
+    await flushPromises()
+    expect(hours()).toEqual(['09:00~18:00', '09:00~18:00', '09:00~18:00'])
+  })
+
   it('opens a recruiting task, and only toasts on a full one', async () => {
     api.queryTaskPage.mockResolvedValue(pageOf([task(), task({ taskId: 9, taskRecruitStatus: '0' })]))
-    await mountFeed()
-    await w.vm.getAddr()
-    await flushPromises()
-    const [open, full] = w.findAll('.card')
+    await loadFeed()
+    const [open, full] = w().findAll('.card')
     expect(full.text()).toContain('已招满')
     await full.trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
-    expect(ui.toast).toHaveBeenCalledWith({ title: '当前工作已招满，请查看其他工作吧', icon: 'none' })
+    expect(topUrl()).toBe('/pages/index')
+    expect(toastText()).toBe('当前工作已招满，请查看其他工作吧')
     await open.trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/work/task/info?id=7')
+    expect(topUrl()).toBe('/pages/work/task/info?id=7')
   })
 
   it('shows banners only when there are some; a banner opens its details, encoded', async () => {
     await mountFeed()
-    await w.vm.getCover()
+    await feed().getCover()
     await flushPromises()
-    expect(w.find('.banner').exists()).toBe(false)
+    expect(w().find('.banner').exists()).toBe(false)
     api.getCoverWorker.mockResolvedValue([
       { activityCoverFile: '/a.png', activityDetailsFile: '/files/a b.png?x=1' },
       { activityCoverFile: '/b.png', activityDetailsFile: '' },
-    ])
-    await w.vm.getCover()
+    ] as any)
+    await feed().getCover()
     await flushPromises()
-    const slides = w.findAll('.banner .van-swipe-item')
+    const slides = w().findAll('.banner .van-swipe-item')
     expect(slides).toHaveLength(2)
     await slides[1].trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(topUrl()).toBe('/pages/index')
     await slides[0].trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(
-      '/pages/mine/activity/details?img=%2Ffiles%2Fa%20b.png%3Fx%3D1',
-    )
+    expect(topUrl()).toBe('/pages/mine/activity/details?img=%2Ffiles%2Fa%20b.png%3Fx%3D1')
   })
 })

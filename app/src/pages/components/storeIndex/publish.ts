@@ -16,6 +16,16 @@ const confirmed = (text: string) =>
 /** An id the server sent: neither missing nor empty. */
 export const present = (v: unknown) => v != null && v !== ''
 
+/**
+ * The check's answer as one of its known codes, or undefined: a missing or unknown `type` (null, '',
+ * 7) must not pass for 0 and open the publishing form.
+ */
+export function publishType(type: unknown): number | undefined {
+  const n =
+    typeof type === 'number' ? type : typeof type === 'string' && /^\d+$/.test(type) ? Number(type) : NaN
+  return Number.isInteger(n) && n >= 0 && n <= 5 ? n : undefined
+}
+
 /** The "发布招工" step: the server decides whether the employer may publish now, and what comes first. */
 export function usePublish() {
   const publishStatus = ref(true)
@@ -33,7 +43,7 @@ export function usePublish() {
     }
     const { type, typeDesc = '', typeId, orderId, orderActualCost } = check ?? ({} as PublishCheck)
     const hasOrder = present(typeId) && present(orderId)
-    switch (Number(type)) {
+    switch (publishType(type)) {
       case 0:
         return navigateTo(RELEASE)
       case 1:

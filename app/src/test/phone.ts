@@ -1,0 +1,18 @@
+// The browser's side of the phone facilities, set up the way a test's phone should answer.
+import { vi } from 'vitest'
+
+/** The browser reports this WGS-84 fix, or refuses the position when none is given. */
+export function geolocation(fix?: { longitude: number; latitude: number }): void {
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    geolocation: {
+      getCurrentPosition: (done: PositionCallback, fail: PositionErrorCallback) =>
+        fix ? done({ coords: fix } as GeolocationPosition) : fail({ code: 1 } as GeolocationPositionError),
+    },
+  })
+}
+
+/** The browser's user agent, which tells the platform (Android, iOS, web). */
+export function userAgent(text: string): void {
+  vi.stubGlobal('navigator', { ...navigator, userAgent: text })
+}
