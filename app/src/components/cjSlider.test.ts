@@ -41,7 +41,7 @@ function slider(form: keyof typeof forms, start = forms[form].start, extra = {})
   })
   return w
 }
-const pair = (w: VueWrapper) => w.props('modelValue') as Pair
+const pair = (w: VueWrapper) => (w.props() as { modelValue: Pair }).modelValue
 const ends = (w: VueWrapper) => (w.emitted('end') ?? []).map((e) => e[0])
 const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text())
 
