@@ -1,0 +1,35 @@
+import { ref } from 'vue'
+import { getUserAddress } from '@/api/address'
+import { onShow } from '@/platform/router'
+
+export interface Address {
+  id?: number | string
+  addressDesc: string
+  addressInfo: string
+  addressLongitude: number | string | ''
+  addressLatitude: number | string | ''
+  isDefault: string
+  [member: string]: unknown
+}
+
+export const ADD_ROUTE = '/pages/mine/addr/add'
+
+/** The address book, fetched on every show so additions, edits and deletions made elsewhere appear. */
+export function useAddressBook() {
+  const list = ref<Address[]>([])
+  // Nothing is said about an empty book before the first answer.
+  const loaded = ref(false)
+
+  async function load() {
+    try {
+      const res = (await getUserAddress()) as { records?: Address[] } | null
+      list.value = Array.isArray(res?.records) ? res.records : []
+      loaded.value = true
+    } catch {
+      // The request layer has shown why; what was shown stays.
+    }
+  }
+  onShow(load)
+
+  return { list, loaded, load }
+}
