@@ -55,6 +55,12 @@ describe('request', () => {
     ['500 with empty msg', { code: 500, msg: '' }, { reason: '500' }, ['系统未知错误，请反馈给管理员']],
     ['500 with msg', { code: 500, msg: '服务繁忙' }, { reason: '500' }, ['服务繁忙']],
     ['other code', { code: 400, msg: '手机号格式不正确' }, { reason: 400 }, ['手机号格式不正确']],
+    [
+      'a request limit',
+      { code: 429, msg: '操作过于频繁，请42秒后再试' },
+      { reason: 429 },
+      ['操作过于频繁，请42秒后再试'],
+    ],
   ])('%s', async (_, body, expected, shown) => {
     answer(body)
     expect(await outcome(request({ url: 'store/app/x' }))).toEqual(expected)

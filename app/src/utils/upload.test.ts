@@ -154,11 +154,37 @@ describe('aliOssUpload', () => {
     expect(sent().url).toBe(`/api/file/getPolicy?suffix=${suffix}`)
   })
 
-  it('a refusal by the storage toasts and rejects with false', async () => {
+  it.each([
+    ['a refusal status', 403, '<Error/>', '图片错误,请重新上传'],
+    [
+      'a 200 whose envelope is a failure',
+      200,
+      '{"code":500,"msg":"系统繁忙","data":null}',
+      '图片错误,请重新上传',
+    ],
+    [
+      'a storage conflict',
+      409,
+      '{"code":409,"msg":"存储路径冲突，请重新上传","data":null}',
+      '图片错误,请重新上传',
+    ],
+    [
+      'the daily quota',
+      429,
+      '{"code":429,"msg":"今日上传图片已达上限，请明天再试","data":null}',
+      '今日上传图片已达上限，请明天再试',
+    ],
+  ])('%s toasts and rejects with false', async (_, statusCode, data, text) => {
     answer({ data: policy })
-    http.upload.mockResolvedValueOnce({ statusCode: 403, data: '<Error/>' })
+    http.upload.mockResolvedValueOnce({ statusCode, data })
     expect(await outcome(aliOssUpload('/p/a.jpg'))).toEqual({ reason: false })
-    expect(toasts()).toEqual(['图片错误,请重新上传'])
+    expect(toasts()).toEqual([text])
+  })
+
+  it('takes the stored envelope as success like an empty answer', async () => {
+    answer({ data: policy })
+    http.upload.mockResolvedValueOnce({ statusCode: 200, data: '{"code":200,"msg":"上传成功","data":null}' })
+    expect(await aliOssUpload('/p/a.jpg')).toEqual({ data: policy.url })
   })
 
   it('a policy refusal is passed on and nothing is posted', async () => {

@@ -143,7 +143,13 @@ export async function aliOssUpload(filePath: Blob | string): Promise<{ data: str
     headers: { 'x-oss-object-acl': 'public-read' },
     timeout: MAX_TIMEOUT,
   })
-  if (res.statusCode === 200) return { data: policy.url }
-  toast('图片错误,请重新上传')
+  // Object storage answers an empty 200; our server's storage answers an envelope, whose code must say
+  // stored too: a 200 carrying a failure would leave the form holding an address that never resolves.
+  const body = parse(res.data)
+  const code = isEnvelope(body) && body.code !== undefined ? codeOf(body) : 200
+  if (res.statusCode === 200 && code === 200) return { data: policy.url }
+  // The quota messages tell the user when to try again; other refusals mean a picture to pick anew.
+  const quota = isEnvelope(body) && (code === 413 || code === 429) && typeof body.msg === 'string'
+  toast(quota ? (body.msg as string) : '图片错误,请重新上传')
   throw false
 }
