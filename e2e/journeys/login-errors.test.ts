@@ -10,9 +10,12 @@ useJourney((s, p) => {
   phone = p
 })
 
-/** The login button drops taps closer than 500 ms, as a thumb would not notice. */
+/**
+ * The login button drops taps closer than 500 ms, as a thumb would not notice: the page's clock is
+ * moved past that quiet time instead of waiting it out.
+ */
 async function tapLogin(page: Page) {
-  await page.waitForTimeout(600)
+  await page.clock.fastForward(600)
   await page.getByText('登 录', { exact: true }).click()
 }
 
@@ -23,6 +26,7 @@ describe('the login form', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/auth/user/login')) logins.push(r.url())
     })
+    await page.clock.install()
     await page.goto(server.url + '/#/pages/login')
     const phoneField = page.getByPlaceholder('请输入手机号')
     const codeField = page.getByPlaceholder('请输入验证码')

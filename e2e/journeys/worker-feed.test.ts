@@ -17,13 +17,21 @@ const cards = () => page.locator('.feed .grid .card')
 const isFeedPage = (r: { url(): string }) =>
   new URL(r.url()).pathname.endsWith('/worker/app/index/queryTaskPage')
 
-/** The feed request that `action` leads to, once its answer is in. */
+/** The feed request that `action` leads to, once its answer is drawn as the last cards. */
 async function feedQuery(action: () => Promise<unknown>): Promise<URL> {
   const answered = page.waitForResponse(isFeedPage)
   await action()
   const res = await answered
-  await page.waitForTimeout(200)
-  return new URL(res.url())
+  const url = new URL(res.url())
+  const records: { taskTitle: string }[] = (await res.json()).data?.records ?? []
+  const before = (Number(url.searchParams.get('pageNum')) - 1) * 10
+  const titles = records.map((r) => r.taskTitle)
+  const shown = async () => {
+    const all = (await page.locator('.feed .card .title').allTextContents()).map((t) => t.trim())
+    return { count: all.length, last: all.slice(before) }
+  }
+  await expect.poll(shown).toEqual({ count: before + titles.length, last: titles })
+  return url
 }
 
 async function wages() {
@@ -53,6 +61,8 @@ describe('a new worker', () => {
     const first = await cards().first().innerText()
     expect(first).toContain('￥')
     expect(first).toMatch(/\d+(\.\d+)?km/)
+    // No date chosen: each card names its working date.
+    expect(first).toMatch(/\d\d\.\d\d 周[日一二三四五六]/)
   })
 
   it('filters by keyword and sorts by wage, high to low', async () => {
