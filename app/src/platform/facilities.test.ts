@@ -5,7 +5,7 @@ import { http } from './http'
 import { map, searchPlaces } from './map'
 import { payment } from './payment'
 import { phone } from './phone'
-import { position } from './position'
+import { position, PositionError } from './position'
 import { push } from './push'
 import { storage } from './storage'
 
@@ -70,7 +70,7 @@ describe('position', () => {
 
   it('rejects without geolocation', async () => {
     vi.stubGlobal('navigator', { userAgent: 'x' })
-    await expect(position.getCurrent()).rejects.toThrow()
+    await expect(position.getCurrent()).rejects.toThrow(new PositionError('定位不可用'))
   })
 })
 
@@ -140,8 +140,12 @@ describe('place search', () => {
     input.value = '栈'
     input.dispatchEvent(new Event('input'))
     // The list follows the typing after a 300 ms pause.
-    await new Promise((r) => setTimeout(r, 350))
-    ;(document.querySelector('.picker__list button') as HTMLButtonElement).click()
+    const place = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.picker__list button')
+      expect(button).not.toBeNull()
+      return button!
+    })
+    place.click()
     expect(await picked).toEqual({
       name: '栈桥',
       address: '太平路12号',

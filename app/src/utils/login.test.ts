@@ -47,12 +47,22 @@ describe('carrier one-click login', () => {
   })
 
   it.each([
-    ['the user leaves the page', () => carrier.authorize.mockRejectedValue(new Error('cancel')), 0],
-    ['the server refuses', () => carrier.authorize.mockResolvedValue({ access_token: 'a', openid: 'o' }), 1],
-  ])('%s: the page closes and the failure is passed on', async (_, arrange, sends) => {
+    [
+      'the user leaves the page',
+      () => carrier.authorize.mockRejectedValue(new Error('cancel')),
+      0,
+      new Error('cancel'),
+    ],
+    [
+      'the server refuses',
+      () => carrier.authorize.mockResolvedValue({ access_token: 'a', openid: 'o' }),
+      1,
+      400,
+    ],
+  ])('%s: the page closes and the failure is passed on', async (_, arrange, sends, reason) => {
     arrange()
     const send = vi.fn(async () => Promise.reject(400))
-    await expect(runOneClickLogin(send)).rejects.toBeDefined()
+    await expect(runOneClickLogin(send)).rejects.toEqual(reason)
     expect(send).toHaveBeenCalledTimes(sends)
     expect(carrier.close).toHaveBeenCalledTimes(1)
     expect(getToken()).toBe('')

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { RouteDef } from '@/pages.ts'
 import PageHost from '@/shell/PageHost.vue'
-import { createNavigator, type Navigator } from './core'
+import { createNavigator, NavigationError, type Navigator } from './core'
 import { bindHistory, type HistoryHost } from './history'
 import { onHide, onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from './hooks'
 import { parseUrl } from './url'
@@ -141,8 +141,10 @@ describe('screen stack', () => {
     const { nav, wrapper } = setup()
     nav.open('/pages/a')
     await flushPromises()
-    await expect(nav.navigateTo('/pages/nope')).rejects.toThrow()
-    await expect(nav.switchTab('/pages/x')).rejects.toThrow()
+    await expect(nav.navigateTo('/pages/nope')).rejects.toThrow(
+      new NavigationError('页面不存在: /pages/nope'),
+    )
+    await expect(nav.switchTab('/pages/x')).rejects.toThrow(new NavigationError('不是标签页: /pages/x'))
     expect(screens(nav)).toBe('a* | ')
     wrapper.unmount()
   })
@@ -390,8 +392,8 @@ describe('hash and back button', () => {
     await nav.navigateTo('/pages/x')
     expect(host.index()).toBe(here + 1)
     await nav.switchTab('/pages/b')
-    await new Promise((r) => setTimeout(r, 5))
-    expect([host.location.hash, host.index()]).toEqual(['#/pages/b', here])
+    // The spare entry goes with the host's own (asynchronous) back.
+    await vi.waitFor(() => expect([host.location.hash, host.index()]).toEqual(['#/pages/b', here]))
     wrapper.unmount()
   })
 })
