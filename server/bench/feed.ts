@@ -1,12 +1,13 @@
-// The worker feed under load: 10 000 and then 100 000 task nodes in a temporary database, pages
-// asked through the real app (app.inject: routing, validation, auth hook, service, JSON), p50/p95
-// per kind of query. Budget: p95 ≤ 10 ms at 100 000. Run with `npm run bench`.
+// The worker feed under load: 10 000, 100 000 and 1 000 000 task nodes in a temporary database,
+// pages asked through the real app (app.inject: routing, validation, auth hook, service, JSON),
+// p50/p95 per kind of query. Budget: p95 ≤ 10 ms for every case but the last page, which stays
+// within 50 ms at 100 000. Run with `npm run bench`; the data sets are cached (see synth.ts).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { localDatePlus } from '../src/modules/market/time.ts'
-import { synthesize } from './synth.ts'
+import { localDatePlus } from '../src/time.ts'
+import { copySyntheticDb } from './synth.ts'
 
 const RUNS = 200
 const WARMUP = 20
@@ -17,7 +18,7 @@ const cases: [string, string][] = [
   ['nearest, page 1', here],
   ['nearest, page 5', `${here}&pageNum=5`],
   ['nearest, page 50', `${here}&pageNum=50`],
-  // Beyond the first 300 pages a page ranks every match at once: shown, but outside the budget.
+  // The last page has a budget of its own.
   ['nearest, last page *', `${here}&pageNum=LAST`],
   ['nearest, far county', 'taskLat=36.8878&taskLong=120.5177'],
   ['newest, no position', ''],
@@ -35,16 +36,37 @@ const cases: [string, string][] = [
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-'))
-const app = await buildApp({ dataDir, dev: false, secret: 'bench-only-secret', logger: false })
-await app.ready()
+const LAST_PAGE_BUDGET: Record<number, number> = { 100_000: 50 }
 
-async function run(label: string) {
-  console.log(`\n${label}`)
+async function run(nodes: number, withPlans: boolean) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-'))
+  try {
+    const t0 = performance.now()
+    const built = copySyntheticDb(nodes, now, path.join(dataDir, 'quillet.db'))
+    const secs = ((performance.now() - t0) / 1000).toFixed(1)
+    console.log(
+      `\n${nodes.toLocaleString('en').replace(/,/g, ' ')} task nodes (${built ? 'built' : 'cached'}, ${secs} s)`,
+    )
+    const app = await buildApp({ dataDir, dev: false, secret: 'bench-only-secret', logger: false })
+    try {
+      await app.ready()
+      await measure(app, nodes)
+      if (withPlans) plans(app)
+    } finally {
+      await app.close()
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+type App = Awaited<ReturnType<typeof buildApp>>
+
+async function measure(app: App, nodes: number) {
   console.log('case'.padEnd(26), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'total'.padStart(8))
+  const count = (app.db.prepare('SELECT sum(n) AS n FROM feed_counts').get() as { n: number }).n
   let worst = 0
+  let last = 0
   for (const [name, query] of cases) {
-    const count = (app.db.prepare('SELECT sum(n) AS n FROM feed_counts').get() as { n: number }).n
     const url = `/api/worker/app/index/queryTaskPage?pageSize=10&${query.replace('LAST', String(Math.ceil(count / 10)))}`
     const times: number[] = []
     let total = 0
@@ -58,7 +80,8 @@ async function run(label: string) {
       if (i >= WARMUP) times.push(dt)
     }
     times.sort((a, b) => a - b)
-    if (!name.endsWith('*')) worst = Math.max(worst, pct(times, 95))
+    if (name.endsWith('*')) last = pct(times, 95)
+    else worst = Math.max(worst, pct(times, 95))
     console.log(
       name.padEnd(26),
       pct(times, 50).toFixed(2).padStart(8),
@@ -67,20 +90,12 @@ async function run(label: string) {
     )
   }
   console.log(`worst p95 (cases without *): ${worst.toFixed(2)} ms — budget 10 ms`)
+  const budget = LAST_PAGE_BUDGET[nodes]
+  if (budget) console.log(`last page p95: ${last.toFixed(2)} ms — budget ${budget} ms`)
 }
 
-try {
-  let t0 = performance.now()
-  synthesize(app.db, 10_000, now, 1)
-  console.log(`seeded 10 000 nodes in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  await run('10 000 task nodes')
-
-  t0 = performance.now()
-  synthesize(app.db, 90_000, now, 2)
-  console.log(`\nseeded 90 000 more in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  await run('100 000 task nodes')
-
-  // The plans: pages are read through the feed indexes, never by scanning the node table.
+// The plans: pages are read through the feed indexes, never by scanning the node table.
+function plans(app: App) {
   const explain = (sql: string, ...args: unknown[]) =>
     (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
       .map((p) => p.detail)
@@ -115,7 +130,10 @@ try {
     '  total:',
     explain('SELECT sum(n) FROM feed_counts WHERE task_start_time BETWEEN ? AND ?', ...span),
   )
-} finally {
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
 }
+
+const started = performance.now()
+await run(10_000, false)
+await run(100_000, true)
+await run(1_000_000, false)
+console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`)

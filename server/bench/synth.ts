@@ -1,5 +1,11 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { localDatePlus } from '../src/modules/market/time.ts'
+import { openDb } from '../src/db/index.ts'
+import { localDate, localDatePlus } from '../src/time.ts'
 
 // Districts of the city with a rough centre (GCJ-02) and spread in degrees: the feed's data is as
 // uneven as the city, dense downtown and thin in the far counties.
@@ -147,4 +153,74 @@ export function synthesize(db: Database.Database, nodes: number, now: number, se
     }
   })()
   db.exec('ANALYZE')
+}
+
+/**
+ * Like `synthesize`, for large amounts: the node indexes are dropped for the load and built again
+ * from their own definitions afterwards, which sorts once instead of inserting a row at a time.
+ */
+export function bulkSynthesize(db: Database.Database, nodes: number, now: number, seed: number): void {
+  const indexes = db
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task_nodes' AND sql IS NOT NULL",
+    )
+    .all() as { name: string; sql: string }[]
+  db.pragma('cache_size = -500000')
+  for (const i of indexes) db.exec(`DROP INDEX ${i.name}`)
+  try {
+    synthesize(db, nodes, now, seed)
+  } finally {
+    for (const i of indexes) db.exec(i.sql)
+  }
+  db.exec('ANALYZE')
+}
+
+// Each size adds to the one before with its own seed, so the smaller data sets stay a prefix.
+const STAGES = [
+  { nodes: 10_000, seed: 1 },
+  { nodes: 100_000, seed: 2 },
+  { nodes: 1_000_000, seed: 3 },
+]
+const CACHE_DIR = path.join(os.tmpdir(), 'quillet-bench-cache')
+
+// The data depends on the schema, on this file and on the date (working dates count from today).
+function cacheKey(now: number): string {
+  const here = fileURLToPath(import.meta.url)
+  const migrations = path.join(path.dirname(here), '../src/db/migrations')
+  const h = crypto.createHash('sha256').update(fs.readFileSync(here))
+  for (const f of fs.readdirSync(migrations).sort())
+    h.update(f).update(fs.readFileSync(path.join(migrations, f)))
+  return `${localDate(now)}-${h.digest('hex').slice(0, 12)}`
+}
+
+/**
+ * A database file with `nodes` synthetic task nodes (10 000, 100 000 or 1 000 000), built once per
+ * day and schema under the OS temp folder and copied to `file`. Answers whether it had to be built.
+ */
+export function copySyntheticDb(nodes: number, now: number, file: string): boolean {
+  const stage = STAGES.findIndex((s) => s.nodes === nodes)
+  if (stage < 0) throw new Error(`no synthetic data set of ${nodes} nodes`)
+  const key = cacheKey(now)
+  const cached = (i: number) => path.join(CACHE_DIR, `feed-${STAGES[i].nodes}-${key}.db`)
+  let built = false
+  if (!fs.existsSync(cached(stage))) {
+    fs.mkdirSync(CACHE_DIR, { recursive: true })
+    // Files of other days or schemas are never read again.
+    for (const f of fs.readdirSync(CACHE_DIR))
+      if (!f.includes(key)) fs.rmSync(path.join(CACHE_DIR, f), { force: true })
+    const work = `${cached(stage)}.${process.pid}.tmp`
+    if (stage > 0) copySyntheticDb(STAGES[stage - 1].nodes, now, work)
+    const db = openDb(work)
+    try {
+      const before = stage > 0 ? STAGES[stage - 1].nodes : 0
+      bulkSynthesize(db, nodes - before, now, STAGES[stage].seed)
+    } finally {
+      db.close()
+    }
+    // Renamed only when complete: an interrupted build leaves no half data set behind.
+    fs.renameSync(work, cached(stage))
+    built = true
+  }
+  fs.copyFileSync(cached(stage), file)
+  return built
 }

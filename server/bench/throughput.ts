@@ -1,0 +1,220 @@
+// HTTP throughput of the feed's first page with a position against a bare Fastify hello-world,
+// both started by this script in the same run on loopback ports and loaded in turn by wrk at 50
+// connections. Each server is one process pinned to a core of its own; wrk runs on two other cores,
+// so neither side steals the other's CPU. The app runs as `main.ts` starts it: logging at info (to
+// a file, as a service's output would go), dev mode, here with the synthetic data set of the feed
+// bench (QUILLET_BENCH_NODES=10000|100000|1000000, or 0 for the dev seed alone).
+// Target: feed ≥ 50 % of hello-world requests/s, feed p99 ≤ 20 ms. Run with `npm run bench:http`.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = fileURLToPath(import.meta.url)
+const SECONDS = Number(process.env.QUILLET_BENCH_SECONDS || 10)
+const NODES = Number(process.env.QUILLET_BENCH_NODES ?? 100_000)
+const CONNECTIONS = 50
+const FEED = '/api/worker/app/index/queryTaskPage?pageNum=1&pageSize=10&taskLong=120.3826&taskLat=36.0671'
+
+interface Ready {
+  port: number
+  token?: string
+  logFile?: string
+}
+
+// ---- the servers, each in a child process of this script ----
+
+async function serve(kind: string) {
+  const send = (m: Ready) => process.send?.(m)
+  if (kind === 'hello') {
+    const { default: Fastify } = await import('fastify')
+    const app = Fastify()
+    app.get('/', async () => ({ hello: 'world' }))
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    send({ port: (app.server.address() as { port: number }).port })
+    return
+  }
+  const { buildApp } = await import('../src/app.ts')
+  const { issueToken } = await import('../src/http/auth.ts')
+  const { copySyntheticDb } = await import('./synth.ts')
+  const dataDir = process.env.QUILLET_BENCH_DIR as string
+  if (NODES > 0) copySyntheticDb(NODES, Date.now(), path.join(dataDir, 'quillet.db'))
+  const app = await buildApp({
+    dataDir,
+    dev: true,
+    logger: kind === 'quiet' ? false : { level: 'info' },
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+  // A signed-in worker, to see what the session lookup adds.
+  const now = app.clock.now()
+  const user = app.db
+    .prepare(
+      "INSERT INTO users (phone, login_standing, created_at, updated_at) VALUES ('17000000099', 'worker', ?, ?)",
+    )
+    .run(now, now).lastInsertRowid
+  send({
+    port: (app.server.address() as { port: number }).port,
+    token: issueToken(app.db, Number(user), now, 'client'),
+  })
+}
+
+// ---- the driver ----
+
+interface Result {
+  requests: number
+  rps: number
+  p50: number
+  p99: number
+}
+
+const ms = (v: string) => {
+  const m = /^([\d.]+)(us|ms|s|m)$/.exec(v.trim())
+  if (!m) throw new Error(`unreadable latency ${v}`)
+  return Number(m[1]) * { us: 0.001, ms: 1, s: 1000, m: 60000 }[m[2] as 'us' | 'ms' | 's' | 'm']
+}
+
+function wrk(cores: string | null, url: string, seconds: number, headers: string[]): Result {
+  const args = [
+    '-t2',
+    `-c${CONNECTIONS}`,
+    `-d${seconds}s`,
+    '--latency',
+    ...headers.flatMap((h) => ['-H', h]),
+    url,
+  ]
+  const r = cores ? spawnSync('taskset', ['-c', cores, 'wrk', ...args]) : spawnSync('wrk', args)
+  const out = String(r.stdout)
+  if (r.status !== 0) throw new Error(`wrk failed: ${r.stderr}${out}`)
+  if (/Non-2xx/.test(out) || /Socket errors/.test(out)) throw new Error(`wrk saw errors:\n${out}`)
+  const pick = (re: RegExp) => {
+    const m = re.exec(out)
+    if (!m) throw new Error(`unreadable wrk output:\n${out}`)
+    return m[1]
+  }
+  return {
+    requests: Number(pick(/(\d+) requests in/)),
+    rps: Number(pick(/Requests\/sec:\s+([\d.]+)/)),
+    p50: ms(pick(/^\s+50%\s+(\S+)/m)),
+    p99: ms(pick(/^\s+99%\s+(\S+)/m)),
+  }
+}
+
+function start(kind: string, core: string | null, root: string): Promise<{ child: ChildProcess } & Ready> {
+  const dataDir = path.join(root, kind)
+  fs.mkdirSync(dataDir)
+  const logFile = path.join(root, `${kind}.log`)
+  const log = fs.openSync(logFile, 'w')
+  const cmd = [process.execPath, '--import', 'tsx', here, '--serve', kind]
+  const child = core
+    ? spawn('taskset', ['-c', core, ...cmd], {
+        stdio: ['ignore', log, 'inherit', 'ipc'],
+        env: { ...process.env, QUILLET_BENCH_DIR: dataDir },
+      })
+    : spawn(cmd[0], cmd.slice(1), {
+        stdio: ['ignore', log, 'inherit', 'ipc'],
+        env: { ...process.env, QUILLET_BENCH_DIR: dataDir },
+      })
+  fs.closeSync(log)
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, logFile, ...(m as Ready) }))
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
+  })
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+async function main() {
+  if (spawnSync('wrk', ['--version']).error) {
+    console.error('wrk is not installed (Debian: apt-get install -y wrk)')
+    process.exit(1)
+  }
+  const pinned = os.availableParallelism() >= 4 && !spawnSync('taskset', ['-c', '0', 'true']).error
+  const serverCore = pinned ? '1' : null
+  const loadCores = pinned ? '2,3' : null
+  console.log(
+    pinned
+      ? `server on core ${serverCore}, wrk (2 threads, ${CONNECTIONS} connections) on cores ${loadCores}; ${SECONDS} s per load after a ${Math.ceil(SECONDS / 3)} s warm-up`
+      : 'fewer than 4 cores or no taskset: server and wrk share the CPU, figures are rough',
+  )
+  console.log(`feed data: ${NODES > 0 ? `${NODES} synthetic task nodes` : 'dev seed only'}\n`)
+  console.log(
+    'load'.padEnd(32),
+    'req/s'.padStart(9),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'vs hello'.padStart(9),
+  )
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-http-'))
+  const results: Record<string, Result> = {}
+  const load = (label: string, url: string, headers: string[] = []) => {
+    const warm = wrk(loadCores, url, Math.ceil(SECONDS / 3), headers)
+    const r = wrk(loadCores, url, SECONDS, headers)
+    r.requests += warm.requests
+    results[label] = r
+    const ratio = results.hello ? `${((r.rps / results.hello.rps) * 100).toFixed(0)} %` : ''
+    console.log(
+      label.padEnd(32),
+      r.rps.toFixed(0).padStart(9),
+      r.p50.toFixed(2).padStart(8),
+      r.p99.toFixed(2).padStart(8),
+      ratio.padStart(9),
+    )
+    return r
+  }
+  try {
+    const hello = await start('hello', serverCore, dataDir)
+    try {
+      load('hello', `http://127.0.0.1:${hello.port}/`)
+    } finally {
+      await stop(hello.child)
+    }
+    const variants = process.argv.includes('--quiet') ? ['app', 'quiet'] : ['app']
+    for (const kind of variants) {
+      const app = await start(kind, serverCore, dataDir)
+      try {
+        const base = `http://127.0.0.1:${app.port}`
+        const page = (await (await fetch(base + FEED)).json()) as {
+          code: number
+          data: { records: unknown[] }
+        }
+        if (page.code !== 200 || page.data.records.length !== 10)
+          throw new Error(`feed answered ${JSON.stringify(page).slice(0, 200)}`)
+        const tag = kind === 'quiet' ? ' (logging off)' : ''
+        const before = fs.statSync(app.logFile as string).size
+        const feed = load(`feed page 1, position${tag}`, base + FEED)
+        if (kind === 'app') {
+          const lines =
+            fs
+              .readFileSync(app.logFile as string, 'utf8')
+              .slice(before)
+              .split('\n').length - 1
+          console.log(''.padEnd(32), `${(lines / feed.requests).toFixed(2)} log lines per request`)
+          load('feed page 1, signed in', base + FEED, [`Authorization: Bearer ${app.token}`])
+          load('healthz', `${base}/healthz`)
+        }
+      } finally {
+        await stop(app.child)
+      }
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  const feed = results['feed page 1, position']
+  const ratio = feed.rps / results.hello.rps
+  console.log(
+    `\nfeed ${feed.rps.toFixed(0)} req/s = ${(ratio * 100).toFixed(0)} % of hello-world (target ≥ 50 %), ` +
+      `p99 ${feed.p99.toFixed(2)} ms (target ≤ 20 ms)`,
+  )
+}
+
+if (process.argv[2] === '--serve') await serve(process.argv[3])
+else await main()
