@@ -1,28 +1,20 @@
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({ setNavigationBarTitle: vi.fn() }))
-vi.mock('@/platform/router', () => ({ ...nav, onLoad: (cb: () => unknown) => (hooks.load = cb) }))
-// The sanitiser has its own tests; here only what reaches it matters.
-vi.mock('@/components/richText.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  const RichText = defineComponent({
-    props: { content: String },
-    setup: (p) => () => h('div', { class: 'rich' }, p.content),
-  })
-  return { default: RichText }
-})
-
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeScreen, openScreen } from '@/test/screen'
 import Textview from './index.vue'
+
+afterEach(closeScreen)
 
 describe('text viewer', () => {
   it('titles the screen and a card with the title, the content as rich text in the card', async () => {
-    const w = mount(Textview)
-    hooks.load?.({ title: '押金规则', content: '<p>完工后<b>退还</b></p>' })
-    await w.vm.$nextTick()
-    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('押金规则')
+    const content = encodeURIComponent('<p>完工后<b>退还</b></p>')
+    const screen = await openScreen(
+      Textview,
+      `/pages/common/textview/index?title=押金规则&content=${content}`,
+    )
+    expect(screen.entry.title).toBe('押金规则')
+    const w = screen.wrapper
     expect(w.find('.textview__title').text()).toBe('押金规则')
-    expect(w.find('.textview__card .rich').text()).toBe('<p>完工后<b>退还</b></p>')
+    expect(w.find('.textview__card b').text()).toBe('退还')
+    expect(w.find('.textview__card').text()).toBe('押金规则完工后退还')
   })
 })

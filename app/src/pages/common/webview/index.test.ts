@@ -1,20 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({ setNavigationBarTitle: vi.fn() }))
-vi.mock('@/platform/router', () => ({ ...nav, onLoad: (cb: () => unknown) => (hooks.load = cb) }))
-
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeScreen, openScreen } from '@/test/screen'
 import Webview from './index.vue'
 
-beforeEach(() => vi.clearAllMocks())
+afterEach(closeScreen)
 
-async function open(query: Record<string, string>) {
-  const w = mount(Webview)
-  hooks.load?.(query)
-  await w.vm.$nextTick()
-  return w
-}
+const open = (query: Record<string, string>) =>
+  openScreen(
+    Webview,
+    '/pages/common/webview/index?' +
+      Object.entries(query)
+        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+        .join('&'),
+  )
 
 describe('web viewer', () => {
   it.each([
@@ -27,20 +24,19 @@ describe('web viewer', () => {
     ['file:///etc/passwd', false],
     ['', false],
   ])('url %j is loaded: %s', async (url, loaded) => {
-    const w = await open({ url })
+    const w = (await open({ url })).wrapper
     expect(w.find('iframe').exists()).toBe(loaded)
     expect(w.find('[role="progressbar"]').exists()).toBe(loaded)
     if (loaded) expect(w.find('iframe').attributes('src')).toBe(url.trim())
   })
 
   it('titles itself from the query only when a title is given, and ends the progress bar on load', async () => {
-    const w = await open({ title: '用户协议', url: '/api/web/#/pages/userAgreement/index' })
-    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('用户协议')
+    const screen = await open({ title: '用户协议', url: '/api/web/#/pages/userAgreement/index' })
+    expect(screen.entry.title).toBe('用户协议')
+    const w = screen.wrapper
     await w.find('iframe').trigger('load')
-    await new Promise((r) => setTimeout(r, 350))
-    expect(w.find('[role="progressbar"]').exists()).toBe(false)
+    await expect.poll(() => w.find('[role="progressbar"]').exists()).toBe(false)
 
-    await open({})
-    expect(nav.setNavigationBarTitle).toHaveBeenCalledTimes(1)
+    expect((await open({})).entry.title).toBe('浏览网页')
   })
 })
