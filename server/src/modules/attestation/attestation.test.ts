@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { uploadPicture } from '../account/testing.ts'
+import { idCardHash } from '../auth/service.ts'
+import { isCreditCode, parseIdNumber } from './rules.ts'
+import { creditCode, idNumber } from './testing.ts'
+
+const NOW = Date.UTC(2026, 5, 1, 4) // 2026-06-01, noon in the city
+
+describe('number rules', () => {
+  const good = idNumber('19900307')
+  it.each([
+    ['a well-formed number, final x in lower case', good.slice(0, 17) + good[17].toLowerCase(), null],
+    ['a wrong check character', good.slice(0, 17) + (good[17] === '1' ? '2' : '1'), /校验位/],
+    ['30 February', idNumber('19900230'), /出生日期/],
+    ['17 characters', good.slice(0, 17), /18位/],
+    ['a leading zero', '0' + good.slice(1), /18位/],
+  ])('resident id: %s', (_, text, fault) => {
+    const facts = parseIdNumber(text)
+    if (fault) expect(facts).toMatch(fault)
+    else expect(facts).toMatchObject({ number: text.toUpperCase(), birthday: '1990-03-07' })
+  })
+
+  it('credit codes need their check character and the code alphabet', () => {
+    const code = creditCode('91370200MA3C4XKL5')
+    expect(isCreditCode(code)).toBe(true)
+    expect(isCreditCode(code.slice(0, 17) + (code[17] === '0' ? '1' : '0'))).toBe(false)
+    expect(isCreditCode('91370200MA3C4XKL' + 'I' + code[17])).toBe(false)
+  })
+})
+
+describe('verification over HTTP', () => {
+  let t: TestApp
+  const autoReview = process.env.QUILLET_AUTO_REVIEW
+  beforeAll(async () => {
+    // Company reviews wait for the desk here, as they do with the journeys that must see "审核中".
+    process.env.QUILLET_AUTO_REVIEW = '0'
+    t = await makeApp()
+    await t.api('POST', '/api/dev/clock', { body: { now: NOW } })
+  })
+  afterAll(async () => {
+    if (autoReview === undefined) delete process.env.QUILLET_AUTO_REVIEW
+    else process.env.QUILLET_AUTO_REVIEW = autoReview
+    await t.close()
+  })
+
+  const profile = async (token: string, side = 'store') =>
+    (await t.api<Record<string, unknown>>('GET', `/api/${side}/app/user/info`, { token })).data
+  const submit = (token: string, body: object, side = 'store') =>
+    t.api('POST', `/api/${side}/app/user/attestation/attestation`, { token, body })
+  const publishType = async (token: string) =>
+    (
+      await t.api<{ type: number; typeDesc: string }>('GET', '/api/store/app/task/queryAllowTaskRelease', {
+        token,
+      })
+    ).data
+  const attestationRow = (phone: string) =>
+    t.app.db.prepare('SELECT * FROM attestations WHERE user_id = ?').get(t.userIdOf(phone))
+
+  it('refuses bad input with its reason and changes nothing; then passes the person, reviews the company', async () => {
+    const { token } = await t.login('13900000001')
+    const other = await t.login('13900000002')
+    const licence = await uploadPicture(t.app, token)
+    const foreign = await uploadPicture(t.app, other.token)
+    const person = { name: '张三丰', person_id: idNumber('19900307') }
+    const company = {
+      url: licence,
+      companyName: '青岛海鸥餐饮管理有限公司',
+      personName: '王建国',
+      id: creditCode('91370200MA3C4XKL5'),
+      address: '山东省青岛市市南区香港中路10号',
+    }
+    const code = company.id
+    const before = attestationRow('13900000001')
+    for (const [body, msg] of [
+      [{ ...person, name: '张' }, '姓名长度在2到20个字符'],
+      [{ ...person, name: '张'.repeat(21) }, '姓名长度在2到20个字符'],
+      [{ ...person, name: '张\u0000三' }, /控制字符/],
+      [
+        { ...person, person_id: person.person_id.slice(0, 17) + (person.person_id[17] === '1' ? '2' : '1') },
+        /校验位/,
+      ],
+      [{ ...person, person_id: idNumber('20270101') }, /出生日期/],
+      [{ ...person, person_id: idNumber('20100602') }, /未满16周岁/],
+      [
+        { ...person, ...company, id: code.slice(0, 17) + (code[17] === '0' ? '1' : '0') },
+        /社会信用代码不正确/,
+      ],
+      [{ ...person, ...company, url: foreign }, /营业执照照片无效/],
+      [
+        { ...person, ...company, url: licence.replace(/^https?:\/\/[^/]+/, 'https://elsewhere.example') },
+        /营业执照照片无效/,
+      ],
+      [{ ...person, ...company, personName: '' }, '请填写法定代表人'],
+    ] as const) {
+      const res = await submit(token, body)
+      expect(res.code, JSON.stringify(body)).toBe(400)
+      expect(res.msg).toMatch(msg)
+    }
+    expect(attestationRow('13900000001')).toEqual(before)
+
+    expect((await submit(token, { ...person, ...company })).code).toBe(200)
+    expect(await profile(token)).toMatchObject({
+      userAttestationStatus: '1',
+      userCompanyAttestationStatus: '2',
+      realName: '张三丰',
+      userAge: 36,
+    })
+    const info = await t.api<Record<string, Record<string, string>>>(
+      'GET',
+      '/api/store/app/user/attestation/getInfo',
+      {
+        token,
+      },
+    )
+    expect(info.data.attestationMessage).toMatchObject({
+      name: '张三丰',
+      person_id: '3702**********' + person.person_id.slice(-4),
+    })
+    expect(info.data.companyAttestationMessage).toMatchObject({
+      ...company,
+      userCompanyAttestationStatus: '2',
+    })
+    expect(JSON.stringify(attestationRow('13900000001'))).not.toContain(person.person_id)
+    expect(await publishType(token)).toMatchObject({ type: 5 })
+
+    // With the platform asking for the company too, the review holds publishing back.
+    t.app.db.prepare("UPDATE configs SET value = '1' WHERE code = 'task_release_company_attestation'").run()
+    expect(await publishType(token)).toMatchObject({ type: 1, typeDesc: expect.stringMatching(/审核中/) })
+    expect((await submit(token, { ...person, ...company })).code).toBe(601)
+
+    // A failed review keeps the data; the company part alone is sent again, with the masked number back.
+    await t.api('POST', '/api/dev/review/attestation', { body: { phone: '13900000001', company: false } })
+    expect(await profile(token)).toMatchObject({ userCompanyAttestationStatus: '3' })
+    const kept = await t.api<Record<string, Record<string, string>>>(
+      'GET',
+      '/api/store/app/user/attestation/getInfo',
+      {
+        token,
+      },
+    )
+    expect(kept.data.companyAttestationMessage).toMatchObject(company)
+    const form = { ...kept.data.companyAttestationMessage, ...kept.data.attestationMessage }
+    expect((await submit(token, form)).code).toBe(200)
+    expect((await submit(token, { ...form, person_id: idNumber('19850101') })).msg).toMatch(/不能更改/)
+    await t.api('POST', '/api/dev/review/attestation', { body: { phone: '13900000001', company: true } })
+    expect(await profile(token)).toMatchObject({
+      userAttestationStatus: '1',
+      userCompanyAttestationStatus: '1',
+    })
+    expect(await publishType(token)).toMatchObject({ type: 5 })
+    t.app.db.prepare("UPDATE configs SET value = '0' WHERE code = 'task_release_company_attestation'").run()
+  })
+
+  it('gives one id number to one account; a worker sends the personal part only', async () => {
+    const first = await t.login('13900000011')
+    // Sixteen today exactly is old enough.
+    const id = idNumber('20100601', '370203', '456')
+    const res = await submit(
+      first.token,
+      { name: '李四', person_id: id, companyName: '不是零工的', id: 'x' },
+      'worker',
+    )
+    expect(res.code).toBe(200)
+    expect(await profile(first.token, 'worker')).toMatchObject({
+      userAttestationStatus: '1',
+      userCompanyAttestationStatus: '0',
+      userAge: 16,
+    })
+
+    const second = await t.login('13900000012')
+    const again = await submit(second.token, { name: '李四', person_id: id.toLowerCase() }, 'worker')
+    expect(again).toMatchObject({ code: 601, msg: expect.stringMatching(/已被其他账号认证/) })
+    expect(await profile(second.token, 'worker')).toMatchObject({ userAttestationStatus: '0' })
+
+    // A number whose account closed less than 60 days ago stays barred.
+    const closed = idNumber('19880808', '370211', '789')
+    t.app.db
+      .prepare(
+        'INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(t.userIdOf('13900000011'), 'x', idCardHash(t.app.secret, closed), NOW - 10 * 24 * 3600 * 1000)
+    expect(await submit(second.token, { name: '王五', person_id: closed }, 'worker')).toMatchObject({
+      code: 601,
+      msg: expect.stringMatching(/60天/),
+    })
+  })
+})
+
+describe('verification outside dev mode', () => {
+  it('holds the personal part for review instead of passing it', async () => {
+    const t = await makeApp({ dev: false })
+    try {
+      const user = t.app.db
+        .prepare("INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000021', 0, 0)")
+        .run().lastInsertRowid
+      const { issueToken } = await import('../../http/auth.ts')
+      const token = issueToken(t.app.db, Number(user), Date.now())
+      const res = await t.api('POST', '/api/store/app/user/attestation/attestation', {
+        token,
+        body: { name: '赵六', person_id: idNumber('19920202') },
+      })
+      expect(res.code).toBe(200)
+      const info = await t.api<{ userAttestationStatus: string; realName: string }>(
+        'GET',
+        '/api/store/app/user/info',
+        {
+          token,
+        },
+      )
+      expect(info.data).toMatchObject({ userAttestationStatus: '0', realName: '' })
+    } finally {
+      await t.close()
+    }
+  })
+})
