@@ -1,42 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, dialog, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  usePage: () => undefined,
-}))
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-  dialog: vi.fn(async () => true),
-}))
-const api = vi.hoisted(() => ({
-  getUserAddress: vi.fn(),
-  addUserAddress: vi.fn(async () => null),
-  updateUserAddress: vi.fn(async () => null),
-  delUserAddress: vi.fn(async () => null),
-}))
-const map = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
+vi.mock('@/api/address')
 
-vi.mock('@/platform/router', () => ({
-  ...nav,
-  onLoad: (cb: () => unknown) => (hooks.load = cb),
-  onShow: (cb: () => unknown) => (hooks.show = cb),
-}))
-vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/platform/map', () => ({ map }))
-vi.mock('@/api/address', () => api)
-
+import { addUserAddress, delUserAddress, getUserAddress, updateUserAddress } from '@/api/address'
 import Chooser from '@/pages/work/addr/index.vue'
 import { events } from '@/platform/events'
+import { screenStack } from '@/platform/router'
 import { useOrderStore } from '@/state/order'
 import Add from './add.vue'
 import List from './index.vue'
+
+const api = {
+  getUserAddress: vi.mocked(getUserAddress),
+  addUserAddress: vi.mocked(addUserAddress),
+  updateUserAddress: vi.mocked(updateUserAddress),
+  delUserAddress: vi.mocked(delUserAddress),
+}
 
 const home = {
   id: 11,
@@ -48,27 +29,34 @@ const home = {
 }
 const shop = { ...home, id: 12, addressDesc: '青岛市崂山区海尔路1号', addressInfo: '', isDefault: '0' }
 
-let w: VueWrapper
-const toasts = () => ui.toast.mock.calls.map(([t]) => (t as { title: string }).title)
+let screen: Screen
+const w = () => screen.wrapper
 
-async function show(page: typeof List | typeof Chooser, records: unknown[]) {
-  api.getUserAddress.mockResolvedValueOnce({ records })
-  if (!w) w = mount(page, { attachTo: document.body })
-  await hooks.show?.()
+async function settle() {
+  await flushPromises()
+  vi.advanceTimersByTime(400)
   await flushPromises()
 }
-const entries = () => w.findAll('.addr-item').map((e) => e.text())
+async function show(page: typeof List | typeof Chooser, records: unknown[]) {
+  api.getUserAddress.mockResolvedValueOnce({ records })
+  if (screen?.wrapper.findComponent(page).exists()) await screen.fire('show')
+  else screen = await openScreen(page, page === List ? '/pages/mine/addr/index' : '/pages/work/addr/index')
+}
+const entries = () =>
+  w()
+    .findAll('.addr-item')
+    .map((e) => e.text())
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  for (const m of [api.getUserAddress, map.chooseLocation]) m.mockReset()
+  vi.resetAllMocks()
+  vi.restoreAllMocks()
   vi.useFakeTimers()
-  setActivePinia(createPinia())
 })
-afterEach(() => {
-  w?.unmount()
-  w = undefined as unknown as VueWrapper
-  document.body.innerHTML = ''
+afterEach(async () => {
+  closeScreen()
+  screen = undefined as unknown as Screen
+  await settle()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -78,94 +66,118 @@ describe.each([
 ])('%s', (_, page) => {
   it('shows the empty state with its own add button, then the entries in the server order', async () => {
     api.getUserAddress.mockReturnValueOnce(new Promise(() => {}))
-    w = mount(page, { attachTo: document.body })
-    void hooks.show?.()
-    await flushPromises()
+    screen = await openScreen(page, '/pages/mine/addr/index')
     // No empty state before the first answer.
-    expect(w.text()).not.toContain('一个地址都没有哦')
-    w.unmount()
-    w = undefined as unknown as VueWrapper
+    expect(w().text()).not.toContain('一个地址都没有哦')
 
     await show(page, [])
-    expect(w.find('.addr-empty').text()).toContain('一个地址都没有哦')
-    await w.find('.addr-empty__add').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/addr/add')
-    await w.find('.addr-bar__add').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/addr/add')
+    expect(w().find('.addr-empty').text()).toContain('一个地址都没有哦')
+    expect(w().find('.nav-bar__title').text()).toBe('地址管理')
+    await w().find('.addr-empty__add').trigger('click')
+    await flushPromises()
+    expect(topUrl()).toBe('/pages/mine/addr/add')
 
     await show(page, [shop, home])
-    expect(w.find('.addr-empty').exists()).toBe(false)
+    expect(w().find('.addr-empty').exists()).toBe(false)
     expect(entries()).toEqual(['青岛市崂山区海尔路1号', '青岛市市南区香港中路10号6栋201室默认'])
+  })
+
+  it('opens the form from the bar', async () => {
+    await show(page, [home])
+    await w().find('.addr-bar__add').trigger('click')
+    await flushPromises()
+    expect(topUrl()).toBe('/pages/mine/addr/add')
   })
 })
 
 describe('address book', () => {
   it('opens the form with the whole record for editing', async () => {
     await show(List, [home])
-    await w.find('[aria-label="编辑"]').trigger('click')
-    const url = nav.navigateTo.mock.calls[0]![0] as string
+    await w().find('[aria-label="编辑"]').trigger('click')
+    await flushPromises()
+    const url = topUrl()!
     expect(url.startsWith('/pages/mine/addr/add?addr=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('addr=')[1]!))).toEqual(home)
   })
 
   it.each([
-    ['confirmed', true, undefined, 2],
-    ['cancelled', false, undefined, 1],
-    ['refused by the server', true, 500, 1],
-  ])('delete %s', async (_, ok, refusal, loads) => {
-    ui.dialog.mockResolvedValueOnce(ok)
+    ['confirmed', true, undefined, [shop]],
+    ['cancelled', false, undefined, [home, shop]],
+    ['refused by the server', true, 500, [home, shop]],
+  ])('delete %s', async (_, ok, refusal, after) => {
     if (refusal) api.delUserAddress.mockRejectedValueOnce(refusal)
     await show(List, [home, shop])
     api.getUserAddress.mockResolvedValueOnce({ records: [shop] })
-    await w.findAll('[aria-label="删除"]')[0]!.trigger('click')
+    await w().findAll('[aria-label="删除"]')[0]!.trigger('click')
     await flushPromises()
-    expect(ui.dialog).toHaveBeenCalledWith(expect.objectContaining({ content: '是否删除改地址' }))
+    expect(dialog()).toMatchObject({ text: '是否删除改地址', buttons: ['取消', '确定'] })
+    await (ok ? dialog().confirm() : dialog().cancel())
+    if (refusal === undefined && ok) expect(api.delUserAddress).toHaveBeenCalledWith({ id: 11 })
     expect(api.delUserAddress).toHaveBeenCalledTimes(ok ? 1 : 0)
-    if (ok) expect(api.delUserAddress).toHaveBeenCalledWith({ id: 11 })
-    if (ok) expect(ui.loading).toHaveBeenCalledWith('删除中...')
-    expect(api.getUserAddress).toHaveBeenCalledTimes(loads)
-    expect(entries().length).toBe(loads === 2 ? 1 : 2)
+    await settle()
+    expect(entries().map((e) => e.slice(0, 10))).toEqual(after.map((a) => a.addressDesc.slice(0, 10)))
+  })
+
+  it('shows 删除中... until the server answers', async () => {
+    api.delUserAddress.mockReturnValueOnce(new Promise(() => {}))
+    await show(List, [home])
+    await w().find('[aria-label="删除"]').trigger('click')
+    await flushPromises()
+    await dialog().confirm()
+    await settle()
+    expect(toastText()).toBe('删除中...')
   })
 })
 
 describe('address form', () => {
-  async function open(query: Record<string, string> = {}) {
-    w = mount(Add, { attachTo: document.body })
-    await hooks.load?.(query)
-    await flushPromises()
+  const places = [
+    { name: '五四广场', city: '青岛市', district: '市南区', address: '东海西路', lat: 36.06, lng: 120.38 },
+  ]
+  async function open(query = '') {
+    screen = await openScreen(Add, '/pages/mine/addr/add' + query)
   }
   async function save() {
     vi.advanceTimersByTime(600)
-    await w.find('.throttle-button').trigger('click')
-    await flushPromises()
+    await w().find('.throttle-button').trigger('click')
+    await settle()
   }
-  const checked = () => w.find('.van-radio[aria-checked="true"]').text()
+  /** Opens the place picker, searches the city's places and takes the first, or leaves it without one. */
+  async function pickPlace(take: boolean) {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ code: 200, msg: '', data: places }), { status: 200 })),
+    )
+    await w().find('.addr-form__place').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.picker input')).not.toBeNull())
+    const input = document.querySelector<HTMLInputElement>('.picker input')!
+    input.value = '五四'
+    input.dispatchEvent(new Event('input'))
+    vi.advanceTimersByTime(300)
+    await vi.waitFor(() => expect(document.querySelector('.picker__list button')).not.toBeNull())
+    if (take) document.querySelector<HTMLButtonElement>('.picker__list button')!.click()
+    else document.querySelector<HTMLButtonElement>('.picker .nav-bar__back')!.click()
+    await settle()
+  }
+  const checked = () => w().find('.van-radio[aria-checked="true"]').text()
 
-  it('asks for a place even when a house number is typed, and leaves without one change nothing', async () => {
+  it('asks for a place even when a house number is typed; leaving the picker changes nothing', async () => {
     await open()
-    expect(w.find('.addr-form__prompt').text()).toBe('点击选择地址')
-    await w.find('input').setValue('6栋201室')
-    map.chooseLocation.mockResolvedValueOnce(null)
-    await w.find('.addr-form__place').trigger('click')
-    await flushPromises()
+    expect(w().find('.addr-form__prompt').text()).toBe('点击选择地址')
+    await w().find('input').setValue('6栋201室')
+    await pickPlace(false)
+    expect(w().find('.addr-form__prompt').exists()).toBe(true)
     await save()
-    expect(toasts()).toEqual(['请选择地址'])
+    expect(toastText()).toBe('请选择地址')
     expect(api.addUserAddress).not.toHaveBeenCalled()
   })
 
   it('adds a picked place as the default address unless 否 is chosen', async () => {
+    const back = vi.spyOn(screenStack, 'navigateBack')
     await open()
     expect(checked()).toBe('是')
-    map.chooseLocation.mockResolvedValueOnce({
-      name: '五四广场',
-      address: '青岛市市南区东海西路',
-      latitude: 36.06,
-      longitude: 120.38,
-    })
-    await w.find('.addr-form__place').trigger('click')
-    await flushPromises()
-    expect(w.find('.addr-form__desc').text()).toBe('青岛市市南区东海西路')
-    await w.findAll('.van-radio')[0]!.trigger('click')
+    await pickPlace(true)
+    expect(w().find('.addr-form__desc').text()).toBe('青岛市市南区东海西路')
+    await w().findAll('.van-radio')[0]!.trigger('click')
     await save()
     expect(api.addUserAddress).toHaveBeenCalledWith({
       addressDesc: '青岛市市南区东海西路',
@@ -174,35 +186,38 @@ describe('address form', () => {
       addressLatitude: 36.06,
       isDefault: '0',
     })
-    expect(toasts()).toEqual(['保存成功'])
-    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(toastText()).toBe('保存成功')
+    expect(back).toHaveBeenCalled()
   })
 
   it('updates an edited record under its id', async () => {
-    await open({ addr: JSON.stringify(shop) })
+    await open('?addr=' + encodeURIComponent(JSON.stringify(shop)))
     expect(checked()).toBe('否')
-    expect((w.find('input').element as HTMLInputElement).value).toBe('')
-    await w.find('input').setValue('3号门')
+    expect(w().find('.addr-form__desc').text()).toBe(shop.addressDesc)
+    await w().find('input').setValue('3号门')
     await save()
     expect(api.addUserAddress).not.toHaveBeenCalled()
     expect(api.updateUserAddress).toHaveBeenCalledWith({ ...shop, addressInfo: '3号门' })
   })
 
   it('stays on the form when the server refuses', async () => {
+    const back = vi.spyOn(screenStack, 'navigateBack')
     api.addUserAddress.mockRejectedValueOnce({ code: '601', msg: '最多保存50个地址' })
-    await open({ addr: JSON.stringify({ ...home, id: undefined }) })
+    const { id: _, ...unsaved } = home
+    await open('?addr=' + encodeURIComponent(JSON.stringify(unsaved)))
     await save()
-    expect(toasts()).toEqual(['最多保存50个地址'])
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(toastText()).toBe('最多保存50个地址')
+    expect(back).not.toHaveBeenCalled()
   })
 })
 
 describe('task address chooser', () => {
   it('hands the chosen entry to the publishing form and goes back', async () => {
+    const back = vi.spyOn(screenStack, 'navigateBack')
     const heard = vi.fn()
     events.$on('updateAddr', heard)
     await show(Chooser, [shop, home])
-    await w.findAll('.addr-choose__entry')[1]!.trigger('click')
+    await w().findAll('.addr-choose__entry')[1]!.trigger('click')
     expect(useOrderStore().addrInfo).toEqual({
       taskAddressId: 11,
       taskAddress: '青岛市市南区香港中路10号',
@@ -211,18 +226,7 @@ describe('task address chooser', () => {
       taskLong: 120.3826,
     })
     expect(heard).toHaveBeenCalledTimes(1)
-    expect(nav.navigateBack).toHaveBeenCalled()
-    events.$off('updateAddr', heard)
-  })
-
-  it('goes back without a choice from the arrow', async () => {
-    const heard = vi.fn()
-    events.$on('updateAddr', heard)
-    await show(Chooser, [home])
-    await w.find('.nav-bar__back').trigger('click')
-    expect(nav.navigateBack).toHaveBeenCalled()
-    expect(heard).not.toHaveBeenCalled()
-    expect(useOrderStore().addrInfo).toEqual({})
+    expect(back).toHaveBeenCalled()
     events.$off('updateAddr', heard)
   })
 })

@@ -1,96 +1,101 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, dialog, openScreen, toastText, type Screen } from '@/test/screen'
 
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-  dialog: vi.fn(async () => true),
-}))
-const account = vi.hoisted(() => ({
-  attestationInfo: vi.fn(),
-  businessLicenseOCR: vi.fn(),
-  userAttestation: vi.fn(async () => null),
-  userAttestationWorker: vi.fn(async () => null),
-}))
-const file = vi.hoisted(() => ({ aliOssUpload: vi.fn(async () => ({ data: '/oss/u7/licence.jpg' })) }))
-const images = vi.hoisted(() => ({ pick: vi.fn(), preview: vi.fn() }))
+vi.mock('@/api/account')
+vi.mock('@/api/file')
 
-vi.mock('@/platform/router', () => ({
-  ...nav,
-  onLoad: (cb: () => unknown) => (hooks.load = cb),
-  onShow: (cb: () => unknown) => (hooks.show = cb),
-}))
-vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/platform/images', () => ({ images }))
-vi.mock('@/api/account', async (orig) => ({ ...(await orig<object>()), ...account }))
-vi.mock('@/api/file', () => file)
-
-import { storage } from '@/platform/storage'
-import { useUserStore } from '@/state/user'
+import { attestationInfo, businessLicenseOCR, userAttestation, userAttestationWorker } from '@/api/account'
+import { aliOssUpload } from '@/api/file'
+import { screenStack } from '@/platform/router'
+import { session } from '@/state/session'
 import Edit from './edit.vue'
 import Form from './index.vue'
 
+const api = {
+  attestationInfo: vi.mocked(attestationInfo),
+  businessLicenseOCR: vi.mocked(businessLicenseOCR),
+  userAttestation: vi.mocked(userAttestation),
+  userAttestationWorker: vi.mocked(userAttestationWorker),
+  aliOssUpload: vi.mocked(aliOssUpload),
+}
+
 const VALID_ID = '11010519491231002X'
-let w: VueWrapper
+const STORED = '/oss/u7/licence.jpg'
+let screen: Screen
+const w = () => screen.wrapper
 
 function signedIn(identity: string, person = '0', company = '0') {
-  const user = useUserStore()
-  user.SET_IDENTITY(identity)
-  user.SET_USER_INFO({ userAttestationStatus: person, userCompanyAttestationStatus: company })
+  session.set('identity', identity)
+  session.set('user', { userAttestationStatus: person, userCompanyAttestationStatus: company })
 }
 
 async function open(info: unknown = { attestationMessage: {}, companyAttestationMessage: {} }, page = Form) {
-  if (info instanceof Error) account.attestationInfo.mockRejectedValueOnce(500)
-  else account.attestationInfo.mockResolvedValueOnce(info)
-  w = mount(page, { attachTo: document.body })
-  await hooks.load?.({})
-  await flushPromises()
+  if (info instanceof Error) api.attestationInfo.mockRejectedValueOnce(500)
+  else api.attestationInfo.mockResolvedValueOnce(info)
+  screen = await openScreen(page, page === Form ? '/pages/mine/license/index' : '/pages/mine/license/edit')
 }
 
-const headings = () => w.findAll('h2').map((h) => h.text())
+/** The phone's picker hands over one picture of this many bytes (a GIF: kept as it is, not re-encoded). */
+function pickerGives(size: number) {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+    const file = new File([new Uint8Array(size)], 'licence.gif', { type: 'image/gif' })
+    Object.defineProperty(this, 'files', { value: [file] })
+    this.dispatchEvent(new Event('change'))
+  })
+}
+
+const headings = () =>
+  w()
+    .findAll('h2')
+    .map((h) => h.text())
 const overlayShown = () => {
   const el = document.body.querySelector<HTMLElement>('.van-overlay')
   return !!el && el.style.display !== 'none'
 }
-const input = (label: string) =>
-  w
+const field = (label: string) =>
+  w()
     .findAll('.van-field')
     .find((f) => f.find('.van-field__label').text() === label)!
-    .find('input')
-const fieldError = (label: string) =>
-  w
-    .findAll('.van-field')
-    .find((f) => f.find('.van-field__label').text() === label)!
-    .find('.van-field__error-message')
-const toasts = () => ui.toast.mock.calls.map(([t]) => (t as { title: string }).title)
+const value = (label: string) => (field(label).find('input').element as HTMLInputElement).value
+const fieldError = (label: string) => field(label).find('.van-field__error-message')
+async function type(label: string, text: string) {
+  await field(label).find('input').setValue(text)
+  await flushPromises()
+}
 async function submit() {
   // Past the button's guard against double taps.
   vi.advanceTimersByTime(600)
-  await w.find('.throttle-button').trigger('click')
+  await w().find('.throttle-button').trigger('click')
+  await settle()
+}
+/** Lets closed toasts and dialogs finish leaving. */
+async function settle() {
+  await flushPromises()
+  vi.advanceTimersByTime(400)
   await flushPromises()
 }
-async function type(label: string, value: string) {
-  await input(label).setValue(value)
+async function chooseInOverlay(label: string) {
+  const buttons = [...document.body.querySelectorAll<HTMLButtonElement>('.identity-choice__button')]
+  buttons.find((b) => b.textContent?.trim() === label)!.click()
   await flushPromises()
 }
-const picked = (size: number) => images.pick.mockResolvedValueOnce([{ file: {}, path: 'blob:local/1', size }])
+async function pickLicence(size = 1000) {
+  pickerGives(size)
+  await w().find('.one-picture__add').trigger('click')
+  await settle()
+}
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  for (const m of [account.attestationInfo, account.businessLicenseOCR, images.pick]) m.mockReset()
+  vi.resetAllMocks()
+  vi.restoreAllMocks()
   vi.useFakeTimers()
-  storage.clear()
-  setActivePinia(createPinia())
+  api.aliOssUpload.mockResolvedValue({ data: STORED })
   signedIn('store', '1', '0')
 })
-afterEach(() => {
-  w?.unmount()
-  document.body.innerHTML = ''
+afterEach(async () => {
+  closeScreen()
+  await settle()
   vi.useRealTimers()
 })
 
@@ -111,28 +116,29 @@ describe('verification form', () => {
       await open()
       expect(headings()).toEqual(shown)
       expect(overlayShown()).toBe(overlay)
-      expect(w.find('.license__action').text()).toBe(button)
+      expect(w().find('.license__action').text()).toBe(button)
     },
   )
 
-  it('makes no panel choice when the submitted data do not load', async () => {
-    signedIn('store', '1', '2')
+  it.each([
+    ['1', '2'],
+    ['0', '0'],
+  ])('makes no panel choice when the submitted data do not load (%s/%s)', async (p, c) => {
+    signedIn('store', p, c)
     await open(new Error())
     expect(headings()).toEqual(['个人实名认证'])
-    expect(w.find('.license__action').text()).toBe('提交审核')
-    signedIn('store', '0', '0')
-    w.unmount()
-    await open(new Error())
     expect(overlayShown()).toBe(false)
+    expect(w().find('.license__action').text()).toBe('提交审核')
   })
 
   it('lets an unverified store choose both panels in the overlay', async () => {
     signedIn('store', '0', '0')
     await open()
-    const buttons = [...document.body.querySelectorAll<HTMLButtonElement>('.identity-choice__button')]
-    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['个人认证', '商户认证'])
-    buttons[1]!.click()
-    await flushPromises()
+    const labels = [...document.body.querySelectorAll('.identity-choice__button')].map((b) =>
+      b.textContent?.trim(),
+    )
+    expect(labels).toEqual(['个人认证', '商户认证'])
+    await chooseInOverlay('商户认证')
     expect(overlayShown()).toBe(false)
     expect(headings()).toEqual(['个人实名认证', '企业认证'])
   })
@@ -141,7 +147,7 @@ describe('verification form', () => {
     signedIn('worker')
     await open()
     await type('身份证号码', '110105 1949-1231.002x')
-    expect((input('身份证号码').element as HTMLInputElement).value).toBe(VALID_ID)
+    expect(value('身份证号码')).toBe(VALID_ID)
   })
 
   it.each([
@@ -158,7 +164,7 @@ describe('verification form', () => {
     await type('身份证号码', id)
     await submit()
     expect(fieldError(label).text()).toBe(message)
-    expect(account.userAttestationWorker).not.toHaveBeenCalled()
+    expect(api.userAttestationWorker).not.toHaveBeenCalled()
   })
 
   it('checks the ID while it is typed, and the name length only on submission', async () => {
@@ -174,32 +180,41 @@ describe('verification form', () => {
 
   it('sends the whole record through the twin of the identity and goes back', async () => {
     signedIn('worker')
+    const back = vi.spyOn(screenStack, 'navigateBack')
     await open({ attestationMessage: { auditRemark: 'kept', name: '' }, companyAttestationMessage: null })
     await type('真实姓名', '李四')
     await type('身份证号码', VALID_ID)
     await submit()
-    expect(ui.loading).toHaveBeenCalledWith('提交中...')
-    expect(account.userAttestation).not.toHaveBeenCalled()
-    expect(account.userAttestationWorker).toHaveBeenCalledWith(
+    expect(api.userAttestation).not.toHaveBeenCalled()
+    expect(api.userAttestationWorker).toHaveBeenCalledWith(
       expect.objectContaining({ name: '李四', person_id: VALID_ID, url: '', auditRemark: 'kept' }),
     )
-    expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '提交成功', icon: 'success' }))
-    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(toastText()).toBe('提交成功')
+    expect(back).toHaveBeenCalled()
   })
 
-  it('shows a 601 refusal in the 提示 dialog and keeps the form', async () => {
+  it('shows 提交中... while the submission is on its way', async () => {
     signedIn('worker')
-    account.userAttestationWorker.mockRejectedValueOnce({ code: '601', msg: '该身份证号已被其他账号认证' })
+    api.userAttestationWorker.mockReturnValueOnce(new Promise(() => {}))
     await open()
     await type('真实姓名', '李四')
     await type('身份证号码', VALID_ID)
     await submit()
-    expect(ui.hideLoading).toHaveBeenCalled()
-    expect(ui.dialog).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '提示', content: '该身份证号已被其他账号认证', showCancel: false }),
-    )
-    expect(nav.navigateBack).not.toHaveBeenCalled()
-    expect((input('真实姓名').element as HTMLInputElement).value).toBe('李四')
+    expect(toastText()).toBe('提交中...')
+  })
+
+  it('shows a 601 refusal in the 提示 dialog and keeps the form', async () => {
+    signedIn('worker')
+    const back = vi.spyOn(screenStack, 'navigateBack')
+    api.userAttestationWorker.mockRejectedValueOnce({ code: '601', msg: '该身份证号已被其他账号认证' })
+    await open()
+    await type('真实姓名', '李四')
+    await type('身份证号码', VALID_ID)
+    await submit()
+    expect(toastText()).toBeUndefined()
+    expect(dialog()).toMatchObject({ title: '提示', text: '该身份证号已被其他账号认证', buttons: ['确定'] })
+    expect(back).not.toHaveBeenCalled()
+    expect(value('真实姓名')).toBe('李四')
   })
 
   it.each([
@@ -211,8 +226,8 @@ describe('verification form', () => {
     signedIn('store', '1', '3')
     await open({ attestationMessage: {}, companyAttestationMessage: company })
     await submit()
-    expect(toasts()).toEqual([message])
-    expect(account.userAttestation).not.toHaveBeenCalled()
+    expect(toastText()).toBe(message)
+    expect(api.userAttestation).not.toHaveBeenCalled()
   })
 
   it('resubmits a failed company review without the personal fields', async () => {
@@ -225,30 +240,29 @@ describe('verification form', () => {
     }
     await open({ attestationMessage: { name: '', person_id: '' }, companyAttestationMessage: company })
     await submit()
-    expect(account.userAttestation).toHaveBeenCalledWith(expect.objectContaining(company))
+    expect(api.userAttestation).toHaveBeenCalledWith(expect.objectContaining(company))
   })
 
   it('validates the personal panel before the company checks when both show', async () => {
     signedIn('store', '0', '0')
     await open()
-    ;(document.body.querySelectorAll<HTMLButtonElement>('.identity-choice__button')[1] as HTMLElement).click()
-    await flushPromises()
+    await chooseInOverlay('商户认证')
     await submit()
     expect(fieldError('真实姓名').text()).toBe('请输入姓名')
-    expect(toasts()).toEqual([])
+    expect(toastText()).toBeUndefined()
     await type('真实姓名', '李四')
     await type('身份证号码', VALID_ID)
     await submit()
-    expect(toasts()).toEqual(['请先上传营业执照照片'])
+    expect(toastText()).toBe('请先上传营业执照照片')
   })
 
   it('sends nothing while the company papers are under review', async () => {
     signedIn('store', '1', '2')
     await open()
-    await w.find('.review-button').trigger('click')
+    await w().find('.review-button').trigger('click')
     await flushPromises()
-    expect(account.userAttestation).not.toHaveBeenCalled()
-    expect(w.find('.throttle-button').exists()).toBe(false)
+    expect(api.userAttestation).not.toHaveBeenCalled()
+    expect(w().find('.throttle-button').exists()).toBe(false)
   })
 })
 
@@ -258,55 +272,59 @@ describe('licence picture', () => {
     [5242881, false],
   ])('a picture of %i bytes is uploaded: %s', async (size, uploaded) => {
     await open()
-    picked(size)
-    account.businessLicenseOCR.mockResolvedValueOnce({})
-    await w.find('.one-picture__add').trigger('click')
-    await flushPromises()
-    expect(ui.loading).toHaveBeenCalledWith('图片上传中...')
-    expect(file.aliOssUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0)
-    expect(toasts()).toEqual(uploaded ? [] : ['图片大小不能超过5MB'])
-    expect(w.find('.one-picture__img').exists()).toBe(uploaded)
+    api.businessLicenseOCR.mockResolvedValueOnce({})
+    await pickLicence(size)
+    expect(api.aliOssUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0)
+    expect(toastText()).toBe(uploaded ? undefined : '图片大小不能超过5MB')
+    expect(w().find('.one-picture__img').exists()).toBe(uploaded)
+  })
+
+  it.each([
+    ['the upload', '图片上传中...'],
+    ['the recognition', '正在识别信息...'],
+  ])('blocks the screen while %s runs', async (step, text) => {
+    await open()
+    const never = new Promise<never>(() => {})
+    if (step === 'the upload') api.aliOssUpload.mockReturnValueOnce(never)
+    else api.businessLicenseOCR.mockReturnValueOnce(never)
+    await pickLicence()
+    expect(toastText()).toBe(text)
   })
 
   it('fills the company fields from the recognition, replacing what was typed', async () => {
     await open()
     await type('企业名称', '手写的名字')
-    picked(1000)
-    account.businessLicenseOCR.mockResolvedValueOnce({
+    api.businessLicenseOCR.mockResolvedValueOnce({
       id: '91370200MA3C5X0X1X',
       companyName: '青岛某某劳务有限公司',
       personName: '王五',
       address: '青岛市市南区香港中路10号',
     })
-    await w.find('.one-picture__add').trigger('click')
-    await flushPromises()
-    expect(file.aliOssUpload).toHaveBeenCalledWith('blob:local/1')
-    expect(account.businessLicenseOCR).toHaveBeenCalledWith({ url: '/oss/u7/licence.jpg' })
-    expect(ui.loading).toHaveBeenLastCalledWith('正在识别信息...')
-    expect(w.find('.one-picture__img').attributes('src')).toBe('/oss/u7/licence.jpg')
-    expect((input('企业名称').element as HTMLInputElement).value).toBe('青岛某某劳务有限公司')
-    expect((input('社会信用代码').element as HTMLInputElement).value).toBe('91370200MA3C5X0X1X')
+    await pickLicence()
+    expect(api.aliOssUpload).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
+    expect(api.businessLicenseOCR).toHaveBeenCalledWith({ url: STORED })
+    expect(toastText()).toBeUndefined()
+    expect(w().find('.one-picture__img').attributes('src')).toBe(STORED)
+    expect(value('企业名称')).toBe('青岛某某劳务有限公司')
+    expect(value('社会信用代码')).toBe('91370200MA3C5X0X1X')
 
     await submit()
-    expect(account.userAttestation).toHaveBeenCalledWith(
-      expect.objectContaining({ address: '青岛市市南区香港中路10号', personName: '王五' }),
+    expect(api.userAttestation).toHaveBeenCalledWith(
+      expect.objectContaining({ url: STORED, address: '青岛市市南区香港中路10号', personName: '王五' }),
     )
   })
 
   it('keeps the typed fields when recognition is refused, and shows why', async () => {
     await open()
     await type('企业名称', '手写的名字')
-    picked(1000)
-    account.businessLicenseOCR.mockRejectedValueOnce({ code: '601', msg: '未能识别营业执照，请手动填写' })
-    await w.find('.one-picture__add').trigger('click')
-    await flushPromises()
-    expect(ui.hideLoading).toHaveBeenCalled()
-    expect(toasts()).toEqual(['未能识别营业执照，请手动填写'])
-    expect((input('企业名称').element as HTMLInputElement).value).toBe('手写的名字')
-    expect(w.find('.one-picture__img').exists()).toBe(true)
+    api.businessLicenseOCR.mockRejectedValueOnce({ code: '601', msg: '未能识别营业执照，请手动填写' })
+    await pickLicence()
+    expect(toastText()).toBe('未能识别营业执照，请手动填写')
+    expect(value('企业名称')).toBe('手写的名字')
+    expect(w().find('.one-picture__img').exists()).toBe(true)
   })
 
-  it('leaves the picker empty when the upload fails, and removing a picture empties the company fields', async () => {
+  it('leaves the picker empty when the upload fails; removing the picture empties the company fields', async () => {
     await open({
       attestationMessage: {},
       companyAttestationMessage: {
@@ -316,15 +334,12 @@ describe('licence picture', () => {
         id: 'X',
       },
     })
-    await w.find('.one-picture__remove').trigger('click')
-    for (const label of ['企业名称', '法定代表人', '社会信用代码'])
-      expect((input(label).element as HTMLInputElement).value).toBe('')
-    picked(1000)
-    file.aliOssUpload.mockRejectedValueOnce(false)
-    await w.find('.one-picture__add').trigger('click')
-    await flushPromises()
-    expect(account.businessLicenseOCR).not.toHaveBeenCalled()
-    expect(w.find('.one-picture__img').exists()).toBe(false)
+    await w().find('.one-picture__remove').trigger('click')
+    for (const label of ['企业名称', '法定代表人', '社会信用代码']) expect(value(label)).toBe('')
+    api.aliOssUpload.mockRejectedValueOnce(false)
+    await pickLicence()
+    expect(api.businessLicenseOCR).not.toHaveBeenCalled()
+    expect(w().find('.one-picture__img').exists()).toBe(false)
   })
 })
 
@@ -345,17 +360,18 @@ describe('read-only verification view', () => {
   ])('shows the submitted data; company status %s shows 审核中: %s', async (company, grey) => {
     signedIn('store', '1', company)
     await open(info, Edit)
-    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+    const inputs = w().findAll('input')
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual([
       '李四',
       VALID_ID,
       '青岛某公司',
       '王五',
       '9137',
     ])
-    expect(w.findAll('input').every((i) => i.attributes('readonly') !== undefined)).toBe(true)
-    expect(w.find('.one-picture__img').attributes('src')).toBe('/oss/l.jpg')
-    expect(w.find('.one-picture__remove').exists()).toBe(false)
-    expect(w.find('.review-button').exists()).toBe(grey)
-    expect(w.find('.throttle-button').exists()).toBe(false)
+    expect(inputs.every((i) => i.attributes('readonly') !== undefined)).toBe(true)
+    expect(w().find('.one-picture__img').attributes('src')).toBe('/oss/l.jpg')
+    expect(w().find('.one-picture__remove').exists()).toBe(false)
+    expect(w().find('.review-button').exists()).toBe(grey)
+    expect(w().find('.throttle-button').exists()).toBe(false)
   })
 })

@@ -1,41 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-  dialog: vi.fn(async () => true),
-}))
-const account = vi.hoisted(() => ({
-  getStoreInfo: vi.fn(),
-  getUserProfile: vi.fn(),
-  updateUserProfile: vi.fn(async () => null),
-}))
-const file = vi.hoisted(() => ({ aliOssUpload: vi.fn(async () => ({ data: '/oss/u7/shop.jpg' })) }))
-const images = vi.hoisted(() => ({ pick: vi.fn(), preview: vi.fn() }))
+vi.mock('@/api/account')
+vi.mock('@/api/file')
 
-vi.mock('@/platform/router', () => ({
-  ...nav,
-  onLoad: (cb: () => unknown) => (hooks.load = cb),
-  onShow: (cb: () => unknown) => (hooks.show = cb),
-}))
-vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/platform/images', () => ({ images }))
-vi.mock('@/api/account', async (orig) => ({ ...(await orig<object>()), ...account }))
-vi.mock('@/api/file', () => file)
-
+import { getStoreInfo, getUserProfile, updateUserProfile } from '@/api/account'
+import { aliOssUpload } from '@/api/file'
 import { globalData } from '@/App'
-import { storage } from '@/platform/storage'
-import { useUserStore } from '@/state/user'
+import { screenStack } from '@/platform/router'
+import { session } from '@/state/session'
 import Edit from './edit.vue'
 import Info from './info.vue'
 
-let w: VueWrapper
+const api = {
+  getStoreInfo: vi.mocked(getStoreInfo),
+  getUserProfile: vi.mocked(getUserProfile),
+  updateUserProfile: vi.mocked(updateUserProfile),
+  aliOssUpload: vi.mocked(aliOssUpload),
+}
+
+let screen: Screen
+const w = () => screen.wrapper
 
 const full = {
   storeAvatar: '/oss/u7/old.jpg',
@@ -47,52 +33,59 @@ const full = {
 }
 
 async function openForm(company: Record<string, unknown> = {}, addressDefault = '') {
-  account.getStoreInfo.mockResolvedValueOnce({ companyAttestationMessage: company, addressDefault })
-  w = mount(Edit, { attachTo: document.body })
-  await hooks.load?.({})
-  await flushPromises()
+  api.getStoreInfo.mockResolvedValueOnce({ companyAttestationMessage: company, addressDefault })
+  screen = await openScreen(Edit, '/pages/mine/store/edit')
 }
 const input = (label: string) =>
-  w
+  w()
     .findAll('.van-field')
     .find((f) => f.find('.van-field__label').text() === label)!
     .find('input')
-const toasts = () => ui.toast.mock.calls.map(([t]) => (t as { title: string }).title)
+async function settle() {
+  await flushPromises()
+  vi.advanceTimersByTime(400)
+  await flushPromises()
+}
 async function submit() {
   vi.advanceTimersByTime(600)
-  await w.find('.throttle-button').trigger('click')
-  await flushPromises()
+  await w().find('.throttle-button').trigger('click')
+  await settle()
+}
+/** The phone's picker hands over one picture of this many bytes (a GIF: kept as it is, not re-encoded). */
+function pickerGives(size: number) {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+    const file = new File([new Uint8Array(size)], 'shop.gif', { type: 'image/gif' })
+    Object.defineProperty(this, 'files', { value: [file] })
+    this.dispatchEvent(new Event('change'))
+  })
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  for (const m of [account.getStoreInfo, account.getUserProfile, images.pick]) m.mockReset()
+  vi.resetAllMocks()
+  vi.restoreAllMocks()
   vi.useFakeTimers()
-  storage.clear()
-  setActivePinia(createPinia())
-  useUserStore().SET_IDENTITY('store')
+  api.aliOssUpload.mockResolvedValue({ data: '/oss/u7/shop.jpg' })
+  session.set('identity', 'store')
 })
-afterEach(() => {
-  w?.unmount()
-  document.body.innerHTML = ''
+afterEach(async () => {
+  closeScreen()
+  await settle()
   vi.useRealTimers()
 })
 
 describe('my store', () => {
   it('refreshes the profile on every show and falls back to the default cover', async () => {
-    account.getUserProfile.mockResolvedValueOnce({ storeName: '老王小吃', storeAvatar: '' })
-    w = mount(Info, { attachTo: document.body })
-    await hooks.show?.()
-    await flushPromises()
-    expect(w.find('.my-store__photo').attributes('src')).toBe(globalData.defaultStoreCover)
-    expect(w.find('.my-store__name').text()).toBe('老王小吃')
+    api.getUserProfile.mockResolvedValueOnce({ storeName: '老王小吃', storeAvatar: '' } as any)
+    screen = await openScreen(Info, '/pages/mine/store/info')
+    expect(w().find('.my-store__photo').attributes('src')).toBe(globalData.defaultStoreCover)
+    expect(w().find('.my-store__name').text()).toBe('老王小吃')
 
-    account.getUserProfile.mockResolvedValueOnce({ storeName: '老王小吃', storeAvatar: '/oss/u7/new.jpg' })
-    await hooks.show?.()
+    api.getUserProfile.mockResolvedValueOnce({ storeName: '老王小吃', storeAvatar: '/oss/u7/new.jpg' } as any)
+    await screen.fire('show')
+    expect(w().find('.my-store__photo').attributes('src')).toBe('/oss/u7/new.jpg')
+    await w().find('.van-cell').trigger('click')
     await flushPromises()
-    expect(w.find('.my-store__photo').attributes('src')).toBe('/oss/u7/new.jpg')
-    await w.find('.van-cell').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/store/edit')
+    expect(topUrl()).toBe('/pages/mine/store/edit')
   })
 })
 
@@ -105,64 +98,64 @@ describe('store information form', () => {
   ])('stops at the first missing field: %j', async (company, message) => {
     await openForm(company)
     await submit()
-    expect(toasts()).toEqual([message])
-    expect(account.updateUserProfile).not.toHaveBeenCalled()
+    expect(toastText()).toBe(message)
+    expect(api.updateUserProfile).not.toHaveBeenCalled()
   })
 
   it('sends the whole record, company members and address included, and goes back', async () => {
+    const back = vi.spyOn(screenStack, 'navigateBack')
     await openForm(full, '青岛市市南区香港中路10号')
     await input('商户名称').setValue('王记小吃')
     await submit()
-    expect(ui.loading).toHaveBeenCalledWith('提交中...')
-    expect(account.updateUserProfile).toHaveBeenCalledWith({
+    expect(api.updateUserProfile).toHaveBeenCalledWith({
       ...full,
       storeName: '王记小吃',
       addressDefault: '青岛市市南区香港中路10号',
     })
-    expect(toasts()).toEqual(['提交成功'])
-    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(toastText()).toBe('提交成功')
+    expect(back).toHaveBeenCalled()
   })
 
   it('keeps the form after a refused submission', async () => {
-    account.updateUserProfile.mockRejectedValueOnce(400)
+    const back = vi.spyOn(screenStack, 'navigateBack')
+    api.updateUserProfile.mockRejectedValueOnce(400)
     await openForm(full)
     await submit()
-    expect(ui.hideLoading).toHaveBeenCalled()
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(toastText()).toBeUndefined()
+    expect(back).not.toHaveBeenCalled()
     expect((input('联系人姓名').element as HTMLInputElement).value).toBe('王五')
   })
 
   it.each([
-    ['', true],
-    ['青岛市市南区香港中路10号', false],
-  ])('work address %j opens the address book: %s', async (address, opens) => {
+    ['', '/pages/mine/addr/index'],
+    ['青岛市市南区香港中路10号', '/pages/mine/store/edit'],
+  ])('work address %j: a tap leads to %s', async (address, target) => {
     await openForm(full, address)
-    const row = w.find('.store-form__address')
+    const row = w().find('.store-form__address')
     expect(row.text()).toBe('工作地址' + address)
     await row.trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledTimes(opens ? 1 : 0)
-    if (opens) expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/addr/index')
+    await flushPromises()
+    expect(topUrl()).toBe(target)
   })
 
   it.each([
-    [5242880, '/oss/u7/shop.jpg'],
-    [5242881, undefined],
-  ])('a photo of %i bytes ends as %s', async (size, src) => {
+    [5242880, '/oss/u7/shop.jpg', undefined],
+    [5242881, undefined, '图片大小不能超过5MB'],
+  ])('a photo of %i bytes ends as %s', async (size, src, toast) => {
     await openForm()
-    images.pick.mockResolvedValueOnce([{ file: {}, path: 'blob:local/2', size }])
-    await w.find('.one-picture__add').trigger('click')
-    await flushPromises()
-    expect(ui.loading).toHaveBeenCalledWith('图片上传中...')
-    const img = w.find('.one-picture__img')
+    pickerGives(size)
+    await w().find('.one-picture__add').trigger('click')
+    await settle()
+    const img = w().find('.one-picture__img')
     expect(img.exists() ? img.attributes('src') : undefined).toBe(src)
-    expect(file.aliOssUpload).toHaveBeenCalledTimes(src ? 1 : 0)
-    if (!src) expect(toasts()).toEqual(['图片大小不能超过5MB'])
+    expect(api.aliOssUpload).toHaveBeenCalledTimes(src ? 1 : 0)
+    expect(toastText()).toBe(toast)
   })
 
   it('removing the photo empties it, so the form asks for one again', async () => {
     await openForm(full)
-    await w.find('.one-picture__remove').trigger('click')
+    await w().find('.one-picture__remove').trigger('click')
     await submit()
-    expect(toasts()).toEqual(['请填写商户门店照片'])
+    expect(toastText()).toBe('请填写商户门店照片')
   })
 })
