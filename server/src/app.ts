@@ -14,6 +14,7 @@ import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
 import { registerClient } from './http/client.ts'
+import { registerSecurityHeaders } from './http/headers.ts'
 import { registerLimits } from './http/limits.ts'
 import {
   DEFAULT_UPLOAD_QUOTA,
@@ -178,6 +179,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerErrorEnvelope(app)
   registerAuth(app)
   await registerLimits(app, opts.limits ?? readLimits({}, opts.dev))
+  await registerSecurityHeaders(app, app.settings.publicUrl)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
 
   app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))

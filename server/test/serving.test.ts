@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -131,6 +132,53 @@ describe('the built client', () => {
     expect(compressed.headers['content-encoding']).toBe('br')
     expect(compressed.headers['cache-control']).toBe('no-cache')
     expect(JSON.parse((await app.inject('/api/missing')).body).code).toBe(404)
+  })
+})
+
+describe('security headers', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp({ build: { publicUrl: 'https://api.quillet.test' } })
+  })
+  afterAll(() => t.close())
+
+  const policyOf = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(/;\s*/)
+        .map((d) => d.split(' '))
+        .map(([name, ...values]) => [name, values]),
+    )
+
+  it.each([
+    '/api/store/app/config/queryConfigList/task_work_time',
+    '/api/nothing',
+    '/healthz',
+    '/api/appimg/jiedanxize.png',
+  ])('%s carries the app policy, the referrer rule and nosniff', async (url) => {
+    const res = await t.app.inject(url)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const csp = policyOf(res.headers['content-security-policy'])
+    expect(csp).toMatchObject({
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'connect-src': ["'self'", 'https://api.quillet.test'],
+      'img-src': expect.arrayContaining(["'self'", 'data:']),
+      'frame-ancestors': ["'none'"],
+    })
+  })
+
+  it('lets the agreement page run exactly its own inline script and style, framed by the app only', async () => {
+    const res = await t.app.inject('/api/web/')
+    const csp = policyOf(res.headers['content-security-policy'])
+    const hash = (tag: string) => {
+      const body = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(res.body)![1]
+      return `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`
+    }
+    expect(csp['script-src']).toEqual(["'self'", hash('script')])
+    expect(csp['style-src']).toEqual(["'self'", hash('style')])
+    expect(csp['frame-ancestors']).toEqual(["'self'"])
   })
 })
 

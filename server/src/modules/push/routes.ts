@@ -1,18 +1,19 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { notFound, ok } from '../../http/envelope.ts'
-import { orNoBody } from '../../http/schemas.ts'
-import { bindDevice, isRegistered, registerDevice } from './service.ts'
+import { Envelope, orNoBody } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
+import { bindDevice, openRegistration, registerDevice } from './service.ts'
 
 const RegisterBody = orNoBody(Type.Object({ platform: Type.Optional(Type.String({ maxLength: 20 })) }))
+const RegisterAnswer = Envelope(Type.Object({ registrationId: Type.String() }))
 const EventsQuery = Type.Object({ registrationId: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 
 const KEEP_ALIVE_MS = 25_000
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+const routes: Routes = async (app) => {
+  app.post(
     '/push/register',
-    { schema: { body: RegisterBody }, config: { auth: 'optional' } },
+    { schema: { body: RegisterBody, response: RegisterAnswer }, config: { auth: 'optional' } },
     async (req) => {
       const now = app.clock.now()
       const registrationId = registerDevice(app.db, req.body?.platform ?? '', now)
@@ -22,13 +23,14 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   // Server-sent events: the browser's EventSource cannot send a bearer token, so the random
-  // registration id is what opens the stream.
-  app.get<{ Querystring: Static<typeof EventsQuery> }>(
+  // registration id is what opens the stream. The answer is the stream itself, or the 404 envelope.
+  app.get(
     '/push/events',
     { schema: { querystring: EventsQuery }, config: { auth: 'none' } },
     async (req, reply) => {
       const { registrationId } = req.query
-      if (!isRegistered(app.db, registrationId)) throw notFound('设备未注册')
+      const registration = openRegistration(app.db, registrationId, app.clock.now())
+      if (!registration) throw notFound('设备未注册')
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
@@ -36,6 +38,7 @@ const routes: FastifyPluginAsync = async (app) => {
         'Cache-Control': 'no-cache',
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
+        'X-Content-Type-Options': 'nosniff',
       })
       res.write(': connected\n\n')
       const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
@@ -44,11 +47,14 @@ const routes: FastifyPluginAsync = async (app) => {
         unsubscribe()
         res.end()
       }
+      const holder =
+        registration.userId === null ? `registration:${registrationId}` : `user:${registration.userId}`
       const unsubscribe = app.pushHub.subscribe(
         registrationId,
         // One event name for everything; the kind travels in the data, which JSON keeps on one line.
         (event) => res.write(`event: notification\ndata: ${JSON.stringify(event)}\n\n`),
         close,
+        holder,
       )
       req.raw.on('close', () => {
         clearInterval(timer)

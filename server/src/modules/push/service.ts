@@ -10,20 +10,39 @@ export interface PushEvent {
 
 type Listener = (event: PushEvent) => void
 
+/** Open streams one holder (a user, or an anonymous registration) keeps; a new one ends the oldest. */
+export const MAX_STREAMS = 5
+/** A registration no login ever claimed is forgotten this long after it was last seen. */
+export const ANONYMOUS_LIFE_MS = 7 * 24 * 3600 * 1000
+
 /** In-process fan-out from any module to the open event streams of the phones. */
 export function createPush() {
   const listeners = new Map<string, Set<Listener>>()
   const closers = new Set<() => void>()
+  // Insertion order is opening order, so the first entry is the oldest stream.
+  const held = new Map<string, Set<() => void>>()
   return {
-    subscribe(registrationId: string, listener: Listener, close: () => void): () => void {
+    subscribe(
+      registrationId: string,
+      listener: Listener,
+      close: () => void,
+      holder = registrationId,
+    ): () => void {
       let set = listeners.get(registrationId)
       if (!set) listeners.set(registrationId, (set = new Set()))
       set.add(listener)
       closers.add(close)
+      let streams = held.get(holder)
+      if (!streams) held.set(holder, (streams = new Set()))
+      streams.add(close)
+      // A reload or a lost connection leaves streams the phone no longer reads; they go first.
+      if (streams.size > MAX_STREAMS) streams.values().next().value?.()
       return () => {
         set.delete(listener)
         closers.delete(close)
         if (set.size === 0) listeners.delete(registrationId)
+        streams.delete(close)
+        if (streams.size === 0) held.delete(holder)
       }
     },
     /** A string targets one registration, a number every registration of that user; answers how many streams got it. */
@@ -54,6 +73,10 @@ export type PushHub = ReturnType<typeof createPush>
 
 export function registerDevice(db: DB, platform: string, now: number): string {
   const id = crypto.randomBytes(16).toString('hex')
+  // The web client registers at every launch: unclaimed registrations would pile up without end.
+  db.prepare('DELETE FROM push_registrations WHERE user_id IS NULL AND seen_at < ?').run(
+    now - ANONYMOUS_LIFE_MS,
+  )
   db.prepare(
     'INSERT INTO push_registrations (registration_id, platform, created_at, seen_at) VALUES (?, ?, ?, ?)',
   ).run(id, platform, now, now)
@@ -70,6 +93,19 @@ export function bindDevice(db: DB, registrationId: string, userId: number, now: 
   )
 }
 
-export function isRegistered(db: DB, registrationId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(registrationId)
+/** The registration's user (null while anonymous), or undefined when unknown or expired. Marks it seen. */
+export function openRegistration(
+  db: DB,
+  registrationId: string,
+  now: number,
+): { userId: number | null } | undefined {
+  const row = db
+    .prepare(
+      `SELECT user_id FROM push_registrations
+        WHERE registration_id = ? AND (user_id IS NOT NULL OR seen_at >= ?)`,
+    )
+    .get(registrationId, now - ANONYMOUS_LIFE_MS) as { user_id: number | null } | undefined
+  if (!row) return undefined
+  db.prepare('UPDATE push_registrations SET seen_at = ? WHERE registration_id = ?').run(now, registrationId)
+  return { userId: row.user_id }
 }

@@ -1,0 +1,79 @@
+import crypto from 'node:crypto'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+type Directives = Record<string, string[]>
+
+/**
+ * The app's policy. The built client has no inline script or style element, so both come from our
+ * own files. Style attributes are allowed on their own: Vue's style bindings, Vant's components and
+ * sanitised rich text write them, and an attribute can neither run script nor select and leak the page.
+ * Pictures: our files, the QR code's data: address and the picked picture's blob: preview. The web
+ * viewer frames outside http(s) pages; the app itself is framed by nobody.
+ */
+export function appDirectives(publicUrl: string): Directives {
+  const api = new URL(publicUrl).origin
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', api],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'", api],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+const serialise = (d: Directives) =>
+  Object.entries(d)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
+
+/**
+ * A page the server writes itself (the agreement pages) carries its script and style inline: the
+ * policy names exactly those by hash, and lets the app's own web viewer frame the page.
+ */
+export function pagePolicy(html: string, base: Directives): string {
+  const bodies = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]))
+  return serialise({
+    ...base,
+    'script-src': ["'self'", ...bodies('script')],
+    'style-src': ["'self'", ...bodies('style')],
+    'frame-ancestors': ["'self'"],
+  })
+}
+
+/** Security headers on every answer, the API's envelopes and pictures as much as the client's files. */
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  const directives = appDirectives(publicUrl)
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // Pictures are shown by whoever holds their address, the native shell included.
+    crossOriginResourcePolicy: false,
+    // Same-origin sends the full address, others the origin only (map and site links keep working).
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  })
+  const pages = new Map<string, string>()
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (typeof payload !== 'string' || !String(reply.getHeader('content-type')).startsWith('text/html'))
+      return payload
+    if (!/<(script|style)>/.test(payload)) return payload
+    let policy = pages.get(payload)
+    if (!policy) {
+      policy = pagePolicy(payload, directives)
+      // The pages are few and fixed; a bound keeps a fault from growing the map.
+      if (pages.size < 32) pages.set(payload, policy)
+    }
+    void reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'SAMEORIGIN')
+    return payload
+  })
+}
