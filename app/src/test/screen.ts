@@ -11,6 +11,9 @@ import type { PageEntry } from '@/platform/router/core'
 
 let opened: VueWrapper | undefined
 
+// On show: neither hidden nor on its way out (a closing toast keeps its box until its fade ends).
+const onShow = (e: HTMLElement) => e.style.display !== 'none' && !/-leave-/.test(e.className)
+
 export interface Screen {
   wrapper: VueWrapper
   entry: PageEntry
@@ -72,17 +75,13 @@ export const topUrl = () => screenStack.top.value?.url
 
 /** Text of the toast on show, or undefined. */
 export function toastText(): string | undefined {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
-    (e) => e.style.display !== 'none',
-  )
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(onShow)
   return shown.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim()
 }
 
 /** The dialog on show: its title, text and buttons. */
 export function dialog() {
-  const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-    (e) => e.style.display !== 'none',
-  )
+  const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(onShow)
   const button = (cls: string) => el?.querySelector<HTMLElement>(cls)
   return {
     shown: !!el,
