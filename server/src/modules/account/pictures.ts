@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../../db/index.ts'
+import { badInput } from '../../http/envelope.ts'
 import { findObject, isSafeKey, userPrefix } from '../file/service.ts'
 
 /**
@@ -72,4 +73,22 @@ export function looksLikePicture(file: string): boolean {
     ascii(0, 4) === 'GIF8' ||
     (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
   )
+}
+
+/**
+ * Refuses, naming the field, a picture address that is not one of this user's own stored pictures,
+ * or whose stored content is no picture at all.
+ */
+export function assertOwnPicture(
+  db: DB,
+  dataDir: string,
+  userId: number,
+  address: string,
+  origin: string,
+  label: string,
+): string {
+  const file = ownPictureFile(db, dataDir, userId, address, origin)
+  if (!file) throw badInput(`${label}只能使用本人上传的图片，请重新上传`)
+  if (!looksLikePicture(file)) throw badInput(`${label}不是图片，请重新上传`)
+  return file
 }

@@ -67,7 +67,10 @@ const routes: Routes = async (app) => {
 
   twin(app, 'POST', 'user/update', { schema: { body: UpdateBody, response: EmptyEnvelope } }, async (req) => {
     recordSide(app.db, req.user.id, req.side)
-    updateProfile(app.db, req.user.id, req.body, app.clock.now(), pictureOrigin(app, req))
+    updateProfile(app.db, req.user.id, req.body, app.clock.now(), {
+      origin: pictureOrigin(app, req),
+      dataDir: app.dataDir,
+    })
     return ok(null, '修改成功')
   })
 

@@ -2,7 +2,7 @@ import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { charCount, hasControlChars } from '../attestation/rules.ts'
-import { ownPictureKey } from './pictures.ts'
+import { assertOwnPicture } from './pictures.ts'
 
 // Stored review states ('0' none, '1' under review, '2' passed, '3' rejected) as the profile speaks them.
 const personForProfile = (s: string) => (s === '2' ? '1' : '0')
@@ -147,7 +147,13 @@ const PICTURES: [keyof ProfileChange, string][] = [
  * Checks every field present before anything is written: texts within their lengths and free of
  * control characters, pictures empty, unchanged, or one of this user's own uploads.
  */
-function checkChange(db: DB, userId: number, change: ProfileChange, origin: string): ProfileChange {
+function checkChange(
+  db: DB,
+  dataDir: string,
+  userId: number,
+  change: ProfileChange,
+  origin: string,
+): ProfileChange {
   const out: ProfileChange = { ...change }
   for (const [key, label, max] of TEXT_LIMITS) {
     const value = out[key]
@@ -173,7 +179,7 @@ function checkChange(db: DB, userId: number, change: ProfileChange, origin: stri
     for (const [key, label] of PICTURES) {
       const v = out[key]?.trim()
       if (v === undefined || v === '' || v === was[key]) continue
-      if (!ownPictureKey(db, userId, v, origin)) throw badInput(`${label}只能使用本人上传的图片`)
+      assertOwnPicture(db, dataDir, userId, v, origin, label)
       out[key] = v
     }
   }
@@ -186,9 +192,9 @@ export function updateProfile(
   userId: number,
   requested: ProfileChange,
   now: number,
-  origin: string,
+  where: { origin: string; dataDir: string },
 ): void {
-  const change = checkChange(db, userId, requested, origin)
+  const change = checkChange(db, where.dataDir, userId, requested, where.origin)
   db.transaction(() => {
     if (change.userName !== undefined) {
       db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(

@@ -86,10 +86,10 @@ describe('verification over HTTP', () => {
         { ...person, ...company, id: code.slice(0, 17) + (code[17] === '0' ? '1' : '0') },
         /社会信用代码不正确/,
       ],
-      [{ ...person, ...company, url: foreign }, /营业执照照片无效/],
+      [{ ...person, ...company, url: foreign }, /营业执照照片只能使用本人上传的图片/],
       [
         { ...person, ...company, url: licence.replace(/^https?:\/\/[^/]+/, 'https://elsewhere.example') },
-        /营业执照照片无效/,
+        /营业执照照片只能使用本人上传的图片/,
       ],
       [{ ...person, ...company, personName: '' }, '请填写法定代表人'],
     ] as const) {

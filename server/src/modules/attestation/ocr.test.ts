@@ -76,7 +76,7 @@ describe('businessLicenseOCR', () => {
     const stranger = await t.login('13900000102')
     expect(await ocr(licence, stranger.token)).toMatchObject({
       code: 400,
-      msg: expect.stringMatching(/无效/),
+      msg: expect.stringMatching(/本人上传/),
     })
   })
 })

@@ -3,7 +3,7 @@ import { badInput, ok } from '../../http/envelope.ts'
 import { EmptyEnvelope, Envelope, NoQuery } from '../../http/schemas.ts'
 import { twin } from '../../http/twins.ts'
 import type { Routes } from '../../http/typed.ts'
-import { looksLikePicture, ownPictureFile, pictureOrigin } from '../account/pictures.ts'
+import { assertOwnPicture, pictureOrigin } from '../account/pictures.ts'
 import { recordSide } from '../account/service.ts'
 import { autoReviewOn } from '../task/service.ts'
 import { readLicence } from './ocr.ts'
@@ -59,6 +59,7 @@ const routes: Routes = async (app) => {
         secret: app.secret,
         now: app.clock.now(),
         origin: pictureOrigin(app, req),
+        dataDir: app.dataDir,
         passPerson: app.dev,
         passCompany: autoReviewOn(app.dev),
       })
@@ -79,9 +80,14 @@ const routes: Routes = async (app) => {
     async (req) => {
       const url = req.query.url.trim()
       if (!url) throw badInput('请先上传营业执照照片')
-      const file = ownPictureFile(app.db, app.dataDir, req.user.id, url, pictureOrigin(app, req))
-      if (!file) throw badInput('营业执照照片无效，请重新上传')
-      if (!looksLikePicture(file)) throw badInput('营业执照照片不是图片，请重新上传')
+      const file = assertOwnPicture(
+        app.db,
+        app.dataDir,
+        req.user.id,
+        url,
+        pictureOrigin(app, req),
+        '营业执照照片',
+      )
       return ok(await readLicence(file, { log: req.log }), '识别成功')
     },
   )

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, refuse } from '../../http/envelope.ts'
-import { ownPictureKey } from '../account/pictures.ts'
+import { assertOwnPicture } from '../account/pictures.ts'
 import { idCardHash, isIdCardLocked } from '../auth/service.ts'
 import {
   ageOn,
@@ -75,8 +75,9 @@ export interface SubmitContext {
   side: Side
   secret: string
   now: number
-  /** Our own origin, against which the licence picture's address is checked. */
+  /** Our own origin, against which the licence picture's address is checked, and the storage folder. */
   origin: string
+  dataDir: string
   /** Dev mode: the personal part passes at once. */
   passPerson: boolean
   /** Dev mode unless QUILLET_AUTO_REVIEW=0: the company part passes at once too. */
@@ -135,7 +136,7 @@ interface CompanyPart {
 function checkCompany(db: DB, userId: number, form: AttestationForm, ctx: SubmitContext): CompanyPart {
   const url = clean(form.url)
   if (!url) throw badInput('请先上传营业执照照片')
-  if (!ownPictureKey(db, userId, url, ctx.origin)) throw badInput('营业执照照片无效，请重新上传')
+  assertOwnPicture(db, ctx.dataDir, userId, url, ctx.origin, '营业执照照片')
   const companyName = plainText(clean(form.companyName), '企业名称', 2, 60, '请填写企业名称')
   const personName = plainText(clean(form.personName), '法定代表人', 2, 20, '请填写法定代表人')
   const code = clean(form.id).toUpperCase()
