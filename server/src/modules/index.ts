@@ -11,15 +11,18 @@ import push from './push/routes.ts'
 import place from './place/routes.ts'
 import web from './web/routes.ts'
 import dev from './dev/routes.ts'
-import market from './market/routes.ts'
-import { seedMarket } from './market/seed.ts'
 import notice from './notice/routes.ts'
+import { seedNotices } from './notice/seed.ts'
 import activity from './activity/routes.ts'
+import { seedActivities } from './activity/seed.ts'
 import coupon from './coupon/routes.ts'
+import { seedCoupons } from './coupon/seed.ts'
 import home from './home/routes.ts'
 import task from './task/routes.ts'
+import { seedTaskDemo } from './task/seed.ts'
 import feed from './feed/routes.ts'
 import wallet from './wallet/routes.ts'
+import { seedTopUpOffers } from './wallet/seed.ts'
 import invite from './invite/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
@@ -45,13 +48,12 @@ export const modules: AppModule[] = [
   { name: 'place', routes: place },
   { name: 'web', routes: web },
   { name: 'dev', routes: dev },
-  { name: 'market', routes: market, seed: seedMarket },
-  { name: 'notice', routes: notice },
-  { name: 'activity', routes: activity },
-  { name: 'coupon', routes: coupon },
+  { name: 'notice', routes: notice, seed: seedNotices },
+  { name: 'activity', routes: activity, seed: seedActivities },
+  { name: 'coupon', routes: coupon, seed: seedCoupons },
   { name: 'home', routes: home },
-  { name: 'task', routes: task },
+  { name: 'task', routes: task, seed: seedTaskDemo },
   { name: 'feed', routes: feed },
-  { name: 'wallet', routes: wallet },
+  { name: 'wallet', routes: wallet, seed: seedTopUpOffers },
   { name: 'invite', routes: invite },
 ]

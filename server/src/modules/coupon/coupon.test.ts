@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { makeUser } from '../market/testing.ts'
+import { makeUser } from '../../../test/factories.ts'
 
 const DAY = 24 * 3600 * 1000
 let t: TestApp

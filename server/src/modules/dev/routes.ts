@@ -1,8 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { notFound, ok } from '../../http/envelope.ts'
+import { EmptyEnvelope, Envelope } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
+import { reviewTask } from '../task/service.ts'
 import { reviewAttestation } from './service.ts'
 
+const Id = Type.Integer({ minimum: 1 })
 const SmsQuery = Type.Object({ phone: Type.String({ pattern: '^1\\d{10}$' }) })
 // Up to the last day a date can be written for: beyond it every date rule would fail.
 const LAST_DAY_MS = Date.UTC(9999, 11, 30)
@@ -16,38 +19,48 @@ const AttestationBody = Type.Object({
   name: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
   idNumber: Type.Optional(Type.String({ pattern: '^\\d{17}[\\dXx]$' })),
 })
+const ReviewTaskBody = Type.Object({
+  taskId: Id,
+  pass: Type.Boolean(),
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+const SmsAnswer = Envelope(Type.Object({ phone: Type.String(), code: Type.String() }))
+const ClockAnswer = Envelope(Type.Object({ now: Type.Integer() }))
+const ReviewTaskAnswer = Envelope(
+  Type.Object({ taskId: Type.Integer(), taskAuditStatus: Type.String(), auditReason: Type.String() }),
+)
 
 // Tools for tests and demos; not even registered outside dev mode, so every path answers 404 there.
-const routes: FastifyPluginAsync = async (app) => {
+const routes: Routes = async (app) => {
   if (!app.dev) return
   const open = { config: { auth: 'none' as const } }
 
-  app.get<{ Querystring: Static<typeof SmsQuery> }>(
-    '/dev/sms',
-    { ...open, schema: { querystring: SmsQuery } },
-    async (req) => {
-      const code = app.smsOutbox.get(req.query.phone)
-      if (!code) throw notFound('该手机号没有收到验证码')
-      return ok({ phone: req.query.phone, code })
-    },
-  )
+  app.get('/dev/sms', { ...open, schema: { querystring: SmsQuery, response: SmsAnswer } }, async (req) => {
+    const code = app.smsOutbox.get(req.query.phone)
+    if (!code) throw notFound('该手机号没有收到验证码')
+    return ok({ phone: req.query.phone, code })
+  })
 
-  app.post<{ Body: Static<typeof ClockBody> }>(
-    '/dev/clock',
-    { ...open, schema: { body: ClockBody } },
-    async (req) => {
-      app.clock.set(req.body.now)
-      return ok({ now: app.clock.now() })
-    },
-  )
+  app.post('/dev/clock', { ...open, schema: { body: ClockBody, response: ClockAnswer } }, async (req) => {
+    app.clock.set(req.body.now)
+    return ok({ now: app.clock.now() })
+  })
 
-  app.post<{ Body: Static<typeof AttestationBody> }>(
+  app.post(
     '/dev/review/attestation',
-    { ...open, schema: { body: AttestationBody } },
+    { ...open, schema: { body: AttestationBody, response: EmptyEnvelope } },
     async (req) => {
       reviewAttestation(app.db, app.secret, req.body, app.clock.now())
       return ok(null)
     },
+  )
+
+  app.post(
+    '/dev/review/task',
+    { ...open, schema: { body: ReviewTaskBody, response: ReviewTaskAnswer } },
+    async (req) =>
+      ok(reviewTask(app.db, req.body.taskId, req.body.pass, req.body.reason ?? '', app.clock.now())),
   )
 }
 

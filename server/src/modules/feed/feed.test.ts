@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { synthesize } from '../../../bench/synth.ts'
-import { localDate, localDatePlus } from '../market/time.ts'
-import { makeStore, makeTask } from '../market/testing.ts'
+import { localDate, localDatePlus } from '../../time.ts'
+import { makeStore, makeTask } from '../../../test/factories.ts'
 import { distanceKm, queryTaskPage, type FeedRecord, type Page } from './service.ts'
 
 // 2026-03-10 12:00 in the city.

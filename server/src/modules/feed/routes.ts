@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { badInput, ok } from '../../http/envelope.ts'
-import { isDate, localDate } from '../market/time.ts'
+import { isDate, localDate } from '../../time.ts'
 import { queryTaskPage, type FeedQuery } from './service.ts'
 
 // Everything arrives as text; the checks below say in Chinese what is wrong with which field.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { localDatePlus } from '../market/time.ts'
-import { makePlanDay, makeStore, makeTask, makeUser } from '../market/testing.ts'
+import { localDatePlus } from '../../time.ts'
+import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
 
 const NOW = Date.parse('2026-03-10T04:00:00Z')
 const day = (n: number) => localDatePlus(NOW, n)

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index.ts'
 import { toYuan } from '../../money.ts'
-import { dayWageFen, payAccountType } from '../market/store.ts'
-import { localDate } from '../market/time.ts'
+import { dayWageFen, payAccountType } from '../task/store.ts'
+import { localDate } from '../../time.ts'
 
 interface DayRow {
   id: number

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { makeUser } from '../market/testing.ts'
+import { makeUser } from '../../../test/factories.ts'
 import { invitationUrl, QR_OPTIONS, readSiteUrl } from './service.ts'
 
 const NOW = Date.parse('2026-03-10T04:00:00Z')

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
-import { localDateTime } from '../market/time.ts'
+import { localDateTime } from '../../time.ts'
 
 export interface NoticeRecord {
   noticeId: number
@@ -10,7 +10,7 @@ export interface NoticeRecord {
 }
 
 /** Notices of one list (0 home, 1 work tab, 2 questions and answers) for one side, in display order. */
-export function listNotices(db: DB, type: 0 | 1 | 2, side: Side): NoticeRecord[] {
+export function listNotices(db: DB, type: number, side: Side): NoticeRecord[] {
   const rows = db
     .prepare(
       `SELECT id, title, content, created_at FROM notices

@@ -1,14 +1,28 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope.ts'
+import { Envelope } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
 import { searchPlaces } from './service.ts'
 
 const Query = Type.Object({ keyword: Type.String({ minLength: 1, maxLength: 50 }) })
+const Places = Envelope(
+  Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      address: Type.String(),
+      district: Type.String(),
+      city: Type.String(),
+      lat: Type.Number(),
+      lng: Type.Number(),
+    }),
+  ),
+)
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof Query> }>(
+const routes: Routes = async (app) => {
+  app.get(
     '/store/app/place/search',
-    { schema: { querystring: Query }, config: { auth: 'optional' } },
+    { schema: { querystring: Query, response: Places }, config: { auth: 'optional' } },
     async (req) => ok(searchPlaces(app.db, req.query.keyword)),
   )
 }

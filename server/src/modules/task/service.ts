@@ -1,8 +1,8 @@
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
-import { storeInfoComplete } from '../market/store.ts'
-import { localDate } from '../market/time.ts'
+import { storeInfoComplete } from './store.ts'
+import { localDate } from '../../time.ts'
 
 export interface PublishCheck {
   type: 0 | 1 | 2 | 3 | 4 | 5

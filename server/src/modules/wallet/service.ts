@@ -3,6 +3,8 @@ import type { Side } from '../../http/auth.ts'
 import { toYuan } from '../../money.ts'
 
 export interface WalletSummary {
+  /** The wallet's id, which statement requests name. */
+  id: number
   /** Percent of good ratings (满意 or 超赞) this side received; 0 with none. */
   evaluateGood: number
   /** Percent of this side's taken working days that were worked to the end; 0 with none. */
@@ -29,8 +31,8 @@ export function walletSummary(db: DB, userId: number, side: Side, now: number): 
     'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
   ).run(userId, side, now)
   const wallet = db
-    .prepare('SELECT balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?')
-    .get(userId, side) as { balance_fen: number; frozen_fen: number }
+    .prepare('SELECT id, balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?')
+    .get(userId, side) as { id: number; balance_fen: number; frozen_fen: number }
   const { paid } = db
     .prepare(
       `SELECT coalesce(sum(amount_fen), 0) AS paid FROM withdrawals
@@ -56,6 +58,7 @@ export function walletSummary(db: DB, userId: number, side: Side, now: number): 
     .get(userId) as { n: number; finished: number }
 
   return {
+    id: wallet.id,
     evaluateGood: percent(rated.good, rated.n),
     orderFinish: percent(days.finished, days.n),
     walletMoneyTotal: toYuan(wallet.balance_fen),

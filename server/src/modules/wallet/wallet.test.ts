@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { ledgerMismatches, postLedger } from '../market/ledger.ts'
-import { localDatePlus } from '../market/time.ts'
-import { makePlanDay, makeStore, makeTask, makeUser } from '../market/testing.ts'
+import { ledgerMismatches, postLedger } from './ledger.ts'
+import { localDatePlus } from '../../time.ts'
+import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
 
 const NOW = Date.parse('2026-03-10T04:00:00Z')
 
@@ -100,9 +100,15 @@ describe('wallet summary of the mine page', () => {
     ['fresh', 'worker', zero],
     ['fresh', 'store', zero],
   ])('%s as %s', async (user, side, figures) => {
-    const res = await t.api('GET', `/api/${side}/app/wallet/walletInfo`, { token: who[user].token })
+    const res = await t.api<{ id: number }>('GET', `/api/${side}/app/wallet/walletInfo`, {
+      token: who[user].token,
+    })
     expect(res.code).toBe(200)
-    expect(res.data).toEqual(figures)
+    const { id, ...rest } = res.data
+    expect(rest).toEqual(figures)
+    // The id names this side's wallet of this account, as the statement requests need it.
+    const wallet = t.app.db.prepare('SELECT id FROM wallets WHERE user_id = ? AND side = ?')
+    expect(wallet.get(who[user].id, side)).toEqual({ id })
   })
 
   it('opens an empty wallet on first look without a ledger row, and the books stay balanced', async () => {
@@ -115,8 +121,21 @@ describe('wallet summary of the mine page', () => {
     expect(db.prepare('SELECT count(*) AS n FROM wallet_ledger WHERE user_id = ?').get(who.fresh.id)).toEqual(
       { n: 0 },
     )
-    // Asking again opens nothing twice.
-    await t.api('GET', '/api/worker/app/wallet/walletInfo', { token: who.fresh.token })
+    // Asking again opens nothing twice and answers the same wallet; the two sides' wallets differ.
+    const ids = async () =>
+      Promise.all(
+        ['store', 'worker'].map(
+          async (side) =>
+            (
+              await t.api<{ id: number }>('GET', `/api/${side}/app/wallet/walletInfo`, {
+                token: who.fresh.token,
+              })
+            ).data.id,
+        ),
+      )
+    const [storeWallet, workerWallet] = await ids()
+    expect(storeWallet).not.toBe(workerWallet)
+    expect(await ids()).toEqual([storeWallet, workerWallet])
     expect(wallets.all(who.fresh.id)).toHaveLength(2)
     expect(ledgerMismatches(db)).toEqual([])
   })

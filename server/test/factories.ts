@@ -1,6 +1,6 @@
 // Small builders of marketplace state for the server tests: rows as the real flows leave them.
-import type { DB } from '../../db/index.ts'
-import { issueToken } from '../../http/auth.ts'
+import type { DB } from '../src/db/index.ts'
+import { issueToken } from '../src/http/auth.ts'
 
 let phones = 0
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/index.ts'
-import { localDate, localDatePlus } from './time.ts'
+import { localDate, localDatePlus } from '../../time.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
-// Reference lists the screens read; each row is keyed by a unique name or code, so a restart adds nothing.
+// Reference lists of the publishing form, the release fee and the ratings after work.
+// Each row is keyed by a unique name or code, so a restart adds nothing.
 const FEE_PLANS: [string, number, string][] = [
   ['标准发布', 200, '元/人/天'],
   ['加急发布', 500, '元/人/天'],
@@ -31,171 +32,6 @@ const EVALUATION_TAGS: Record<'store' | 'worker', string[]> = {
   store: ['准时到岗', '工作认真', '态度友好', '手脚麻利', '服从安排'],
   worker: ['结算及时', '工作环境好', '老板和善', '任务描述准确', '管饭'],
 }
-const FEEDBACK_CATEGORIES = ['功能异常', '体验建议', '支付问题', '账号问题', '其他']
-const TOPUP_OFFERS: [number, number][] = [
-  [10000, 0],
-  [20000, 1000],
-  [50000, 3000],
-  [100000, 8000],
-]
-
-const qa = (q: string, a: string[]) => ({ title: q, content: a.map((p) => `<p>${p}</p>`).join('') })
-const NOTICES: {
-  code: string
-  type: 0 | 1 | 2
-  side: 'store' | 'worker' | 'all'
-  title: string
-  content: string
-}[] = [
-  {
-    code: 'home-store-1',
-    type: 0,
-    side: 'store',
-    title: '发布招工前请先完成实名认证并完善门店信息',
-    content: '',
-  },
-  {
-    code: 'home-store-2',
-    type: 0,
-    side: 'store',
-    title: '新商户首次发布任务可使用新人发布费红包',
-    content: '',
-  },
-  {
-    code: 'home-worker-1',
-    type: 0,
-    side: 'worker',
-    title: '新用户注册即送保证金红包，报名更省心',
-    content: '',
-  },
-  {
-    code: 'home-worker-2',
-    type: 0,
-    side: 'worker',
-    title: '平台不会以任何名义收取保证金以外的费用，谨防诈骗',
-    content: '',
-  },
-  {
-    code: 'work-store-1',
-    type: 1,
-    side: 'store',
-    title: '零工完成工作后请在24小时内结算，逾期将收到提醒',
-    content: '',
-  },
-  {
-    code: 'work-store-2',
-    type: 1,
-    side: 'store',
-    title: '暂停招工后，已报名的零工仍可正常上岗',
-    content: '',
-  },
-  {
-    code: 'work-worker-1',
-    type: 1,
-    side: 'worker',
-    title: '到达工作地点后请点击开始工作，系统会核对您的位置',
-    content: '',
-  },
-  {
-    code: 'work-worker-2',
-    type: 1,
-    side: 'worker',
-    title: '工作结束记得确认结束工作，雇主结算后工资进入钱包',
-    content: '',
-  },
-  {
-    code: 'faq-store-1',
-    type: 2,
-    side: 'store',
-    ...qa('如何发布招工？', [
-      '在首页点击“发布招工”，填写招工要求、工作日期、工作时间、人数、地址和工价后提交。',
-      '提交后支付发布费，平台审核通过即开始招募。',
-    ]),
-  },
-  {
-    code: 'faq-store-2',
-    type: 2,
-    side: 'store',
-    ...qa('发布费怎么计算？', ['发布费 = 工作天数 × 招工人数 × 所选方案单价，可使用优惠券抵扣。']),
-  },
-  {
-    code: 'faq-store-3',
-    type: 2,
-    side: 'store',
-    ...qa('零工没有按时到岗怎么办？', [
-      '开工前您可以在任务详情中取消该零工的接单，系统会通知零工。',
-      '零工已缴纳的保证金按平台规则处理。',
-    ]),
-  },
-  {
-    code: 'faq-worker-1',
-    type: 2,
-    side: 'worker',
-    ...qa('如何报名工作？', [
-      '在首页找到合适的工作，点击进入岗位信息。',
-      '需要电话面试的工作点击“预约报名”；无需面试的工作点击“去抢活”并缴纳保证金即可接单。',
-    ]),
-  },
-  {
-    code: 'faq-worker-2',
-    type: 2,
-    side: 'worker',
-    ...qa('保证金什么时候退还？', [
-      '工作完成并由雇主结算后，保证金原路退回钱包；无故取消已接订单的保证金不予退还。',
-    ]),
-  },
-  {
-    code: 'faq-worker-3',
-    type: 2,
-    side: 'worker',
-    ...qa('工资多久到账？如何提现？', [
-      '雇主结算后工资实时进入钱包余额。',
-      '在“我的-钱包”中绑定支付宝后即可提现，一般1个工作日内到账。',
-    ]),
-  },
-]
-
-const ACTIVITIES = [
-  {
-    code: 'invite-worker',
-    name: '邀请好友做零工，赚邀请奖励',
-    side: 'worker',
-    cover: 1,
-    register: 200,
-    verified: 500,
-  },
-  {
-    code: 'invite-store',
-    name: '邀请商户入驻，双方得红包',
-    side: 'store',
-    cover: 2,
-    register: 500,
-    verified: 1000,
-  },
-  { code: 'new-user', name: '新人专享红包', side: 'all', cover: 3, register: 0, verified: 0 },
-]
-
-const COUPONS = [
-  {
-    code: 'new-user-store',
-    side: 'store',
-    name: '新人发布费红包',
-    money: 1000,
-    scope: 0,
-    use: '0',
-    days: 30,
-  },
-  {
-    code: 'new-user-worker',
-    side: 'worker',
-    name: '新人保证金红包',
-    money: 500,
-    scope: 0,
-    use: '1',
-    days: 30,
-  },
-]
-
 // Demo employers, verified and with store information, spread over the city.
 const STORES = [
   {
@@ -377,7 +213,7 @@ interface DemoStore {
   idx: number
 }
 
-function seedLists(db: DB, now: number): void {
+function seedLists(db: DB): void {
   const plan = db.prepare(
     'INSERT OR IGNORE INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?)',
   )
@@ -389,44 +225,6 @@ function seedLists(db: DB, now: number): void {
   const etag = db.prepare('INSERT OR IGNORE INTO evaluation_tags (side, name, sort) VALUES (?, ?, ?)')
   for (const side of ['store', 'worker'] as const)
     EVALUATION_TAGS[side].forEach((n, i) => etag.run(side, n, i))
-  const cat = db.prepare("INSERT OR IGNORE INTO feedback_categories (side, name, sort) VALUES ('all', ?, ?)")
-  FEEDBACK_CATEGORIES.forEach((n, i) => cat.run(n, i))
-  if (!db.prepare('SELECT 1 FROM topup_offers LIMIT 1').get()) {
-    const offer = db.prepare(
-      "INSERT INTO topup_offers (side, money_fen, gift_fen, sort) VALUES ('all', ?, ?, ?)",
-    )
-    TOPUP_OFFERS.forEach(([m, g], i) => offer.run(m, g, i))
-  }
-  const notice = db.prepare(
-    'INSERT OR IGNORE INTO notices (code, type, side, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  NOTICES.forEach((n, i) => notice.run(n.code, n.type, n.side, n.title, n.content, i, now))
-  const activity = db.prepare(
-    `INSERT OR IGNORE INTO activities (code, name, side, cover_file, details_file, start_at, end_at, status,
-       register_fen, attestation_fen, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-  )
-  ACTIVITIES.forEach((a, i) =>
-    activity.run(
-      a.code,
-      a.name,
-      a.side,
-      `/api/assets/banners/banner-${a.cover}.png`,
-      `/api/assets/banners/poster-${a.cover}.png`,
-      now - DAY_MS,
-      now + 365 * DAY_MS,
-      a.register,
-      a.verified,
-      i,
-      now,
-    ),
-  )
-  const coupon = db.prepare(
-    `INSERT OR IGNORE INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, remark, created_at)
-     VALUES (?, 'new_user', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const c of COUPONS)
-    coupon.run(c.code, c.side, c.name, c.money, c.scope, c.use, c.days, '新用户专享，限首次领取', now)
 }
 
 function seedStores(db: DB, now: number): DemoStore[] {
@@ -539,12 +337,12 @@ function seedTasks(db: DB, stores: DemoStore[], now: number): void {
   }
 }
 
-/** Dev-mode demo data: reference lists, notices, banners, coupons, demo employers and their tasks. */
-export function seedMarket(app: FastifyInstance): void {
+/** Dev-mode demo data: the form's reference lists, demo employers and their tasks. */
+export function seedTaskDemo(app: FastifyInstance): void {
   const db = app.db
   const now = app.clock.now()
   db.transaction(() => {
-    seedLists(db, now)
+    seedLists(db)
     seedTasks(db, seedStores(db, now), now)
   })()
 }

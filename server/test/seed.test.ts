@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../app.ts'
-import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { seedMarket } from './seed.ts'
-import { localDate } from './time.ts'
+import { buildApp } from '../src/app.ts'
+import { seedTaskDemo } from '../src/modules/task/seed.ts'
+import { localDate } from '../src/time.ts'
+import { makeApp, type TestApp } from './helper.ts'
 
 const DAY = 24 * 3600 * 1000
 const apps: TestApp[] = []
@@ -67,13 +67,13 @@ describe('demo data', () => {
     apps.push(t)
     const later = t.app.clock.now() + 20 * DAY
     t.app.clock.set(later)
-    seedMarket(t.app)
+    seedTaskDemo(t.app)
     const future = t.app.db
       .prepare("SELECT count(*) AS n FROM task_nodes WHERE task_start_time >= ? AND task_status = '1'")
       .get(localDate(later)) as { n: number }
     expect(future.n).toBeGreaterThanOrEqual(50)
     const before = counts(t.app.db)
-    seedMarket(t.app)
+    seedTaskDemo(t.app)
     expect(counts(t.app.db)).toEqual(before)
   })
 })
