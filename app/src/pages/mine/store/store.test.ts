@@ -116,6 +116,12 @@ describe('store information form', () => {
     expect(back).toHaveBeenCalled()
   })
 
+  it('leaves the address out while the form has none, so a default set in the address book stays', async () => {
+    await openForm(full)
+    await submit()
+    expect(api.updateUserProfile).toHaveBeenCalledWith(full)
+  })
+
   it('keeps the form after a refused submission', async () => {
     const back = vi.spyOn(screenStack, 'navigateBack')
     api.updateUserProfile.mockRejectedValueOnce(400)

@@ -56,8 +56,11 @@ export function useStoreForm() {
     const problem = storeProblem(form)
     if (problem) return modal.msg(problem)
     modal.loading('提交中...')
+    // The form is not reloaded after a visit to the address book: an empty address here may be stale,
+    // and sending it would wipe the default address just set there.
+    const { addressDefault, ...rest } = form
     try {
-      await user.UpdateUserProfile({ ...form })
+      await user.UpdateUserProfile(addressDefault ? { ...rest, addressDefault } : rest)
     } catch (reason) {
       modal.closeLoading()
       if (isRefusal(reason)) modal.msg(reason.msg)
