@@ -1,62 +1,57 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  switchTab: vi.fn(async () => {}),
-}))
-const modal = vi.hoisted(() => ({ msg: vi.fn(), loading: vi.fn(), closeLoading: vi.fn() }))
-const api = vi.hoisted(() => ({ sendPhoneCode: vi.fn(async () => null) }))
-const user = vi.hoisted(() => ({
-  Login: vi.fn(),
-  OnClickLogin: vi.fn(),
-  GetInfo: vi.fn(async () => ({})),
-  SET_IDENTITY: vi.fn(),
-  SET_IS_NEW: vi.fn(),
-}))
+vi.mock('@/api/auth')
+vi.mock('@/api/account')
 
-vi.mock('@/platform/router', () => ({
-  ...nav,
-  onShow: (cb: () => unknown) => (hooks.show = cb),
-}))
-vi.mock('@/plugins/modal', () => ({ modal, default: modal }))
-vi.mock('@/api/auth', () => api)
-vi.mock('@/state/user', () => ({ useUserStore: () => user }))
-vi.mock('@/App', () => ({ globalData: { config: null } }))
-const carrier = vi.hoisted(() => ({
-  isOffered: vi.fn(async () => false),
-  preCheck: vi.fn(async () => {}),
-  authorize: vi.fn(async () => ({ access_token: 'at', openid: 'oid' })),
-  close: vi.fn(async () => {}),
-}))
-vi.mock('@/platform/carrier', () => ({ carrier }))
-
+import { getUserProfile, getUserProfileWorker } from '@/api/account'
+import { login, oneClickLogin, sendPhoneCode } from '@/api/auth'
+import { carrier } from '@/platform/carrier'
+import { screenStack } from '@/platform/router'
 import { storage } from '@/platform/storage'
+import { getToken } from '@/state/token'
+import { useUserStore } from '@/state/user'
 import Login from './login.vue'
 
-let w: VueWrapper
+const api = {
+  login: vi.mocked(login),
+  oneClickLogin: vi.mocked(oneClickLogin),
+  sendPhoneCode: vi.mocked(sendPhoneCode),
+  profile: vi.mocked(getUserProfile),
+  profileWorker: vi.mocked(getUserProfileWorker),
+}
+
+let screen: Screen
+const w = () => screen.wrapper
+// What the session held whenever the stack changed: the home screen reads it when it is built.
+let landings: { url?: string; identity: string; isNew: string }[] = []
+let stopWatching = () => {}
 
 async function open() {
-  w = mount(Login, { attachTo: document.body })
-  await hooks.show?.()
-  await flushPromises()
+  screen = await openScreen(Login, '/pages/login')
+  const user = useUserStore()
+  stopWatching = screenStack.onChange(() =>
+    landings.push({ url: screenStack.top.value?.url, identity: user.identity, isNew: user.isNew }),
+  )
 }
 
 async function type(phone: string, code: string) {
-  await w.find('input[placeholder="请输入手机号"]').setValue(phone)
-  await w.find('input[placeholder="请输入验证码"]').setValue(code)
+  await w().find('input[placeholder="请输入手机号"]').setValue(phone)
+  await w().find('input[placeholder="请输入验证码"]').setValue(code)
 }
 
 /** Taps "登 录"; the button drops taps less than 500 ms apart, so time moves on first. */
 async function tapLogin() {
-  vi.advanceTimersByTime(600)
-  await w.find('.throttle-button').trigger('click')
+  await vi.advanceTimersByTimeAsync(600)
+  await w().find('.throttle-button').trigger('click')
   await flushPromises()
 }
 
-const errors = () => w.findAll('.login__error').map((e) => e.text())
+const errors = () =>
+  w()
+    .findAll('.login__error')
+    .map((e) => e.text())
 const popupOpen = () => {
   const el = document.body.querySelector<HTMLElement>('.agree-popup')
   return !!el && el.style.display !== 'none'
@@ -64,13 +59,17 @@ const popupOpen = () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
-  storage.clear()
-  user.Login.mockResolvedValue({ token: 't', loginStanding: 'store', isNew: '0' })
+  vi.resetAllMocks()
+  landings = []
+  api.login.mockResolvedValue({ token: 't', loginStanding: 'store', isNew: '0' } as any)
+  api.sendPhoneCode.mockResolvedValue(null as any)
+  api.profile.mockResolvedValue({} as any)
+  api.profileWorker.mockResolvedValue({} as any)
 })
 afterEach(() => {
-  w?.unmount()
-  document.body.innerHTML = ''
+  stopWatching()
+  closeScreen()
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
@@ -89,7 +88,7 @@ describe('login form checks', () => {
     await type(phone, code)
     await tapLogin()
     expect(errors()).toEqual(shown)
-    expect(user.Login).not.toHaveBeenCalled()
+    expect(api.login).not.toHaveBeenCalled()
     expect(popupOpen()).toBe(false)
   })
 
@@ -104,100 +103,99 @@ describe('login form checks', () => {
 
   it('without the tick opens the pop-up; 同 意 logs in with trimmed texts and the stored push id', async () => {
     storage.set('registerID', 'reg-1')
+    let answer!: (v: any) => void
+    api.login.mockImplementationOnce(() => new Promise((r) => (answer = r)))
     await open()
     await type('13512345678', '123456')
     await tapLogin()
     expect(errors()).toEqual(['', ''])
     expect(popupOpen()).toBe(true)
-    expect(user.Login).not.toHaveBeenCalled()
+    expect(api.login).not.toHaveBeenCalled()
 
     const agree = [...document.body.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === '同 意',
     )!
     agree.click()
     agree.click()
-    vi.advanceTimersByTime(500)
-    await flushPromises()
-    expect(user.Login).toHaveBeenCalledTimes(1)
-    expect(user.Login).toHaveBeenCalledWith({
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.login).toHaveBeenCalledTimes(1)
+    expect(api.login).toHaveBeenCalledWith({
       phone: '13512345678',
       code: '123456',
       registrationId: 'reg-1',
       registrationModel: '',
     })
-    expect(modal.loading).toHaveBeenCalledWith('登录中，请耐心等待...')
-    expect(w.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    expect(toastText()).toBe('登录中，请耐心等待...')
+    expect(w().find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    answer({ token: 'tk-1', loginStanding: 'store', isNew: '0' })
+    await flushPromises()
+    expect(getToken()).toBe('tk-1')
   })
 })
 
 describe('landing after login', () => {
   async function logIn(result: object) {
-    user.Login.mockResolvedValue({ token: 't', ...result })
+    api.login.mockResolvedValue({ token: 't', ...result } as any)
     await open()
     await type('13512345678', '123456')
-    await w.find('[role="checkbox"]').trigger('click')
+    await w().find('[role="checkbox"]').trigger('click')
     await tapLogin()
   }
 
   it.each([
-    ['store', '/pages/index', true],
-    ['worker', '/pages/index', true],
-    ['', '/pages/identity', false],
-  ])('loginStanding %j → %s (profile fetched: %s)', async (standing, target, fetched) => {
+    ['store', '/pages/index', 'profile'],
+    ['worker', '/pages/index', 'profileWorker'],
+    ['', '/pages/identity', null],
+  ] as const)('loginStanding %j → %s (profile fetched through %s)', async (standing, target, twin) => {
     await logIn({ loginStanding: standing, isNew: '1' })
-    expect(nav.reLaunch).toHaveBeenCalledWith(target)
-    expect(user.GetInfo).toHaveBeenCalledTimes(fetched ? 1 : 0)
-    if (fetched) {
-      expect(user.SET_IDENTITY).toHaveBeenCalledWith(standing)
-      expect(user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(
-        user.GetInfo.mock.invocationCallOrder[0],
-      )
-    } else expect(user.SET_IDENTITY).not.toHaveBeenCalled()
-    // The home screen reads the flag when it is built: it must be in before the relaunch.
-    expect(user.SET_IS_NEW).toHaveBeenCalledWith('1')
-    expect(user.SET_IS_NEW.mock.invocationCallOrder[0]).toBeLessThan(nav.reLaunch.mock.invocationCallOrder[0])
+    // The identity and the new-user flag are in before the relaunch builds the next screen.
+    expect(landings).toEqual([{ url: target, identity: standing, isNew: '1' }])
+    expect(api.profile).toHaveBeenCalledTimes(twin === 'profile' ? 1 : 0)
+    expect(api.profileWorker).toHaveBeenCalledTimes(twin === 'profileWorker' ? 1 : 0)
   })
 
   it('stays on the screen when the profile fails, or when the login is refused', async () => {
-    user.GetInfo.mockRejectedValueOnce(500)
+    api.profile.mockRejectedValueOnce(500)
     await logIn({ loginStanding: 'store', isNew: '0' })
-    expect(nav.reLaunch).not.toHaveBeenCalled()
-    w.unmount()
+    expect(topUrl()).toBe('/pages/login')
+    stopWatching()
 
-    user.Login.mockRejectedValueOnce(400)
+    api.login.mockRejectedValueOnce(400)
     await open()
     await type('13512345678', '123456')
-    await w.find('[role="checkbox"]').trigger('click')
+    await w().find('[role="checkbox"]').trigger('click')
     await tapLogin()
-    expect(nav.reLaunch).not.toHaveBeenCalled()
-    expect((w.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
+    expect(topUrl()).toBe('/pages/login')
+    expect((w().find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
   })
 })
 
 describe('send-code link', () => {
   const tapSend = async () => {
-    await w.find('.login__send').trigger('click')
-    vi.advanceTimersByTime(500)
-    await flushPromises()
+    await w().find('.login__send').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
   }
 
   it('sends the phone as typed, counts down, and refuses a second sending meanwhile', async () => {
+    let sent!: (v: any) => void
+    api.sendPhoneCode.mockImplementationOnce(() => new Promise((r) => (sent = r)))
     await open()
-    expect(w.find('.login__send').text()).toBe('获取验证码')
+    expect(w().find('.login__send').text()).toBe('获取验证码')
     await type('13512345678', '')
     await tapSend()
     expect(api.sendPhoneCode).toHaveBeenCalledWith({ phone: '13512345678', clientType: 'client' })
-    expect(modal.loading).toHaveBeenCalledWith('正在获取验证码')
-    expect(modal.msg).toHaveBeenLastCalledWith('验证码已发送')
-    expect(w.find('.login__send').text()).toBe('60秒后重新获取')
+    expect(toastText()).toBe('正在获取验证码')
+    sent(null)
+    await flushPromises()
+    expect(toastText()).toBe('验证码已发送')
+    expect(w().find('.login__send').text()).toBe('60秒后重新获取')
 
     await tapSend()
-    expect(modal.msg).toHaveBeenLastCalledWith('倒计时结束后再发送')
+    expect(toastText()).toBe('倒计时结束后再发送')
     expect(api.sendPhoneCode).toHaveBeenCalledTimes(1)
 
-    vi.advanceTimersByTime(60_000)
-    await flushPromises()
-    expect(w.find('.login__send').text()).toBe('重新获取')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(w().find('.login__send').text()).toBe('重新获取')
   })
 
   it('checks the phone first and starts no countdown when sending fails', async () => {
@@ -214,43 +212,52 @@ describe('send-code link', () => {
     await type('13512345678', '')
     await tapSend()
     expect(errors()[0]).toBe('')
-    expect(w.find('.login__send').text()).toBe('获取验证码')
+    expect(w().find('.login__send').text()).toBe('获取验证码')
   })
 })
 
+// The web offers no carrier login: the phone's answers are set up here.
 describe('one-click login', () => {
-  const button = () => w.findAll('button').find((b) => b.text() === '一键快捷登录')
+  const button = () =>
+    w()
+      .findAll('button')
+      .find((b) => b.text() === '一键快捷登录')
+  function offer(offered: boolean, preCheck?: Error) {
+    vi.spyOn(carrier, 'isOffered').mockResolvedValue(offered)
+    vi.spyOn(carrier, 'preCheck').mockImplementation(async () => {
+      if (preCheck) throw preCheck
+    })
+    vi.spyOn(carrier, 'authorize').mockResolvedValue({ access_token: 'at', openid: 'oid' })
+    vi.spyOn(carrier, 'close').mockResolvedValue(undefined as any)
+  }
 
   it.each([
-    ['not offered', false, null, false],
-    ['offered, pre-check passes', true, null, true],
+    ['not offered', false, undefined, false],
+    ['offered, pre-check passes', true, undefined, true],
     ['offered, pre-check fails', true, new Error('no SIM'), false],
   ])('%s → button shown: %s', async (_, offered, failure, shown) => {
-    carrier.isOffered.mockResolvedValueOnce(offered)
-    if (failure) carrier.preCheck.mockRejectedValueOnce(failure)
+    offer(offered, failure)
     await open()
     expect(!!button()).toBe(shown)
   })
 
   it('asks for consent first, then lands like the code login', async () => {
-    carrier.isOffered.mockResolvedValueOnce(true)
-    user.OnClickLogin.mockResolvedValue({ token: 't', loginStanding: '', isNew: '1' })
+    offer(true)
+    api.oneClickLogin.mockResolvedValue({ token: 'tk-2', loginStanding: '', isNew: '1' } as any)
     await open()
     await button()!.trigger('click')
-    vi.advanceTimersByTime(500)
-    await flushPromises()
-    expect(modal.msg).toHaveBeenCalledWith('请您先勾选同意《用户协议》及《隐私协议》')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(toastText()).toBe('请您先勾选同意《用户协议》及《隐私协议》')
     expect(popupOpen()).toBe(false)
     expect(carrier.authorize).not.toHaveBeenCalled()
 
-    await w.find('[role="checkbox"]').trigger('click')
+    await w().find('[role="checkbox"]').trigger('click')
     await button()!.trigger('click')
-    vi.advanceTimersByTime(500)
-    await flushPromises()
-    expect(user.OnClickLogin).toHaveBeenCalledWith(
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.oneClickLogin).toHaveBeenCalledWith(
       expect.objectContaining({ access_token: 'at', openid: 'oid' }),
     )
-    expect(user.SET_IS_NEW).toHaveBeenCalledWith('1')
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/identity')
+    expect(getToken()).toBe('tk-2')
+    expect(landings).toEqual([{ url: '/pages/identity', identity: '', isNew: '1' }])
   })
 })
