@@ -3,7 +3,7 @@ import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { charCount, hasControlChars } from '../attestation/rules.ts'
 
 export const MAX_ADDRESSES = 50
-export const MAX_DESC = 100
+export const MAX_DESC = 200
 export const MAX_INFO = 100
 
 interface AddressRow {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { uploadPicture } from '../account/testing.ts'
-import { idCardHash } from '../auth/service.ts'
 import { isCreditCode, parseIdNumber } from './rules.ts'
 import { creditCode, idNumber } from './testing.ts'
 
@@ -173,14 +172,19 @@ describe('verification over HTTP', () => {
     expect(again).toMatchObject({ code: 601, msg: expect.stringMatching(/已被其他账号认证/) })
     expect(await profile(second.token, 'worker')).toMatchObject({ userAttestationStatus: '0' })
 
-    // A number whose account closed less than 60 days ago stays barred.
-    const closed = idNumber('19880808', '370211', '789')
-    t.app.db
-      .prepare(
-        'INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(t.userIdOf('13900000011'), 'x', idCardHash(t.app.secret, closed), NOW - 10 * 24 * 3600 * 1000)
-    expect(await submit(second.token, { name: '王五', person_id: closed }, 'worker')).toMatchObject({
+    // Closing the first account takes its submission along; the number stays barred for 60 days.
+    const firstId = t.userIdOf('13900000011')
+    expect((await t.api('POST', '/api/auth/user/signOut', { token: first.token })).code).toBe(200)
+    expect(
+      t.app.db
+        .prepare('SELECT real_name, id_card_hash, id_card_masked FROM attestations WHERE user_id = ?')
+        .get(firstId),
+    ).toEqual({
+      real_name: '',
+      id_card_hash: null,
+      id_card_masked: '',
+    })
+    expect(await submit(second.token, { name: '李四', person_id: id }, 'worker')).toMatchObject({
       code: 601,
       msg: expect.stringMatching(/60天/),
     })
