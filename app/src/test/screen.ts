@@ -1,7 +1,7 @@
 // Screens and their parts under test run in the app's own screen stack, with fresh Pinia stores and
 // the real phone facilities; only the server operations (`@/api/*`) are stand-ins.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { closeDialog, closeToast } from 'vant'
 import { defineComponent, h, provide, type Component } from 'vue'
 import { storage } from '@/platform/storage'
@@ -10,6 +10,16 @@ import { PAGE } from '@/platform/router/hooks'
 import type { PageEntry } from '@/platform/router/core'
 
 let opened: VueWrapper | undefined
+let pinia: Pinia | undefined
+
+/** The stores of the running test: fresh for each test, shared by the screens it opens. */
+export function stores(): Pinia {
+  if (!pinia) {
+    pinia = createPinia()
+    setActivePinia(pinia)
+  }
+  return pinia
+}
 
 // On show: neither hidden nor on its way out (a closing toast keeps its box until its fade ends).
 const onShow = (e: HTMLElement) => e.style.display !== 'none' && !/-leave-/.test(e.className)
@@ -18,7 +28,10 @@ export interface Screen {
   wrapper: VueWrapper
   entry: PageEntry
   /** Fires one of the screen's lifecycle events as the shell would. */
-  fire(name: 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'unload', arg?: unknown): Promise<void>
+  fire(
+    name: 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'unload',
+    arg?: unknown,
+  ): Promise<void>
 }
 
 /**
@@ -32,8 +45,7 @@ export async function openScreen(
   props: Record<string, unknown> = {},
 ): Promise<Screen> {
   opened?.unmount()
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const pinia = stores()
   await screenStack.reLaunch(url)
   const entry = screenStack.top.value!
   const Host = defineComponent({
@@ -65,6 +77,7 @@ export function part<T = any>(screen: Screen, component: Component): T {
 export function closeScreen(): void {
   opened?.unmount()
   opened = undefined
+  pinia = undefined
   closeDialog()
   closeToast(true)
   storage.clear()

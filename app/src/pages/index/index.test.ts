@@ -1,92 +1,73 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-/* eslint-disable vue/one-component-per-file -- the two stand-ins for the home components */
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
+import { geolocation, userAgent } from '@/test/phone'
 
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }))
-const sys = vi.hoisted(() => ({ platform: 'android', appVersion: '1.0.13', appVersionCode: 113 }))
-const updater = vi.hoisted(() => ({
-  getMarkets: vi.fn(async () => [] as { packageName: string }[]),
-  startOtherMarket: vi.fn(async () => {}),
-  startUpdate: vi.fn(async () => {}),
-}))
-const ui = vi.hoisted(() => ({ dialog: vi.fn(async () => true), toast: vi.fn() }))
-const api = vi.hoisted(() => ({
-  couponMoney: vi.fn(async () => 0 as number),
-  queryConfig: vi.fn(async () => ['<p>rules</p>']),
-  queryConfigListByCodes: vi.fn(async () => ({}) as Record<string, string>),
-}))
-const user = vi.hoisted(() => ({ identity: '', isNew: '0', SET_IS_NEW: vi.fn() }))
-const children = vi.hoisted(() => ({
-  getInit: vi.fn(),
-  getAddr: vi.fn(),
-  getCover: vi.fn(),
-  loadData: vi.fn(),
-}))
+vi.mock('@/api/config')
+vi.mock('@/api/activity')
+vi.mock('@/api/storeTask')
+vi.mock('@/api/notice')
+vi.mock('@/api/work')
 
-vi.mock('@/platform/router', () => {
-  const hook = (name: string) => (cb: (arg?: any) => unknown) => {
-    hooks[name] = cb
-  }
-  return {
-    ...nav,
-    onLoad: hook('load'),
-    onShow: hook('show'),
-    onHide: hook('hide'),
-    onUnload: hook('unload'),
-    onReady: hook('ready'),
-    onPullDownRefresh: hook('pullDown'),
-    onReachBottom: hook('reachBottom'),
-    onPageScroll: hook('scroll'),
-  }
-})
-vi.mock('@/platform/phone', () => ({ phone: { systemInfo: () => sys } }))
-vi.mock('@/platform/updater', () => ({ updater }))
-vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/config', () => ({ settings: { appStoreUrl: 'https://apps.example/quillet' } }))
-vi.mock('@/api/config', () => api)
-vi.mock('@/state/user', () => ({ useUserStore: () => user }))
-vi.mock('../components/taskFeed.vue', () => ({
-  default: defineComponent({
-    name: 'FeedStub',
-    props: { isShow: Boolean, dateArray: Array },
-    setup(_, { expose }) {
-      expose({ getAddr: children.getAddr, getCover: children.getCover, loadData: children.loadData })
-      return () => h('div', { class: 'feed-stub' })
-    },
-  }),
-}))
-vi.mock('../components/storeIndex.vue', () => ({
-  default: defineComponent({
-    setup(_, { expose }) {
-      expose({ getInit: children.getInit })
-      return () => h('div', { class: 'store-stub' })
-    },
-  }),
-}))
-
+import { getCover, getCoverWorker } from '@/api/activity'
+import { couponMoney, queryConfig, queryConfigListByCodes } from '@/api/config'
+import { queryIndexUnpaidOrder, queryIndexWorkingToday } from '@/api/storeTask'
+import { queryTaskPage } from '@/api/work'
+import { screenStack } from '@/platform/router'
 import { storage } from '@/platform/storage'
+import { updater } from '@/platform/updater'
+import { useUserStore } from '@/state/user'
 import { buildDateStrip } from './dateStrip'
 import { checkUpdate } from './updateCheck'
 import Home from '../index.vue'
 
+const api = {
+  couponMoney: vi.mocked(couponMoney),
+  queryConfig: vi.mocked(queryConfig),
+  queryConfigListByCodes: vi.mocked(queryConfigListByCodes),
+  getCover: vi.mocked(getCover),
+  getCoverWorker: vi.mocked(getCoverWorker),
+  queryIndexWorkingToday: vi.mocked(queryIndexWorkingToday),
+  queryIndexUnpaidOrder: vi.mocked(queryIndexUnpaidOrder),
+  queryTaskPage: vi.mocked(queryTaskPage),
+}
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7)'
+
+// The web has no app markets and its own update dialog: the phone's answers are set up here.
+function phoneUpdater(markets: { packageName: string }[] = []) {
+  return {
+    getMarkets: vi.spyOn(updater, 'getMarkets').mockResolvedValue(markets),
+    startOtherMarket: vi.spyOn(updater, 'startOtherMarket').mockResolvedValue(),
+    startUpdate: vi.spyOn(updater, 'startUpdate').mockResolvedValue(),
+  }
+}
+
+let screen: Screen
 async function mountHome(identity = '', isNew = '0') {
-  Object.assign(user, { identity, isNew })
-  const w = mount(Home, { attachTo: document.body })
-  await hooks.ready?.()
-  hooks.show?.()
-  await flushPromises()
-  return w
+  const user = useUserStore(stores())
+  user.SET_IDENTITY(identity)
+  user.SET_IS_NEW(isNew)
+  screen = await openScreen(Home, '/pages/index')
+  return screen.wrapper
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  for (const k of Object.keys(hooks)) delete hooks[k]
-  Object.assign(sys, { platform: 'android', appVersionCode: 113 })
+  vi.resetAllMocks()
+  userAgent(ANDROID)
+  geolocation({ longitude: 120.3826, latitude: 36.0671 })
+  api.couponMoney.mockResolvedValue(0 as any)
+  api.queryConfig.mockResolvedValue(['<p>rules</p>'] as any)
+  api.queryConfigListByCodes.mockResolvedValue({} as any)
+  api.getCover.mockResolvedValue([] as any)
+  api.getCoverWorker.mockResolvedValue([] as any)
+  api.queryIndexWorkingToday.mockResolvedValue([] as any)
+  api.queryIndexUnpaidOrder.mockResolvedValue({} as any)
+  api.queryTaskPage.mockResolvedValue({ total: 1, pages: 1, records: [] } as any)
 })
 afterEach(() => {
-  document.body.innerHTML = ''
+  closeScreen()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -114,49 +95,60 @@ describe('date strip', () => {
 
 describe('update check', () => {
   it.each([
-    ['same code', 'android', { android_update_version: '113' }, false],
-    ['newer code', 'android', { android_update_version: '114' }, true],
-    ['no server value', 'android', {}, false],
-    ['iOS reads its own code', 'ios', { android_update_version: '200', ios_update_version: '113' }, false],
-  ])('%s', async (_, platform, info, updates) => {
-    sys.platform = platform
+    ['same code', ANDROID, { android_update_version: '113' }, false],
+    ['newer code', ANDROID, { android_update_version: '114' }, true],
+    ['no server value', ANDROID, {}, false],
+    [
+      'iOS reads its own code',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      { android_update_version: '200', ios_update_version: '113' },
+      false,
+    ],
+  ])('%s', async (_, agent, info, updates) => {
+    userAgent(agent)
+    const phone = phoneUpdater()
     await checkUpdate(info)
-    expect(updater.getMarkets).toHaveBeenCalledTimes(updates ? 1 : 0)
-    expect(updater.startUpdate).toHaveBeenCalledTimes(updates ? 1 : 0)
+    expect(phone.getMarkets).toHaveBeenCalledTimes(updates ? 1 : 0)
+    expect(phone.startUpdate).toHaveBeenCalledTimes(updates ? 1 : 0)
   })
 
   it('sends the user to the first known market in list order', async () => {
-    updater.getMarkets.mockResolvedValueOnce([
+    const phone = phoneUpdater([
       { packageName: 'com.example.store' },
       { packageName: 'com.xiaomi.market' },
       { packageName: 'com.huawei.appmarket' },
     ])
-    await checkUpdate({ android_update_version: '114' })
-    expect(ui.dialog).toHaveBeenCalledWith({
+    const done = checkUpdate({ android_update_version: '114' })
+    await flushPromises()
+    expect(dialog()).toMatchObject({
       title: '软件更新',
-      content: 'APP功能升级，为获得更好的体验，请前往应用市场更新',
-      showCancel: false,
-      confirmText: '前往应用市场更新',
+      text: 'APP功能升级，为获得更好的体验，请前往应用市场更新',
+      buttons: ['前往应用市场更新'],
     })
-    expect(updater.startOtherMarket).toHaveBeenCalledWith({
+    await dialog().confirm()
+    await done
+    expect(phone.startOtherMarket).toHaveBeenCalledWith({
       pageName: 'com.quillet.app',
       marketPackageName: 'com.xiaomi.market',
     })
-    expect(updater.startUpdate).not.toHaveBeenCalled()
+    expect(phone.startUpdate).not.toHaveBeenCalled()
   })
 
   it('falls back to the in-app updater when the market will not open', async () => {
-    updater.getMarkets.mockResolvedValueOnce([{ packageName: 'com.huawei.appmarket' }])
-    updater.startOtherMarket.mockRejectedValueOnce(new Error('no market'))
-    await checkUpdate({ android_update_version: '114' })
-    expect(updater.startUpdate).toHaveBeenCalledTimes(1)
+    const phone = phoneUpdater([{ packageName: 'com.huawei.appmarket' }])
+    phone.startOtherMarket.mockRejectedValueOnce(new Error('no market'))
+    const done = checkUpdate({ android_update_version: '114' })
+    await flushPromises()
+    await dialog().confirm()
+    await done
+    expect(phone.startUpdate).toHaveBeenCalledTimes(1)
   })
 
   it('uses the in-app updater with the download address when no known market is installed', async () => {
-    updater.getMarkets.mockResolvedValueOnce([{ packageName: 'com.example.store' }])
+    const phone = phoneUpdater([{ packageName: 'com.example.store' }])
     await checkUpdate({ android_update_version: '120', android_download_url: 'https://dl.example/q.apk' })
-    expect(ui.dialog).not.toHaveBeenCalled()
-    expect(updater.startUpdate).toHaveBeenCalledWith(
+    expect(dialog().shown).toBe(false)
+    expect(phone.startUpdate).toHaveBeenCalledWith(
       expect.objectContaining({
         url: 'https://dl.example/q.apk',
         content: '1.优化更新了……功能;\r\n2.修复了……问题;',
@@ -166,77 +158,83 @@ describe('update check', () => {
 })
 
 describe('home shell', () => {
+  const feedPages = () => api.queryTaskPage.mock.calls.map(([q]) => (q as { pageNum: number }).pageNum)
+
   it('loads only the dashboard when no identity was chosen, and checks for updates on show', async () => {
-    api.queryConfigListByCodes.mockResolvedValueOnce({ android_update_version: '114' })
+    const phone = phoneUpdater()
+    api.queryConfigListByCodes.mockResolvedValueOnce({ android_update_version: '114' } as any)
     const w = await mountHome('')
-    expect(children.getInit).toHaveBeenCalledTimes(1)
-    expect(children.getAddr).not.toHaveBeenCalled()
-    expect(w.find('.feed-stub').isVisible()).toBe(false)
+    expect(api.queryIndexUnpaidOrder).toHaveBeenCalledTimes(1)
+    expect(api.queryTaskPage).not.toHaveBeenCalled()
+    expect(w.find('.feed').isVisible()).toBe(false)
     expect(api.queryConfigListByCodes).toHaveBeenCalledWith(
       'ios_update_version,android_update_version,android_download_url',
     )
-    expect(updater.startUpdate).toHaveBeenCalledTimes(1)
+    expect(phone.startUpdate).toHaveBeenCalledTimes(1)
     expect(storage.get('join_msg')).toBe('<p>rules</p>')
-    hooks.reachBottom()
-    expect(children.loadData).not.toHaveBeenCalled()
+    await screen.fire('reachBottom')
+    expect(api.queryTaskPage).not.toHaveBeenCalled()
   })
 
   it('loads the feed for a worker and forwards reach-bottom and scroll', async () => {
+    api.queryTaskPage.mockResolvedValue({ total: 11, pages: 2, records: [] } as any)
     const w = await mountHome('worker')
-    expect(children.getAddr).toHaveBeenCalledTimes(1)
-    expect(children.getCover).toHaveBeenCalledTimes(1)
-    expect(children.getInit).not.toHaveBeenCalled()
-    hooks.reachBottom()
-    expect(children.loadData).toHaveBeenCalledTimes(1)
-    const feed = w.findComponent({ name: 'FeedStub' })
-    expect(feed.props('dateArray')).toHaveLength(15)
-    hooks.scroll({ scrollTop: 11 })
-    await nextTick()
-    expect(feed.props('isShow')).toBe(false)
-    hooks.scroll({ scrollTop: 10 })
-    await nextTick()
-    expect(feed.props('isShow')).toBe(true)
+    // The position comes first; its converter is a chunk of its own.
+    await vi.waitFor(() => expect(feedPages()).toEqual([1]))
+    expect(api.getCoverWorker).toHaveBeenCalledTimes(1)
+    expect(api.queryIndexUnpaidOrder).not.toHaveBeenCalled()
+    await screen.fire('reachBottom')
+    expect(feedPages()).toEqual([1, 2])
+    expect(w.findAll('.feed .date')).toHaveLength(15)
+    const header = () => w.find('.feed .top').classes()
+    await screen.fire('pageScroll', { scrollTop: 11 })
+    expect(header()).toContain('solid')
+    await screen.fire('pageScroll', { scrollTop: 10 })
+    expect(header()).not.toContain('solid')
   })
 
   it('stops the pull-down indicator 500 ms later', async () => {
     await mountHome('worker')
+    await vi.waitFor(() => expect(feedPages()).toEqual([1]))
     vi.useFakeTimers()
-    hooks.pullDown()
-    expect(children.getAddr).toHaveBeenCalledTimes(2)
-    expect(children.getCover).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(499)
-    expect(nav.stopPullDownRefresh).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    screenStack.setRefreshing(screen.entry, true)
+    await screen.fire('pullDownRefresh')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(screen.entry.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.entry.refreshing).toBe(false)
+    // Position and page 1 again; the banners stay.
+    expect(feedPages()).toEqual([1, 1])
+    expect(api.getCoverWorker).toHaveBeenCalledTimes(1)
   })
 
   it('asks for no coupon and keeps isNew when the amount is 0', async () => {
-    api.couponMoney.mockResolvedValueOnce(0)
     const w = await mountHome('worker', '1')
     expect(api.couponMoney).toHaveBeenCalledWith({ activityTarget: 'worker' })
     expect(w.text()).not.toContain('新人红包')
-    expect(user.SET_IS_NEW).not.toHaveBeenCalled()
+    expect(useUserStore().isNew).toBe('1')
   })
 
   it('shows the red envelope to a new user; a tap beside it does nothing, 立即查看 opens the coupons', async () => {
-    api.couponMoney.mockResolvedValueOnce(8.8)
+    api.couponMoney.mockResolvedValueOnce(8.8 as any)
     const w = await mountHome('', '1')
     expect(api.couponMoney).toHaveBeenCalledWith({ activityTarget: 'store' })
     expect(w.find('.red-envelope').text()).toContain('8.8元')
     await w.find('.red-envelope').trigger('click')
     expect(w.find('.red-envelope').exists()).toBe(true)
     await w.find('.red-envelope button').trigger('click')
-    expect(user.SET_IS_NEW).toHaveBeenCalledWith('0')
+    expect(useUserStore().isNew).toBe('0')
     expect(w.find('.red-envelope').exists()).toBe(false)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/coupon/index')
+    expect(topUrl()).toBe('/pages/mine/coupon/index')
   })
 
   it('closes the red envelope with the close icon without leaving', async () => {
-    api.couponMoney.mockResolvedValueOnce(5)
+    api.couponMoney.mockResolvedValueOnce(5 as any)
     const w = await mountHome('', '1')
     await w.find('.red-envelope .close').trigger('click')
-    expect(user.SET_IS_NEW).toHaveBeenCalledWith('0')
+    expect(useUserStore().isNew).toBe('0')
     expect(w.find('.red-envelope').exists()).toBe(false)
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(topUrl()).toBe('/pages/index')
+    expect(toastText()).toBeUndefined()
   })
 })
