@@ -37,8 +37,13 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
   throw new Error(`the server did not become healthy:\n${log()}`)
 }
 
-/** The real server (main.ts) in dev mode on a free port, with a fresh data folder and the built client. */
-export async function startServer(): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
+/**
+ * The real server (main.ts) in dev mode on a free port, with a fresh data folder and the built client;
+ * `env` adds settings (QUILLET_AUTO_REVIEW=0 leaves reviews to the journey).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-data-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
@@ -53,6 +58,7 @@ export async function startServer(): Promise<{ url: string; dataDir: string; sto
       DATA_DIR: dataDir,
       QUILLET_CLIENT_DIR: inject('clientDir'),
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -119,6 +125,7 @@ export async function openPhone(
     async close() {
       await context.close()
       await browser.close()
+      if (blocked.length) throw new Error(`content policy violations:\n${[...new Set(blocked)].join('\n')}`)
     },
   }
 }
@@ -140,6 +147,14 @@ export async function devSms(url: string, phone: string): Promise<string> {
   return data.code
 }
 
+/** Decides a verification as the reviewers would: `person` and `company` pass (true) or fail (false). */
+export async function devReviewAttestation(
+  url: string,
+  review: { phone: string; person?: boolean; company?: boolean },
+): Promise<void> {
+  await devCall(url, '/api/dev/review/attestation', review)
+}
+
 /** Moves the server's clock (ms since epoch), or back to real time with null. */
 export async function devClock(url: string, ms: number | null): Promise<number> {
   const data = await devCall<{ now: number }>(url, '/api/dev/clock', { now: ms })
@@ -156,11 +171,12 @@ export type Phone = Awaited<ReturnType<typeof openPhone>>
 export function useJourney(
   ready: (server: Server, phone: Phone) => void,
   beforeStop?: (server: Server) => Promise<unknown>,
+  env?: Record<string, string>,
 ): void {
   let server: Server | undefined
   let phone: Phone | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(env)
     phone = await openPhone(server.url)
     ready(server, phone)
   })
