@@ -20,6 +20,10 @@ if (!dev && !env.QUILLET_SECRET) {
   console.error('For a local trial use npm start, which runs in dev mode.')
   process.exit(1)
 }
+if (!dev && env.QUILLET_SECRET.length < 32) {
+  console.error('QUILLET_SECRET must be at least 32 characters long (for example: openssl rand -hex 32).')
+  process.exit(1)
+}
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0

@@ -153,7 +153,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 
-  const db = openDb(path.join(opts.dataDir, 'quillet.db'))
+  const dbFile = path.join(opts.dataDir, 'quillet.db')
+  // Born readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
+  if (!fs.existsSync(dbFile)) fs.writeFileSync(dbFile, '', { mode: 0o600 })
+  const db = openDb(dbFile)
   app.decorate('db', db)
   app.decorate('clock', createClock())
   app.decorate('dev', opts.dev)

@@ -219,6 +219,20 @@ describe('faults and restarts', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
+  it('creates the data folder and the database for the server’s user alone', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-modes-'))
+    const dir = path.join(parent, 'data')
+    const app = await buildApp({ dataDir: dir, dev: true })
+    await app.ready()
+    app.db.prepare('UPDATE configs SET value = value').run()
+    const mode = (f: string) => fs.statSync(path.join(dir, f)).mode & 0o777
+    expect([mode('.'), mode('quillet.db'), mode('quillet.db-wal'), mode('dev-secret')]).toEqual([
+      0o700, 0o600, 0o600, 0o600,
+    ])
+    await app.close()
+    fs.rmSync(parent, { recursive: true, force: true })
+  })
+
   it('adds nothing twice and keeps its dev secret when restarted on the same data folder', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-restart-'))
     const tables = ['configs', 'places', 'schema_migrations']
