@@ -20,6 +20,8 @@ if (!settings.dev && !settings.secret) {
 const clientDir =
   process.env.QUILLET_CLIENT_DIR ||
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+// A data folder the server cannot use (a migration edited after it was applied, …) stops the start
+// with its reason on one line, not a stack.
 const app = await buildApp({
   dataDir: settings.dataDir,
   dev: settings.dev,
@@ -31,6 +33,9 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   limits: settings.limits,
   uploadQuota: settings.uploadQuota,
+}).catch((err: Error) => {
+  console.error(`Quillet: ${err.message}`)
+  process.exit(1)
 })
 
 let closing = false
