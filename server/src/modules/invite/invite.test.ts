@@ -2,21 +2,16 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeUser } from '../../../test/factories.ts'
-import { invitationUrl, QR_OPTIONS, readSiteUrl } from './service.ts'
+import { readSiteUrl } from '../../config.ts'
+import { invitationUrl, QR_OPTIONS } from './service.ts'
 
 const NOW = Date.parse('2026-03-10T04:00:00Z')
 const SITE = 'https://join.quillet.test/app'
+const DAY = 24 * 3600 * 1000
 
 let t: TestApp
 beforeAll(async () => {
-  const before = process.env.QUILLET_SITE_URL
-  process.env.QUILLET_SITE_URL = SITE
-  try {
-    t = await makeApp({ dev: false })
-  } finally {
-    if (before === undefined) delete process.env.QUILLET_SITE_URL
-    else process.env.QUILLET_SITE_URL = before
-  }
+  t = await makeApp({ dev: false, build: { siteUrl: SITE } })
   t.app.clock.set(NOW)
 })
 afterAll(() => t.close())
@@ -118,6 +113,26 @@ describe('binding an invite code', () => {
     expect(again.code).toBe(601)
     expect(again.msg).toContain('已绑定')
     expect(inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
+  })
+
+  it('refuses a code that would close a ring of invitations, however long', async () => {
+    const db = t.app.db
+    const [a, b, c] = [makeUser(db, NOW), makeUser(db, NOW), makeUser(db, NOW)]
+    expect((await bind(b.token, await codeOf(a.token))).code).toBe(200)
+    expect((await bind(c.token, await codeOf(b.token))).code).toBe(200)
+    for (const inviter of [b, c]) {
+      const res = await bind(a.token, await codeOf(inviter.token))
+      expect(res).toMatchObject({ code: 601, msg: '不能绑定由您邀请的用户的邀请码' })
+    }
+    expect(inviterOf(a.id)).toBeUndefined()
+  })
+
+  it('binds an account in its first 7 days only', async () => {
+    const db = t.app.db
+    const code = await codeOf(makeUser(db, NOW).token)
+    const [week, fresh] = [makeUser(db, NOW - 7 * DAY - 1000), makeUser(db, NOW - 7 * DAY + 60_000)]
+    expect(await bind(week.token, code)).toMatchObject({ code: 601, msg: '注册超过7天的账号不能绑定邀请码' })
+    expect((await bind(fresh.token, code)).code).toBe(200)
   })
 
   it('credits the running invitation activity of the identity', async () => {

@@ -8,26 +8,6 @@ import { refuse } from '../../http/envelope.ts'
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 export const CODE_LENGTH = 8
 
-/** Where an invitation lands when its QR code is scanned; the build's public site address. */
-export const DEFAULT_SITE_URL = 'https://www.quillet.cn/'
-
-/**
- * The public site address: QUILLET_SITE_URL, else the client build's VITE_SITE_URL, so the QR code and
- * the app name one site. A malformed one stops the start rather than every scan.
- */
-export function readSiteUrl(env: NodeJS.ProcessEnv): string {
-  const raw = env.QUILLET_SITE_URL?.trim() || env.VITE_SITE_URL?.trim() || DEFAULT_SITE_URL
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new Error(`QUILLET_SITE_URL must be an http(s) address, got ${raw}`)
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    throw new Error(`QUILLET_SITE_URL must be an http(s) address, got ${raw}`)
-  return url.href
-}
-
 function newCode(): string {
   let code = ''
   for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]
@@ -83,9 +63,14 @@ export async function invitationQr(siteUrl: string, code: string): Promise<strin
   return png.toString('base64')
 }
 
+/** An invitation credits a new account: one older than this can no longer be bound. */
+export const BIND_WINDOW_MS = 7 * 24 * 3600 * 1000
+
 /**
- * Records that the caller came in through the owner of `inviteCode`. Once per account, never through
- * one's own code; the side's running invitation activity, if any, is credited with the invitation.
+ * Records that the caller came in through the owner of `inviteCode`. Once per account, within its
+ * first 7 days, never through one's own code nor through anyone the caller brought in (however
+ * indirectly: a ring of accounts would credit each other); the side's running invitation activity,
+ * if any, is credited with the invitation.
  */
 export function bindInvitation(db: DB, inviteeId: number, side: Side, inviteCode: string, now: number): void {
   const code = inviteCode.trim().toUpperCase()
@@ -95,6 +80,19 @@ export function bindInvitation(db: DB, inviteeId: number, side: Side, inviteCode
       .get(code) as { id: number } | undefined
     if (!inviter) throw refuse('邀请码不存在，请核对后重新输入')
     if (inviter.id === inviteeId) throw refuse('不能绑定自己的邀请码')
+    const invitee = db.prepare('SELECT created_at FROM users WHERE id = ?').get(inviteeId) as {
+      created_at: number
+    }
+    if (invitee.created_at < now - BIND_WINDOW_MS) throw refuse('注册超过7天的账号不能绑定邀请码')
+    // UNION drops repeats, so the walk ends even on a ring that older data may hold.
+    const ring = db
+      .prepare(
+        `WITH RECURSIVE up (id) AS (
+           SELECT ? UNION SELECT i.inviter_id FROM invitations i JOIN up ON i.invitee_id = up.id
+         ) SELECT 1 FROM up WHERE id = ? LIMIT 1`,
+      )
+      .get(inviter.id, inviteeId)
+    if (ring) throw refuse('不能绑定由您邀请的用户的邀请码')
     const activity = db
       .prepare(
         `SELECT id, register_fen + attestation_fen AS predict FROM activities
