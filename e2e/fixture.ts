@@ -117,7 +117,17 @@ export async function openPhone(
     permissions: ['geolocation', 'notifications'],
     baseURL: url,
   })
+  // A journey fails on anything the server's content policy blocks, in the app or in a frame.
+  const blocked: string[] = []
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`),
+    ),
+  )
   const page = await context.newPage()
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text())
+  })
   return {
     browser,
     context,
@@ -125,6 +135,7 @@ export async function openPhone(
     async close() {
       await context.close()
       await browser.close()
+      if (blocked.length) throw new Error(`content policy violations:\n${[...new Set(blocked)].join('\n')}`)
     },
   }
 }
