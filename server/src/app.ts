@@ -1,7 +1,13 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDb, type DB } from './db/index.ts'
@@ -65,6 +71,8 @@ export interface BuildOptions {
   trustProxy?: Settings['trustProxy']
   limits?: Limits
   uploadQuota?: UploadQuota
+  /** Hears every route as it is registered (the contract test lists what is served). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export interface AppSettings {
@@ -152,6 +160,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: typeof opts.trustProxy === 'number' ? trustHops(opts.trustProxy) : (opts.trustProxy ?? false),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   const dbFile = path.join(opts.dataDir, 'quillet.db')
   // Born readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
