@@ -2,8 +2,8 @@
 // small PNG files. Run once with `npx tsx server/assets/draw.ts`; the results are committed.
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { PNG } from 'pngjs'
 
 type RGB = [number, number, number]
 
@@ -48,65 +48,29 @@ class Canvas {
       }
   }
   /**
-   * PNG bytes. Channels are rounded to `step` so the gradients fall into a few hundred colours at most;
-   * then the picture goes out as an indexed PNG, a few KB for a banner, with whichever row filter packs
-   * smallest. A picture with more colours stays true colour.
+   * PNG bytes, true colour. Channels are rounded to `step` so the gradients repeat exactly from row to
+   * row and pixel to pixel. Of the row filters (one for the whole picture, or the best
+   * per row) and deflate strategies, the pair that packs the picture smallest is kept.
    */
   png(step = 1): Buffer {
     const { w, h } = this
     const q = (v: number) => Math.min(255, Math.max(0, Math.round(v / step) * step))
-    const rgb = new Uint8Array(w * h * 3)
-    for (let i = 0; i < rgb.length; i++) rgb[i] = q(this.px[i])
-    const colours = new Map<number, number>()
-    for (let i = 0; i < w * h && colours.size <= 256; i++) {
-      const key = (rgb[i * 3] << 16) | (rgb[i * 3 + 1] << 8) | rgb[i * 3 + 2]
-      if (!colours.has(key)) colours.set(key, colours.size)
-    }
-    const indexed = colours.size <= 256
-    const bpp = indexed ? 1 : 3
-    const line = w * bpp
-    const pixels = new Uint8Array(line * h)
-    if (indexed) {
-      for (let i = 0; i < w * h; i++)
-        pixels[i] = colours.get((rgb[i * 3] << 16) | (rgb[i * 3 + 1] << 8) | rgb[i * 3 + 2])!
-    } else pixels.set(rgb)
-    // Row filters: 0 none, 1 difference to the left, 2 difference to the row above. One filter for the
-    // whole picture, whichever packs smallest: indexed pictures mostly want none, true colour the others.
-    const filtered = (filter: number) => {
-      const raw = Buffer.alloc((line + 1) * h)
-      for (let y = 0; y < h; y++) {
-        raw[y * (line + 1)] = filter
-        for (let x = 0; x < line; x++) {
-          const left = x >= bpp ? pixels[y * line + x - bpp] : 0
-          const up = y > 0 ? pixels[(y - 1) * line + x] : 0
-          const ref = filter === 1 ? left : filter === 2 ? up : 0
-          raw[y * (line + 1) + 1 + x] = (pixels[y * line + x] - ref) & 255
-        }
-      }
-      return zlib.deflateSync(raw, { level: 9, memLevel: 9 })
-    }
-    const idat = [0, 1, 2].map(filtered).reduce((a, b) => (b.length < a.length ? b : a))
-    const chunk = (type: string, data: Buffer) => {
-      const len = Buffer.alloc(4)
-      len.writeUInt32BE(data.length)
-      const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-      const crc = Buffer.alloc(4)
-      crc.writeUInt32BE(zlib.crc32(body) >>> 0)
-      return Buffer.concat([len, body, crc])
-    }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(w, 0)
-    ihdr.writeUInt32BE(h, 4)
-    ihdr.set([8, indexed ? 3 : 2, 0, 0, 0], 8)
-    const palette = Buffer.alloc(colours.size * 3)
-    for (const [key, i] of colours) palette.set([key >> 16, (key >> 8) & 255, key & 255], i * 3)
-    return Buffer.concat([
-      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-      chunk('IHDR', ihdr),
-      ...(indexed ? [chunk('PLTE', palette)] : []),
-      chunk('IDAT', idat),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    const image = new PNG({ width: w, height: h })
+    image.data = Buffer.alloc(w * h * 3)
+    for (let i = 0; i < image.data.length; i++) image.data[i] = q(this.px[i])
+    const encode = (filterType: number, deflateStrategy: number) =>
+      PNG.sync.write(image, {
+        colorType: 2,
+        inputColorType: 2,
+        inputHasAlpha: false,
+        filterType,
+        deflateLevel: 9,
+        deflateStrategy,
+      })
+    const tries = [0, 1, 2, 3, 4, -1].flatMap((filter) =>
+      [0, 1, 3].map((strategy) => encode(filter, strategy)),
+    )
+    return tries.reduce((a, b) => (b.length < a.length ? b : a))
   }
 }
 
