@@ -19,6 +19,7 @@ import coupon from './coupon/routes.ts'
 import { seedCoupons } from './coupon/seed.ts'
 import home from './home/routes.ts'
 import task from './task/routes.ts'
+import publish from './publish/routes.ts'
 import { seedTaskDemo } from './task/seed.ts'
 import feed from './feed/routes.ts'
 import wallet from './wallet/routes.ts'
@@ -53,6 +54,7 @@ export const modules: AppModule[] = [
   { name: 'coupon', routes: coupon, seed: seedCoupons },
   { name: 'home', routes: home },
   { name: 'task', routes: task, seed: seedTaskDemo },
+  { name: 'publish', routes: publish },
   { name: 'feed', routes: feed },
   { name: 'wallet', routes: wallet, seed: seedTopUpOffers },
   { name: 'invite', routes: invite },

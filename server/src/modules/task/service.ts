@@ -1,8 +1,9 @@
 import type { DB } from '../../db/index.ts'
-import { AppError, badInput, refuse } from '../../http/envelope.ts'
+import { badInput, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { storeInfoComplete } from './store.ts'
 import { localDate } from '../../time.ts'
+import { decideReview, onReleaseFeePaid, type ReviewResult } from '../publish/review.ts'
 
 export interface PublishCheck {
   type: 0 | 1 | 2 | 3 | 4 | 5
@@ -157,30 +158,15 @@ export function abandonUnpaidTask(
   })()
 }
 
-export interface ReviewResult {
-  taskId: number
-  taskAuditStatus: string
-  auditReason: string
-}
+export type { ReviewResult } from '../publish/review.ts'
 
 /**
- * The platform's review of a task: passed ("2") opens its recruiting nodes to the feed, rejected
- * ("3") keeps the reason for the employer. Only a task that was published (not a draft, not
- * cancelled or deleted) can be reviewed.
+ * The platform's review of a task under review: passed ("2") opens its recruiting nodes to the feed,
+ * rejected ("3") keeps the reason for the employer. The review's states and moves are in
+ * publish/review.ts.
  */
 export function reviewTask(db: DB, taskId: number, pass: boolean, reason: string, now: number): ReviewResult {
-  const task = db
-    .prepare(
-      'SELECT id FROM tasks WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL',
-    )
-    .get(taskId)
-  if (!task) throw new AppError(404, '任务不存在')
-  const status = pass ? '2' : '3'
-  const why = pass ? '' : reason.trim() || '任务信息不符合发布规范'
-  db.prepare(
-    'UPDATE tasks SET audit_status = ?, audit_reason = ?, audited_at = ?, updated_at = ? WHERE id = ?',
-  ).run(status, why, now, now, taskId)
-  return { taskId, taskAuditStatus: status, auditReason: why }
+  return decideReview(db, taskId, pass, reason, now)
 }
 
 /** Whether a paid task passes review at once (dev mode, unless QUILLET_AUTO_REVIEW=0). */
@@ -190,13 +176,11 @@ export function autoReviewOn(dev: boolean, env: NodeJS.ProcessEnv = process.env)
 
 /**
  * Call when a task's release order has been paid: the task goes under review ("1"), or straight
- * through it when `autoPass` (see autoReviewOn). Runs inside the caller's payment transaction.
+ * through it when `autoPass` (see autoReviewOn). Runs inside the caller's payment transaction;
+ * answers null, changing nothing, for a task that was not waiting for its fee.
  */
-export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: boolean): void {
-  db.prepare(
-    "UPDATE tasks SET audit_status = '1', audit_reason = '', updated_at = ? WHERE id = ? AND audit_status IN ('0', '3')",
-  ).run(now, taskId)
-  if (autoPass) reviewTask(db, taskId, true, '', now)
+export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: boolean): ReviewResult | null {
+  return onReleaseFeePaid(db, taskId, now, autoPass)
 }
 
 /**
