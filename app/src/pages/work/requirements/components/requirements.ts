@@ -65,12 +65,14 @@ export function useRequirements(full: boolean) {
     } catch {
       return
     }
+    // The size message comes after the uploads: the next picture's indicator would hide it at once.
+    let refused = ''
     for (const [i, picture] of picked.entries()) {
       modal.loading('图片上传中...')
       if (picture.size > MAX_PICTURE_BYTES) {
         modal.closeLoading()
         // The picker shows the record's pictures only, so the refused one never appears in it.
-        modal.msg(`图${i + 1}大小不能超过5MB`)
+        refused ||= `图${i + 1}大小不能超过5MB`
         continue
       }
       try {
@@ -82,6 +84,7 @@ export function useRequirements(full: boolean) {
         modal.closeLoading()
       }
     }
+    if (refused) modal.msg(refused)
   }
 
   function removePicture(index: number) {
