@@ -61,6 +61,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     // Same-origin sends the full address, others the origin only (map and site links keep working).
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
+    // Whether every host of the domain speaks https is for whoever terminates TLS to say.
+    strictTransportSecurity: false,
   })
   const pages = new Map<string, string>()
   app.addHook('onSend', async (_req, reply, payload) => {
