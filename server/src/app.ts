@@ -15,6 +15,7 @@ import { createClock, type Clock } from './clock.ts'
 import { registerAuth, type AuthMode, type AuthUser, type Side } from './http/auth.ts'
 import { frameworkErrors, registerErrorEnvelope } from './http/errors.ts'
 import { validatorCompiler } from './http/validation.ts'
+import { EmptyEnvelope } from './http/schemas.ts'
 import { createPush, type PushEvent, type PushHub } from './modules/push/service.ts'
 import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
@@ -194,7 +195,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, app.settings.publicUrl)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
 
-  app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
+  app.get('/healthz', { schema: { response: EmptyEnvelope } }, async () => ({
+    code: 200,
+    msg: 'ok',
+    data: null,
+  }))
 
   seedBaseData(db)
   await app.register(

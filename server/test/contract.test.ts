@@ -5,10 +5,12 @@ import { makeApp } from './helper.ts'
 
 // What the server registers, heard as it happens; HEAD twins of GET routes are Fastify's own.
 const served: { method: string; url: string }[] = []
+const unanswered: string[] = []
 const t = await makeApp({
   dev: true,
   build: {
     onRoute: (r) => {
+      if (!r.schema?.response && r.method !== 'HEAD') unanswered.push(`${r.method} ${r.url}`)
       for (const method of ([] as HTTPMethods[]).concat(r.method))
         if (method !== 'HEAD') served.push({ method, url: r.url })
     },
@@ -36,6 +38,12 @@ describe('the served contract', () => {
       ]),
     )
     expect(tablePath('/api/store/app/config/queryConfigList/:code')).toBe('store/app/config/queryConfigList/')
+  })
+
+  it('declares the answer of every route', () => {
+    // Event streams and stored files go out as they are, with nothing for a schema to describe.
+    const raw = ['GET /api/push/events', 'GET /api/oss/*']
+    expect(unanswered.filter((r) => !raw.includes(r))).toEqual([])
   })
 
   it('serves no operation the table does not list', () => {
