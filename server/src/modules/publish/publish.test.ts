@@ -88,14 +88,14 @@ interface Draft {
   taskAuditStatus?: string
 }
 
-async function draftOf(s: Store): Promise<number> {
-  const saved = await post(s.token, 'task/saveOrUpdateTaskRecruit', requirements(s))
+async function draftOf(s: Store, title = '服务员'): Promise<number> {
+  const saved = await post(s.token, 'task/saveOrUpdateTaskRecruit', requirements(s, { taskTitle: title }))
   expect(saved.code, saved.msg).toBe(200)
   return (await get<Draft>(s.token, 'task/queryTaskDraft')).data.id!
 }
 
-async function publish(s: Store, more: Body = {}): Promise<number> {
-  const res = await post(s.token, 'task/saveOrUpdateTask', form(s, await draftOf(s), more))
+async function publish(s: Store, more: Body = {}, title = '服务员'): Promise<number> {
+  const res = await post(s.token, 'task/saveOrUpdateTask', form(s, await draftOf(s, title), more))
   expect(res.code, res.msg).toBe(200)
   return res.data as number
 }
@@ -279,6 +279,20 @@ describe('saving a task', () => {
     const s = makeStore(t.app.db, NOW, { verified: false })
     const res = await post(s.token, 'task/saveOrUpdateTask', { id: 1, listTime: [] })
     expect([res.code, res.msg]).toEqual([601, '请先完成实名认证'])
+  })
+})
+
+describe('title history', () => {
+  it('lists the employer’s own published titles, newest first, each once', async () => {
+    const s = await employer()
+    for (const title of ['服务员', '传菜员', '服务员']) {
+      const id = await publish(s, {}, title)
+      releaseFeePaid(t.app.db, id, NOW, true)
+    }
+    // A draft's title is not history yet, nor is another employer's.
+    await draftOf(s, '洗碗工')
+    await publish(await employer(), {}, '收银员')
+    expect((await get<string[]>(s.token, 'task/queryTaskTitleHistory')).data).toEqual(['服务员', '传菜员'])
   })
 })
 
