@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { readLimits, type Limits } from '../src/config.ts'
 import { makeApp, type TestApp } from './helper.ts'
 
@@ -53,6 +57,26 @@ describe('request limits', () => {
       expect((await hit(name, 3, headers, '10.0.0.2')).code).not.toBe(429)
     },
   )
+
+  it('limits a later route that opts in with one line of its config', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-limit-'))
+    const app = await buildApp({
+      dataDir: dir,
+      dev: true,
+      limits: small({ payPassword: { perAddress: 1, global: 100 } }),
+    })
+    app.post('/api/check', { config: { auth: 'none', limit: 'payPassword' } }, async () => ({
+      code: 200,
+      msg: '',
+      data: null,
+    }))
+    const codes = []
+    for (let i = 0; i < 2; i++)
+      codes.push(JSON.parse((await app.inject({ method: 'POST', url: '/api/check' })).body).code)
+    expect(codes).toEqual([200, 429])
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
 
   it('holds the shared limit when every try comes from a new address', async () => {
     t = await makeApp({ build: { limits: small({ sendCode: { perAddress: 5, global: 3 } }) } })
