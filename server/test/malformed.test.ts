@@ -1,3 +1,4 @@
+import type { HTTPMethods } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helper.ts'
 
@@ -5,23 +6,19 @@ import { makeApp, type TestApp } from './helper.ts'
 // (or the picture or page the route serves), never a fault.
 let t: TestApp
 let token: string
-let routes: [method: string, url: string][]
+// Heard as they are registered: the printed route tree nests routes under their common prefix and
+// shows every wildcard as a bare "*".
+const routes: [method: string, url: string][] = []
 beforeAll(async () => {
-  t = await makeApp()
+  t = await makeApp({
+    build: {
+      onRoute: (r) => {
+        for (const method of ([] as HTTPMethods[]).concat(r.method))
+          if (method !== 'HEAD') routes.push([method, r.url])
+      },
+    },
+  })
   token = (await t.login('13800000077')).token
-  routes = t.app
-    .printRoutes({ commonPrefix: false })
-    .split('\n')
-    .flatMap((line) => {
-      const m = /(\/\S*|\*) \(([A-Z, ]+)\)/.exec(line)
-      if (!m) return []
-      // The tree prints the agreement page as a child of /api/web and the picture store as "*".
-      const url = m[1] === '/' ? '/api/web/' : m[1] === '*' ? '/api/oss/*' : m[1]
-      return m[2]
-        .split(', ')
-        .filter((method) => method !== 'HEAD')
-        .map((method): [string, string] => [method, url])
-    })
 })
 afterAll(() => t.close())
 
@@ -41,8 +38,7 @@ const params = ['0', '..%2F..%2Fetc%2Fpasswd', '%zz', 'a'.repeat(150), 'a,b;drop
 
 describe('malformed input on every route', () => {
   it('answers an envelope, never a fault', async () => {
-    // A route tree printed in another shape would leave nothing to try.
-    expect(routes.length).toBeGreaterThan(30)
+    expect(routes).toContainEqual(['POST', '/api/store/app/address/address/add'])
     const faults: string[] = []
     for (const [method, route] of routes) {
       if (route === '/api/push/events') continue // a valid id opens an endless stream; its query is tried below
