@@ -384,7 +384,7 @@ const STATE_REFUSAL: Record<string, string> = {
   '2': '该任务已审核通过，请在任务列表中编辑工作日期',
 }
 
-/** Which record holds the requirements, which task is written, and the draft to clear. */
+/** Which record holds the requirements, which task is written, and whether that task is new. */
 function saveTarget(
   db: DB,
   storeId: number,
