@@ -362,22 +362,32 @@ describe('editing a working date', () => {
     })
   const row = (id: number) =>
     t.app.db
-      .prepare('SELECT task_start_time, work_start, work_end, sex, people_num FROM task_nodes WHERE id = ?')
+      .prepare(
+        'SELECT task_start_time, work_start, work_end, rest_minutes, sex, people_num FROM task_nodes WHERE id = ?',
+      )
       .get(id)
 
   it('changes the hours of the owner’s own date and keeps its head-count', async () => {
     const { s, node } = await recruiting()
     // Detail records carry the rest in minutes.
     expect([node.taskRestTime, node.taskWorkStartTime]).toEqual([60, '09:00'])
-    const res = await edit(s, node, { taskWorkStartTime: '10:00', taskWorkEndTime: '14:30', taskRestTime: 0 })
+    const res = await edit(s, node, {
+      taskWorkStartTime: '10:00',
+      taskWorkEndTime: '14:30',
+      taskRestTime: 0.5,
+    })
     expect(res.code, res.msg).toBe(200)
     expect(row(node.taskId)).toEqual({
       task_start_time: day(2),
       work_start: '10:00',
       work_end: '14:30',
+      rest_minutes: 30,
       sex: '2',
       people_num: 3,
     })
+    // The form may send back the minutes it loaded: 60 is an hour, not sixty.
+    expect((await edit(s, node, { taskRestTime: node.taskRestTime })).code).toBe(200)
+    expect(row(node.taskId)).toMatchObject({ work_start: '09:00', rest_minutes: 60 })
   })
 
   it('refuses another employer, a sign-up, a date in use and the date rules, changing nothing', async () => {

@@ -124,10 +124,15 @@ export function checkHours(
   return { workStart: start, workEnd: end }
 }
 
-function restMinutes(v: Num, spanMinutes: number): number {
-  const hours = numberOf(v) ?? 0
-  const minutes = hours * 60
-  if (Number.isNaN(hours) || minutes < 0 || !Number.isInteger(minutes) || minutes % 30 !== 0)
+/**
+ * Rest arrives in hours, as the forms' stepper holds it. The node edit form loads the node's details,
+ * which carry minutes, and may send them back unchanged: no rest reaches 24 hours, so a figure of 24
+ * or more on that form is minutes.
+ */
+function restMinutes(v: Num, spanMinutes: number, mode: TermsMode): number {
+  const given = numberOf(v) ?? 0
+  const minutes = mode === 'node' && given >= 24 ? given : given * 60
+  if (Number.isNaN(given) || minutes < 0 || !Number.isInteger(minutes) || minutes % 30 !== 0)
     throw badInput('休息时间须为0.5小时的整数倍')
   if (minutes >= spanMinutes) throw badInput('休息时间须短于工作时长')
   return minutes
@@ -249,7 +254,7 @@ export function checkTerms(
     now,
     leadMinutes(db),
   )
-  const rest = restMinutes(input.taskRestTime, minutesOf(workEnd) - minutesOf(workStart))
+  const rest = restMinutes(input.taskRestTime, minutesOf(workEnd) - minutesOf(workStart), mode)
   const people = mode === 'publish' ? peopleNum(input.taskPeopleNum) : 0
   const place = ownPlace(db, userId, input.taskAddressId)
   const isTel = choice(input.taskIsTel, ['0', '1'], '0', '请选择面试方式')
