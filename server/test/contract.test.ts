@@ -19,8 +19,10 @@ const t = await makeApp({
 afterAll(() => t.close())
 
 // Routes that are no operation of the client's catalogue: dev tools, health, the storage endpoint,
-// the document pages and pictures, and everything outside /api (the client's own files).
-const notAnOperation = /^\/api\/dev\/|^\/api\/oss\/|^\/api\/(web|web\/|appimg\/.*|assets\/.*)$|^\/(?!api\/)/
+// the payment provider's notify, the document pages and pictures, and everything outside /api (the
+// client's own files).
+const notAnOperation =
+  /^\/api\/dev\/|^\/api\/oss\/|^\/api\/pay\/notify\/|^\/api\/(web|web\/|appimg\/.*|assets\/.*)$|^\/(?!api\/)/
 
 // A route as the table writes it: below /api/, a trailing path parameter standing for the argument.
 const tablePath = (url: string) => url.replace(/^\/api\//, '').replace(/:[^/]+$/, '')

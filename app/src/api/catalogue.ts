@@ -2,10 +2,10 @@
 // api/ function against its row and the server's contract test checks each served route against it,
 // reporting the rows not served yet.
 //
-// Columns: family (the api/ file; push and map are reached through platform/), name (store/worker for
-// twins), method (store/worker when they differ), path below /api/ (below store/app/ and worker/app/
-// for twins; a path argument is appended to a path ending in '/'), how the argument travels, then
-// flags: 'free' = no token, a number = time-out in ms.
+// Columns: family (the api/ file; push, map and payment are reached through platform/), name
+// (store/worker for twins), method (store/worker when they differ), path below /api/ (below
+// store/app/ and worker/app/ for twins; a path argument is appended to a path ending in '/'), how
+// the argument travels, then flags: 'free' = no token, a number = time-out in ms.
 const TABLE = `
 auth       login                                        POST      auth/user/login                                   body   free
 auth       oneClickLogin                                POST      auth/user/one-click/login                         body   free
@@ -120,6 +120,7 @@ file       uploadImg                                    POST      file/oss/aliYu
 push       register                                     POST      push/register                                     body
 push       events                                       GET       push/events                                       query
 map        search                                       GET       store/app/place/search                            query
+payment    sandboxConfirm                               POST      pay/sandbox/confirm                               body   15000
 `
 
 export type Payload = 'query' | 'body' | 'path' | 'none' | 'form'
