@@ -92,6 +92,8 @@ export const redactPaths = [
   'body.payPassword',
   'body.oldPassword',
   'body.newPassword',
+  'body.passwordNew',
+  'body.passwordNewSecond',
   'body.token',
   'token',
 ]

@@ -24,6 +24,7 @@ import { seedTaskDemo } from './task/seed.ts'
 import feed from './feed/routes.ts'
 import wallet from './wallet/routes.ts'
 import { seedTopUpOffers } from './wallet/seed.ts'
+import pay from './pay/routes.ts'
 import invite from './invite/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
@@ -57,5 +58,6 @@ export const modules: AppModule[] = [
   { name: 'publish', routes: publish },
   { name: 'feed', routes: feed },
   { name: 'wallet', routes: wallet, seed: seedTopUpOffers },
+  { name: 'pay', routes: pay },
   { name: 'invite', routes: invite },
 ]

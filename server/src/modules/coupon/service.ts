@@ -1,5 +1,8 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
+import { badInput } from '../../http/envelope.ts'
+import { toYuan } from '../../money.ts'
+import { localDate } from '../../time.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 /** An account counts as new for this long after it registered. */
@@ -53,4 +56,159 @@ export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: numb
       )
     return granted.changes === 1 ? coupon.money_fen : 0
   })()
+}
+
+/** The coupon use codes of payments: 0 release fee, 1 earnest-money deposit, 2 worker order. */
+export type CouponUse = '0' | '1' | '2'
+
+interface HeldRow {
+  id: number
+  user_id: number
+  side: string
+  name: string
+  money_fen: number
+  scope_fen: number
+  use_code: string
+  time_start: number
+  time_end: number
+  status: string
+  used_at: number | null
+  used_kind: string | null
+  used_ref: number | null
+}
+
+export interface CouponRecord {
+  id: number
+  couponMoney: number
+  couponScope: number
+  couponName: string
+  couponTimeStart: string
+  couponTimeEnd: string
+  /** With a use and an amount asked for: "true" when the coupon fits that payment, else "false". */
+  remark: string
+  status: '0' | '1' | '2'
+  couponType: string
+}
+
+/**
+ * A held coupon's state as its owner sees it. A coupon reserved by an unpaid order (status '1'
+ * without used_at) is still the owner's until that order is paid; past its end it is expired.
+ */
+const STATE_SQL = `CASE WHEN used_at IS NOT NULL THEN '1' WHEN status = '2' OR time_end <= @now THEN '2' ELSE '0' END`
+
+/** Why this coupon cannot pay `amountFen` of use `use`, or null when it can. */
+function unusable(
+  c: HeldRow,
+  use: CouponUse,
+  amountFen: number,
+  now: number,
+  ownOrder?: OrderRef,
+): string | null {
+  const reservedHere =
+    ownOrder &&
+    c.status === '1' &&
+    c.used_at === null &&
+    c.used_kind === ownOrder.kind &&
+    c.used_ref === ownOrder.id
+  if (c.used_at !== null) return '优惠券已使用'
+  if (c.status !== '0' && !reservedHere) return '优惠券已被其他订单使用'
+  if (c.time_end <= now) return '优惠券已过期'
+  if (c.time_start > now) return '优惠券尚未生效'
+  if (c.use_code !== '' && c.use_code !== use) return '该优惠券不能用于此项支付'
+  if (amountFen < c.scope_fen) return `未满${toYuan(c.scope_fen)}元，不能使用该优惠券`
+  return null
+}
+
+export interface OrderRef {
+  kind: 'release' | 'worker' | 'join'
+  id: number
+}
+
+/**
+ * The user's coupons of one side, newest first. `status` picks the tab; with a use and an amount the
+ * remark of each record says whether it fits that payment (the chooser shows only those).
+ */
+export function listUserCoupons(
+  db: DB,
+  userId: number,
+  side: Side,
+  q: { status: '0' | '1' | '2'; use?: CouponUse; amountFen?: number; pageNum: number; pageSize: number },
+  now: number,
+): { total: number; pages: number; records: CouponRecord[] } {
+  const where = `user_id = @user AND side = @side AND ${STATE_SQL} = @status`
+  const args = { user: userId, side, status: q.status, now }
+  const { n } = db.prepare(`SELECT count(*) AS n FROM user_coupons WHERE ${where}`).get(args) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT *, ${STATE_SQL} AS state FROM user_coupons WHERE ${where}
+        ORDER BY time_end, id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...args, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as (HeldRow & {
+    state: '0' | '1' | '2'
+  })[]
+  const day = (ms: number) => localDate(ms)
+  return {
+    total: n,
+    pages: Math.ceil(n / q.pageSize),
+    records: rows.map((c) => ({
+      id: c.id,
+      couponMoney: toYuan(c.money_fen),
+      couponScope: toYuan(c.scope_fen),
+      couponName: c.name,
+      couponTimeStart: day(c.time_start),
+      couponTimeEnd: day(c.time_end),
+      remark:
+        q.use === undefined || q.amountFen === undefined
+          ? ''
+          : String(unusable(c, q.use, q.amountFen, now) === null),
+      status: c.state,
+      couponType: c.use_code,
+    })),
+  }
+}
+
+/**
+ * Reserves the user's coupon for an order, inside the caller's transaction, and answers its amount
+ * in fen. Refused (nothing changed) for another user's or side's coupon, one used, expired, of another
+ * use, below its threshold, or held by another order. The conditional update makes two orders
+ * reserving one coupon at once end with one holder.
+ */
+export function reserveCoupon(
+  db: DB,
+  couponId: number,
+  owner: { userId: number; side: Side },
+  use: CouponUse,
+  amountFen: number,
+  order: OrderRef,
+  now: number,
+): number {
+  const c = db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(couponId) as HeldRow | undefined
+  if (!c || c.user_id !== owner.userId || c.side !== owner.side) throw badInput('优惠券不存在')
+  const why = unusable(c, use, amountFen, now, order)
+  if (why) throw badInput(why)
+  const took = db
+    .prepare(
+      `UPDATE user_coupons SET status = '1', used_kind = @kind, used_ref = @ref
+        WHERE id = @id AND used_at IS NULL
+          AND (status = '0' OR (status = '1' AND used_kind = @kind AND used_ref = @ref))`,
+    )
+    .run({ id: couponId, kind: order.kind, ref: order.id }).changes
+  if (took !== 1) throw badInput('优惠券已被其他订单使用')
+  return c.money_fen
+}
+
+/** Gives back whatever coupon an unpaid order holds (order closed, or its coupon changed). */
+export function freeCoupon(db: DB, order: OrderRef): void {
+  db.prepare(
+    `UPDATE user_coupons SET status = '0', used_kind = NULL, used_ref = NULL
+      WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
+  ).run(order.kind, order.id)
+}
+
+/** The order was paid: its reserved coupon is spent. */
+export function spendCoupon(db: DB, order: OrderRef, now: number): void {
+  db.prepare(
+    `UPDATE user_coupons SET used_at = ?
+      WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
+  ).run(now, order.kind, order.id)
 }

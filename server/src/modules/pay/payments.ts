@@ -1,0 +1,372 @@
+import crypto from 'node:crypto'
+import type { DB } from '../../db/index.ts'
+import type { Side } from '../../http/auth.ts'
+import { badInput, notFound, refuse } from '../../http/envelope.ts'
+import { toFen, toYuan } from '../../money.ts'
+import { localDateTime } from '../../time.ts'
+import { freeCoupon, spendCoupon } from '../coupon/service.ts'
+import { nextAudit, onReleaseFeePaid } from '../publish/review.ts'
+import { postLedger } from '../wallet/ledger.ts'
+import { hasPayPassword, spendPayPass } from '../wallet/password.ts'
+import {
+  decodeFields,
+  encodeFields,
+  NOTIFY_FIELDS,
+  ORDER_FIELDS,
+  signFields,
+  verifyFields,
+  type PayKeys,
+} from './sign.ts'
+
+export type OrderKind = 'release' | 'worker' | 'join'
+
+export interface PayContext {
+  db: DB
+  now: () => number
+  keys: PayKeys
+  /** Dev mode passes a task's review as soon as its fee is paid. */
+  autoPass: boolean
+}
+
+/** An order of any kind, as the payment core reads it. */
+export interface PayableOrder {
+  id: number
+  /** Whose wallet pays: the employer (or its main store), or the worker for a deposit. */
+  payer: number
+  status: string
+  cost_fen: number
+  actual_fen: number
+  task_id: number
+  plan_day_id: number | null
+  worker_id: number | null
+}
+
+interface KindRules {
+  table: string
+  payerSql: string
+  payerSide: Side
+  /** The ledger kind of the payer's debit. */
+  ledgerKind: string
+  subject: string
+  /** Why the order cannot be paid now (its task or day moved on), or null. */
+  blocked(db: DB, o: PayableOrder): string | null
+  /** What paying it sets off, inside the payment's transaction. */
+  onPaid(ctx: PayContext, o: PayableOrder, now: number): void
+}
+
+// One table of the three kinds: everything else about paying (once, with the password, the balance,
+// the coupon, the ledger, the provider) is the same code for all of them.
+const KINDS: Record<OrderKind, KindRules> = {
+  release: {
+    table: 'release_orders',
+    payerSql: 'payer_id',
+    payerSide: 'store',
+    ledgerKind: 'release_pay',
+    subject: '任务发布费',
+    blocked(db, o) {
+      const t = db
+        .prepare(
+          'SELECT audit_status FROM tasks WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL',
+        )
+        .get(o.task_id) as { audit_status: string } | undefined
+      return t && nextAudit(t.audit_status, 'feePaid') ? null : '任务状态已变化，无需支付发布费'
+    },
+    onPaid(ctx, o, now) {
+      onReleaseFeePaid(ctx.db, o.task_id, now, ctx.autoPass)
+    },
+  },
+  worker: {
+    table: 'worker_orders',
+    payerSql: 'payer_id',
+    payerSide: 'store',
+    ledgerKind: 'worker_pay',
+    subject: '零工工作费用',
+    blocked(db, o) {
+      const d = db.prepare('SELECT status FROM plan_days WHERE id = ?').get(o.plan_day_id) as
+        { status: string } | undefined
+      return d?.status === '2' ? null : '该工作日状态已变化，不能支付'
+    },
+    onPaid(ctx, o, now) {
+      ctx.db
+        .prepare("UPDATE plan_days SET status = '3', updated_at = ? WHERE id = ? AND status = '2'")
+        .run(now, o.plan_day_id)
+      // The worker earns the whole day's pay; a coupon lowers only what the employer pays.
+      if (o.cost_fen > 0)
+        postLedger(
+          ctx.db,
+          {
+            userId: o.worker_id!,
+            side: 'worker',
+            amountFen: o.cost_fen,
+            kind: 'income',
+            refKind: 'worker',
+            refId: o.id,
+            remark: '工作收入',
+          },
+          now,
+        )
+    },
+  },
+  // The deposit is held by the platform once paid; what taking the job sets off belongs to the
+  // sign-up flow, which adds it here.
+  join: {
+    table: 'join_orders',
+    payerSql: 'worker_id',
+    payerSide: 'worker',
+    ledgerKind: 'deposit',
+    subject: '诚意金',
+    blocked: () => null,
+    onPaid: () => {},
+  },
+}
+
+const COLUMNS: Record<OrderKind, string> = {
+  release:
+    'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, NULL AS plan_day_id, NULL AS worker_id',
+  worker: 'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, plan_day_id, worker_id',
+  join: 'id, worker_id AS payer, status, deposit_fen AS cost_fen, actual_fen, task_id, NULL AS plan_day_id, worker_id',
+}
+
+function load(db: DB, kind: OrderKind, id: number): PayableOrder | undefined {
+  return db.prepare(`SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?`).get(id) as
+    PayableOrder | undefined
+}
+
+/** The caller's own unpaid order; another user's is as unknown as a missing one. */
+function payableBy(db: DB, kind: OrderKind, id: number, userId: number): PayableOrder {
+  const o = load(db, kind, id)
+  if (!o) throw notFound('订单不存在')
+  if (o.payer !== userId) {
+    // A sub-store sees its own orders but its main store pays them.
+    const own =
+      kind !== 'join' &&
+      db.prepare(`SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(id, userId) !==
+        undefined
+    if (own) throw refuse('请等待主商户确认支付')
+    throw notFound('订单不存在')
+  }
+  if (o.status === '1') throw badInput('订单已支付，请勿重复支付')
+  if (o.status !== '0') throw badInput('订单已取消，不能支付')
+  return o
+}
+
+/** Moves the order from unpaid to paid; only one caller ever sees true. */
+function markPaid(db: DB, kind: OrderKind, id: number, payWay: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE ${KINDS[kind].table} SET status = '1', pay_way = ?, paid_at = ? WHERE id = ? AND status = '0'`,
+      )
+      .run(payWay, now, id).changes === 1
+  )
+}
+
+function settle(ctx: PayContext, kind: OrderKind, o: PayableOrder, payWay: string, now: number): void {
+  if (!markPaid(ctx.db, kind, o.id, payWay, now)) throw badInput('订单已支付，请勿重复支付')
+  spendCoupon(ctx.db, { kind, id: o.id }, now)
+  KINDS[kind].onPaid(ctx, o, now)
+}
+
+export interface PayResult {
+  /** 0 accepted (`body` the provider order string, or empty when already paid); 1 not paid, see typeDesc. */
+  type: 0 | 1
+  body: string
+  typeDesc: string
+}
+
+const paidNow: PayResult = { type: 0, body: '', typeDesc: '支付成功' }
+
+export const PAY_WAYS: Record<string, string> = { '1': '余额', '3': '支付宝' }
+
+/**
+ * Pays an order: `payWay` "1" from the payer's wallet, which needs the pass of a pay-password check
+ * made just before (or `passwordChecked` when this request checked it itself), "3" through the
+ * provider, answering the signed order string; only the provider's notify then marks it paid. The
+ * state test is part of the update, so however many requests arrive at once one of them pays.
+ */
+export function payOrder(
+  ctx: PayContext,
+  kind: OrderKind,
+  userId: number,
+  orderId: number,
+  payWay: string,
+  o: { passwordChecked?: boolean } = {},
+): PayResult {
+  if (payWay === '2') throw badInput('暂不支持微信支付，请选择其他支付方式')
+  if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
+  const { db } = ctx
+  return db.transaction((): PayResult => {
+    const now = ctx.now()
+    const order = payableBy(db, kind, orderId, userId)
+    const blocked = KINDS[kind].blocked(db, order)
+    if (blocked) throw badInput(blocked)
+    // Nothing to charge: no password, no provider.
+    if (order.actual_fen === 0) {
+      settle(ctx, kind, order, payWay, now)
+      return paidNow
+    }
+    if (payWay === '3') return { type: 0, body: orderString(ctx, kind, order, now), typeDesc: '' }
+
+    if (!hasPayPassword(db, userId)) throw refuse('请先设置支付密码')
+    const passed =
+      o.passwordChecked ||
+      db.prepare('SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?').get(userId, now) !== undefined
+    if (!passed) throw badInput('请先输入支付密码')
+    const side = KINDS[kind].payerSide
+    const wallet = db
+      .prepare('SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?')
+      .get(userId, side) as { balance_fen: number } | undefined
+    if ((wallet?.balance_fen ?? 0) < order.actual_fen)
+      return {
+        type: 1,
+        body: '',
+        typeDesc: `钱包余额不足，还需${toYuan(order.actual_fen - (wallet?.balance_fen ?? 0))}元，是否前往充值？`,
+      }
+    if (!o.passwordChecked) spendPayPass(db, userId, now)
+    settle(ctx, kind, order, '1', now)
+    postLedger(
+      db,
+      {
+        userId,
+        side,
+        amountFen: -order.actual_fen,
+        kind: KINDS[kind].ledgerKind,
+        refKind: kind,
+        refId: order.id,
+        remark: KINDS[kind].subject,
+      },
+      now,
+    )
+    return paidNow
+  })()
+}
+
+// ---- the provider ----
+
+interface PaymentRow {
+  id: number
+  out_trade_no: string
+  order_kind: OrderKind
+  order_id: number
+  amount_fen: number
+  status: string
+}
+
+/**
+ * The signed order string for the order's current amount. Asking again while one is waiting answers
+ * the same trade number, so the provider can never take two payments for one order; a changed amount
+ * closes the waiting one first.
+ */
+function orderString(ctx: PayContext, kind: OrderKind, order: PayableOrder, now: number): string {
+  const { db } = ctx
+  closeWaitingPayments(db, kind, order.id, order.actual_fen)
+  let p = db
+    .prepare("SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'")
+    .get(kind, order.id) as PaymentRow | undefined
+  if (!p) {
+    const outTradeNo = `Q${now}${crypto.randomBytes(6).toString('hex')}`
+    db.prepare(
+      `INSERT INTO payments (out_trade_no, order_kind, order_id, user_id, amount_fen, provider, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 'alipay', '0', ?)`,
+    ).run(outTradeNo, kind, order.id, order.payer, order.actual_fen, now)
+    p = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow
+  }
+  const fields: Record<string, string> = {
+    out_trade_no: p.out_trade_no,
+    total_amount: (p.amount_fen / 100).toFixed(2),
+    subject: KINDS[kind].subject,
+    timestamp: localDateTime(now),
+  }
+  fields.sign = signFields(ctx.keys.order, fields, ORDER_FIELDS)
+  return encodeFields(fields, ORDER_FIELDS)
+}
+
+/** Closes the order's waiting provider payments whose amount is no longer the order's. */
+export function closeWaitingPayments(db: DB, kind: OrderKind, orderId: number, keepAmountFen?: number): void {
+  db.prepare(
+    `UPDATE payments SET status = '2' WHERE order_kind = ? AND order_id = ? AND status = '0'
+        AND (? IS NULL OR amount_fen <> ?)`,
+  ).run(kind, orderId, keepAmountFen ?? null, keepAmountFen ?? null)
+}
+
+export type NotifyOutcome = 'paid' | 'already' | 'refund' | 'ignored'
+
+/**
+ * The provider says a trade was paid. Only this marks an order paid by the provider, and only after
+ * the signature, the trade, its amount and the order itself check out. A repeated notify changes
+ * nothing; money that arrives for an order already paid or closed is kept as a refund due, never
+ * as a second payment.
+ */
+export function handleNotify(ctx: PayContext, fields: Record<string, string>): NotifyOutcome {
+  if (!verifyFields(ctx.keys.notify, fields, NOTIFY_FIELDS)) throw badInput('支付通知签名无效')
+  if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return 'ignored'
+  const { db } = ctx
+  return db.transaction((): NotifyOutcome => {
+    const now = ctx.now()
+    const p = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(fields.out_trade_no) as
+      PaymentRow | undefined
+    if (!p) throw badInput('支付通知的订单不存在')
+    let amount: number
+    try {
+      amount = toFen(fields.total_amount)
+    } catch {
+      throw badInput('支付通知的金额不正确')
+    }
+    if (amount !== p.amount_fen) throw badInput('支付通知的金额与订单不符')
+    if (p.status === '1') return 'already'
+    if (p.status === '3') return 'refund'
+    const order = load(db, p.order_kind, p.order_id)
+    const mark = (status: string) =>
+      db
+        .prepare('UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?')
+        .run(status, fields.trade_no, now, p.id)
+    if (
+      !order ||
+      p.status !== '0' ||
+      order.status !== '0' ||
+      order.actual_fen !== p.amount_fen ||
+      KINDS[p.order_kind].blocked(db, order)
+    ) {
+      mark('3')
+      return 'refund'
+    }
+    settle(ctx, p.order_kind, order, '3', now)
+    mark('1')
+    return 'paid'
+  })()
+}
+
+/**
+ * The sandbox cashier's "pay": it checks the order string as a provider checks a merchant's request,
+ * then sends the notify a provider would, through the same function a real notify reaches.
+ */
+export function sandboxConfirm(ctx: PayContext, orderStringText: string): NotifyOutcome {
+  const order = decodeFields(orderStringText, ORDER_FIELDS)
+  if (!order || !verifyFields(ctx.keys.order, order, ORDER_FIELDS)) throw badInput('订单信息签名无效')
+  const notify: Record<string, string> = {
+    out_trade_no: order.out_trade_no,
+    total_amount: order.total_amount,
+    trade_no: `SANDBOX${crypto.randomBytes(8).toString('hex')}`,
+    trade_status: 'TRADE_SUCCESS',
+    notify_time: localDateTime(ctx.now()),
+  }
+  notify.sign = signFields(ctx.keys.notify, notify, NOTIFY_FIELDS)
+  return handleNotify(ctx, notify)
+}
+
+/** Closes an unpaid order: its coupon goes back and its waiting provider payments close. */
+export function closeOrder(ctx: PayContext, kind: OrderKind, orderId: number): boolean {
+  const { db } = ctx
+  return db.transaction(() => {
+    const closed = db
+      .prepare(
+        `UPDATE ${KINDS[kind].table} SET status = '2', ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
+          WHERE id = ? AND status = '0'`,
+      )
+      .run(ctx.now(), orderId).changes
+    if (closed !== 1) return false
+    freeCoupon(db, { kind, id: orderId })
+    closeWaitingPayments(db, kind, orderId)
+    return true
+  })()
+}

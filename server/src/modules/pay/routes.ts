@@ -1,0 +1,210 @@
+import { Type } from '@sinclair/typebox'
+import { badInput, ok } from '../../http/envelope.ts'
+import { Envelope, NoQuery } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
+import { autoReviewOn } from '../task/service.ts'
+import { verifyPayPassword } from '../wallet/password.ts'
+import { AmountIn, countOf, fenOf, IdIn, idOf, optionalIdOf } from './input.ts'
+import {
+  advanceReleaseOrder,
+  advanceWorkerOrder,
+  feePlans,
+  generateReleaseOrder,
+  generateWorkerOrder,
+  MAX_ADJUST_FEN,
+  MAX_PIECES,
+} from './orders.ts'
+import { handleNotify, payOrder, sandboxConfirm, type OrderKind, type PayContext } from './payments.ts'
+import { decodeFields, NOTIFY_FIELDS, payKeys } from './sign.ts'
+
+const TaskBody = Type.Object({ taskId: IdIn })
+const ReleaseBody = Type.Object({
+  taskId: IdIn,
+  releaseCostId: IdIn,
+  payAccountType: Type.Optional(Type.String({ maxLength: 2 })),
+  userActualId: Type.Optional(Type.Union([IdIn, Type.Null()])),
+})
+const DayBody = Type.Object({ planDayId: IdIn })
+const WorkerBody = Type.Object({
+  planDayId: IdIn,
+  adjustCost: Type.Optional(Type.Union([AmountIn, Type.Null()])),
+  adjustType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+  adjustCostDesc: Type.Optional(Type.String({ maxLength: 200 })),
+  // Sent back as the preview gave them; the server computes its own.
+  baseCostDesc: Type.Optional(Type.String({ maxLength: 200 })),
+  payAccountType: Type.Optional(Type.String({ maxLength: 2 })),
+  userActualId: Type.Optional(Type.Union([IdIn, Type.Null()])),
+  pieceCount: Type.Optional(Type.Union([AmountIn, Type.Null()])),
+})
+const PayBody = Type.Object({
+  orderId: IdIn,
+  payWay: Type.Union([Type.String({ maxLength: 2 }), Type.Integer()]),
+  // A caller may check the pay password in the payment request itself.
+  payPassword: Type.Optional(Type.String({ maxLength: 32 })),
+})
+const NotifyBody = Type.Record(Type.String(), Type.String({ maxLength: 200 }))
+const SandboxBody = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 2000 }) })
+
+const Created = Envelope(
+  Type.Object({
+    orderId: Type.Integer(),
+    orderActualCost: Type.Number(),
+    payAccountType: Type.String(),
+    typeDesc: Type.String(),
+  }),
+)
+const PayAnswer = Envelope(
+  Type.Object({ type: Type.Integer(), body: Type.String(), typeDesc: Type.String() }),
+)
+const PlansAnswer = Envelope(
+  Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      costName: Type.String(),
+      cost: Type.Number(),
+      costUnit: Type.String(),
+    }),
+  ),
+)
+const AdvanceReleaseAnswer = Envelope(
+  Type.Object({
+    taskId: Type.Integer(),
+    taskPeopleNum: Type.Integer(),
+    taskDay: Type.Integer(),
+    payAccountType: Type.String(),
+    typeDesc: Type.String(),
+  }),
+)
+const AdvanceWorkerAnswer = Envelope(
+  Type.Object({
+    planDayId: Type.Integer(),
+    taskTitle: Type.String(),
+    taskWages: Type.Number(),
+    taskWagesType: Type.String(),
+    taskStartTime: Type.String(),
+    taskWorkStartTime: Type.String(),
+    taskWorkEndTime: Type.String(),
+    workerName: Type.String(),
+    orderCost: Type.Number(),
+    baseCostDesc: Type.String(),
+    taskBaseWages: Type.Number(),
+    taskBaseType: Type.String(),
+    hoursBig: Type.Number(),
+    payAccountType: Type.String(),
+  }),
+)
+const OutcomeAnswer = Envelope(Type.Object({ outcome: Type.String() }))
+
+const routes: Routes = async (app) => {
+  const ctx: PayContext = {
+    db: app.db,
+    now: () => app.clock.now(),
+    keys: payKeys(app.secret),
+    autoPass: autoReviewOn(app.dev),
+  }
+
+  app.get(
+    '/store/app/release/queryReleaseCostConfigList',
+    { schema: { ...NoQuery, response: PlansAnswer } },
+    async () => ok(feePlans(app.db)),
+  )
+
+  app.post(
+    '/store/app/pay/generateAdvanceTaskReleaseOrder',
+    { schema: { body: TaskBody, response: AdvanceReleaseAnswer } },
+    async (req) => ok(advanceReleaseOrder(app.db, req.user.id, idOf(req.body.taskId, '任务编号'))),
+  )
+
+  app.post(
+    '/store/app/pay/generateTaskReleaseOrder',
+    { schema: { body: ReleaseBody, response: Created } },
+    async (req) =>
+      ok(
+        generateReleaseOrder(
+          app.db,
+          req.user.id,
+          {
+            taskId: idOf(req.body.taskId, '任务编号'),
+            planId: idOf(req.body.releaseCostId, '发布费方案'),
+            couponId: optionalIdOf(req.body.userActualId, '优惠券'),
+          },
+          app.clock.now(),
+        ),
+      ),
+  )
+
+  app.post(
+    '/store/app/pay/generateAdvanceWorkerOrder',
+    { schema: { body: DayBody, response: AdvanceWorkerAnswer } },
+    async (req) => ok(advanceWorkerOrder(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'))),
+  )
+
+  app.post(
+    '/store/app/pay/generateWorkerOrder',
+    { schema: { body: WorkerBody, response: Created } },
+    async (req) => {
+      const b = req.body
+      return ok(
+        generateWorkerOrder(
+          app.db,
+          req.user.id,
+          {
+            planDayId: idOf(b.planDayId, '工作记录编号'),
+            adjustFen: fenOf(b.adjustCost, '加价金额', MAX_ADJUST_FEN),
+            adjustDesc: b.adjustCostDesc ?? '',
+            pieces: countOf(b.pieceCount, '件数', MAX_PIECES),
+            couponId: optionalIdOf(b.userActualId, '优惠券'),
+          },
+          app.clock.now(),
+        ),
+      )
+    },
+  )
+
+  const pay = (kind: OrderKind) => async (req: { user: { id: number }; body: typeof PayBody.static }) => {
+    const orderId = idOf(req.body.orderId, '订单编号')
+    const payWay = String(req.body.payWay)
+    let passwordChecked = false
+    if (payWay === '1' && req.body.payPassword !== undefined) {
+      await verifyPayPassword(app.db, req.user.id, req.body.payPassword, ctx.now)
+      passwordChecked = true
+    }
+    return ok(payOrder(ctx, kind, req.user.id, orderId, payWay, { passwordChecked }))
+  }
+  app.post(
+    '/store/app/pay/payTaskReleaseOrder',
+    { schema: { body: PayBody, response: PayAnswer } },
+    pay('release'),
+  )
+  app.post('/store/app/pay/payWorkerOrder', { schema: { body: PayBody, response: PayAnswer } }, pay('worker'))
+
+  // The provider's notify: no session, the signature is the proof. Providers post a form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
+  )
+  app.post(
+    '/pay/notify/alipay',
+    { schema: { body: NotifyBody, response: OutcomeAnswer }, config: { auth: 'none' } },
+    async (req) => {
+      const fields = decodeFields(new URLSearchParams(req.body).toString(), NOTIFY_FIELDS)
+      if (!fields) throw badInput('支付通知格式不正确')
+      const outcome = handleNotify(ctx, fields)
+      if (outcome === 'refund')
+        req.log.warn({ outTradeNo: fields.out_trade_no }, 'payment for an order not payable: refund due')
+      return ok({ outcome }, 'success')
+    },
+  )
+
+  // The sandbox cashier stands in for the provider in dev mode only; elsewhere the path is unknown.
+  if (app.dev) {
+    app.post(
+      '/pay/sandbox/confirm',
+      { schema: { body: SandboxBody, response: OutcomeAnswer }, config: { auth: 'optional' } },
+      async (req) => ok({ outcome: sandboxConfirm(ctx, req.body.orderString) }, '支付成功'),
+    )
+  }
+}
+
+export default routes
