@@ -115,7 +115,7 @@ function plans(app: App) {
   console.log(
     '  wage:',
     explain(
-      `SELECT id FROM task_nodes INDEXED BY idx_feed_wages WHERE ${live} ORDER BY wages_fen DESC LIMIT 10`,
+      `SELECT id FROM task_nodes INDEXED BY idx_feed_wage WHERE ${live} ORDER BY wages_fen DESC LIMIT 10`,
       ...span,
     ),
   )

@@ -189,7 +189,11 @@ describe('ring search', () => {
         [36.8878, 120.5177, 3],
         [35.5, 119.5, 2],
         [39.9, 116.4, 1],
-        [36.0671, 120.3826, Math.ceil(all.length / 10)], // the last page
+        // The last pages, read from outside a box around the worker.
+        [36.0671, 120.3826, Math.ceil(all.length / 10)],
+        [36.0671, 120.3826, Math.ceil(all.length / 10) - 3],
+        [36.8878, 120.5177, Math.ceil(all.length / 10)],
+        [39.9, 116.4, Math.ceil(all.length / 10)],
       ]) {
         const ranked = all
           .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))

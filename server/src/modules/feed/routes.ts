@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
 import { badInput, ok } from '../../http/envelope.ts'
+import { Envelope } from '../../http/schemas.ts'
+import type { Routes } from '../../http/typed.ts'
 import { isDate, localDate } from '../../time.ts'
 import { queryTaskPage, type FeedQuery } from './service.ts'
 
@@ -15,6 +16,33 @@ const FeedParams = Type.Object({
   taskLat: Type.Optional(Type.String({ maxLength: 30 })),
 })
 type FeedParams = Static<typeof FeedParams>
+
+const FeedRecord = Type.Object({
+  taskId: Type.Integer(),
+  parentId: Type.Integer(),
+  taskTitle: Type.String(),
+  taskWages: Type.Number(),
+  taskWagesType: Type.String(),
+  taskStartTime: Type.String(),
+  taskWorkStartTime: Type.String(),
+  taskWorkEndTime: Type.String(),
+  taskAddress: Type.String(),
+  taskFullAddress: Type.String(),
+  taskPeopleNum: Type.Integer(),
+  singUpNum: Type.Integer(),
+  joinNum: Type.Integer(),
+  taskTag: Type.String(),
+  taskIsTel: Type.String(),
+  taskRecruitStatus: Type.String(),
+  taskDistance: Type.Union([Type.Number(), Type.Null()]),
+  storeImg: Type.String(),
+  storeName: Type.String(),
+})
+const FeedPage = Type.Object({
+  total: Type.Integer(),
+  pages: Type.Integer(),
+  records: Type.Array(FeedRecord),
+})
 
 const MAX_PAGE_SIZE = 50
 const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/
@@ -65,11 +93,11 @@ export function parseFeedQuery(p: FeedParams, today: string): FeedQuery {
   return q
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: Routes = async (app) => {
   // A visitor may browse the feed: nothing in it depends on who asks.
-  app.get<{ Querystring: FeedParams }>(
+  app.get(
     '/worker/app/index/queryTaskPage',
-    { schema: { querystring: FeedParams }, config: { auth: 'optional' } },
+    { schema: { querystring: FeedParams, response: Envelope(FeedPage) }, config: { auth: 'optional' } },
     async (req) => ok(queryTaskPage(app.db, parseFeedQuery(req.query, localDate(app.clock.now())))),
   )
 }

@@ -50,12 +50,17 @@ export interface Page<T> {
 // not deleted. Must match the WHERE of the partial feed indexes word for word.
 const LIVE = "task_status = '1' AND audit_status = '2' AND deleted_at IS NULL"
 
-// Search rings around the worker, km. A ring is first a set of grid cells (the cell index), then,
-// when wide, a latitude band; the first ring that holds the requested page answers it.
-const RINGS = [0.35, 0.5, 0.7, 1, 1.4, 2, 2.8, 4, 5.6, 8, 16, 32, 64]
-// Cells per degree; must match the geo_cell column of task_nodes (same formula, same rounding).
-const CELLS_PER_DEG = 200
+// Search rings around the worker, km. A ring is a set of grid cells (fine ones while few cover it,
+// then coarse ones), or, when wide, a latitude band; the first ring that holds the page answers it.
+const RINGS = [0.05, 0.1, 0.175, 0.25, 0.35, 0.5, 0.7, 1, 1.4, 2, 2.8, 4, 5.6, 8, 16, 32, 64]
+// Cells per degree and the factor of the row number; must match the geo_cell and geo_fine columns
+// of task_nodes (same formula, same rounding).
+const COARSE = { perDeg: 200, row: 100000, index: 'idx_feed_cell', column: 'geo_cell' }
+const FINE = { perDeg: 2000, row: 1000000, index: 'idx_feed_fine', column: 'geo_fine' }
+const MAX_FINE_CELLS = 64
 const MAX_CELLS = 2500
+// Shares of the farthest possible distance tried in turn for the last pages (see farIds).
+const FAR_STEPS = [0.9, 0.8, 0.7, 0.6, 0.5]
 // At or below this many matches the whole set is ranked at once: cheaper than walking an order.
 const SMALL_SET = 1500
 // Past this many rows before the end of the page, rings stop paying off.
@@ -86,6 +91,17 @@ function stmt(db: DB, sql: string): Database.Statement {
   if (!s) m.set(sql, (s = db.prepare(sql)))
   return s
 }
+// The same, answering rows as arrays: a page's rows cost half as much to read that way.
+const rawCache = new WeakMap<DB, Map<string, Database.Statement>>()
+function rows(db: DB, sql: string, params: unknown[] | Record<string, unknown>): unknown[][] {
+  let m = rawCache.get(db)
+  if (!m) rawCache.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) m.set(sql, (s = db.prepare(sql).raw(true)))
+  return (Array.isArray(params) ? s.all(...params) : s.all(params)) as unknown[][]
+}
+const ranked = (list: unknown[][]): Ranked[] =>
+  list.map((r) => ({ id: r[0] as number, dist: r[1] as number | null | undefined }))
 
 interface Plan {
   where: string
@@ -136,56 +152,70 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
     params.lng = q.lng
     params.cosLat = Math.cos((q.lat * Math.PI) / 180)
   }
-  const ids = pageIds(db, q, { where: parts.join(' AND '), params }, total, offset)
-  return { total, pages, records: load(db, ids, q) }
+  const ranked = pageIds(db, q, { where: parts.join(' AND '), params }, total, offset)
+  return { total, pages, records: load(db, ranked, q) }
 }
 
 type Order = [expr: string, dir: 'ASC' | 'DESC'][]
 const sqlOf = (order: Order) => order.map(([e, d]) => `${e} ${d}`).join(', ')
 const mirrored = (order: Order): Order => order.map(([e, d]) => [e, d === 'ASC' ? 'DESC' : 'ASC'])
 
-function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): number[] {
+/** A row of the page in its order, with its distance when the ranking computed it. */
+interface Ranked {
+  id: number
+  dist?: number | null
+}
+
+function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): Ranked[] {
   const hasPos = 'lat' in p.params
   const small = total <= SMALL_SET
   // A small match set is read through the narrowest index and ranked whole.
-  const smallIndex = p.params.titles ? 'idx_feed_title' : 'idx_feed_date'
-  const pick = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
+  const smallIndex = p.params.titles ? 'idx_feed_title' : 'idx_feed_day'
+  const dist = hasPos ? `, ${DIST_SQL} AS dist` : ''
   // Pages past the middle are read from the other end in the mirrored order, so no page costs
   // more than half the matches.
   const run = (index: string, order: Order) => {
     const fromEnd = offset * 2 > total
     const skip = fromEnd ? Math.max(0, total - offset - q.pageSize) : offset
     const limit = fromEnd ? total - offset - skip : q.pageSize
-    const rows = stmt(
-      db,
-      `SELECT id FROM task_nodes INDEXED BY ${index} WHERE ${p.where} ` +
-        `ORDER BY ${sqlOf(fromEnd ? mirrored(order) : order)} LIMIT @limit OFFSET @offset`,
-    ).all({ ...p.params, limit, offset: skip })
-    return fromEnd ? pick(rows).reverse() : pick(rows)
+    const page = ranked(
+      rows(
+        db,
+        `SELECT id${dist} FROM task_nodes INDEXED BY ${index} WHERE ${p.where} ` +
+          `ORDER BY ${sqlOf(fromEnd ? mirrored(order) : order)} LIMIT @limit OFFSET @offset`,
+        { ...p.params, limit, offset: skip },
+      ),
+    )
+    return fromEnd ? page.reverse() : page
   }
   const newest: Order = [
     ['created_at', 'DESC'],
     ['id', 'DESC'],
   ]
-  const near: Order = hasPos ? [[DIST_SQL, 'ASC']] : []
+  const near: Order = hasPos ? [['dist', 'ASC']] : []
 
   if (q.costSort !== undefined) {
     const order: Order = [['wages_fen', q.costSort === 1 ? 'DESC' : 'ASC'], ...near, ...newest]
-    return run(small ? smallIndex : 'idx_feed_wages', order)
+    return run(small ? smallIndex : 'idx_feed_wage', order)
   }
   if (!hasPos) return run(small ? smallIndex : 'idx_feed_new', newest)
   if (small) return run(smallIndex, [...near, ...newest])
 
+  // The position index holds every column of the ranking: one pass, no table reads.
+  const everything = p.params.titles ? 'idx_feed_title' : 'idx_feed_pos'
+  const lat = q.lat as number
+  const lng = q.lng as number
+  const cosLat = p.params.cosLat as number
+  const fromEnd = total - offset
+  if (offset * 2 > total && fromEnd <= DEEP_ROWS) {
+    const far = farIds(db, p, lat, lng, cosLat, Math.max(0, fromEnd - q.pageSize), fromEnd)
+    if (far) return far.reverse()
+  }
   // Rows inside a ring of radius r are nearer than every row outside it, so once a ring holds
   // offset + limit rows (or every row, on the last page), its first rows are the page.
   const need = Math.min(offset + q.pageSize, total)
   // Deep pages rank everything at once: walking rings there would rank most rows several times.
-  // The position index holds every column of the ranking: one pass, no table reads.
-  const everything = p.params.titles ? 'idx_feed_title' : 'idx_feed_pos'
   if (need > DEEP_ROWS) return run(everything, [...near, ...newest])
-  const lat = q.lat as number
-  const lng = q.lng as number
-  const cosLat = p.params.cosLat as number
   let reach = 0
   for (const r of RINGS) {
     // A ring smaller than the last one's density predicts for `need` rows would fail again.
@@ -195,104 +225,217 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
     const box: Record<string, unknown> = {
       ...p.params,
       r,
-      need,
+      limit: need - offset,
+      offset,
       latMin: lat - dLat,
       latMax: lat + dLat,
       lngMin: lng - dLng,
       lngMax: lng + dLng,
     }
-    const cells = cellsOf(lat - dLat, lat + dLat, lng - dLng, lng + dLng)
+    const grid =
+      [FINE, COARSE].find(
+        (g) =>
+          cellCount(g, lat - dLat, lat + dLat, lng - dLng, lng + dLng) <=
+          (g === FINE ? MAX_FINE_CELLS : MAX_CELLS),
+      ) ?? null
     let source: string
-    if (cells) {
-      source = 'INDEXED BY idx_feed_cell WHERE geo_cell IN (SELECT value FROM json_each(@cells)) AND '
-      box.cells = JSON.stringify(cells)
+    if (grid) {
+      source = `INDEXED BY ${grid.index} WHERE ${grid.column} IN (SELECT value FROM json_each(@cells)) AND `
+      box.cells = JSON.stringify(cellsOf(grid, lat - dLat, lat + dLat, lng - dLng, lng + dLng))
     } else {
-      source = 'INDEXED BY idx_feed_pos WHERE lat BETWEEN @latMin AND @latMax AND '
+      source = 'INDEXED BY idx_feed_pos WHERE '
     }
-    const sql =
-      `SELECT id, ${DIST_SQL} AS dist FROM task_nodes ${source}${p.where} ` +
-      `AND lng BETWEEN @lngMin AND @lngMax AND dist <= @r ORDER BY dist, created_at DESC, id DESC LIMIT @need`
-    const rows = stmt(db, sql).all(box) as { id: number }[]
-    if (rows.length >= need) return pick(rows.slice(offset))
-    if (rows.length > 0) reach = r * Math.sqrt(need / rows.length)
+    // The box test is cheap and comes first; the distance only for what is inside it.
+    const ring =
+      `FROM task_nodes ${source}${p.where} AND lat BETWEEN @latMin AND @latMax ` +
+      `AND lng BETWEEN @lngMin AND @lngMax AND ${DIST_SQL} <= @r`
+    // Only the page's rows come back (reading rows costs more than ranking them); a full page
+    // means the ring held every row before it too.
+    const found = rows(
+      db,
+      `SELECT id, ${DIST_SQL} AS dist ${ring} ORDER BY dist, created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      box,
+    )
+    if (found.length >= need - offset) return ranked(found)
+    const held =
+      found.length > 0 || offset === 0
+        ? offset + found.length
+        : (rows(db, `SELECT count(*) ${ring}`, box)[0][0] as number)
+    // Aim a little past the estimate: the city thins out away from its centre, and a ring that
+    // falls short costs as much as the next one.
+    if (held > 0) reach = r * Math.sqrt(need / held) * 1.2
   }
   // Beyond the widest ring: rank everything (a position far from the city).
   return run(everything, [...near, ...newest])
 }
 
-/** The grid cells covering a box, or null when there are too many to list. */
-function cellsOf(latMin: number, latMax: number, lngMin: number, lngMax: number): number[] | null {
-  const a0 = Math.floor((latMin + 90) * CELLS_PER_DEG)
-  const a1 = Math.floor((latMax + 90) * CELLS_PER_DEG)
-  const b0 = Math.floor((lngMin + 180) * CELLS_PER_DEG)
-  const b1 = Math.floor((lngMax + 180) * CELLS_PER_DEG)
-  if ((a1 - a0 + 1) * (b1 - b0 + 1) > MAX_CELLS) return null
+type Grid = typeof COARSE
+
+function cellCount(g: Grid, latMin: number, latMax: number, lngMin: number, lngMax: number): number {
+  const high = Math.floor((latMax + 90) * g.perDeg) - Math.floor((latMin + 90) * g.perDeg) + 1
+  const wide = Math.floor((lngMax + 180) * g.perDeg) - Math.floor((lngMin + 180) * g.perDeg) + 1
+  return high * wide
+}
+
+/** The grid cells covering a box. */
+function cellsOf(g: Grid, latMin: number, latMax: number, lngMin: number, lngMax: number): number[] {
+  const a0 = Math.floor((latMin + 90) * g.perDeg)
+  const a1 = Math.floor((latMax + 90) * g.perDeg)
+  const b0 = Math.floor((lngMin + 180) * g.perDeg)
+  const b1 = Math.floor((lngMax + 180) * g.perDeg)
   const out: number[] = []
-  for (let a = a0; a <= a1; a++) for (let b = b0; b <= b1; b++) out.push(a * 100000 + b)
+  for (let a = a0; a <= a1; a++) for (let b = b0; b <= b1; b++) out.push(a * g.row + b)
   return out
 }
 
-interface Row {
-  id: number
-  task_id: number
-  title: string
-  wages_fen: number
-  wages_type: string
-  task_start_time: string
-  work_start: string
-  work_end: string
-  address: string
-  full_address: string
-  people_num: number
-  sing_up_num: number
-  join_num: number
-  tags: string
-  is_tel: string
-  task_recruit_status: string
-  lat: number | null
-  lng: number | null
-  store_avatar: string | null
-  store_name: string | null
+/**
+ * The farthest matches from the `skip`th to the `want`th, farthest first, or null when no box finds
+ * them. No row inside a box
+ * around the worker is farther than the box's farthest corner, so when enough rows outside the box
+ * lie beyond that corner, the farthest rows are among them: only the outside is ranked.
+ */
+function farIds(
+  db: DB,
+  p: Plan,
+  lat: number,
+  lng: number,
+  cosLat: number,
+  skip: number,
+  want: number,
+): Ranked[] | null {
+  const live = `FROM task_nodes INDEXED BY idx_feed_pos WHERE ${LIVE} AND lat IS NOT NULL ORDER BY lat`
+  const liveLng = `FROM task_nodes INDEXED BY idx_feed_lng WHERE ${LIVE} AND lng IS NOT NULL ORDER BY lng`
+  const ext = stmt(
+    db,
+    `SELECT (SELECT lat ${live} LIMIT 1) AS s, (SELECT lat ${live} DESC LIMIT 1) AS n, ` +
+      `(SELECT lng ${liveLng} LIMIT 1) AS w, (SELECT lng ${liveLng} DESC LIMIT 1) AS e`,
+  ).get() as { s: number | null; n: number; w: number; e: number }
+  if (ext.s === null) return null
+  const corners = (s: number, n: number, w: number, e: number) =>
+    Math.max(
+      distanceKm(lat, lng, s, w),
+      distanceKm(lat, lng, s, e),
+      distanceKm(lat, lng, n, w),
+      distanceKm(lat, lng, n, e),
+    )
+  // No match is farther than the farthest corner of the box around every live node.
+  const farthest = corners(
+    Math.min(ext.s, lat),
+    Math.max(ext.n, lat),
+    Math.min(ext.w, lng),
+    Math.max(ext.e, lng),
+  )
+  const branch = (index: string, side: string) =>
+    `SELECT id, created_at, ${DIST_SQL} AS dist FROM task_nodes INDEXED BY ${index} ` +
+    `WHERE ${p.where} AND ${side} AND dist > @beyond`
+  const inBand = 'lat BETWEEN @latMin AND @latMax'
+  const sql =
+    `SELECT id, dist FROM (${branch('idx_feed_pos', 'lat < @latMin')} UNION ALL ` +
+    `${branch('idx_feed_pos', 'lat > @latMax')} UNION ALL ` +
+    `${branch('idx_feed_lng', `lng < @lngMin AND ${inBand}`)} UNION ALL ` +
+    `${branch('idx_feed_lng', `lng > @lngMax AND ${inBand}`)}) ` +
+    'ORDER BY dist DESC, created_at ASC, id ASC LIMIT @limit OFFSET @skip'
+  for (const share of FAR_STEPS) {
+    // A square box's corner is √2 of its half width away.
+    const r = (farthest * share) / Math.SQRT2
+    const dLat = r / KM_PER_DEG_LAT
+    const dLng = r / (KM_PER_DEG_LAT * Math.max(cosLat, 0.01))
+    const box = { latMin: lat - dLat, latMax: lat + dLat, lngMin: lng - dLng, lngMax: lng + dLng }
+    // A hair beyond the corner: the SQL distance may differ from this one in the last digit.
+    const beyond = corners(box.latMin, box.latMax, box.lngMin, box.lngMax) * (1 + 1e-9)
+    const found = rows(db, sql, { ...p.params, ...box, beyond, limit: want - skip, skip })
+    if (found.length >= want - skip) return ranked(found)
+  }
+  return null
 }
 
-function load(db: DB, ids: number[], q: FeedQuery): FeedRecord[] {
-  if (ids.length === 0) return []
+type Row = [
+  id: number,
+  taskId: number,
+  title: string,
+  wagesFen: number,
+  wagesType: string,
+  date: string,
+  workStart: string,
+  workEnd: string,
+  address: string,
+  fullAddress: string,
+  peopleNum: number,
+  singUpNum: number,
+  joinNum: number,
+  tags: string,
+  isTel: string,
+  recruit: string,
+  lat: number | null,
+  lng: number | null,
+  storeAvatar: string | null,
+  storeName: string | null,
+]
+
+function load(db: DB, page: Ranked[], q: FeedQuery): FeedRecord[] {
+  if (page.length === 0) return []
+  const ids = page.map((r) => r.id)
   const marks = ids.map(() => '?').join(',')
-  const rows = stmt(
+  const found = rows(
     db,
     `SELECT n.id, n.task_id, n.title, n.wages_fen, n.wages_type, n.task_start_time, n.work_start, n.work_end,
             n.address, n.full_address, n.people_num, n.sing_up_num, n.join_num, n.tags, n.is_tel,
             n.task_recruit_status, n.lat, n.lng, s.store_avatar, s.store_name
        FROM task_nodes n LEFT JOIN stores s ON s.user_id = n.store_id
       WHERE n.id IN (${marks})`,
-  ).all(...ids) as Row[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => {
-    const r = byId.get(id) as Row
-    const dist =
-      q.lat !== undefined && q.lng !== undefined && r.lat !== null && r.lng !== null
-        ? Math.round(distanceKm(q.lat, q.lng, r.lat, r.lng) * 100) / 100
-        : null
+    ids,
+  ) as Row[]
+  const byId = new Map(found.map((r) => [r[0], r]))
+  return page.map(({ id, dist: ranking }) => {
+    const [
+      ,
+      taskId,
+      title,
+      wagesFen,
+      wagesType,
+      date,
+      workStart,
+      workEnd,
+      address,
+      fullAddress,
+      peopleNum,
+      singUpNum,
+      joinNum,
+      tags,
+      isTel,
+      recruit,
+      lat,
+      lng,
+      storeAvatar,
+      storeName,
+    ] = byId.get(id) as Row
+    // The figure the page was ranked by, when the ranking had one.
+    const km =
+      ranking !== undefined
+        ? ranking
+        : q.lat !== undefined && q.lng !== undefined && lat !== null && lng !== null
+          ? distanceKm(q.lat, q.lng, lat, lng)
+          : null
     return {
-      taskId: r.id,
-      parentId: r.task_id,
-      taskTitle: r.title,
-      taskWages: r.wages_fen / 100,
-      taskWagesType: r.wages_type,
-      taskStartTime: r.task_start_time,
-      taskWorkStartTime: r.work_start,
-      taskWorkEndTime: r.work_end,
-      taskAddress: r.address,
-      taskFullAddress: r.full_address,
-      taskPeopleNum: r.people_num,
-      singUpNum: r.sing_up_num,
-      joinNum: r.join_num,
-      taskTag: r.tags,
-      taskIsTel: r.is_tel,
-      taskRecruitStatus: r.task_recruit_status,
-      taskDistance: dist,
-      storeImg: r.store_avatar ?? '',
-      storeName: r.store_name ?? '',
+      taskId: id,
+      parentId: taskId,
+      taskTitle: title,
+      taskWages: wagesFen / 100,
+      taskWagesType: wagesType,
+      taskStartTime: date,
+      taskWorkStartTime: workStart,
+      taskWorkEndTime: workEnd,
+      taskAddress: address,
+      taskFullAddress: fullAddress,
+      taskPeopleNum: peopleNum,
+      singUpNum,
+      joinNum,
+      taskTag: tags,
+      taskIsTel: isTel,
+      taskRecruitStatus: recruit,
+      taskDistance: km === null ? null : Math.round(km * 100) / 100,
+      storeImg: storeAvatar ?? '',
+      storeName: storeName ?? '',
     }
   })
 }
