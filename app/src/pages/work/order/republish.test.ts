@@ -94,12 +94,13 @@ describe('node edit form', () => {
     expect(button('确定修改').exists()).toBe(true)
   })
 
-  it('saves the loaded wage unchanged, goes back and clears the chosen address', async () => {
+  it('saves the loaded wage unchanged and the rest in hours, goes back and clears the chosen address', async () => {
     const back = vi.spyOn(screenStack, 'navigateBack')
     useOrderStore().SET_ADDR_INFO({ taskAddressId: 3 })
-    await open()
+    await open({ ...node, taskRestTime: 90 })
+    expect((w().findAll('.van-stepper')[0]!.find('input').element as HTMLInputElement).value).toBe('1.5')
     await save()
-    expect(sent()).toMatchObject({ ...node, taskWages: 12.5, taskTag: '包吃' })
+    expect(sent()).toMatchObject({ ...node, taskWages: 12.5, taskTag: '包吃', taskRestTime: 1.5 })
     expect(toastText()).toBe('保存成功')
     expect(useOrderStore().addrInfo).toEqual({})
     expect(back).toHaveBeenCalled()

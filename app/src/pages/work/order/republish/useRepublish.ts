@@ -3,6 +3,7 @@ import { queryTaskNodeDetails, saveOrUpdateTaskNode } from '@/api/storeTask'
 import { events } from '@/platform/events'
 import { navigateBack } from '@/platform/router'
 import { modal } from '@/plugins/modal'
+import { divide } from '@/utils/decimal'
 import { isRefusal } from '@/utils/request'
 import { useTaskForm } from '../release/useRelease'
 import {
@@ -32,6 +33,9 @@ export function useRepublish() {
         taskStartTime?: string
       }
       form.take(node)
+      // Node details carry the rest in minutes, as every detail record does; the stepper and the
+      // save speak hours, so 60 would otherwise go back as 60 hours.
+      task.taskRestTime = divide(Number(task.taskRestTime) || 0, 60).toNumber()
       // A node always carries its own date, whether or not the server lists it.
       if (!task.listTime.length && node?.taskStartTime)
         task.listTime = [{ taskStartTime: node.taskStartTime, timeType: '1' }]
