@@ -56,8 +56,14 @@ function pickerGives(...sizes: number[]) {
     this.dispatchEvent(new Event('change'))
   })
 }
-const shown = () => w().findAll('.pictures__img').map((i) => i.attributes('src'))
-const chip = (text: string) => w().findAll('button').find((b) => b.text() === text)!
+const shown = () =>
+  w()
+    .findAll('.pictures__img')
+    .map((i) => i.attributes('src'))
+const chip = (text: string) =>
+  w()
+    .findAll('button')
+    .find((b) => b.text() === text)!
 const slider = () => part(screen, CjSlider).$props as { modelValue: [number, number] }
 
 beforeEach(() => {
@@ -79,7 +85,11 @@ describe('requirements screen', () => {
     await open(Index)
     expect(slider().modelValue).toEqual([16, 55])
     expect(w().find('.sex-age__sex--on').text()).toBe('不限')
-    expect(w().findAll('.title-chips__label').map((l) => l.text())).toEqual(['历史信息', '热门岗位'])
+    expect(
+      w()
+        .findAll('.title-chips__label')
+        .map((l) => l.text()),
+    ).toEqual(['历史信息', '热门岗位'])
     await chip('保洁').trigger('click')
     expect((w().find('.requirements__title input').element as HTMLInputElement).value).toBe('保洁')
   })
