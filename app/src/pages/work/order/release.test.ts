@@ -282,11 +282,14 @@ describe('publishing form', () => {
     expect(sent()).toMatchObject({ id: 71, taskAddressId: 3, taskLat: 36.06, taskLong: 120.38 })
   })
 
-  it('asks a rejected task, not the draft, for its requirements again', async () => {
+  it("takes a rejected task's revised requirements from the draft, which then stands for it", async () => {
     await open(ready, '/pages/work/order/release?id=70')
+    api.draft.mockResolvedValueOnce({ id: 90, taskRecruitVo: { ...recruit, id: 90 } } as any)
     events.$emit('updateAsk', undefined)
     await flushPromises()
-    expect(api.draft).toHaveBeenLastCalledWith({ taskId: '70' })
+    expect(api.draft).toHaveBeenLastCalledWith({})
+    await submit()
+    expect(sent()).toMatchObject({ id: 90, taskRecruitVo: { id: 90 }, taskWorkStartTime: '08:00' })
   })
 
   it('opens the requirements with the record, the address chooser and both agreements', async () => {

@@ -211,10 +211,10 @@ export function useRelease() {
     if (await form.loadRules()) threshold.value = form.thresholdFor(Date.now())
   }
 
-  // A rejected task being re-edited stays that task: its requirements come back from it, not from
-  // the store's draft.
+  // Saved requirements live in the store's draft, also while a rejected task is edited again (the
+  // draft then stands for that task), so the draft answers with both.
   async function onAsk() {
-    const draft = await loadDraft(taskId ? { taskId } : {})
+    const draft = await loadDraft({})
     if (!draft) return
     const got = fromServer(draft, defaultTask())
     task.id = got.id
