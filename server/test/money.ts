@@ -113,3 +113,33 @@ export function books(db: DB) {
     negative: db.prepare('SELECT user_id, side FROM wallets WHERE balance_fen < 0').all(),
   }
 }
+
+/**
+ * Many ended days at one store at once, on one task whose dates each hold one worker's day at a
+ * day wage: the fixtures of long runs, written with statements compiled once.
+ */
+export function manyEndedDays(db: DB, storeId: number, workerIds: number[], wagesFen: number[], now: number) {
+  const date = localDatePlus(now, -1)
+  const { taskId } = makeTask(db, storeId, now, [])
+  const node = db.prepare(
+    `INSERT INTO task_nodes (task_id, store_id, task_start_time, title, work_start, work_end, people_num, wages_type,
+       wages_fen, created_at, updated_at)
+     VALUES (?, ?, ?, '服务员', '09:00', '17:00', 1, '3', ?, ?, ?)`,
+  )
+  const signUp = db.prepare(
+    `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, work_status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, '2', '1', ?, ?)`,
+  )
+  const day = db.prepare(
+    `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, '2', ?, ?)`,
+  )
+  return db.transaction(() =>
+    wagesFen.map((wage, i) => {
+      const worker = workerIds[i % workerIds.length]
+      const nodeId = Number(node.run(taskId, storeId, date, wage, now, now).lastInsertRowid)
+      const s = Number(signUp.run(nodeId, taskId, worker, storeId, now, now).lastInsertRowid)
+      return Number(day.run(s, nodeId, taskId, worker, storeId, date, now, now).lastInsertRowid)
+    }),
+  )()
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeUser } from '../../../test/factories.ts'
+import { giveCoupon } from '../../../test/money.ts'
 
 const DAY = 24 * 3600 * 1000
 let t: TestApp
@@ -40,5 +41,63 @@ describe('couponMoney', () => {
 
   it('refuses an unknown side', async () => {
     expect((await ask('boss')).code).toBe(400)
+  })
+})
+
+describe('getUserCoupon', () => {
+  it('lists the side’s coupons by state and tells the chooser which fit the payment', async () => {
+    const db = t.app.db
+    const now = t.app.clock.now()
+    const u = makeUser(db, now)
+    const mk = (name: string, o: Parameters<typeof giveCoupon>[3] = {}) => {
+      const id = giveCoupon(db, u.id, now, o)
+      db.prepare('UPDATE user_coupons SET name = ? WHERE id = ?').run(name, id)
+      return id
+    }
+    mk('any', { money: 1000 })
+    mk('worker-order from 100', { money: 2000, scope: 10000, use: '2' })
+    mk('release fee', { use: '0' })
+    mk('expired', { end: now - 1 })
+    const used = mk('used')
+    db.prepare(
+      "UPDATE user_coupons SET status = '1', used_at = ?, used_kind = 'worker', used_ref = 1 WHERE id = ?",
+    ).run(now, used)
+    const held = mk('held by an unpaid order')
+    db.prepare("UPDATE user_coupons SET status = '1', used_kind = 'worker', used_ref = 2 WHERE id = ?").run(
+      held,
+    )
+    mk('worker side', { side: 'worker' })
+
+    const list = async (query: string, side = 'store') =>
+      (
+        await t.api<{ total: number; records: { couponName: string; remark: string }[] }>(
+          'GET',
+          `/api/${side}/app/coupon/getUserCoupon?pageNum=1&pageSize=10&${query}`,
+          { token: u.token },
+        )
+      ).data
+    const names = async (query: string) => (await list(query)).records.map((r) => r.couponName).sort()
+    expect(await names('status=0')).toEqual([
+      'any',
+      'held by an unpaid order',
+      'release fee',
+      'worker-order from 100',
+    ])
+    expect(await names('status=1')).toEqual(['used'])
+    expect(await names('status=2')).toEqual(['expired'])
+    expect((await list('status=0', 'worker')).records.map((r) => r.couponName)).toEqual(['worker side'])
+
+    const fits = async (query: string) =>
+      (await list(`status=0&${query}`)).records
+        .filter((r) => r.remark === 'true')
+        .map((r) => r.couponName)
+        .sort()
+    expect(await fits('code=2&couponMoney=150')).toEqual(['any', 'worker-order from 100'])
+    expect(await fits('code=2&couponMoney=99.99')).toEqual(['any'])
+    expect(await fits('code=0&couponMoney=5')).toEqual(['any', 'release fee'])
+    const bad = await t.api('GET', '/api/store/app/coupon/getUserCoupon?status=0&code=2&couponMoney=1.234', {
+      token: u.token,
+    })
+    expect(bad).toMatchObject({ code: 400, msg: '金额格式不正确' })
   })
 })

@@ -3,6 +3,7 @@ import type { Side } from '../../http/auth.ts'
 import { badInput } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDate } from '../../time.ts'
+import { stmt } from '../wallet/statements.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 /** An account counts as new for this long after it registered. */
@@ -16,15 +17,14 @@ export const NEW_USER_DAYS = 7
  */
 export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: number): number {
   return db.transaction(() => {
-    const user = db.prepare('SELECT created_at FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as
+    const user = stmt(db, 'SELECT created_at FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as
       { created_at: number } | undefined
     if (!user || now - user.created_at > NEW_USER_DAYS * DAY_MS) return 0
-    const coupon = db
-      .prepare(
-        `SELECT id, name, money_fen, scope_fen, use_code, valid_days FROM coupons
+    const coupon = stmt(
+      db,
+      `SELECT id, name, money_fen, scope_fen, use_code, valid_days FROM coupons
           WHERE kind = 'new_user' AND side = ? AND active = 1 ORDER BY id LIMIT 1`,
-      )
-      .get(side) as
+    ).get(side) as
       | {
           id: number
           name: string
@@ -35,25 +35,24 @@ export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: numb
         }
       | undefined
     if (!coupon) return 0
-    const granted = db
-      .prepare(
-        `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start,
+    const granted = stmt(
+      db,
+      `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start,
            time_end, status, grant_key, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?) ON CONFLICT (grant_key) DO NOTHING`,
-      )
-      .run(
-        userId,
-        coupon.id,
-        side,
-        coupon.name,
-        coupon.money_fen,
-        coupon.scope_fen,
-        coupon.use_code,
-        now,
-        now + coupon.valid_days * DAY_MS,
-        `new_user:${side}:${userId}`,
-        now,
-      )
+    ).run(
+      userId,
+      coupon.id,
+      side,
+      coupon.name,
+      coupon.money_fen,
+      coupon.scope_fen,
+      coupon.use_code,
+      now,
+      now + coupon.valid_days * DAY_MS,
+      `new_user:${side}:${userId}`,
+      now,
+    )
     return granted.changes === 1 ? coupon.money_fen : 0
   })()
 }
@@ -137,13 +136,12 @@ export function listUserCoupons(
 ): { total: number; pages: number; records: CouponRecord[] } {
   const where = `user_id = @user AND side = @side AND ${STATE_SQL} = @status`
   const args = { user: userId, side, status: q.status, now }
-  const { n } = db.prepare(`SELECT count(*) AS n FROM user_coupons WHERE ${where}`).get(args) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT *, ${STATE_SQL} AS state FROM user_coupons WHERE ${where}
+  const { n } = stmt(db, `SELECT count(*) AS n FROM user_coupons WHERE ${where}`).get(args) as { n: number }
+  const rows = stmt(
+    db,
+    `SELECT *, ${STATE_SQL} AS state FROM user_coupons WHERE ${where}
         ORDER BY time_end, id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...args, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as (HeldRow & {
+  ).all({ ...args, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as (HeldRow & {
     state: '0' | '1' | '2'
   })[]
   const day = (ms: number) => localDate(ms)
@@ -182,24 +180,24 @@ export function reserveCoupon(
   order: OrderRef,
   now: number,
 ): number {
-  const c = db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(couponId) as HeldRow | undefined
+  const c = stmt(db, 'SELECT * FROM user_coupons WHERE id = ?').get(couponId) as HeldRow | undefined
   if (!c || c.user_id !== owner.userId || c.side !== owner.side) throw badInput('优惠券不存在')
   const why = unusable(c, use, amountFen, now, order)
   if (why) throw badInput(why)
-  const took = db
-    .prepare(
-      `UPDATE user_coupons SET status = '1', used_kind = @kind, used_ref = @ref
+  const took = stmt(
+    db,
+    `UPDATE user_coupons SET status = '1', used_kind = @kind, used_ref = @ref
         WHERE id = @id AND used_at IS NULL
           AND (status = '0' OR (status = '1' AND used_kind = @kind AND used_ref = @ref))`,
-    )
-    .run({ id: couponId, kind: order.kind, ref: order.id }).changes
+  ).run({ id: couponId, kind: order.kind, ref: order.id }).changes
   if (took !== 1) throw badInput('优惠券已被其他订单使用')
   return c.money_fen
 }
 
 /** Gives back whatever coupon an unpaid order holds (order closed, or its coupon changed). */
 export function freeCoupon(db: DB, order: OrderRef): void {
-  db.prepare(
+  stmt(
+    db,
     `UPDATE user_coupons SET status = '0', used_kind = NULL, used_ref = NULL
       WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
   ).run(order.kind, order.id)
@@ -207,7 +205,8 @@ export function freeCoupon(db: DB, order: OrderRef): void {
 
 /** The order was paid: its reserved coupon is spent. */
 export function spendCoupon(db: DB, order: OrderRef, now: number): void {
-  db.prepare(
+  stmt(
+    db,
     `UPDATE user_coupons SET used_at = ?
       WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
   ).run(now, order.kind, order.id)

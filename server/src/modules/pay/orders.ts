@@ -5,6 +5,7 @@ import { freeCoupon, reserveCoupon } from '../coupon/service.ts'
 import { nextAudit } from '../publish/review.ts'
 import { dayWageFen, paidHours, payAccountType } from '../task/store.ts'
 import { closeWaitingPayments } from './payments.ts'
+import { stmt } from '../wallet/statements.ts'
 
 /** What a sub-store is told instead of paying: its main store pays its orders. */
 export const WAIT_FOR_MAIN = '请等待主商户确认支付'
@@ -24,9 +25,10 @@ export interface CreatedOrder {
 function payerOf(db: DB, storeId: number): { payerId: number; type: '0' | '1' } {
   const type = payAccountType(db, storeId)
   if (type === '0') return { payerId: storeId, type }
-  const main = db
-    .prepare('SELECT main_user_id FROM store_relations WHERE sub_user_id = ? AND removed_at IS NULL')
-    .get(storeId) as { main_user_id: number }
+  const main = stmt(
+    db,
+    'SELECT main_user_id FROM store_relations WHERE sub_user_id = ? AND removed_at IS NULL',
+  ).get(storeId) as { main_user_id: number }
   return { payerId: main.main_user_id, type }
 }
 
@@ -40,11 +42,10 @@ const created = (id: number, actualFen: number, type: '0' | '1'): CreatedOrder =
 // ---- release fee ----
 
 export function feePlans(db: DB) {
-  const rows = db
-    .prepare(
-      'SELECT id, cost_name, cost_fen, cost_unit FROM release_fee_plans WHERE active = 1 ORDER BY sort, id',
-    )
-    .all() as { id: number; cost_name: string; cost_fen: number; cost_unit: string }[]
+  const rows = stmt(
+    db,
+    'SELECT id, cost_name, cost_fen, cost_unit FROM release_fee_plans WHERE active = 1 ORDER BY sort, id',
+  ).all() as { id: number; cost_name: string; cost_fen: number; cost_unit: string }[]
   return rows.map((p) => ({
     id: p.id,
     costName: p.cost_name,
@@ -62,20 +63,18 @@ interface FeeTask {
 
 /** The employer's own saved task that still waits for its release fee, with its working days. */
 function taskAwaitingFee(db: DB, storeId: number, taskId: number): FeeTask {
-  const t = db
-    .prepare(
-      `SELECT id, store_id, title, people_num, audit_status FROM tasks
+  const t = stmt(
+    db,
+    `SELECT id, store_id, title, people_num, audit_status FROM tasks
         WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL`,
-    )
-    .get(taskId) as
+  ).get(taskId) as
     { id: number; store_id: number; title: string; people_num: number; audit_status: string } | undefined
   if (!t || t.store_id !== storeId) throw notFound('任务不存在')
   if (!nextAudit(t.audit_status, 'feePaid')) throw badInput('该任务的发布费已支付，无需重复支付')
-  const { days } = db
-    .prepare(
-      "SELECT count(*) AS days FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL AND task_status IN ('1', '4')",
-    )
-    .get(taskId) as { days: number }
+  const { days } = stmt(
+    db,
+    "SELECT count(*) AS days FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL AND task_status IN ('1', '4')",
+  ).get(taskId) as { days: number }
   if (days === 0) throw badInput('任务没有工作日期，请先添加')
   return { id: t.id, title: t.title, people_num: t.people_num, days }
 }
@@ -105,31 +104,31 @@ export function generateReleaseOrder(
 ): CreatedOrder {
   return db.transaction(() => {
     const t = taskAwaitingFee(db, storeId, input.taskId)
-    const plan = db
-      .prepare('SELECT id, cost_fen FROM release_fee_plans WHERE id = ? AND active = 1')
-      .get(input.planId) as { id: number; cost_fen: number } | undefined
+    const plan = stmt(db, 'SELECT id, cost_fen FROM release_fee_plans WHERE id = ? AND active = 1').get(
+      input.planId,
+    ) as { id: number; cost_fen: number } | undefined
     if (!plan) throw badInput('发布费方案不存在，请重新选择')
     const { payerId, type } = payerOf(db, storeId)
     const cost = t.days * t.people_num * plan.cost_fen
-    const open = db.prepare("SELECT id FROM release_orders WHERE task_id = ? AND status = '0'").get(t.id) as
+    const open = stmt(db, "SELECT id FROM release_orders WHERE task_id = ? AND status = '0'").get(t.id) as
       { id: number } | undefined
     let id: number
     if (open) {
       id = open.id
       freeCoupon(db, { kind: 'release', id })
-      db.prepare(
+      stmt(
+        db,
         `UPDATE release_orders SET payer_id = ?, fee_plan_id = ?, days = ?, people_num = ?, price_fen = ?, cost_fen = ?,
                 user_coupon_id = NULL, coupon_fen = 0, actual_fen = ? WHERE id = ?`,
       ).run(payerId, plan.id, t.days, t.people_num, plan.cost_fen, cost, cost, id)
     } else {
       id = Number(
-        db
-          .prepare(
-            `INSERT INTO release_orders (task_id, store_id, payer_id, fee_plan_id, days, people_num, price_fen, cost_fen,
+        stmt(
+          db,
+          `INSERT INTO release_orders (task_id, store_id, payer_id, fee_plan_id, days, people_num, price_fen, cost_fen,
                actual_fen, status, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-          )
-          .run(t.id, storeId, payerId, plan.id, t.days, t.people_num, plan.cost_fen, cost, cost, now)
+        ).run(t.id, storeId, payerId, plan.id, t.days, t.people_num, plan.cost_fen, cost, cost, now)
           .lastInsertRowid,
       )
     }
@@ -162,7 +161,7 @@ function applyCoupon(
   if (couponId === null) return costFen
   const off = reserveCoupon(db, couponId, { userId: storeId, side: 'store' }, use, costFen, order, now)
   const actual = Math.max(0, costFen - off)
-  db.prepare(`UPDATE ${table} SET user_coupon_id = ?, coupon_fen = ?, actual_fen = ? WHERE id = ?`).run(
+  stmt(db, `UPDATE ${table} SET user_coupon_id = ?, coupon_fen = ?, actual_fen = ? WHERE id = ?`).run(
     couponId,
     Math.min(off, costFen),
     actual,
@@ -195,15 +194,14 @@ interface DayRow {
 
 /** The employer's own plan day whose work has ended and is not paid yet. */
 function dayAwaitingPay(db: DB, storeId: number, planDayId: number): DayRow {
-  const d = db
-    .prepare(
-      `SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.worker_id, p.store_id, p.status, n.task_start_time, n.title,
+  const d = stmt(
+    db,
+    `SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.worker_id, p.store_id, p.status, n.task_start_time, n.title,
               n.work_start, n.work_end, n.rest_minutes, n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type,
               coalesce(nullif(u.real_name, ''), nullif(u.nickname, ''), '零工') AS worker_name
          FROM plan_days p JOIN task_nodes n ON n.id = p.node_id JOIN users u ON u.id = p.worker_id
         WHERE p.id = ?`,
-    )
-    .get(planDayId) as DayRow | undefined
+  ).get(planDayId) as DayRow | undefined
   if (!d || d.store_id !== storeId) throw notFound('工作记录不存在')
   if (d.status === '3') throw badInput('该工作日的费用已支付')
   if (d.status !== '2') throw badInput('零工尚未完成当天工作，暂不能结算')
@@ -282,9 +280,8 @@ export function generateWorkerOrder(
     }
     const cost = wageFen + baseFen + input.adjustFen
     const { payerId, type } = payerOf(db, storeId)
-    const open = db
-      .prepare("SELECT id FROM worker_orders WHERE plan_day_id = ? AND status = '0'")
-      .get(d.id) as { id: number } | undefined
+    const open = stmt(db, "SELECT id FROM worker_orders WHERE plan_day_id = ? AND status = '0'").get(d.id) as
+      { id: number } | undefined
     const fields = [
       payerId,
       wageFen,
@@ -299,20 +296,19 @@ export function generateWorkerOrder(
     if (open) {
       id = open.id
       freeCoupon(db, { kind: 'worker', id })
-      db.prepare(
+      stmt(
+        db,
         `UPDATE worker_orders SET payer_id = ?, wage_fen = ?, base_fen = ?, pieces = ?, adjust_fen = ?, adjust_desc = ?,
                 cost_fen = ?, actual_fen = ?, user_coupon_id = NULL, coupon_fen = 0 WHERE id = ?`,
       ).run(...fields, id)
     } else {
       id = Number(
-        db
-          .prepare(
-            `INSERT INTO worker_orders (payer_id, wage_fen, base_fen, pieces, adjust_fen, adjust_desc, cost_fen, actual_fen,
+        stmt(
+          db,
+          `INSERT INTO worker_orders (payer_id, wage_fen, base_fen, pieces, adjust_fen, adjust_desc, cost_fen, actual_fen,
                plan_day_id, sign_up_id, node_id, task_id, store_id, worker_id, status, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-          )
-          .run(...fields, d.id, d.sign_up_id, d.node_id, d.task_id, storeId, d.worker_id, now)
-          .lastInsertRowid,
+        ).run(...fields, d.id, d.sign_up_id, d.node_id, d.task_id, storeId, d.worker_id, now).lastInsertRowid,
       )
     }
     const actual = applyCoupon(

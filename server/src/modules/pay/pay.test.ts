@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeStore } from '../../../test/factories.ts'
 import { books, endedDay, giveCoupon, givePayPassword, PWD, topUp, unpaidTask } from '../../../test/money.ts'
@@ -10,6 +10,10 @@ beforeAll(async () => {
   now = t.app.clock.now()
 })
 afterAll(() => t.close())
+// Whatever a scenario did, every wallet still equals its ledger and none is below zero.
+afterEach(() => {
+  expect(books(db())).toEqual({ mismatched: [], negative: [] })
+})
 
 const post = <T = Record<string, unknown>>(path: string, token: string, body: unknown) =>
   t.api<T>('POST', `/api/store/app/${path}`, { token, body })

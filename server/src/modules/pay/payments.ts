@@ -17,6 +17,7 @@ import {
   verifyFields,
   type PayKeys,
 } from './sign.ts'
+import { stmt } from '../wallet/statements.ts'
 
 export type OrderKind = 'release' | 'worker' | 'join'
 
@@ -64,11 +65,10 @@ const KINDS: Record<OrderKind, KindRules> = {
     ledgerKind: 'release_pay',
     subject: '任务发布费',
     blocked(db, o) {
-      const t = db
-        .prepare(
-          'SELECT audit_status FROM tasks WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL',
-        )
-        .get(o.task_id) as { audit_status: string } | undefined
+      const t = stmt(
+        db,
+        'SELECT audit_status FROM tasks WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL',
+      ).get(o.task_id) as { audit_status: string } | undefined
       return t && nextAudit(t.audit_status, 'feePaid') ? null : '任务状态已变化，无需支付发布费'
     },
     onPaid(ctx, o, now) {
@@ -82,14 +82,15 @@ const KINDS: Record<OrderKind, KindRules> = {
     ledgerKind: 'worker_pay',
     subject: '零工工作费用',
     blocked(db, o) {
-      const d = db.prepare('SELECT status FROM plan_days WHERE id = ?').get(o.plan_day_id) as
+      const d = stmt(db, 'SELECT status FROM plan_days WHERE id = ?').get(o.plan_day_id) as
         { status: string } | undefined
       return d?.status === '2' ? null : '该工作日状态已变化，不能支付'
     },
     onPaid(ctx, o, now) {
-      ctx.db
-        .prepare("UPDATE plan_days SET status = '3', updated_at = ? WHERE id = ? AND status = '2'")
-        .run(now, o.plan_day_id)
+      stmt(ctx.db, "UPDATE plan_days SET status = '3', updated_at = ? WHERE id = ? AND status = '2'").run(
+        now,
+        o.plan_day_id,
+      )
       // The worker earns the whole day's pay; a coupon lowers only what the employer pays.
       if (o.cost_fen > 0)
         postLedger(
@@ -128,7 +129,7 @@ const COLUMNS: Record<OrderKind, string> = {
 }
 
 function load(db: DB, kind: OrderKind, id: number): PayableOrder | undefined {
-  return db.prepare(`SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?`).get(id) as
+  return stmt(db, `SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?`).get(id) as
     PayableOrder | undefined
 }
 
@@ -140,7 +141,7 @@ function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Payable
     // A sub-store sees its own orders but its main store pays them.
     const own =
       kind !== 'join' &&
-      db.prepare(`SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(id, userId) !==
+      stmt(db, `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(id, userId) !==
         undefined
     if (own) throw refuse('请等待主商户确认支付')
     throw notFound('订单不存在')
@@ -153,11 +154,10 @@ function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Payable
 /** Moves the order from unpaid to paid; only one caller ever sees true. */
 function markPaid(db: DB, kind: OrderKind, id: number, payWay: string, now: number): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE ${KINDS[kind].table} SET status = '1', pay_way = ?, paid_at = ? WHERE id = ? AND status = '0'`,
-      )
-      .run(payWay, now, id).changes === 1
+    stmt(
+      db,
+      `UPDATE ${KINDS[kind].table} SET status = '1', pay_way = ?, paid_at = ? WHERE id = ? AND status = '0'`,
+    ).run(payWay, now, id).changes === 1
   )
 }
 
@@ -210,12 +210,13 @@ export function payOrder(
     if (!hasPayPassword(db, userId)) throw refuse('请先设置支付密码')
     const passed =
       o.passwordChecked ||
-      db.prepare('SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?').get(userId, now) !== undefined
+      stmt(db, 'SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?').get(userId, now) !== undefined
     if (!passed) throw badInput('请先输入支付密码')
     const side = KINDS[kind].payerSide
-    const wallet = db
-      .prepare('SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?')
-      .get(userId, side) as { balance_fen: number } | undefined
+    const wallet = stmt(db, 'SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?').get(
+      userId,
+      side,
+    ) as { balance_fen: number } | undefined
     if ((wallet?.balance_fen ?? 0) < order.actual_fen)
       return {
         type: 1,
@@ -260,16 +261,18 @@ interface PaymentRow {
 function orderString(ctx: PayContext, kind: OrderKind, order: PayableOrder, now: number): string {
   const { db } = ctx
   closeWaitingPayments(db, kind, order.id, order.actual_fen)
-  let p = db
-    .prepare("SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'")
-    .get(kind, order.id) as PaymentRow | undefined
+  let p = stmt(db, "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'").get(
+    kind,
+    order.id,
+  ) as PaymentRow | undefined
   if (!p) {
     const outTradeNo = `Q${now}${crypto.randomBytes(6).toString('hex')}`
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO payments (out_trade_no, order_kind, order_id, user_id, amount_fen, provider, status, created_at)
        VALUES (?, ?, ?, ?, ?, 'alipay', '0', ?)`,
     ).run(outTradeNo, kind, order.id, order.payer, order.actual_fen, now)
-    p = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow
+    p = stmt(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow
   }
   const fields: Record<string, string> = {
     out_trade_no: p.out_trade_no,
@@ -283,7 +286,8 @@ function orderString(ctx: PayContext, kind: OrderKind, order: PayableOrder, now:
 
 /** Closes the order's waiting provider payments whose amount is no longer the order's. */
 export function closeWaitingPayments(db: DB, kind: OrderKind, orderId: number, keepAmountFen?: number): void {
-  db.prepare(
+  stmt(
+    db,
     `UPDATE payments SET status = '2' WHERE order_kind = ? AND order_id = ? AND status = '0'
         AND (? IS NULL OR amount_fen <> ?)`,
   ).run(kind, orderId, keepAmountFen ?? null, keepAmountFen ?? null)
@@ -303,7 +307,7 @@ export function handleNotify(ctx: PayContext, fields: Record<string, string>): N
   const { db } = ctx
   return db.transaction((): NotifyOutcome => {
     const now = ctx.now()
-    const p = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(fields.out_trade_no) as
+    const p = stmt(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(fields.out_trade_no) as
       PaymentRow | undefined
     if (!p) throw badInput('支付通知的订单不存在')
     let amount: number
@@ -317,9 +321,12 @@ export function handleNotify(ctx: PayContext, fields: Record<string, string>): N
     if (p.status === '3') return 'refund'
     const order = load(db, p.order_kind, p.order_id)
     const mark = (status: string) =>
-      db
-        .prepare('UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?')
-        .run(status, fields.trade_no, now, p.id)
+      stmt(db, 'UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?').run(
+        status,
+        fields.trade_no,
+        now,
+        p.id,
+      )
     if (
       !order ||
       p.status !== '0' ||
@@ -358,12 +365,11 @@ export function sandboxConfirm(ctx: PayContext, orderStringText: string): Notify
 export function closeOrder(ctx: PayContext, kind: OrderKind, orderId: number): boolean {
   const { db } = ctx
   return db.transaction(() => {
-    const closed = db
-      .prepare(
-        `UPDATE ${KINDS[kind].table} SET status = '2', ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
+    const closed = stmt(
+      db,
+      `UPDATE ${KINDS[kind].table} SET status = '2', ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
           WHERE id = ? AND status = '0'`,
-      )
-      .run(ctx.now(), orderId).changes
+    ).run(ctx.now(), orderId).changes
     if (closed !== 1) return false
     freeCoupon(db, { kind, id: orderId })
     closeWaitingPayments(db, kind, orderId)

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { refuse } from '../../http/envelope.ts'
+import { stmt } from './statements.ts'
 
 export interface LedgerEntry {
   userId: number
@@ -22,20 +23,22 @@ export function postLedger(db: DB, e: LedgerEntry, now: number): number {
   if (!Number.isInteger(e.amountFen) || e.amountFen === 0)
     throw new RangeError(`bad ledger amount ${e.amountFen}`)
   return db.transaction(() => {
-    db.prepare(
+    stmt(
+      db,
       'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
     ).run(e.userId, e.side, now)
-    const moved = db
-      .prepare(
-        `UPDATE wallets SET balance_fen = balance_fen + @amount, updated_at = @now
+    const moved = stmt(
+      db,
+      `UPDATE wallets SET balance_fen = balance_fen + @amount, updated_at = @now
           WHERE user_id = @user AND side = @side AND balance_fen + @amount >= 0`,
-      )
-      .run({ amount: e.amountFen, now, user: e.userId, side: e.side })
+    ).run({ amount: e.amountFen, now, user: e.userId, side: e.side })
     if (moved.changes !== 1) throw refuse('余额不足')
-    const { balance_fen: after } = db
-      .prepare('SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?')
-      .get(e.userId, e.side) as { balance_fen: number }
-    db.prepare(
+    const { balance_fen: after } = stmt(
+      db,
+      'SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?',
+    ).get(e.userId, e.side) as { balance_fen: number }
+    stmt(
+      db,
       `INSERT INTO wallet_ledger (user_id, side, amount_fen, balance_after_fen, kind, ref_kind, ref_id, remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -57,12 +60,11 @@ export function postLedger(db: DB, e: LedgerEntry, now: number): number {
 export function ledgerMismatches(
   db: DB,
 ): { userId: number; side: string; balanceFen: number; ledgerFen: number }[] {
-  return db
-    .prepare(
-      `SELECT w.user_id AS userId, w.side, w.balance_fen AS balanceFen, coalesce(sum(l.amount_fen), 0) AS ledgerFen
+  return stmt(
+    db,
+    `SELECT w.user_id AS userId, w.side, w.balance_fen AS balanceFen, coalesce(sum(l.amount_fen), 0) AS ledgerFen
          FROM wallets w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id AND l.side = w.side
         GROUP BY w.user_id, w.side
        HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`,
-    )
-    .all() as { userId: number; side: string; balanceFen: number; ledgerFen: number }[]
+  ).all() as { userId: number; side: string; balanceFen: number; ledgerFen: number }[]
 }

@@ -3,6 +3,7 @@ import { promisify } from 'node:util'
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { localDateTime } from '../../time.ts'
+import { stmt } from './statements.ts'
 
 const scrypt = promisify(crypto.scrypt) as (pwd: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -22,11 +23,10 @@ interface PwdRow {
 }
 
 function row(db: DB, userId: number): PwdRow {
-  const r = db
-    .prepare(
-      'SELECT pay_password_hash, pay_password_failures, pay_password_locked_until FROM users WHERE id = ?',
-    )
-    .get(userId) as PwdRow | undefined
+  const r = stmt(
+    db,
+    'SELECT pay_password_hash, pay_password_failures, pay_password_locked_until FROM users WHERE id = ?',
+  ).get(userId) as PwdRow | undefined
   if (!r) throw new AppError(404, '用户不存在')
   return r
 }
@@ -69,35 +69,39 @@ export async function verifyPayPassword(db: DB, userId: number, pwd: string, now
   assertNotLocked(before, now())
   if (!SIX_DIGITS.test(pwd)) throw badInput('请输入6位数字支付密码')
   const right = await matches(before.pay_password_hash, pwd)
-  db.transaction(() => {
+  // The count is written before the refusal is thrown: a refusal thrown inside would roll it back.
+  const refusal = db.transaction((): string | null => {
     const at = now()
     const r = row(db, userId)
-    assertNotLocked(r, at)
+    if (r.pay_password_locked_until !== null && r.pay_password_locked_until > at)
+      return lockedText(r.pay_password_locked_until)
     if (right && r.pay_password_hash === before.pay_password_hash) {
-      db.prepare('UPDATE users SET pay_password_failures = 0 WHERE id = ?').run(userId)
-      return
+      stmt(db, 'UPDATE users SET pay_password_failures = 0 WHERE id = ?').run(userId)
+      return null
     }
     const failures = r.pay_password_failures + 1
     if (failures >= MAX_FAILURES) {
-      db.prepare(
+      stmt(
+        db,
         'UPDATE users SET pay_password_failures = 0, pay_password_locked_until = ?, pay_pass_until = NULL WHERE id = ?',
       ).run(at + LOCK_MS, userId)
-      throw badInput(lockedText(at + LOCK_MS))
+      return lockedText(at + LOCK_MS)
     }
-    db.prepare('UPDATE users SET pay_password_failures = ? WHERE id = ?').run(failures, userId)
-    throw badInput(`支付密码错误，还可尝试${MAX_FAILURES - failures}次`)
+    stmt(db, 'UPDATE users SET pay_password_failures = ? WHERE id = ?').run(failures, userId)
+    return `支付密码错误，还可尝试${MAX_FAILURES - failures}次`
   })()
+  if (refusal) throw badInput(refusal)
 }
 
 /** A right password opens a short pass for the wallet payment the payment screen sends next. */
 export function grantPayPass(db: DB, userId: number, now: number): void {
-  db.prepare('UPDATE users SET pay_pass_until = ? WHERE id = ?').run(now + PASS_MS, userId)
+  stmt(db, 'UPDATE users SET pay_pass_until = ? WHERE id = ?').run(now + PASS_MS, userId)
 }
 
 /** Spends the pass inside the payment's transaction; false when there is none (or it ran out). */
 export function spendPayPass(db: DB, userId: number, now: number): boolean {
   return (
-    db.prepare('UPDATE users SET pay_pass_until = NULL WHERE id = ? AND pay_pass_until > ?').run(userId, now)
+    stmt(db, 'UPDATE users SET pay_pass_until = NULL WHERE id = ? AND pay_pass_until > ?').run(userId, now)
       .changes === 1
   )
 }
@@ -142,12 +146,11 @@ export async function setPayPassword(
   }
   const hash = await hashPayPassword(next)
   // The stored hash is the one checked above: a change that raced this one must be retried.
-  const changed = db
-    .prepare(
-      `UPDATE users SET pay_password_hash = ?, pay_password_failures = 0, pay_password_locked_until = NULL,
+  const changed = stmt(
+    db,
+    `UPDATE users SET pay_password_hash = ?, pay_password_failures = 0, pay_password_locked_until = NULL,
               pay_pass_until = NULL, updated_at = ?
         WHERE id = ? AND pay_password_hash IS ?`,
-    )
-    .run(hash, now(), userId, current.pay_password_hash).changes
+  ).run(hash, now(), userId, current.pay_password_hash).changes
   if (changed !== 1) throw refuse('支付密码已被修改，请重新输入')
 }

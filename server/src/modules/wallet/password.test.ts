@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { makeUser } from '../../../test/factories.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp({ dev: true })
+})
+afterAll(() => t.close())
+
+const NOW = Date.parse('2026-03-10T04:00:00Z') // 12:00 in the city
+const setPwd = (token: string, body: Record<string, string>, side = 'store') =>
+  t.api('POST', `/api/${side}/app/user/payPassword`, { token, body })
+const check = (token: string, payPassword: string, side = 'store') =>
+  t.api('POST', `/api/${side}/app/user/checkPassword`, { token, body: { payPassword } })
+const stored = (id: number) =>
+  t.app.db.prepare('SELECT pay_password_hash AS h FROM users WHERE id = ?').get(id) as { h: string | null }
+
+describe('pay password', () => {
+  it('is set once for the account, stored as a salted scrypt hash, and shown as "true"/"false"', async () => {
+    const u = makeUser(t.app.db, t.app.clock.now())
+    const profile = async (side: string) =>
+      (await t.api<{ userPayPassword: string }>('GET', `/api/${side}/app/user/info`, { token: u.token })).data
+        .userPayPassword
+    expect(await profile('store')).toBe('false')
+    expect((await t.api('GET', '/api/store/app/user/getPassword', { token: u.token })).data).toBe('false')
+
+    expect(
+      await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' }, 'worker'),
+    ).toMatchObject({
+      code: 200,
+      msg: '密码设置成功',
+    })
+    const hash = stored(u.id).h!
+    expect(hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
+    expect(hash).not.toContain('135790')
+    // The same password of another account hashes differently.
+    const v = makeUser(t.app.db, t.app.clock.now())
+    await setPwd(v.token, { passwordNew: '135790', passwordNewSecond: '135790' })
+    expect(stored(v.id).h!.split(':')[1]).not.toBe(hash.split(':')[1])
+
+    for (const side of ['store', 'worker']) expect(await profile(side)).toBe('true')
+    expect((await t.api('POST', '/api/worker/app/user/getPassword', { token: u.token })).data).toBe('true')
+    expect((await check(u.token, '135790', 'worker')).code).toBe(200)
+  })
+
+  it.each([
+    ['five digits', { passwordNew: '12345', passwordNewSecond: '12345' }, '请输入6位的支付密码'],
+    ['a letter', { passwordNew: '12345a', passwordNewSecond: '12345a' }, '密码只能输入数字'],
+    ['a mismatch', { passwordNew: '123456', passwordNewSecond: '654321' }, '两次新密码输入不一致'],
+    ['no old password', { passwordNew: '111111', passwordNewSecond: '111111' }, '请输入旧支付密码'],
+    [
+      'the same as the old',
+      { password: '135790', passwordNew: '135790', passwordNewSecond: '135790' },
+      '旧密码和新密码不能相同',
+    ],
+    [
+      'a wrong old one',
+      { password: '000000', passwordNew: '111111', passwordNewSecond: '111111' },
+      '支付密码错误，还可尝试4次',
+    ],
+  ])('refuses %s and keeps the password', async (_name, body, msg) => {
+    const u = makeUser(t.app.db, t.app.clock.now())
+    await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
+    const before = stored(u.id).h
+    expect(await setPwd(u.token, body)).toMatchObject({ code: 400, msg })
+    expect(stored(u.id).h).toBe(before)
+  })
+
+  it('changes with the old password', async () => {
+    const u = makeUser(t.app.db, t.app.clock.now())
+    await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
+    const res = await setPwd(u.token, {
+      password: ' 135790 ',
+      passwordNew: '222222',
+      passwordNewSecond: '222222',
+    })
+    expect(res.code).toBe(200)
+    expect((await check(u.token, '135790')).code).toBe(400)
+    expect((await check(u.token, '222222')).code).toBe(200)
+  })
+
+  it('locks for 30 minutes of the server clock after five wrong tries, the right one included', async () => {
+    t.app.clock.set(NOW)
+    const u = makeUser(t.app.db, NOW)
+    await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await check(u.token, '000000')).msg)
+    expect(msgs).toEqual([
+      '支付密码错误，还可尝试4次',
+      '支付密码错误，还可尝试3次',
+      '支付密码错误，还可尝试2次',
+      '支付密码错误，还可尝试1次',
+      '支付密码错误次数过多，已锁定，请于2026-03-10 12:30后再试',
+    ])
+    expect(await check(u.token, '135790')).toMatchObject({
+      code: 400,
+      msg: '支付密码错误次数过多，已锁定，请于2026-03-10 12:30后再试',
+    })
+    // Nor can the lock be sidestepped by changing the password with the old one.
+    expect(
+      (await setPwd(u.token, { password: '135790', passwordNew: '333333', passwordNewSecond: '333333' }))
+        .code,
+    ).toBe(400)
+    t.app.clock.set(NOW + 31 * 60 * 1000)
+    expect((await check(u.token, '135790')).code).toBe(200)
+    t.app.clock.set(null)
+  })
+
+  it('counts wrong tries sent at once: never more than five get an answer on the password', async () => {
+    const u = makeUser(t.app.db, t.app.clock.now())
+    await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
+    const answers = await Promise.all([
+      ...Array.from({ length: 9 }, () => check(u.token, '000000')),
+      check(u.token, '135790'),
+    ])
+    const wrong = answers.filter((a) => a.msg.startsWith('支付密码错误，还可'))
+    expect(wrong.length).toBeLessThanOrEqual(4)
+    expect(
+      t.app.db.prepare('SELECT pay_password_locked_until > 0 AS locked FROM users WHERE id = ?').get(u.id),
+    ).toEqual({
+      locked: 1,
+    })
+  })
+
+  it('resets with the pay-password code sent to the account phone, which also lifts a lock', async () => {
+    const u = makeUser(t.app.db, t.app.clock.now())
+    await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
+    for (let i = 0; i < 5; i++) await check(u.token, '000000')
+    const phone = (t.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(u.id) as { phone: string })
+      .phone
+    const sent = await t.api('POST', '/api/auth/message/sendMessage', {
+      token: u.token,
+      body: { phone: '13800000000', type: 'message_code_pay_password' },
+    })
+    expect(sent.code).toBe(200)
+    const code = t.app.smsOutbox.get(phone)!
+    expect(
+      await setPwd(u.token, { code: '000000', passwordNew: '444444', passwordNewSecond: '444444' }),
+    ).toMatchObject({ code: 400 })
+    expect((await setPwd(u.token, { code, passwordNew: '444444', passwordNewSecond: '444444' })).code).toBe(
+      200,
+    )
+    expect((await check(u.token, '444444')).code).toBe(200)
+  })
+
+  it('asks a user without a password to set one first', async () => {
+    const u = makeUser(t.app.db, t.app.clock.now())
+    expect(await check(u.token, '123456')).toMatchObject({ code: 601, msg: '请先设置支付密码' })
+  })
+})
