@@ -1,10 +1,11 @@
 // HTTP throughput of the feed's first page with a position against a bare Fastify hello-world,
 // both started by this script in the same run on loopback ports and loaded in turn by wrk at 50
-// connections. Each server is one process pinned to a core of its own; wrk runs on two other cores,
-// so neither side steals the other's CPU. The app runs as `main.ts` starts it: logging at info (to
-// a file, as a service's output would go), dev mode, here with the synthetic data set of the feed
-// bench (QUILLET_BENCH_NODES=10000|100000|1000000, or 0 for the dev seed alone).
-// Target: feed ≥ 50 % of hello-world requests/s, feed p99 ≤ 20 ms. Run with `npm run bench:http`.
+// connections. Each server is one process, all pinned to one core and loaded one at a time; wrk runs
+// on two other cores, so neither side steals the other's CPU. The app runs as `main.ts` starts it:
+// logging at info (to a file, as a service's output would go), dev mode with its seed, and
+// optionally a synthetic data set of the feed bench (QUILLET_BENCH_NODES=10000|100000|1000000).
+// Target: feed ≥ 50 % of hello-world requests/s, feed p99 ≤ 20 ms. Run with `npm run bench:http`
+// (`-- --quiet` adds an app with logging off; QUILLET_BENCH_SECONDS sets the length of a load).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,8 +14,9 @@ import { fileURLToPath } from 'node:url'
 
 const here = fileURLToPath(import.meta.url)
 const SECONDS = Number(process.env.QUILLET_BENCH_SECONDS || 10)
-const NODES = Number(process.env.QUILLET_BENCH_NODES ?? 100_000)
+const NODES = Number(process.env.QUILLET_BENCH_NODES || 0)
 const CONNECTIONS = 50
+const ROUNDS = 3
 const FEED = '/api/worker/app/index/queryTaskPage?pageNum=1&pageSize=10&taskLong=120.3826&taskLat=36.0671'
 
 interface Ready {
@@ -131,89 +133,104 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+
 async function main() {
   if (spawnSync('wrk', ['--version']).error) {
     console.error('wrk is not installed (Debian: apt-get install -y wrk)')
     process.exit(1)
   }
   const pinned = os.availableParallelism() >= 4 && !spawnSync('taskset', ['-c', '0', 'true']).error
+  // Every server on the same core, loaded one at a time; wrk on two cores of its own.
   const serverCore = pinned ? '1' : null
   const loadCores = pinned ? '2,3' : null
+  const warmUp = Math.ceil(SECONDS / 3)
   console.log(
     pinned
-      ? `server on core ${serverCore}, wrk (2 threads, ${CONNECTIONS} connections) on cores ${loadCores}; ${SECONDS} s per load after a ${Math.ceil(SECONDS / 3)} s warm-up`
-      : 'fewer than 4 cores or no taskset: server and wrk share the CPU, figures are rough',
+      ? `servers on core ${serverCore}, wrk (2 threads, ${CONNECTIONS} connections) on cores ${loadCores}`
+      : 'fewer than 4 cores or no taskset: servers and wrk share the CPU, figures are rough',
   )
-  console.log(`feed data: ${NODES > 0 ? `${NODES} synthetic task nodes` : 'dev seed only'}\n`)
   console.log(
-    'load'.padEnd(32),
-    'req/s'.padStart(9),
-    'p50 ms'.padStart(8),
-    'p99 ms'.padStart(8),
-    'vs hello'.padStart(9),
+    `${ROUNDS} rounds of hello-world then feed, ${SECONDS} s each after a ${warmUp} s warm-up; medians. ` +
+      `Feed data: ${NODES > 0 ? `${NODES} synthetic task nodes` : 'dev seed only'}\n`,
   )
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-http-'))
-  const results: Record<string, Result> = {}
+  const servers: ({ child: ChildProcess } & Ready)[] = []
+  const runs: Record<string, Result[]> = {}
   const load = (label: string, url: string, headers: string[] = []) => {
-    const warm = wrk(loadCores, url, Math.ceil(SECONDS / 3), headers)
+    const warm = wrk(loadCores, url, warmUp, headers)
     const r = wrk(loadCores, url, SECONDS, headers)
     r.requests += warm.requests
-    results[label] = r
-    const ratio = results.hello ? `${((r.rps / results.hello.rps) * 100).toFixed(0)} %` : ''
-    console.log(
-      label.padEnd(32),
-      r.rps.toFixed(0).padStart(9),
-      r.p50.toFixed(2).padStart(8),
-      r.p99.toFixed(2).padStart(8),
-      ratio.padStart(9),
-    )
+    ;(runs[label] ??= []).push(r)
     return r
   }
   try {
-    const hello = await start('hello', serverCore, dataDir)
-    try {
-      load('hello', `http://127.0.0.1:${hello.port}/`)
-    } finally {
-      await stop(hello.child)
-    }
-    const variants = process.argv.includes('--quiet') ? ['app', 'quiet'] : ['app']
-    for (const kind of variants) {
-      const app = await start(kind, serverCore, dataDir)
-      try {
-        const base = `http://127.0.0.1:${app.port}`
-        const page = (await (await fetch(base + FEED)).json()) as {
-          code: number
-          data: { records: unknown[] }
-        }
-        if (page.code !== 200 || page.data.records.length !== 10)
-          throw new Error(`feed answered ${JSON.stringify(page).slice(0, 200)}`)
-        const tag = kind === 'quiet' ? ' (logging off)' : ''
-        const before = fs.statSync(app.logFile as string).size
-        const feed = load(`feed page 1, position${tag}`, base + FEED)
-        if (kind === 'app') {
-          const lines =
-            fs
-              .readFileSync(app.logFile as string, 'utf8')
-              .slice(before)
-              .split('\n').length - 1
-          console.log(''.padEnd(32), `${(lines / feed.requests).toFixed(2)} log lines per request`)
-          load('feed page 1, signed in', base + FEED, [`Authorization: Bearer ${app.token}`])
-          load('healthz', `${base}/healthz`)
-        }
-      } finally {
-        await stop(app.child)
+    const kinds = process.argv.includes('--quiet') ? ['hello', 'app', 'quiet'] : ['hello', 'app']
+    for (const kind of kinds) servers.push(await start(kind, serverCore, dataDir))
+    const [hello, app, quiet] = servers
+    const base = (s: Ready) => `http://127.0.0.1:${s.port}`
+    for (const s of servers.slice(1)) {
+      const page = (await (await fetch(base(s) + FEED)).json()) as {
+        code: number
+        data: { records: unknown[] }
       }
+      if (page.code !== 200 || page.data.records.length !== 10)
+        throw new Error(`feed answered ${JSON.stringify(page).slice(0, 200)}`)
     }
+    // Rounds side by side, so a machine that slows down meanwhile slows both alike.
+    let lines = 0
+    let requests = 0
+    for (let i = 0; i < ROUNDS; i++) {
+      load('hello', `${base(hello)}/`)
+      const before = fs.statSync(app.logFile as string).size
+      requests += load('feed page 1, position', base(app) + FEED).requests
+      lines +=
+        fs
+          .readFileSync(app.logFile as string, 'utf8')
+          .slice(before)
+          .split('\n').length - 1
+    }
+    load('feed page 1, signed in', base(app) + FEED, [`Authorization: Bearer ${app.token}`])
+    load('healthz', `${base(app)}/healthz`)
+    if (quiet) {
+      load('feed page 1, logging off', base(quiet) + FEED)
+      load('healthz, logging off', `${base(quiet)}/healthz`)
+    }
+
+    const helloRps = median(runs.hello.map((r) => r.rps))
+    console.log(
+      'load'.padEnd(28),
+      'req/s'.padStart(9),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'vs hello'.padStart(9),
+    )
+    for (const [label, rs] of Object.entries(runs)) {
+      const rps = median(rs.map((r) => r.rps))
+      console.log(
+        label.padEnd(28),
+        rps.toFixed(0).padStart(9),
+        median(rs.map((r) => r.p50))
+          .toFixed(2)
+          .padStart(8),
+        median(rs.map((r) => r.p99))
+          .toFixed(2)
+          .padStart(8),
+        `${((rps / helloRps) * 100).toFixed(0)} %`.padStart(9),
+      )
+    }
+    const feed = runs['feed page 1, position']
+    const rps = median(feed.map((r) => r.rps))
+    console.log(`\nlog lines per feed request: ${(lines / requests).toFixed(2)}`)
+    console.log(
+      `feed ${rps.toFixed(0)} req/s = ${((rps / helloRps) * 100).toFixed(0)} % of hello-world (target ≥ 50 %), ` +
+        `p99 ${median(feed.map((r) => r.p99)).toFixed(2)} ms (target ≤ 20 ms)`,
+    )
   } finally {
+    for (const s of servers) await stop(s.child)
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  const feed = results['feed page 1, position']
-  const ratio = feed.rps / results.hello.rps
-  console.log(
-    `\nfeed ${feed.rps.toFixed(0)} req/s = ${(ratio * 100).toFixed(0)} % of hello-world (target ≥ 50 %), ` +
-      `p99 ${feed.p99.toFixed(2)} ms (target ≤ 20 ms)`,
-  )
 }
 
 if (process.argv[2] === '--serve') await serve(process.argv[3])

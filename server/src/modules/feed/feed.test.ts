@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { synthesize } from '../../../bench/synth.ts'
@@ -148,6 +150,23 @@ describe('queryTaskPage', () => {
     expect(keys(await feed('keyWord=审核测试')).length).toBe(1)
     db.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(nodeIds[0])
     expect((await feed('keyWord=审核测试')).total).toBe(0)
+  })
+
+  it('answers what changed since the last page, written here or by another connection', async () => {
+    const card = async () => (await feed(at)).records.find((r) => r.taskId === ids.n2) as FeedRecord
+    expect((await card()).singUpNum).toBe(0)
+    t.app.db.prepare('UPDATE task_nodes SET sing_up_num = 2 WHERE id = ?').run(ids.n2)
+    expect((await card()).singUpNum).toBe(2)
+    const other = new Database(path.join(t.dataDir, 'quillet.db'))
+    try {
+      other.prepare('UPDATE task_nodes SET sing_up_num = 3 WHERE id = ?').run(ids.n2)
+      expect((await card()).singUpNum).toBe(3)
+      other.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(ids.n2)
+      expect((await feed(at)).total).toBe(4)
+    } finally {
+      other.prepare("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?").run(ids.n2)
+      other.close()
+    }
   })
 
   it.each([

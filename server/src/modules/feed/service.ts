@@ -103,6 +103,55 @@ function rows(db: DB, sql: string, params: unknown[] | Record<string, unknown>):
 const ranked = (list: unknown[][]): Ranked[] =>
   list.map((r) => ({ id: r[0] as number, dist: r[1] as number | null | undefined }))
 
+// What the feed keeps between requests while the database stays as it was: totals, the same for
+// every worker, and the card fields of nodes, which differ only in the distance. Any write of this
+// connection (total_changes) or a commit of another one (data_version) starts them afresh.
+interface Memo {
+  stamp: string
+  counts: Map<string, Counts>
+  cards: Map<number, Row>
+}
+interface Counts {
+  total: number
+  /** The titles holding the keyword, as the JSON list the queries read. */
+  titles?: string
+}
+const MEMO_SIZE = 20000
+const memos = new WeakMap<DB, Memo>()
+function memo(db: DB): Memo {
+  const [changes, version] = rows(
+    db,
+    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())',
+    [],
+  )[0]
+  const stamp = `${changes}.${version}`
+  let m = memos.get(db)
+  if (!m || m.stamp !== stamp || m.cards.size > MEMO_SIZE || m.counts.size > MEMO_SIZE) {
+    memos.set(db, (m = { stamp, counts: new Map(), cards: new Map() }))
+  }
+  return m
+}
+
+/** Matches between two dates, and the titles holding the keyword, from the per-date, per-title counts. */
+function counts(db: DB, m: Memo, from: string, to: string, kw: string | undefined): Counts {
+  const key = `${from} ${to} ${kw ?? ''}`
+  let c = m.counts.get(key)
+  if (c) return c
+  if (kw) {
+    const found = stmt(
+      db,
+      'SELECT title, sum(n) AS n FROM feed_counts WHERE task_start_time BETWEEN @from AND @to ' +
+        'AND instr(title, @kw) > 0 GROUP BY title',
+    ).all({ from, to, kw }) as { title: string; n: number }[]
+    c = { total: found.reduce((a, r) => a + r.n, 0), titles: JSON.stringify(found.map((r) => r.title)) }
+  } else {
+    const sql = 'SELECT coalesce(sum(n), 0) FROM feed_counts WHERE task_start_time BETWEEN @from AND @to'
+    c = { total: rows(db, sql, { from, to })[0][0] as number }
+  }
+  m.counts.set(key, c)
+  return c
+}
+
 interface Plan {
   where: string
   params: Record<string, unknown>
@@ -114,28 +163,8 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
   const to = q.searchTime ?? '9999-12-31'
   if (from < q.today) return { total: 0, pages: 0, records: [] }
 
-  // Totals and the keyword's matching titles come from the per-date, per-title counts.
-  let total: number
-  let titles: string[] | undefined
-  if (q.keyWord) {
-    const rows = stmt(
-      db,
-      'SELECT title, sum(n) AS n FROM feed_counts WHERE task_start_time BETWEEN @from AND @to ' +
-        'AND instr(title, @kw) > 0 GROUP BY title',
-    ).all({ from, to, kw: q.keyWord }) as { title: string; n: number }[]
-    titles = rows.map((r) => r.title)
-    total = rows.reduce((a, r) => a + r.n, 0)
-  } else {
-    total = (
-      stmt(
-        db,
-        'SELECT coalesce(sum(n), 0) AS n FROM feed_counts WHERE task_start_time BETWEEN @from AND @to',
-      ).get({
-        from,
-        to,
-      }) as { n: number }
-    ).n
-  }
+  const m = memo(db)
+  const { total, titles } = counts(db, m, from, to, q.keyWord)
   const pages = Math.ceil(total / q.pageSize)
   const offset = (q.pageNum - 1) * q.pageSize
   if (offset >= total) return { total, pages, records: [] }
@@ -145,7 +174,7 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
   // The keyword is matched against titles only, taken literally ('%' and '_' are plain characters).
   if (titles) {
     parts.push('title IN (SELECT value FROM json_each(@titles))')
-    params.titles = JSON.stringify(titles)
+    params.titles = titles
   }
   if (q.lat !== undefined && q.lng !== undefined) {
     params.lat = q.lat
@@ -153,7 +182,7 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
     params.cosLat = Math.cos((q.lat * Math.PI) / 180)
   }
   const ranked = pageIds(db, q, { where: parts.join(' AND '), params }, total, offset)
-  return { total, pages, records: load(db, ranked, q) }
+  return { total, pages, records: load(db, m, ranked, q) }
 }
 
 type Order = [expr: string, dir: 'ASC' | 'DESC'][]
@@ -372,20 +401,22 @@ type Row = [
   storeName: string | null,
 ]
 
-function load(db: DB, page: Ranked[], q: FeedQuery): FeedRecord[] {
+function load(db: DB, m: Memo, page: Ranked[], q: FeedQuery): FeedRecord[] {
   if (page.length === 0) return []
-  const ids = page.map((r) => r.id)
-  const marks = ids.map(() => '?').join(',')
-  const found = rows(
-    db,
-    `SELECT n.id, n.task_id, n.title, n.wages_fen, n.wages_type, n.task_start_time, n.work_start, n.work_end,
-            n.address, n.full_address, n.people_num, n.sing_up_num, n.join_num, n.tags, n.is_tel,
-            n.task_recruit_status, n.lat, n.lng, s.store_avatar, s.store_name
-       FROM task_nodes n LEFT JOIN stores s ON s.user_id = n.store_id
-      WHERE n.id IN (${marks})`,
-    ids,
-  ) as Row[]
-  const byId = new Map(found.map((r) => [r[0], r]))
+  const cards = m.cards
+  const missing = page.map((r) => r.id).filter((id) => !cards.has(id))
+  if (missing.length > 0) {
+    const found = rows(
+      db,
+      `SELECT n.id, n.task_id, n.title, n.wages_fen, n.wages_type, n.task_start_time, n.work_start, n.work_end,
+              n.address, n.full_address, n.people_num, n.sing_up_num, n.join_num, n.tags, n.is_tel,
+              n.task_recruit_status, n.lat, n.lng, s.store_avatar, s.store_name
+         FROM task_nodes n LEFT JOIN stores s ON s.user_id = n.store_id
+        WHERE n.id IN (${missing.map(() => '?').join(',')})`,
+      missing,
+    ) as Row[]
+    for (const r of found) cards.set(r[0], r)
+  }
   return page.map(({ id, dist: ranking }) => {
     const [
       ,
@@ -408,7 +439,7 @@ function load(db: DB, page: Ranked[], q: FeedQuery): FeedRecord[] {
       lng,
       storeAvatar,
       storeName,
-    ] = byId.get(id) as Row
+    ] = cards.get(id) as Row
     // The figure the page was ranked by, when the ranking had one.
     const km =
       ranking !== undefined
