@@ -33,7 +33,7 @@ describe('pages and pictures', () => {
   })
 
   it.each(['xiadanjiaocheng', 'jiedanjiaocheng', 'jiedanxize'])(
-    'draws %s.png as a long, small PNG',
+    'serves %s.png, a long picture of the app’s screens',
     async (name) => {
       const res = await t.app.inject(`/api/appimg/${name}.png`)
       expect(res.headers['content-type']).toBe('image/png')
@@ -41,7 +41,7 @@ describe('pages and pictures', () => {
       expect(png.subarray(1, 4).toString()).toBe('PNG')
       const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)]
       expect(h).toBeGreaterThan(2 * w)
-      expect(png.length).toBeLessThan(60_000)
+      expect(png.length).toBeLessThan(250_000)
     },
   )
 

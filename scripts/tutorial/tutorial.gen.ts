@@ -1,0 +1,215 @@
+// Makes the tutorial pictures from the app itself: a new employer and a new worker go through the
+// first screens on the real server, each step is photographed with its number and caption drawn over
+// the screen, and the shots are laid out down one long picture per tutorial.
+// Run: npm run pictures:tutorial (again whenever one of the screens in ./steps.ts changes).
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
+import { toPalette } from './palette'
+import { outDir, screenHashes } from './sources'
+import { tutorials, type Step } from './steps'
+
+let server: Server
+let phone: Phone
+useJourney((s, p) => {
+  server = s
+  phone = p
+})
+
+const shots = new Map<string, Buffer>()
+
+/** Numbers of each shot, as the tutorials use them: a shot may serve two tutorials. */
+function captionOf(shot: string): { n: number; caption: string } {
+  for (const t of tutorials) {
+    const i = t.steps.findIndex((s) => s.shot === shot)
+    if (i >= 0) return { n: i + 1, caption: t.steps[i].caption }
+  }
+  throw new Error('no step for ' + shot)
+}
+
+/** Draws the step's number and caption over the screen, rings `target`, and keeps the shot. */
+async function shoot(page: Page, shot: string, target?: Locator) {
+  const { n, caption } = captionOf(shot)
+  const box = target ? await target.boundingBox() : null
+  await page.evaluate(
+    ({ n, caption, box }) => {
+      document.getElementById('tutorial-mark')?.remove()
+      const mark = document.createElement('div')
+      mark.id = 'tutorial-mark'
+      mark.style.cssText = 'position:fixed;inset:0;pointer-events:none;z-index:2147483647'
+      // The caption sits in the half of the screen away from what it points at.
+      const low = box ? box.y + box.height / 2 > document.documentElement.clientHeight * 0.55 : false
+      if (box) {
+        const ring = document.createElement('div')
+        ring.style.cssText =
+          `position:absolute;left:${box.x - 6}px;top:${box.y - 6}px;width:${box.width + 12}px;` +
+          `height:${box.height + 12}px;border:3px solid #ff2442;border-radius:14px;` +
+          'box-shadow:0 0 0 4px rgba(255,36,66,.18)'
+        mark.append(ring)
+      }
+      const label = document.createElement('div')
+      label.style.cssText =
+        `position:absolute;left:14px;right:14px;${low ? 'top:100px' : 'bottom:84px'};display:flex;` +
+        'gap:12px;align-items:flex-start;padding:14px 16px;border-radius:16px;background:rgba(26,26,26,.9);' +
+        'color:#fff;font:600 20px/29px sans-serif;box-shadow:0 6px 18px rgba(0,0,0,.25)'
+      const num = document.createElement('span')
+      num.textContent = String(n)
+      num.style.cssText =
+        'flex:0 0 30px;height:30px;border-radius:15px;background:#fddd00;color:#1a1a1a;' +
+        'text-align:center;font:700 19px/30px sans-serif'
+      const text = document.createElement('span')
+      text.textContent = caption
+      label.append(num, text)
+      mark.append(label)
+      document.body.append(mark)
+    },
+    { n, caption, box },
+  )
+  shots.set(shot, await page.screenshot({ type: 'png' }))
+  await page.evaluate(() => document.getElementById('tutorial-mark')?.remove())
+}
+
+/** Signs a new number in up to the identity screen, photographing the login on the way. */
+async function signIn(page: Page, number: string, photograph: boolean) {
+  await page.goto(server.url + '/#/pages/login')
+  await page.getByPlaceholder('请输入手机号').fill(number)
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/message/sendMessage'))
+  await page.getByText('获取验证码', { exact: true }).click()
+  await sent
+  await page.getByPlaceholder('请输入验证码').fill(await devSms(server.url, number))
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  // The toast of the sent code has gone before the picture is taken.
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  if (photograph) await shoot(page, 'login', page.getByText('登 录', { exact: true }))
+  await page.getByText('登 录', { exact: true }).click()
+  await page.waitForURL(/pages\/identity/)
+  await page.locator('.identity__picture').nth(1).waitFor()
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  await picturesIn(page)
+}
+
+/** Waits for the pictures on screen; lazy ones below the fold never start, so they are left out. */
+async function picturesIn(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.images]
+        .filter((i) => {
+          const r = i.getBoundingClientRect()
+          return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight
+        })
+        .map((i) => i.decode().catch(() => {})),
+    ),
+  )
+}
+
+/** Chooses an identity and closes the new user's red envelope, which the home tab offers first. */
+async function choose(page: Page, picture: Locator) {
+  const coupon = page.waitForResponse((r) => r.url().includes('/api/auth/user/activity/couponMoney'))
+  await picture.click()
+  await page.waitForURL(/pages\/index/)
+  if (Number((await (await coupon).json()).data) > 0) {
+    const envelope = page.locator('.red-envelope')
+    await envelope.locator('.close').click()
+    await envelope.waitFor({ state: 'detached' })
+  }
+}
+
+const number = (tail: number) => '139' + String(Date.now() + tail).slice(-8)
+
+describe('tutorial pictures', () => {
+  it('photographs the employer’s first screens', async () => {
+    const { page } = phone
+    await signIn(page, number(1), true)
+    const store = page.locator('.identity__picture').nth(0)
+    await shoot(page, 'identity-store', store)
+    await choose(page, store)
+    await page.getByText('今日工作').waitFor()
+    await picturesIn(page)
+    await shoot(page, 'dashboard', page.locator('.publish button'))
+  })
+
+  it('photographs the worker’s first screens', async () => {
+    const { page } = phone
+    await page.evaluate(() => localStorage.clear())
+    await signIn(page, number(2), false)
+    const worker = page.locator('.identity__picture').nth(1)
+    await shoot(page, 'identity-worker', worker)
+    await choose(page, worker)
+    await expect.poll(() => page.locator('.feed .grid .card').count()).toBeGreaterThanOrEqual(4)
+    await picturesIn(page)
+    await shoot(page, 'feed', page.locator('.feed .dates'))
+    await shoot(page, 'feed-dates', page.locator('.feed .card .day').first())
+
+    await page.locator('.filter-btn').click()
+    const panel = page.locator('.van-popup .sort').first()
+    await panel.waitFor()
+    await page.getByText('从高到低', { exact: true }).click()
+    // The picture waits for the pop-up's slide-in to end.
+    await page
+      .locator('.van-popup--bottom')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    await shoot(page, 'filter', page.locator('.van-popup--bottom'))
+    await page.locator('.van-popup--bottom [aria-label="关闭"]').click()
+
+    await page.goto(server.url + '/#/pages/mine/index')
+    await page.getByText('实名认证').first().waitFor()
+    await picturesIn(page)
+    await shoot(page, 'mine-worker', page.getByText('实名认证').first())
+  })
+
+  it('lays the steps out as one long picture per tutorial', async () => {
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 800 },
+      deviceScaleFactor: 2,
+    })
+    const page = await context.newPage()
+    const manifest: Record<string, { step: number; screen: string; shot: string | null }[]> = {}
+    fs.mkdirSync(outDir, { recursive: true })
+    for (const t of tutorials) {
+      manifest[t.name] = t.steps.map((s, i) => ({
+        step: i + 1,
+        screen: s.screen,
+        shot: s.shot && !s.waits ? s.shot : null,
+      }))
+      await page.setContent(layout(t.title, t.lead, t.steps))
+      await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())))
+      const png = await page.screenshot({ type: 'png', fullPage: true })
+      fs.writeFileSync(path.join(outDir, `${t.name}.png`), toPalette(png, 128))
+    }
+    fs.writeFileSync(
+      path.join(outDir, 'steps.json'),
+      JSON.stringify({ screens: screenHashes(), manifest }, null, 2) + '\n',
+    )
+    await context.close()
+  })
+})
+
+function escape(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+}
+
+function layout(title: string, lead: string, steps: Step[]): string {
+  const cards = steps
+    .map((s, i) => {
+      const shot = s.shot && !s.waits ? shots.get(s.shot) : undefined
+      // A photographed step carries its number and caption on the screen itself.
+      if (shot)
+        return `<section class="step"><img src="data:image/png;base64,${shot.toString('base64')}" alt=""></section>`
+      return `<section class="step step--text"><h2><b>${i + 1}</b><span>${escape(s.caption)}</span></h2></section>`
+    })
+    .join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>
+    body{margin:0;background:#fff8d6;font-family:"WenQuanYi Micro Hei",sans-serif;color:#1a1a1a}
+    header{padding:30px 24px 26px;background:#fddd00}
+    header h1{margin:0;font-size:28px;letter-spacing:2px}
+    header p{margin:8px 0 0;font-size:14px;color:#5a4a00}
+    main{padding:16px 16px 28px}
+    .step{margin-bottom:16px;padding:16px;border-radius:16px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.06)}
+    .step h2{display:flex;gap:10px;margin:0 0 14px;font-size:16px;line-height:24px}
+    .step--text h2{margin:0}
+    .step h2 b{flex:0 0 26px;height:26px;border-radius:13px;background:#1a1a1a;color:#fddd00;text-align:center;font-size:15px;line-height:26px}
+    .step img{display:block;width:300px;margin:0 auto;border-radius:18px;border:6px solid #1a1a1a}
+  </style></head><body><header><h1>${escape(title)}</h1><p>${escape(lead)}</p></header><main>${cards}</main></body></html>`
+}
