@@ -1,0 +1,140 @@
+// The real server killed with SIGKILL in the middle of a burst of wallet payments: after a restart
+// the database is sound, every wallet equals its ledger, and every payment it answered as paid held.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDb } from '../src/db/index.ts'
+import { issueToken } from '../src/http/auth.ts'
+import { generateWorkerOrder } from '../src/modules/pay/orders.ts'
+import { hashPayPassword } from '../src/modules/wallet/password.ts'
+import { makeStore, makeUser } from './factories.ts'
+import { books, manyEndedDays, PWD, topUp } from './money.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-crash-'))
+const children: ChildProcess[] = []
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** main.ts as `npm start` runs it, on a free port; answers its address once it listens. */
+function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILLET_DEV: '1',
+      QUILLET_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk
+      const m = /"address":"(http:\/\/127\.0\.0\.1:\d+)"/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, url: m[1] })
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())))
+
+describe('a server killed in the middle of paying', () => {
+  it('restarts on a sound database whose ledger balances, keeping every payment it confirmed', async () => {
+    // Twenty employers with a pay password, money, and six unpaid worker orders each.
+    const now = Date.now()
+    const db = openDb(path.join(dataDir, 'quillet.db'))
+    const hash = await hashPayPassword(PWD)
+    const orders: { token: string; orderId: number }[] = []
+    const workers = Array.from({ length: 4 }, () => makeUser(db, now).id)
+    for (let i = 0; i < 20; i++) {
+      const s = makeStore(db, now)
+      db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, s.id)
+      topUp(db, s.id, 50000, now)
+      const token = issueToken(db, s.id, now)
+      for (const planDayId of manyEndedDays(db, s.id, workers, [10000, 9000, 8000, 7000, 6000, 5000], now)) {
+        const { orderId } = generateWorkerOrder(
+          db,
+          s.id,
+          { planDayId, adjustFen: 0, adjustDesc: '', pieces: 0, couponId: null },
+          now,
+        )
+        orders.push({ token, orderId })
+      }
+    }
+    db.close()
+
+    const first = await start()
+    const confirmed: number[] = []
+    let answered = 0
+    const killed = new Promise<void>((resolve) => {
+      const burst = orders.map(async ({ token, orderId }) => {
+        try {
+          const res = await fetch(`${first.url}/api/store/app/pay/payWorkerOrder`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ orderId, payWay: '1', payPassword: PWD }),
+          })
+          const body = (await res.json()) as { code: number; data: { type: number } }
+          if (body.code === 200 && body.data.type === 0) confirmed.push(orderId)
+        } catch {
+          // cut off by the kill
+        }
+        if (++answered === 15) {
+          first.child.kill('SIGKILL')
+          resolve()
+        }
+      })
+      void Promise.all(burst).then(() => resolve())
+    })
+    await killed
+    await exited(first.child)
+    expect(first.child.signalCode).toBe('SIGKILL')
+    expect(confirmed.length).toBeGreaterThan(0)
+
+    const second = await start()
+    expect((await fetch(`${second.url}/healthz`)).status).toBe(200)
+    const after = openDb(path.join(dataDir, 'quillet.db'))
+    try {
+      expect(after.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(books(after)).toEqual({ mismatched: [], negative: [] })
+      const paid = new Set(
+        (after.prepare("SELECT id FROM worker_orders WHERE status = '1'").all() as { id: number }[]).map(
+          (r) => r.id,
+        ),
+      )
+      for (const id of confirmed) expect(paid.has(id)).toBe(true)
+      // Paid orders carry their two ledger rows, unpaid ones none.
+      const rows = after
+        .prepare(
+          `SELECT o.id, o.status, count(l.id) AS n FROM worker_orders o
+             LEFT JOIN wallet_ledger l ON l.ref_kind = 'worker' AND l.ref_id = o.id GROUP BY o.id`,
+        )
+        .all() as { id: number; status: string; n: number }[]
+      expect(rows.filter((r) => r.n !== (r.status === '1' ? 2 : 0))).toEqual([])
+      // Some of the burst never ran: the kill came in the middle of it.
+      expect(paid.size).toBeLessThan(orders.length)
+    } finally {
+      after.close()
+    }
+    second.child.kill('SIGTERM')
+    await exited(second.child)
+  }, 40000)
+})
