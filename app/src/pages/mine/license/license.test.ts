@@ -167,6 +167,24 @@ describe('verification form', () => {
     expect(api.userAttestationWorker).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('shows the masked ID as loaded; with personal status %s it may go back: %s', async (p, sent) => {
+    signedIn('worker', p)
+    const masked = '1101**********002X'
+    await open({ attestationMessage: { name: '李四', person_id: masked }, companyAttestationMessage: {} })
+    expect(value('身份证号码')).toBe(masked)
+    expect(fieldError('身份证号码').exists()).toBe(false)
+    await submit()
+    if (sent)
+      expect(api.userAttestationWorker).toHaveBeenCalledWith(expect.objectContaining({ person_id: masked }))
+    else {
+      expect(fieldError('身份证号码').text()).toBe('请填写正确的身份证号')
+      expect(api.userAttestationWorker).not.toHaveBeenCalled()
+    }
+  })
+
   it('checks the ID while it is typed, and the name length only on submission', async () => {
     signedIn('worker')
     await open()

@@ -78,6 +78,8 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
   const panels = ref<Panels>(1)
   const choosing = ref(false)
   const review = ref(false)
+  /** The ID number as loaded: masked by the server once submitted. */
+  const storedId = ref('')
 
   async function load() {
     let info: unknown
@@ -88,6 +90,7 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
       return
     }
     Object.assign(form, mergeRecords(info))
+    storedId.value = form.person_id
     const p = user.userInfo
     const choice = choosePanels(user.identity, p.userAttestationStatus, p.userCompanyAttestationStatus)
     if (choice.panels) panels.value = choice.panels
@@ -153,5 +156,5 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     return send()
   }
 
-  return { form, panels, choosing, review, load, choose, pickLicence, removeLicence, submit }
+  return { form, panels, choosing, review, storedId, load, choose, pickLicence, removeLicence, submit }
 }
