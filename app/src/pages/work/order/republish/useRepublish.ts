@@ -5,7 +5,7 @@ import { navigateBack } from '@/platform/router'
 import { modal } from '@/plugins/modal'
 import { divide } from '@/utils/decimal'
 import { isRefusal } from '@/utils/request'
-import { useTaskForm } from '../release/useRelease'
+import { useTaskForm } from '../release/taskForm'
 import {
   addressProblem,
   defaultTask,
