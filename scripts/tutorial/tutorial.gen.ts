@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
-import { toPalette } from './palette'
+import { toPalette } from '../palette'
 import { outDir, screenHashes } from './sources'
 import { tutorials, type Step } from './steps'
 
