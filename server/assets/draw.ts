@@ -1,5 +1,5 @@
-// Draws the demo pictures the marketplace serves (activity banners and posters, store covers) as
-// small PNG files. Run once with `npx tsx server/assets/draw.ts`; the results are committed.
+// Draws the demo store covers the marketplace serves as small PNG files (the activity banners and
+// posters come from scripts/make-banners.ts). Run once with `npx tsx server/assets/draw.ts`; the results are committed.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -84,46 +84,6 @@ const themes: { from: RGB; to: RGB; accent: RGB }[] = [
   { from: [255, 190, 80], to: [240, 110, 60], accent: [255, 245, 200] },
 ]
 
-function banner(i: number): Canvas {
-  const t = themes[i % themes.length]
-  const c = new Canvas(702, 240)
-  // Side to side only, and one soft disc: every row then repeats the one above it, which keeps the
-  // first picture of the home tab at a few KB.
-  c.gradient(t.from, t.to, 0)
-  c.circle(650, 10, 130, WHITE, 0.12)
-  // A card with a coin: the red envelope and pay of the day, told without words.
-  c.roundRect(60, 60, 300, 120, 24, WHITE, 0.92)
-  c.roundRect(90, 88, 170, 18, 9, t.to, 0.85)
-  c.roundRect(90, 122, 120, 14, 7, t.from, 0.9)
-  c.roundRect(90, 150, 90, 12, 6, [200, 200, 200], 0.8)
-  c.circle(310, 120, 32, t.accent, 0.95)
-  c.circle(310, 120, 20, WHITE, 0.55)
-  c.roundRect(430, 70, 180, 100, 20, WHITE, 0.25)
-  c.circle(470, 120, 18, WHITE, 0.9)
-  c.roundRect(500, 108, 90, 24, 12, WHITE, 0.9)
-  return c
-}
-
-function poster(i: number): Canvas {
-  const t = themes[i % themes.length]
-  const c = new Canvas(702, 1100)
-  c.gradient(t.from, t.to, 1.2)
-  c.circle(600, 120, 200, WHITE, 0.12)
-  c.circle(120, 980, 220, t.accent, 0.15)
-  c.roundRect(60, 260, 582, 340, 36, WHITE, 0.95)
-  for (let k = 0; k < 3; k++) {
-    c.circle(140, 340 + k * 90, 28, t.to, 0.9)
-    c.roundRect(200, 322 + k * 90, 360 - k * 60, 20, 10, t.from, 0.9)
-    c.roundRect(200, 352 + k * 90, 220, 14, 7, [210, 210, 210], 0.9)
-  }
-  c.roundRect(60, 640, 582, 220, 36, WHITE, 0.9)
-  c.circle(351, 750, 70, t.accent, 0.95)
-  c.circle(351, 750, 44, WHITE, 0.6)
-  c.roundRect(191, 920, 320, 80, 40, WHITE, 0.95)
-  c.roundRect(251, 950, 200, 20, 10, t.to, 0.9)
-  return c
-}
-
 function storeCover(i: number): Canvas {
   const t = themes[i % themes.length]
   const c = new Canvas(320, 240)
@@ -144,9 +104,5 @@ const root = path.dirname(fileURLToPath(import.meta.url))
 const out = (dir: string, name: string, c: Canvas) => {
   fs.mkdirSync(path.join(root, dir), { recursive: true })
   fs.writeFileSync(path.join(root, dir, name), c.png(4))
-}
-for (let i = 0; i < 3; i++) {
-  out('banners', `banner-${i + 1}.png`, banner(i))
-  out('banners', `poster-${i + 1}.png`, poster(i))
 }
 for (let i = 0; i < 6; i++) out('stores', `store-${i + 1}.png`, storeCover(i))
