@@ -131,6 +131,20 @@ describe('verification form', () => {
     expect(w().find('.license__action').text()).toBe('提交审核')
   })
 
+  it.each([
+    ['form', Form, ['企业认证']],
+    ['read-only view', Edit, ['个人实名认证', '企业认证']],
+  ])('the %s lays out no panel before the submitted data answer', async (_, page, shown) => {
+    let answer!: (v: unknown) => void
+    api.attestationInfo.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    screen = await openScreen(page, '/pages/mine/license/index')
+    expect(headings()).toEqual([])
+    expect(w().find('button').exists()).toBe(false)
+    answer({ attestationMessage: {}, companyAttestationMessage: {} })
+    await flushPromises()
+    expect(headings()).toEqual(shown)
+  })
+
   it('lets an unverified store choose both panels in the overlay', async () => {
     signedIn('store', '0', '0')
     await open()

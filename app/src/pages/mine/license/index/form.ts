@@ -78,6 +78,8 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
   const panels = ref<Panels>(1)
   const choosing = ref(false)
   const review = ref(false)
+  // Nothing is shown before the submitted data answer: the panels may change with them.
+  const ready = ref(false)
   /** The ID number as loaded: masked by the server once submitted. */
   const storedId = ref('')
 
@@ -87,6 +89,7 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
       info = await attestationInfo()
     } catch {
       // Left empty; without the submitted data there is no telling which panels apply.
+      ready.value = true
       return
     }
     Object.assign(form, mergeRecords(info))
@@ -96,6 +99,7 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     if (choice.panels) panels.value = choice.panels
     if (choice.review) review.value = true
     if (choice.overlay) choosing.value = true
+    ready.value = true
   }
 
   function choose(type: Panels) {
@@ -156,5 +160,5 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     return send()
   }
 
-  return { form, panels, choosing, review, storedId, load, choose, pickLicence, removeLicence, submit }
+  return { form, panels, choosing, review, ready, storedId, load, choose, pickLicence, removeLicence, submit }
 }
