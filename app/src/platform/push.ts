@@ -1,4 +1,5 @@
 import { settings } from '@/config'
+import { events } from './events'
 import { http } from './http'
 
 export interface ConnectEvent {
@@ -31,15 +32,19 @@ function tell(connectEnable: boolean) {
   for (const fn of [...listeners]) fn({ connectEnable })
 }
 
+/** App-wide event of every push that arrives while the app is open (an open message list reloads). */
+export const PUSH_EVENT = 'pushMessage'
+
 // What the phone would put in its notification shade; the system shows it, we install no handler.
 function notify(raw: string) {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
   let msg: PushMessage
   try {
     msg = JSON.parse(raw) as PushMessage
   } catch {
     return
   }
+  events.$emit(PUSH_EVENT, msg)
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
   if (msg.title || msg.content) new Notification(msg.title || 'Quillet', { body: msg.content ?? '' })
 }
 
