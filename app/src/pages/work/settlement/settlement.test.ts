@@ -225,7 +225,7 @@ describe('order settlement', () => {
 
   it.each([
     ['an extra without its reason', hourTask, { adjust: '10' }, '请填写加价说明'],
-    ['a piece task without pieces', pieceTask, {}, '请输入件数'],
+    ['a piece task without pieces', pieceTask, { adjust: '' }, '请输入件数'],
     ['the reason before the pieces', pieceTask, { adjust: '10' }, '请填写加价说明'],
   ])('%s stops with %s and sends nothing', async (_, order, typed, message) => {
     await open(order)
