@@ -152,11 +152,13 @@ describe('tutorial pictures', () => {
       .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
     await shoot(page, 'filter', page.locator('.van-popup--bottom'))
     await page.locator('.van-popup--bottom [aria-label="关闭"]').click()
+    await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' })
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
 
     await page.goto(server.url + '/#/pages/mine/index')
     await page.getByText('实名认证').first().waitFor()
     await picturesIn(page)
-    await shoot(page, 'mine-worker', page.getByText('实名认证').first())
+    await shoot(page, 'mine-worker', page.locator('.menu__entry', { hasText: '实名认证' }))
   })
 
   it('lays the steps out as one long picture per tutorial', async () => {
