@@ -16,3 +16,18 @@ export function geolocation(fix?: { longitude: number; latitude: number }): void
 export function userAgent(text: string): void {
   vi.stubGlobal('navigator', { ...navigator, userAgent: text })
 }
+
+/** The browser's clipboard: the texts written to it, or a refusal of every write. */
+export function clipboard(works = true): string[] {
+  const written: string[] = []
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    clipboard: {
+      writeText: async (text: string) => {
+        if (!works) throw new Error('denied')
+        written.push(text)
+      },
+    },
+  })
+  return written
+}

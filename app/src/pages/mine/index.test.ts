@@ -1,113 +1,117 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
+import { clipboard } from '@/test/phone'
 
-const hooks = vi.hoisted(() => ({}) as Record<string, (arg?: any) => unknown>)
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
-const modal = vi.hoisted(() => ({
-  msg: vi.fn(),
-  msgSuccess: vi.fn(),
-  confirm: vi.fn(async () => true as const),
-}))
-const phone = vi.hoisted(() => ({ dial: vi.fn(), setClipboard: vi.fn(async () => {}) }))
-const config = vi.hoisted(() => ({ queryConfig: vi.fn(async () => ['0532-1234567'] as unknown) }))
-const stores = vi.hoisted(() => ({ user: {} as any, wallet: {} as any, system: {} as any }))
+vi.mock('@/api/account')
+vi.mock('@/api/config')
+vi.mock('@/api/notice')
+vi.mock('@/api/wallet')
 
-vi.mock('@/platform/router', () => ({
-  ...nav,
-  onLoad: (cb: () => unknown) => (hooks.load = cb),
-  onShow: (cb: () => unknown) => (hooks.show = cb),
-}))
-vi.mock('@/plugins/modal', () => ({ modal, default: modal }))
-vi.mock('@/platform/phone', () => ({ phone }))
-vi.mock('@/api/config', () => config)
-vi.mock('@/state/user', () => ({
-  DEFAULT_AVATAR: '/static/images/avatar.png',
-  useUserStore: () => stores.user,
-}))
-vi.mock('@/state/wallet', () => ({ useWalletStore: () => stores.wallet }))
-vi.mock('@/state/system', () => ({ useSystemStore: () => stores.system }))
-
+import { getUserProfile, getUserProfileWorker } from '@/api/account'
+import { queryConfig } from '@/api/config'
+import { getInviteCode, getInviteCodeWorker, qrCode, qrCodeWorker } from '@/api/notice'
+import { walletInfo, walletInfoWorker } from '@/api/wallet'
 import { settings } from '@/config'
+import { phone } from '@/platform/phone'
+import { useUserStore } from '@/state/user'
+import { useWalletStore } from '@/state/wallet'
 import Mine from './index.vue'
 
-let w: VueWrapper
-let profile: Record<string, unknown>
+const api = {
+  profile: vi.mocked(getUserProfile),
+  profileWorker: vi.mocked(getUserProfileWorker),
+  queryConfig: vi.mocked(queryConfig),
+  inviteCode: [vi.mocked(getInviteCode), vi.mocked(getInviteCodeWorker)],
+  qrCode: [vi.mocked(qrCode), vi.mocked(qrCodeWorker)],
+  wallet: [vi.mocked(walletInfo), vi.mocked(walletInfoWorker)],
+}
 
+let screen: Screen
+const w = () => screen.wrapper
+let profile: Record<string, unknown>
+let dial: ReturnType<typeof vi.spyOn>
+
+/** The session of a user of `identity` whose profile (as the server answers it) has `extra`. */
 function arrange(identity: string, extra: Record<string, unknown> = {}) {
   profile = { userAttestationStatus: '0', userCompanyAttestationStatus: '0', ...extra }
-  stores.user = reactive({
-    identity,
-    storeItem: '0',
-    name: '张三',
-    avatar: '',
-    phone: '13500001111',
-    userInfo: {},
-    SET_IDENTITY: vi.fn((v: string) => (stores.user.identity = v)),
-    GetInfo: vi.fn(async () => {
-      stores.user.userInfo = profile
-      stores.user.storeItem = profile.storeItem ?? '0'
-      return profile
-    }),
-  })
-  stores.wallet = reactive({ walletInfo: {}, GetWalletInfo: vi.fn(async () => ({})) })
-  stores.system = reactive({
-    inviteCode: '',
-    qrcode: '',
-    GetInviteCode: vi.fn(async () => (stores.system.inviteCode = 'QX8K2M')),
-    QrCode: vi.fn(async () => (stores.system.qrcode = 'iVBORw0KGgo=')),
-  })
+  const user = useUserStore(stores())
+  user.SET_IDENTITY(identity)
+  user.SET_NAME('张三')
+  user.SET_PHONE('13500001111')
+  const answer = async () => ({ ...profile }) as any
+  api.profile.mockImplementation(answer)
+  api.profileWorker.mockImplementation(answer)
 }
 
 async function open() {
-  w = mount(Mine, { attachTo: document.body })
-  hooks.load?.({})
-  hooks.show?.()
-  await flushPromises()
+  screen = await openScreen(Mine, '/pages/mine/index')
 }
+const show = async () => {
+  await screen.fire('hide')
+  await screen.fire('show')
+}
+const profileCalls = () => api.profile.mock.calls.length + api.profileWorker.mock.calls.length
 
-const labels = () => w.findAll('.menu__entry').map((e) => e.text())
-const entry = (label: string) => w.findAll('.menu__entry').find((e) => e.text() === label)!
+const labels = () =>
+  w()
+    .findAll('.menu__entry')
+    .map((e) => e.text())
+const entry = (label: string) =>
+  w()
+    .findAll('.menu__entry')
+    .find((e) => e.text() === label)!
 const badge = () => {
-  const b = w.find('.mine-header__badge')
+  const b = w().find('.mine-header__badge')
   return b.exists() ? b.attributes('data-sign') : ''
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
+  vi.resetAllMocks()
+  clipboard()
+  dial = vi.spyOn(phone, 'dial').mockImplementation(() => {})
+  api.queryConfig.mockResolvedValue(['0532-1234567'] as any)
+  for (const op of api.wallet) op.mockResolvedValue({} as any)
+  for (const op of api.inviteCode) op.mockResolvedValue({ userCode: 'QX8K2M' } as any)
+  for (const op of api.qrCode) op.mockResolvedValue('iVBORw0KGgo=' as any)
   arrange('store')
 })
 afterEach(() => {
-  w?.unmount()
-  document.body.innerHTML = ''
+  closeScreen()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 describe('mine page', () => {
   it('loads the service number once and refreshes profile and wallet on every show', async () => {
     await open()
-    expect(config.queryConfig).toHaveBeenCalledWith('servicep_tel')
-    hooks.show?.()
-    await flushPromises()
-    expect(config.queryConfig).toHaveBeenCalledTimes(1)
-    expect(stores.user.GetInfo).toHaveBeenCalledTimes(2)
-    expect(stores.wallet.GetWalletInfo).toHaveBeenCalledTimes(2)
+    expect(api.queryConfig).toHaveBeenCalledWith('servicep_tel')
+    await show()
+    expect(api.queryConfig).toHaveBeenCalledTimes(1)
+    expect(api.profile).toHaveBeenCalledTimes(2)
+    expect(api.wallet[0]).toHaveBeenCalledTimes(2)
   })
 
   it('shows 0 for missing figures and the server figures once they come', async () => {
     await open()
-    const figures = () => w.findAll('.rates__value, .wallet__figure b').map((e) => e.text())
+    const figures = () =>
+      w()
+        .findAll('.rates__value, .wallet__figure b')
+        .map((e) => e.text())
     expect(figures()).toEqual(['0%', '0%', '0', '0', '0'])
-    stores.wallet.walletInfo = {
+    useWalletStore().SET_WALLET_INFO({
       evaluateGood: 98.5,
       orderFinish: 100,
       walletMoneyTotal: 12.5,
       walletMoneyTransfer: 3,
-    }
+    })
     await flushPromises()
     expect(figures()).toEqual(['98.5%', '100%', '12.5', '0', '3'])
-    expect(w.find('.mine__footer').text()).toContain(`客服电话:${settings.servicePhone} 工作时间 8:30-17:30`)
+    expect(w().find('.mine__footer').text()).toContain(
+      `客服电话:${settings.servicePhone} 工作时间 8:30-17:30`,
+    )
   })
 
   it.each([
@@ -153,19 +157,18 @@ describe('mine page', () => {
 
   it.each(['store', 'worker'])('a %s sub-store has no wallet panel, and it stays away', async (identity) => {
     arrange(identity, { storeItem: '1' })
-    stores.user.storeItem = '1'
+    useUserStore().SET_STORE_ITEM('1')
     await open()
-    expect(w.find('.wallet').exists()).toBe(false)
+    expect(w().find('.wallet').exists()).toBe(false)
     profile.storeItem = '0'
-    hooks.show?.()
-    await flushPromises()
-    expect(w.find('.wallet').exists()).toBe(false)
+    await show()
+    expect(w().find('.wallet').exists()).toBe(false)
   })
 
   it('hides the wallet when a store profile arrives marked as a sub-store', async () => {
     arrange('store', { storeItem: '1' })
     await open()
-    expect(w.find('.wallet').exists()).toBe(false)
+    expect(w().find('.wallet').exists()).toBe(false)
   })
 
   it.each([
@@ -183,7 +186,7 @@ describe('mine page', () => {
       await open()
       expect(badge()).toBe(sign)
       await entry(label).trigger('click')
-      expect(nav.navigateTo).toHaveBeenCalledWith(url)
+      expect(topUrl()).toBe(url)
     },
   )
 
@@ -197,9 +200,8 @@ describe('mine page', () => {
   it('keeps the last verification view when the profile fails on a later show', async () => {
     arrange('store', { userAttestationStatus: '1', userCompanyAttestationStatus: '2' })
     await open()
-    stores.user.GetInfo.mockRejectedValueOnce(500)
-    hooks.show?.()
-    await flushPromises()
+    api.profile.mockRejectedValueOnce(500)
+    await show()
     expect(labels()).toContain('审核中')
     expect(badge()).toBe('person')
   })
@@ -208,27 +210,25 @@ describe('mine page', () => {
     ['the configured number', ['0532-1234567'], '0532-1234567'],
     ['no number for an empty list', [], ''],
   ])('联系客服 dials %s', async (_, list, number) => {
-    config.queryConfig.mockResolvedValueOnce(list)
+    api.queryConfig.mockResolvedValueOnce(list as any)
     await open()
     await entry('联系客服').trigger('click')
-    expect(phone.dial).toHaveBeenCalledWith(number)
+    expect(dial).toHaveBeenCalledWith(number)
   })
 
-  it('opens the avatar, wallet and plain entries on top of the stack', async () => {
+  it.each([
+    ['the avatar', () => w().find('.mine-header__avatar'), '/pages/mine/avatar/index'],
+    ['the wallet', () => w().find('.wallet__link'), '/pages/mine/wallet/index'],
+    ['a plain entry', () => entry('支付方式'), '/pages/mine/pay/way/index'],
+  ])('opens %s on top of the stack', async (_, target, url) => {
     await open()
-    await w.find('.mine-header__avatar').trigger('click')
-    await w.find('.wallet__link').trigger('click')
-    await entry('支付方式').trigger('click')
-    expect(nav.navigateTo.mock.calls).toEqual([
-      ['/pages/mine/avatar/index'],
-      ['/pages/mine/wallet/index'],
-      ['/pages/mine/pay/way/index'],
-    ])
+    await target().trigger('click')
+    expect(topUrl()).toBe(url)
   })
 })
 
 describe('identity switch', () => {
-  const tapSwitch = () => w.find('.mine-header__switch').trigger('click')
+  const tapSwitch = () => w().find('.mine-header__switch').trigger('click')
 
   it.each([
     ['store', '找工作', '确认切换为求职者身份？', 'worker'],
@@ -238,51 +238,53 @@ describe('identity switch', () => {
     async (from, label, ask, to) => {
       arrange(from)
       await open()
-      expect(w.find('.mine-header__switch').text()).toBe(label)
-      vi.clearAllMocks()
+      expect(w().find('.mine-header__switch').text()).toBe(label)
+      const [fromTwin, toTwin] =
+        from === 'store' ? [api.profile, api.profileWorker] : [api.profileWorker, api.profile]
+      fromTwin.mockClear()
       await tapSwitch()
-      vi.advanceTimersByTime(300)
+      await vi.advanceTimersByTimeAsync(300)
       await tapSwitch()
-      vi.advanceTimersByTime(499)
-      expect(modal.confirm).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      await flushPromises()
-      expect(modal.confirm.mock.calls).toEqual([[ask, '提示']])
-      expect(stores.user.SET_IDENTITY).toHaveBeenCalledWith(to)
-      expect(stores.user.SET_IDENTITY.mock.invocationCallOrder[0]).toBeLessThan(
-        stores.user.GetInfo.mock.invocationCallOrder[0],
-      )
-      expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index')
+      await vi.advanceTimersByTimeAsync(499)
+      expect(dialog().shown).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(dialog()).toMatchObject({ title: '提示', text: ask })
+      await dialog().confirm()
+      expect(useUserStore().identity).toBe(to)
+      // The profile comes from the new identity's twin.
+      expect(toTwin).toHaveBeenCalledTimes(1)
+      expect(fromTwin).not.toHaveBeenCalled()
+      expect(topUrl()).toBe('/pages/index')
+      expect(dialog().shown).toBe(false)
     },
   )
 
   it.each([
-    ['cancelled', () => modal.confirm.mockRejectedValueOnce(false), 'store', 0],
-    ['with the profile failing', () => stores.user.GetInfo.mockRejectedValueOnce(500), 'worker', 1],
-  ])('%s: no relaunch', async (_, fail, identity, profiles) => {
+    ['cancelled', false, 'store', 0],
+    ['with the profile failing', true, 'worker', 1],
+  ])('%s: no relaunch', async (_, confirmed, identity, profiles) => {
     await open()
-    stores.user.GetInfo.mockClear()
-    fail()
+    api.profile.mockClear()
+    api.profileWorker.mockRejectedValueOnce(500)
     await tapSwitch()
-    vi.advanceTimersByTime(500)
-    await flushPromises()
-    expect(stores.user.identity).toBe(identity)
-    expect(stores.user.GetInfo).toHaveBeenCalledTimes(profiles)
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(500)
+    await (confirmed ? dialog().confirm() : dialog().cancel())
+    expect(useUserStore().identity).toBe(identity)
+    expect(profileCalls()).toBe(profiles)
+    expect(topUrl()).toBe('/pages/mine/index')
   })
 
   it('takes no second switch while the first one waits for its dialog', async () => {
-    let answer!: (ok: true) => void
-    modal.confirm.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     await open()
     await tapSwitch()
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     await tapSwitch()
-    vi.advanceTimersByTime(500)
-    answer(true)
-    await flushPromises()
-    expect(modal.confirm).toHaveBeenCalledTimes(1)
-    expect(stores.user.SET_IDENTITY.mock.calls).toEqual([['worker']])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(document.querySelectorAll('.van-dialog:not([style*="display: none"])')).toHaveLength(1)
+    await dialog().confirm()
+    expect(useUserStore().identity).toBe('worker')
+    expect(api.profileWorker).toHaveBeenCalledTimes(1)
+    expect(dialog().shown).toBe(false)
   })
 })
 
@@ -291,8 +293,9 @@ describe('invite pop-up', () => {
   const popupOpen = () => !!popup() && popup()!.style.display !== 'none'
 
   it('opens with the code and the QR picture once both answers are in; 复制 copies it', async () => {
+    const copied = clipboard()
     await open()
-    await w.find('.rates__invite').trigger('click')
+    await w().find('.rates__invite').trigger('click')
     await flushPromises()
     expect(popupOpen()).toBe(true)
     expect(popup()!.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=')
@@ -300,28 +303,30 @@ describe('invite pop-up', () => {
 
     popup()!.querySelector<HTMLButtonElement>('.invite__copy')!.click()
     await flushPromises()
-    expect(phone.setClipboard).toHaveBeenCalledWith('QX8K2M')
-    expect(modal.msgSuccess).toHaveBeenCalledWith('复制成功')
+    expect(copied).toEqual(['QX8K2M'])
+    expect(toastText()).toBe('复制成功')
   })
 
-  it.each(['GetInviteCode', 'QrCode'])('stays closed when %s fails', async (op) => {
+  it.each([
+    ['the invite code', api.inviteCode[0]],
+    ['the QR code', api.qrCode[0]],
+  ])('stays closed when %s fails', async (_, op) => {
     await open()
-    stores.system[op].mockRejectedValueOnce(500)
-    await w.find('.rates__invite').trigger('click')
+    op.mockRejectedValueOnce(500)
+    await w().find('.rates__invite').trigger('click')
     await flushPromises()
-    expect(stores.system.GetInviteCode).toHaveBeenCalled()
-    expect(stores.system.QrCode).toHaveBeenCalled()
+    expect(api.inviteCode[0]).toHaveBeenCalled()
+    expect(api.qrCode[0]).toHaveBeenCalled()
     expect(popupOpen()).toBe(false)
   })
 
   it('claims no success when the clipboard refuses', async () => {
-    phone.setClipboard.mockRejectedValueOnce(new Error('复制失败'))
+    clipboard(false)
     await open()
-    await w.find('.rates__invite').trigger('click')
+    await w().find('.rates__invite').trigger('click')
     await flushPromises()
     popup()!.querySelector<HTMLButtonElement>('.invite__copy')!.click()
     await flushPromises()
-    expect(modal.msgSuccess).not.toHaveBeenCalled()
-    expect(modal.msg).toHaveBeenCalledWith('复制失败')
+    expect(toastText()).toBe('复制失败')
   })
 })
