@@ -1,0 +1,115 @@
+// Shared steps of the money journeys: a task awaiting its release fee made through the server, what
+// no screen or route reaches yet written to the server's database as its own tests do, and the books.
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { books, endedDay, giveCoupon, topUp, type Wage } from '../../server/test/money'
+import { cityDate, type StoreApi } from './employer'
+
+/** A task saved as the publishing form saves it: `days` dates from tomorrow, `people` a date. */
+export async function unpaidTask(api: StoreApi, now: number, days: number, people: number): Promise<number> {
+  const must = async <T>(p: Promise<{ code: number; msg: string; data: T }>) => {
+    const a = await p
+    if (a.code !== 200) throw new Error(`${a.code} ${a.msg}`)
+    return a.data
+  }
+  await must(
+    api('POST', 'store/app/task/saveOrUpdateTaskRecruit', {
+      taskType: '1',
+      taskTitle: '服务员',
+      taskSex: '0',
+      taskAgeStart: 18,
+      taskAgeEnd: 45,
+      taskAsk: '负责点餐和传菜',
+      taskImgList: [],
+    }),
+  )
+  const draft = await must(api<{ id: number }>('GET', 'store/app/task/queryTaskDraft'))
+  const addresses = await must(api<{ records: { id: number }[] }>('GET', 'store/app/address/address'))
+  return must(
+    api<number>('POST', 'store/app/task/saveOrUpdateTask', {
+      id: draft.id,
+      taskRecruitVo: { id: draft.id },
+      listTime: Array.from({ length: days }, (_, i) => ({
+        taskStartTime: cityDate(now, i + 1),
+        timeType: '1',
+      })),
+      taskWorkStartTime: '09:00',
+      taskWorkEndTime: '17:00',
+      taskRestTime: 1,
+      taskPeopleNum: people,
+      taskAddressId: addresses.records[0]!.id,
+      taskIsTel: '1',
+      taskIsVideo: '0',
+      taskWagesType: '1',
+      taskWages: 25,
+      taskBaseWages: 0,
+      taskTieCycle: 1,
+      taskTag: '包吃',
+    }),
+  )
+}
+
+function database(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'quillet.db'), { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Runs `fn` on the running server's database, then lets go of it. */
+export function withDb<T>(dataDir: string, fn: (db: Database.Database) => T): T {
+  const db = database(dataDir)
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
+}
+
+export const userIdOf = (dataDir: string, phone: string) =>
+  withDb(
+    dataDir,
+    (db) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id,
+  )
+
+/**
+ * A worker's day at this employer, ended and awaiting pay, and money in the employer's wallet (a
+ * top-up through the ledger): starting and ending work are not served yet.
+ */
+export function seedEndedDay(dataDir: string, storeId: number, now: number, wage: Wage, walletFen: number) {
+  return withDb(dataDir, (db) => {
+    const day = endedDay(db, storeId, now, wage)
+    if (walletFen > 0) topUp(db, storeId, walletFen, now)
+    return day
+  })
+}
+
+/** Coupons held by the user, amounts in fen; answers their ids. */
+export function seedCoupons(
+  dataDir: string,
+  userId: number,
+  now: number,
+  coupons: Parameters<typeof giveCoupon>[3][],
+): number[] {
+  return withDb(dataDir, (db) => coupons.map((c) => giveCoupon(db, userId, now, c)))
+}
+
+/** Every wallet equals its ledger and none is below zero. */
+export const booksOf = (dataDir: string) => withDb(dataDir, (db) => books(db))
+
+export const row = <T = Record<string, any>>(dataDir: string, sql: string, ...args: unknown[]) =>
+  withDb(dataDir, (db) => db.prepare(sql).get(...args) as T)
+
+/** The toast on show with exactly this text. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
+}
+
+/** Taps each key of the pay pad's keyboard, as a thumb would. */
+export async function typeOnPad(page: Page, digits: string): Promise<void> {
+  for (const d of digits)
+    await page
+      .locator('.pay-pad .van-key')
+      .filter({ hasText: new RegExp(`^${d}$`) })
+      .tap()
+}
