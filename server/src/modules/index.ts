@@ -26,6 +26,8 @@ import wallet from './wallet/routes.ts'
 import { seedTopUpOffers } from './wallet/seed.ts'
 import pay from './pay/routes.ts'
 import invite from './invite/routes.ts'
+import manage from './manage/routes.ts'
+import message from './message/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
 export interface AppModule {
@@ -60,4 +62,6 @@ export const modules: AppModule[] = [
   { name: 'wallet', routes: wallet, seed: seedTopUpOffers },
   { name: 'pay', routes: pay },
   { name: 'invite', routes: invite },
+  { name: 'manage', routes: manage },
+  { name: 'message', routes: message },
 ]

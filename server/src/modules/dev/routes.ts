@@ -3,6 +3,8 @@ import { notFound, ok } from '../../http/envelope.ts'
 import { EmptyEnvelope, Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { reviewTask } from '../task/service.ts'
+import { enrolWorker } from '../manage/enrol.ts'
+import { runSchedule } from '../message/scheduler.ts'
 import { reviewAttestation } from './service.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -19,6 +21,11 @@ const AttestationBody = Type.Object({
   name: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
   idNumber: Type.Optional(Type.String({ pattern: '^\\d{17}[\\dXx]$' })),
 })
+const SignUpBody = Type.Object({
+  nodeId: Id,
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  take: Type.Optional(Type.Boolean()),
+})
 const ReviewTaskBody = Type.Object({
   taskId: Id,
   pass: Type.Boolean(),
@@ -26,6 +33,9 @@ const ReviewTaskBody = Type.Object({
 })
 
 const SmsAnswer = Envelope(Type.Object({ phone: Type.String(), code: Type.String() }))
+const SignUpAnswer = Envelope(
+  Type.Object({ signUpId: Type.Integer(), planDayId: Type.Union([Type.Integer(), Type.Null()]) }),
+)
 const ClockAnswer = Envelope(Type.Object({ now: Type.Integer() }))
 const ReviewTaskAnswer = Envelope(
   Type.Object({ taskId: Type.Integer(), taskAuditStatus: Type.String(), auditReason: Type.String() }),
@@ -44,6 +54,8 @@ const routes: Routes = async (app) => {
 
   app.post('/dev/clock', { ...open, schema: { body: ClockBody, response: ClockAnswer } }, async (req) => {
     app.clock.set(req.body.now)
+    // What the clock drives (expiry, reminders) happens at once, not at the next tick.
+    runSchedule(app)
     return ok({ now: app.clock.now() })
   })
 
@@ -55,6 +67,17 @@ const routes: Routes = async (app) => {
       return ok(null)
     },
   )
+
+  // A worker signs up for a date (or, with take, has taken the job) without the worker-side checks.
+  app.post('/dev/signUp', { ...open, schema: { body: SignUpBody, response: SignUpAnswer } }, async (req) => {
+    const worker = app.db
+      .prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL')
+      .get(req.body.phone) as { id: number } | undefined
+    if (!worker) throw notFound('用户不存在')
+    const made = enrolWorker(app.db, req.body.nodeId, worker.id, { take: req.body.take }, app.clock.now())
+    runSchedule(app)
+    return ok(made)
+  })
 
   app.post(
     '/dev/review/task',

@@ -185,13 +185,15 @@ export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: bo
 
 /**
  * Working dates that passed without anyone taken on expire ("4"), leaving the employer's
- * recruiting list. Dates with workers stay for the work and payment that follow.
+ * recruiting list. Dates with workers stay for the work and payment that follow; dates with
+ * sign-ups still open are left to the task management's sweep, which closes those too.
  */
 export function expirePastNodes(db: DB, now: number): number {
   return db
     .prepare(
       `UPDATE task_nodes SET task_status = '4', task_recruit_status = '0', updated_at = ?
-        WHERE task_status = '1' AND task_start_time < ? AND join_num = 0 AND deleted_at IS NULL`,
+        WHERE task_status = '1' AND task_start_time < ? AND join_num = 0 AND deleted_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM sign_ups s WHERE s.node_id = task_nodes.id AND s.cancelled_at IS NULL)`,
     )
     .run(now, localDate(now)).changes
 }

@@ -1,0 +1,102 @@
+import type { DB } from '../../db/index.ts'
+import { freeCoupon } from '../coupon/service.ts'
+import { closeWaitingPayments } from '../pay/payments.ts'
+import { postLedger } from '../wallet/ledger.ts'
+
+/**
+ * Settles the deposit of a sign-up that ends without the worker's fault: a paid deposit goes back to
+ * the worker's wallet as a ledger row, an unpaid join order is closed (its coupon returned). Answers
+ * the fen refunded.
+ */
+export function returnDeposit(
+  db: DB,
+  s: { id: number; node_id: number; worker_id: number },
+  now: number,
+): number {
+  const orders = db
+    .prepare(
+      `SELECT id, status, actual_fen FROM join_orders
+        WHERE (sign_up_id = ? OR (sign_up_id IS NULL AND node_id = ? AND worker_id = ?)) AND status IN ('0', '1')`,
+    )
+    .all(s.id, s.node_id, s.worker_id) as { id: number; status: string; actual_fen: number }[]
+  let refunded = 0
+  for (const o of orders) {
+    if (o.status === '0') {
+      const closed = db
+        .prepare("UPDATE join_orders SET status = '2', settled_at = ? WHERE id = ? AND status = '0'")
+        .run(now, o.id).changes
+      if (closed) {
+        freeCoupon(db, { kind: 'join', id: o.id })
+        closeWaitingPayments(db, 'join', o.id)
+      }
+      continue
+    }
+    const moved = db
+      .prepare("UPDATE join_orders SET status = '3', settled_at = ? WHERE id = ? AND status = '1'")
+      .run(now, o.id).changes
+    if (!moved || o.actual_fen <= 0) continue
+    postLedger(
+      db,
+      {
+        userId: s.worker_id,
+        side: 'worker',
+        amountFen: o.actual_fen,
+        kind: 'deposit_refund',
+        refKind: 'join',
+        refId: o.id,
+        remark: '诚意金退回',
+      },
+      now,
+    )
+    refunded += o.actual_fen
+  }
+  return refunded
+}
+
+/**
+ * The release fee of one cancelled working date goes back to whoever paid it: the paid fee's share of
+ * one day, and the whole rest once every date of the task is cancelled, so rounding never keeps or
+ * gives a fen too many. Once per date (the ledger refuses a second row for it). Answers the fen.
+ */
+export function returnReleaseDay(db: DB, node: { id: number; task_id: number }, now: number): number {
+  const order = db
+    .prepare(
+      `SELECT id, payer_id, days, actual_fen FROM release_orders WHERE task_id = ? AND status = '1'
+        ORDER BY paid_at DESC, id DESC LIMIT 1`,
+    )
+    .get(node.task_id) as { id: number; payer_id: number; days: number; actual_fen: number } | undefined
+  if (!order || order.actual_fen <= 0) return 0
+  const done = db
+    .prepare(
+      `SELECT 1 FROM wallet_ledger WHERE ref_kind = 'node' AND ref_id = ? AND kind = 'release_refund' LIMIT 1`,
+    )
+    .get(node.id)
+  if (done) return 0
+  const { n: refunded } = db
+    .prepare(
+      `SELECT coalesce(sum(l.amount_fen), 0) AS n FROM task_nodes t
+         JOIN wallet_ledger l ON l.ref_kind = 'node' AND l.ref_id = t.id AND l.kind = 'release_refund'
+        WHERE t.task_id = ?`,
+    )
+    .get(node.task_id) as { n: number }
+  const left = order.actual_fen - refunded
+  const stillUsed = db
+    .prepare(`SELECT 1 FROM task_nodes WHERE task_id = ? AND id <> ? AND task_status <> '3' LIMIT 1`)
+    .get(node.task_id, node.id)
+  const share = stillUsed ? Math.min(left, Math.floor(order.actual_fen / Math.max(1, order.days))) : left
+  if (share <= 0) return 0
+  postLedger(
+    db,
+    {
+      userId: order.payer_id,
+      side: 'store',
+      amountFen: share,
+      kind: 'release_refund',
+      refKind: 'node',
+      refId: node.id,
+      remark: '取消任务退回发布费',
+    },
+    now,
+  )
+  return share
+}

@@ -1,0 +1,617 @@
+import type { DB } from '../../db/index.ts'
+import { badInput, notFound, refuse } from '../../http/envelope.ts'
+import { localDate, localMidnight } from '../../time.ts'
+import { addMessage } from '../message/service.ts'
+import {
+  HOLDS_PLACE,
+  move,
+  NODE_COLUMNS,
+  nodeState,
+  parentState,
+  planDayState,
+  signUpState,
+  type Actor,
+  type NodeAction,
+  type NodeState,
+  type SignUpAction,
+  type SignUpState,
+} from './machine.ts'
+import { returnDeposit, returnReleaseDay } from './money.ts'
+
+/** The stores whose tasks this employer manages: its own, and a main store's sub-stores too. */
+export function storeScope(db: DB, userId: number): number[] {
+  const subs = db
+    .prepare('SELECT sub_user_id FROM store_relations WHERE main_user_id = ? AND removed_at IS NULL')
+    .pluck()
+    .all(userId) as number[]
+  return [userId, ...subs]
+}
+
+/** `col = ?` for one store, `col IN (...)` for a main store, with its parameters. */
+export function scopeSql(col: string, ids: number[]): string {
+  return ids.length === 1 ? `${col} = ?` : `${col} IN (${ids.map(() => '?').join(', ')})`
+}
+
+export interface NodeRow {
+  id: number
+  task_id: number
+  store_id: number
+  task_start_time: string
+  task_status: string
+  task_recruit_status: string
+  audit_status: string
+  deleted_at: number | null
+  people_num: number
+  join_num: number
+  sing_up_num: number
+  title: string
+  work_start: string
+  work_end: string
+}
+
+const NODE_SQL = `SELECT id, task_id, store_id, task_start_time, task_status, task_recruit_status, audit_status,
+  deleted_at, people_num, join_num, sing_up_num, title, work_start, work_end FROM task_nodes`
+
+function scopedNode(db: DB, userId: number, nodeId: number): NodeRow {
+  const ids = storeScope(db, userId)
+  const n = db.prepare(`${NODE_SQL} WHERE id = ? AND ${scopeSql('store_id', ids)}`).get(nodeId, ...ids) as
+    NodeRow | undefined
+  // Another employer's date reads as unknown: ids are not a way to learn what exists.
+  if (!n || n.deleted_at !== null) throw notFound('任务不存在')
+  return n
+}
+
+/** Writes a node's move with its old state in the WHERE: a move that lost a race changes nothing. */
+function writeNode(db: DB, n: NodeRow, from: NodeState, to: NodeState, now: number): void {
+  const was = from === 'deleted' ? null : NODE_COLUMNS[from]
+  if (!was) throw refuse('任务已删除')
+  const sql =
+    to === 'deleted'
+      ? `UPDATE task_nodes SET deleted_at = @now, updated_at = @now
+          WHERE id = @id AND deleted_at IS NULL AND task_status = @status AND task_recruit_status = @recruit`
+      : `UPDATE task_nodes SET task_status = @toStatus, task_recruit_status = @toRecruit, updated_at = @now
+          WHERE id = @id AND deleted_at IS NULL AND task_status = @status AND task_recruit_status = @recruit`
+  const cols = to === 'deleted' ? { status: null, recruit: null } : NODE_COLUMNS[to]
+  const changed = db.prepare(sql).run({
+    now,
+    id: n.id,
+    status: was.status,
+    recruit: was.recruit,
+    ...(to === 'deleted' ? {} : { toStatus: cols.status, toRecruit: cols.recruit }),
+  }).changes
+  if (changed !== 1) throw refuse('任务状态已变化，请刷新后重试')
+}
+
+function nodeMove(db: DB, n: NodeRow, action: NodeAction, actor: Actor, now: number): NodeState {
+  const from = nodeState(n)
+  const to = move('node', from, action, actor)
+  writeNode(db, n, from, to, now)
+  return to
+}
+
+// Recruiting moves are for dates of a reviewed task; under review the task itself is managed.
+function assertReviewed(n: NodeRow): void {
+  if (n.audit_status !== '2') throw refuse('任务尚未审核通过，不能进行此操作')
+}
+
+// ---- sign-ups ----
+
+export interface SignUpRow {
+  id: number
+  node_id: number
+  task_id: number
+  worker_id: number
+  store_id: number
+  join_status: string
+  work_status: string
+  cancelled_at: number | null
+  cancelled_by: string | null
+  plan_day_id: number | null
+  plan_status: string | null
+}
+
+const SIGN_UP_SQL = `SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id, s.join_status, s.work_status,
+  s.cancelled_at, s.cancelled_by, p.id AS plan_day_id, p.status AS plan_status
+  FROM sign_ups s LEFT JOIN plan_days p ON p.sign_up_id = s.id`
+
+function loadSignUp(db: DB, id: number): SignUpRow | undefined {
+  return db.prepare(`${SIGN_UP_SQL} WHERE s.id = ?`).get(id) as SignUpRow | undefined
+}
+
+function scopedSignUp(db: DB, userId: number, signUpId: number): SignUpRow {
+  const s = loadSignUp(db, signUpId)
+  if (!s || !storeScope(db, userId).includes(s.store_id)) throw notFound('报名记录不存在')
+  return s
+}
+
+const SIGN_UP_COLUMNS: Record<SignUpState, { join: string; work: string; by: string | null }> = {
+  signedUp: { join: '0', work: '0', by: null },
+  allowed: { join: '1', work: '0', by: null },
+  joined: { join: '2', work: '0', by: null },
+  started: { join: '2', work: '1', by: null },
+  ended: { join: '2', work: '1', by: null },
+  refused: { join: '', work: '', by: 'store' },
+  cancelledByStore: { join: '', work: '', by: 'store' },
+  cancelledByWorker: { join: '', work: '', by: 'worker' },
+  closed: { join: '', work: '', by: 'system' },
+}
+
+/**
+ * Applies a sign-up move and everything it carries with it, in the caller's transaction: the date's
+ * places and sign-up count, the plan day, the deposit. Answers the new state.
+ */
+function signUpMove(
+  db: DB,
+  s: SignUpRow,
+  action: SignUpAction,
+  actor: Actor,
+  now: number,
+  o: { node?: NodeRow } = {},
+): SignUpState {
+  const from = signUpState(s)
+  const to = move('signUp', from, action, actor)
+  const node = o.node ?? (db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow)
+  const cancelled = to === 'refused' || to.startsWith('cancelled') || to === 'closed'
+  if (!HOLDS_PLACE.has(from) && HOLDS_PLACE.has(to)) {
+    // The head-count is checked in the same statement that takes the place: however many allows
+    // arrive at once, no more than taskPeopleNum are ever taken on.
+    const took = db
+      .prepare(
+        `UPDATE task_nodes SET join_num = join_num + 1, updated_at = ?
+          WHERE id = ? AND join_num < people_num AND task_status = '1' AND deleted_at IS NULL`,
+      )
+      .run(now, s.node_id).changes
+    if (took !== 1) throw refuse(`该任务招工人数已满（${node.people_num}人）`)
+  }
+  if (HOLDS_PLACE.has(from) && cancelled) {
+    db.prepare('UPDATE task_nodes SET join_num = max(join_num - 1, 0), updated_at = ? WHERE id = ?').run(
+      now,
+      s.node_id,
+    )
+  }
+  if (cancelled) {
+    db.prepare(
+      'UPDATE task_nodes SET sing_up_num = max(sing_up_num - 1, 0), updated_at = ? WHERE id = ?',
+    ).run(now, s.node_id)
+  }
+  const c = SIGN_UP_COLUMNS[to]
+  const changed = cancelled
+    ? db
+        .prepare(
+          `UPDATE sign_ups SET cancelled_at = ?, cancelled_by = ?, updated_at = ?
+            WHERE id = ? AND cancelled_at IS NULL AND join_status = ? AND work_status = ?`,
+        )
+        .run(now, c.by, now, s.id, s.join_status, s.work_status).changes
+    : db
+        .prepare(
+          `UPDATE sign_ups SET join_status = ?, work_status = ?, updated_at = ?
+            WHERE id = ? AND cancelled_at IS NULL AND join_status = ? AND work_status = ?`,
+        )
+        .run(c.join, c.work, now, s.id, s.join_status, s.work_status).changes
+  if (changed !== 1) throw refuse('报名状态已变化，请刷新后重试')
+
+  if (cancelled && s.plan_day_id !== null) {
+    db.prepare("UPDATE plan_days SET status = '4', updated_at = ? WHERE id = ? AND status = '0'").run(
+      now,
+      s.plan_day_id,
+    )
+  }
+  // The worker's own cancellation of a taken job forfeits the deposit; the worker-side flow settles
+  // it. Every other end of a sign-up gives the deposit back.
+  if (cancelled && to !== 'cancelledByWorker') returnDeposit(db, s, now)
+  return to
+}
+
+// ---- messages of the moves ----
+
+const workerName = (db: DB, id: number) => {
+  const u = db.prepare('SELECT real_name, nickname FROM users WHERE id = ?').get(id) as
+    { real_name: string; nickname: string } | undefined
+  return u?.real_name || u?.nickname || '零工'
+}
+
+function tellWorker(
+  db: DB,
+  s: SignUpRow,
+  n: NodeRow,
+  type: string,
+  title: string,
+  content: string,
+  now: number,
+) {
+  addMessage(
+    db,
+    {
+      userId: s.worker_id,
+      side: 'worker',
+      type,
+      title,
+      content,
+      taskId: n.task_id,
+      nodeId: n.id,
+      planDayId: s.plan_day_id ?? undefined,
+      sourceId: s.id,
+    },
+    now,
+  )
+}
+
+const job = (n: NodeRow) => `「${n.title}」（${n.task_start_time} ${n.work_start}-${n.work_end}）`
+
+/** A worker signed up for a date: the employer hears of it. For the worker-side sign-up flow. */
+export function tellSignedUp(db: DB, signUpId: number, now: number): void {
+  const s = loadSignUp(db, signUpId)
+  if (!s) return
+  const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+  addMessage(
+    db,
+    {
+      userId: s.store_id,
+      side: 'store',
+      type: 'sign_up',
+      title: '新的报名',
+      content: `${workerName(db, s.worker_id)}报名了${job(n)}，请及时处理`,
+      taskId: n.task_id,
+      nodeId: n.id,
+      sourceId: s.id,
+    },
+    now,
+  )
+}
+
+// ---- employer operations on a date ----
+
+export function pauseTask(db: DB, userId: number, nodeId: number, now: number): void {
+  db.transaction(() => {
+    const n = scopedNode(db, userId, nodeId)
+    assertReviewed(n)
+    nodeMove(db, n, 'pause', 'store', now)
+  })()
+}
+
+export function againRecruitTask(db: DB, userId: number, nodeId: number, now: number): void {
+  db.transaction(() => {
+    const n = scopedNode(db, userId, nodeId)
+    assertReviewed(n)
+    if (n.task_start_time < localDate(now)) throw refuse('工作日期已过，不能重新招工')
+    nodeMove(db, n, 'resume', 'store', now)
+  })()
+}
+
+/**
+ * Cancels one date and whatever hung on it: who waited is turned away, who took the job is cancelled
+ * with the deposit back, the date's share of the release fee goes back to the payer, and each
+ * worker gets a message. Refused once anyone has started work on it.
+ */
+function cancelNode(db: DB, n: NodeRow, now: number): void {
+  const worked = db
+    .prepare("SELECT 1 FROM plan_days WHERE node_id = ? AND status IN ('1', '2', '3') LIMIT 1")
+    .get(n.id)
+  if (worked) throw refuse('已有零工开工，不能取消任务')
+  nodeMove(db, n, 'cancel', 'store', now)
+  const live = db
+    .prepare(`${SIGN_UP_SQL} WHERE s.node_id = ? AND s.cancelled_at IS NULL`)
+    .all(n.id) as SignUpRow[]
+  for (const s of live) {
+    const to = signUpMove(db, s, 'dateCancelled', 'store', now, { node: n })
+    const took = to === 'cancelledByStore'
+    tellWorker(
+      db,
+      s,
+      n,
+      'worker_cancel_start',
+      took ? '订单已取消' : '报名已取消',
+      took
+        ? `商户取消了任务${job(n)}，您的订单已取消，已付诚意金将退回钱包`
+        : `商户取消了任务${job(n)}，您的报名已取消`,
+      now,
+    )
+  }
+  returnReleaseDay(db, n, now)
+}
+
+export function cancelTaskNode(db: DB, userId: number, nodeId: number, now: number): void {
+  db.transaction(() => {
+    const n = scopedNode(db, userId, nodeId)
+    assertReviewed(n)
+    cancelNode(db, n, now)
+  })()
+}
+
+export function deleteTaskNode(db: DB, userId: number, nodeId: number, now: number): void {
+  db.transaction(() => {
+    const n = scopedNode(db, userId, nodeId)
+    nodeMove(db, n, 'delete', 'store', now)
+  })()
+}
+
+// ---- employer operations on a task under review ----
+
+interface ParentRow {
+  id: number
+  store_id: number
+  audit_status: string
+  cancelled_at: number | null
+  deleted_at: number | null
+}
+
+function scopedParent(db: DB, userId: number, taskId: number): ParentRow {
+  const ids = storeScope(db, userId)
+  const t = db
+    .prepare(
+      `SELECT id, store_id, audit_status, cancelled_at, deleted_at FROM tasks
+        WHERE id = ? AND is_draft = 0 AND ${scopeSql('store_id', ids)}`,
+    )
+    .get(taskId, ...ids) as ParentRow | undefined
+  if (!t || t.deleted_at !== null) throw notFound('任务不存在')
+  return t
+}
+
+/** Withdraws a task under review: its dates are cancelled and the paid release fee goes back. */
+export function cancelTaskParent(db: DB, userId: number, taskId: number, now: number): void {
+  db.transaction(() => {
+    const t = scopedParent(db, userId, taskId)
+    move('parent', parentState(t), 'cancel', 'store')
+    const changed = db
+      .prepare(
+        `UPDATE tasks SET cancelled_at = ?, updated_at = ?
+          WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL AND audit_status = ?`,
+      )
+      .run(now, now, t.id, t.audit_status).changes
+    if (changed !== 1) throw refuse('任务状态已变化，请刷新后重试')
+    const nodes = db.prepare(`${NODE_SQL} WHERE task_id = ? AND deleted_at IS NULL`).all(t.id) as NodeRow[]
+    for (const n of nodes) if (n.task_status === '1') cancelNode(db, n, now)
+  })()
+}
+
+/** Removes a rejected or withdrawn task from the employer's lists, its dates with it. */
+export function deleteTaskParent(db: DB, userId: number, taskId: number, now: number): void {
+  db.transaction(() => {
+    const t = scopedParent(db, userId, taskId)
+    move('parent', parentState(t), 'delete', 'store')
+    const live = db
+      .prepare('SELECT 1 FROM sign_ups WHERE task_id = ? AND cancelled_at IS NULL LIMIT 1')
+      .get(t.id)
+    if (live) throw refuse('任务还有进行中的报名，不能删除')
+    db.prepare('UPDATE tasks SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(
+      now,
+      now,
+      t.id,
+    )
+    db.prepare(
+      'UPDATE task_nodes SET deleted_at = ?, updated_at = ? WHERE task_id = ? AND deleted_at IS NULL',
+    ).run(now, now, t.id)
+  })()
+}
+
+// ---- employer decisions on sign-ups ----
+
+export function confirmWorkerCanJoin(db: DB, userId: number, signUpId: number, now: number): void {
+  db.transaction(() => {
+    const s = scopedSignUp(db, userId, signUpId)
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+    const state = nodeState(n)
+    if (state !== 'recruiting' && state !== 'paused')
+      throw refuse(`任务${state === 'completed' ? '已完成' : '已结束'}，不能允许接单`)
+    signUpMove(db, s, 'allow', 'store', now, { node: n })
+    tellWorker(
+      db,
+      s,
+      n,
+      'sign_up_allowed',
+      '商户同意接单',
+      `商户已同意您报名的${job(n)}，请尽快确认接单`,
+      now,
+    )
+  })()
+}
+
+/** The employer turns a worker away before the job is taken. */
+export function refuseSignUp(db: DB, userId: number, signUpId: number, now: number): void {
+  db.transaction(() => {
+    const s = scopedSignUp(db, userId, signUpId)
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+    signUpMove(db, s, 'refuse', 'store', now, { node: n })
+    tellWorker(db, s, n, 'worker_cancel_start', '报名未通过', `很抱歉，商户未通过您对${job(n)}的报名`, now)
+  })()
+}
+
+/** The employer cancels a worker who took the job, before work starts: the deposit goes back. */
+export function cancelJoinByStore(db: DB, userId: number, signUpId: number, now: number): void {
+  db.transaction(() => {
+    const s = scopedSignUp(db, userId, signUpId)
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+    signUpMove(db, s, 'cancelJoin', 'store', now, { node: n })
+    tellWorker(
+      db,
+      s,
+      n,
+      'worker_cancel_start',
+      '订单已取消',
+      `商户取消了您在${job(n)}的工作，已付诚意金将退回钱包`,
+      now,
+    )
+  })()
+}
+
+/**
+ * The worker's own cancellation (the worker-side operations call this): the employer hears of it.
+ * A taken job's deposit is left to the worker-side flow, which forfeits it.
+ */
+export function cancelByWorker(
+  db: DB,
+  workerId: number,
+  signUpId: number,
+  action: 'cancelSignUp' | 'cancelJoin',
+  now: number,
+): void {
+  db.transaction(() => {
+    const s = loadSignUp(db, signUpId)
+    if (!s || s.worker_id !== workerId) throw notFound('报名记录不存在')
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+    signUpMove(db, s, action, 'worker', now, { node: n })
+    addMessage(
+      db,
+      {
+        userId: s.store_id,
+        side: 'store',
+        type: 'worker_cancel',
+        title: action === 'cancelJoin' ? '零工取消接单' : '零工取消报名',
+        content: `${workerName(db, s.worker_id)}取消了${job(n)}的${action === 'cancelJoin' ? '接单' : '报名'}`,
+        taskId: n.task_id,
+        nodeId: n.id,
+        sourceId: s.id,
+      },
+      now,
+    )
+  })()
+}
+
+const MAX_REASON = 200
+
+function reasonOf(reason: string | undefined): string {
+  const r = (reason ?? '').trim()
+  if (!r) throw badInput('请填写代为确认的原因')
+  if (r.length > MAX_REASON) throw badInput(`原因不能超过${MAX_REASON}个字`)
+  return r
+}
+
+/** A sign-up by its own id or by its plan day's. */
+function signUpOfInput(db: DB, userId: number, input: { signUpId?: number; planDayId?: number }): SignUpRow {
+  if (input.signUpId) return scopedSignUp(db, userId, input.signUpId)
+  if (!input.planDayId) throw badInput('请指定报名记录')
+  const row = db.prepare('SELECT sign_up_id FROM plan_days WHERE id = ?').get(input.planDayId) as
+    { sign_up_id: number } | undefined
+  if (!row) throw notFound('报名记录不存在')
+  return scopedSignUp(db, userId, row.sign_up_id)
+}
+
+/**
+ * The employer confirms the start of work for a worker without a phone, on the working date or
+ * later, with the reason kept on the plan day.
+ */
+export function confirmStartByStore(
+  db: DB,
+  userId: number,
+  input: { signUpId?: number; planDayId?: number; reason?: string },
+  now: number,
+): void {
+  const reason = reasonOf(input.reason)
+  db.transaction(() => {
+    const s = signUpOfInput(db, userId, input)
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+    if (localDate(now) < n.task_start_time) throw refuse('未到工作日期，不能确认开工')
+    signUpMove(db, s, 'start', 'store', now, { node: n })
+    move('planDay', planDayState(s.plan_status ?? '0', false), 'start', 'store')
+    if (s.plan_day_id === null) {
+      db.prepare(
+        `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, started_at,
+           start_note, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+      ).run(s.id, n.id, n.task_id, s.worker_id, s.store_id, n.task_start_time, now, reason, now, now)
+    } else {
+      const changed = db
+        .prepare(
+          "UPDATE plan_days SET status = '1', started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = '0'",
+        )
+        .run(now, reason, now, s.plan_day_id).changes
+      if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
+    }
+    tellWorker(db, s, n, 'work_start', '商户已确认开工', `商户已为您确认${job(n)}开工：${reason}`, now)
+  })()
+}
+
+/** The employer confirms the end of work for a worker without a phone: the day awaits its pay. */
+export function confirmEndByStore(
+  db: DB,
+  userId: number,
+  input: { signUpId?: number; planDayId?: number; reason?: string },
+  now: number,
+): void {
+  const reason = reasonOf(input.reason)
+  db.transaction(() => {
+    const s = signUpOfInput(db, userId, input)
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+    signUpMove(db, s, 'end', 'store', now, { node: n })
+    move('planDay', planDayState(s.plan_status ?? '0', false), 'end', 'store')
+    const changed = db
+      .prepare(
+        "UPDATE plan_days SET status = '2', ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = '1'",
+      )
+      .run(now, reason, now, s.plan_day_id).changes
+    if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
+    tellWorker(db, s, n, 'work_end', '商户已确认收工', `商户已为您确认${job(n)}收工：${reason}`, now)
+    completeIfDone(db, n.id, now)
+  })()
+}
+
+/** A date whose every place has worked its day is complete; who still waits on it is let go. */
+function completeIfDone(db: DB, nodeId: number, now: number): boolean {
+  const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(nodeId) as NodeRow
+  const { ended, open } = db
+    .prepare(
+      `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status IN ('0', '1')), 0) AS open
+         FROM plan_days WHERE node_id = ?`,
+    )
+    .get(nodeId) as { ended: number; open: number }
+  if (ended < n.people_num || open > 0) return false
+  closeDate(db, n, 'complete', now)
+  return true
+}
+
+/** Ends a date by the clock or by its work: the node moves, and live sign-ups that never worked close. */
+function closeDate(db: DB, n: NodeRow, action: 'expire' | 'complete', now: number): void {
+  nodeMove(db, n, action, 'system', now)
+  const live = db
+    .prepare(`${SIGN_UP_SQL} WHERE s.node_id = ? AND s.cancelled_at IS NULL AND s.work_status = '0'`)
+    .all(n.id) as SignUpRow[]
+  for (const s of live) {
+    const took = signUpState(s) === 'joined'
+    signUpMove(db, s, 'dateClosed', 'system', now, { node: n })
+    if (took)
+      tellWorker(
+        db,
+        s,
+        n,
+        'sign_up_closed',
+        '任务已结束',
+        `${job(n)}已结束，您未开工，已付诚意金将退回钱包`,
+        now,
+      )
+  }
+}
+
+/**
+ * Dates that have passed by the server's clock: without any work they expire ("4"); with work done
+ * and nobody still working they complete ("2"). Runs on the scheduler; answers how many moved.
+ */
+export function sweepPassedDates(db: DB, now: number): number {
+  const today = localDate(now)
+  const due = db
+    .prepare(`${NODE_SQL} WHERE task_status = '1' AND deleted_at IS NULL AND task_start_time < ? LIMIT 500`)
+    .all(today) as NodeRow[]
+  let moved = 0
+  for (const n of due) {
+    db.transaction(() => {
+      const days = db
+        .prepare(
+          `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status = '1'), 0) AS working
+             FROM plan_days WHERE node_id = ?`,
+        )
+        .get(n.id) as { ended: number; working: number }
+      // Someone is still at work past midnight: the date waits for the end of it.
+      if (days.working > 0) return
+      closeDate(db, n, days.ended > 0 ? 'complete' : 'expire', now)
+      moved++
+    })()
+  }
+  return moved
+}
+
+/** Milliseconds of a date's start of work. */
+export function startMoment(date: string, workStart: string): number {
+  const [h, m] = workStart.split(':').map(Number)
+  return localMidnight(date) + (h * 60 + m) * 60_000
+}
+
+export type { NodeState, SignUpState }

@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../../db/index.ts'
+import { localDatePlus } from '../../time.ts'
+import { startMoment, sweepPassedDates } from '../manage/service.ts'
+import { addMessage, flushMessages } from './service.ts'
+
+const HOUR = 3600_000
+/** The worker hears of the job this long before its start. */
+export const START_REMINDER_MS = HOUR
+/** Work not started this long after the start: both sides are told. */
+export const LATE_AFTER_MS = 15 * 60_000
+// A late reminder for a start long past helps nobody (the server was down, or the clock jumped).
+const LATE_WINDOW_MS = 12 * HOUR
+const TICK_MS = 30_000
+const FLUSH_MS = 1000
+
+interface Waiting {
+  id: number
+  worker_id: number
+  store_id: number
+  node_id: number
+  task_id: number
+  title: string
+  task_start_time: string
+  work_start: string
+  work_end: string
+}
+
+/**
+ * Start and late reminders of the taken jobs whose start is near or past. Reads only dates with
+ * someone taken on between yesterday and tomorrow (an index of its own), and each reminder is
+ * written once per sign-up and kind, however often this runs. Answers how many were written.
+ */
+export function remindDue(db: DB, now: number): number {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.worker_id, s.store_id, n.id AS node_id, n.task_id, n.title, n.task_start_time, n.work_start,
+              n.work_end
+         FROM task_nodes n JOIN sign_ups s ON s.node_id = n.id
+        WHERE n.join_num > 0 AND n.task_status = '1' AND n.deleted_at IS NULL
+          AND n.task_start_time BETWEEN ? AND ?
+          AND s.join_status = '2' AND s.work_status = '0' AND s.cancelled_at IS NULL`,
+    )
+    .all(localDatePlus(now, -1), localDatePlus(now, 1)) as Waiting[]
+  let written = 0
+  db.transaction(() => {
+    for (const r of rows) {
+      const start = startMoment(r.task_start_time, r.work_start)
+      const job = `「${r.title}」（${r.task_start_time} ${r.work_start}-${r.work_end}）`
+      const about = { taskId: r.task_id, nodeId: r.node_id, sourceId: r.id }
+      if (now >= start - START_REMINDER_MS && now < start) {
+        if (
+          addMessage(
+            db,
+            {
+              ...about,
+              userId: r.worker_id,
+              side: 'worker',
+              type: 'start_reminder',
+              title: '开工提醒',
+              content: `您接单的${job}将于${r.work_start}开工，请准时到岗并确认开工`,
+              dedupeKey: `start_reminder:${r.id}`,
+            },
+            now,
+          )
+        )
+          written++
+      }
+      if (now >= start + LATE_AFTER_MS && now < start + LATE_WINDOW_MS) {
+        const toWorker = addMessage(
+          db,
+          {
+            ...about,
+            userId: r.worker_id,
+            side: 'worker',
+            type: 'late_reminder',
+            title: '迟到提醒',
+            content: `${job}已开工${Math.floor((now - start) / 60_000)}分钟，您尚未确认开工，请尽快到岗`,
+            dedupeKey: `late_reminder:${r.id}:worker`,
+          },
+          now,
+        )
+        const toStore = addMessage(
+          db,
+          {
+            ...about,
+            userId: r.store_id,
+            side: 'store',
+            type: 'late_reminder',
+            title: '零工迟到提醒',
+            content: `${job}已过开工时间，有零工尚未确认开工`,
+            dedupeKey: `late_reminder:${r.id}:store`,
+          },
+          now,
+        )
+        written += Number(toWorker) + Number(toStore)
+      }
+    }
+  })()
+  return written
+}
+
+/** One run of everything the server's clock drives here: passed dates, reminders, pushes. */
+export function runSchedule(app: FastifyInstance): void {
+  const now = app.clock.now()
+  sweepPassedDates(app.db, now)
+  remindDue(app.db, now)
+  flushMessages(app.db, (userId, event) => app.push(userId, event), now)
+}
+
+/**
+ * Runs the schedule at start, every half minute and whenever the dev clock is set (the dev route
+ * calls runSchedule), and sends messages written elsewhere (the payments' triggers) within a second.
+ */
+export function startSchedule(app: FastifyInstance): void {
+  const tick = setInterval(() => runSchedule(app), TICK_MS).unref()
+  const flush = setInterval(
+    () => flushMessages(app.db, (userId, event) => app.push(userId, event), app.clock.now()),
+    FLUSH_MS,
+  ).unref()
+  app.addHook('onReady', async () => runSchedule(app))
+  app.addHook('onClose', async () => {
+    clearInterval(tick)
+    clearInterval(flush)
+  })
+}
