@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeStore } from '../../../test/factories.ts'
+import { closeOrder } from './payments.ts'
+import { encodeFields, NOTIFY_FIELDS, payKeys, signFields } from './sign.ts'
 import { books, endedDay, giveCoupon, givePayPassword, PWD, topUp, unpaidTask } from '../../../test/money.ts'
 
 let t: TestApp
@@ -433,5 +435,92 @@ describe('bad input changes nothing', () => {
   it('a generated order of another kind is not payable under this one', async () => {
     const res = await post('pay/payTaskReleaseOrder', s.token, { orderId: 99999998, payWay: '1' })
     expect(res.code).toBe(404)
+  })
+})
+
+describe('coupon reservation', () => {
+  it('gives the coupon back when the order drops it or is cancelled, and spends it only when paid', async () => {
+    const s = await employer(100000)
+    const coupon = giveCoupon(db(), s.id, now, { money: 500, use: '2' })
+    const state = () =>
+      row('SELECT status, used_kind, used_ref, used_at FROM user_coupons WHERE id = ?', coupon)
+    const a = endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 }).planDayId
+    const b = endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 }).planDayId
+    const gen = (planDayId: number, userActualId?: number) =>
+      post<Created>('pay/generateWorkerOrder', s.token, {
+        planDayId,
+        ...(userActualId ? { userActualId } : {}),
+      })
+
+    const first = (await gen(a, coupon)).data.orderId
+    expect(state()).toEqual({ status: '1', used_kind: 'worker', used_ref: first, used_at: null })
+    expect((await gen(b, coupon)).msg).toBe('优惠券已被其他订单使用')
+    // Settling the same day again without it frees it for the other day.
+    await gen(a)
+    expect(state()).toMatchObject({ status: '0', used_ref: null })
+    const second = (await gen(b, coupon)).data.orderId
+
+    const ctx = { db: db(), now: () => t.app.clock.now(), keys: payKeys(t.app.secret), autoPass: true }
+    expect(closeOrder(ctx, 'worker', second)).toBe(true)
+    expect(state()).toMatchObject({ status: '0', used_ref: null })
+
+    const third = (await gen(a, coupon)).data
+    expect(third.orderActualCost).toBe(95)
+    await post('pay/payWorkerOrder', s.token, { orderId: third.orderId, payWay: '1', payPassword: PWD })
+    expect(state()).toMatchObject({ status: '1', used_ref: third.orderId })
+    expect(state().used_at).not.toBeNull()
+    expect((await gen(b, coupon)).msg).toBe('优惠券已使用')
+  })
+})
+
+describe('outside dev mode', () => {
+  let p: TestApp
+  beforeAll(async () => {
+    p = await makeApp({ dev: false })
+  })
+  afterAll(() => p.close())
+
+  it('has no sandbox cashier; the provider notify pays, and the paid task goes to review', async () => {
+    const pnow = p.app.clock.now()
+    const s = makeStore(p.app.db, pnow)
+    const taskId = unpaidTask(p.app.db, s.id, pnow, 2, 2)
+    const order = await p.api<Created>('POST', '/api/store/app/pay/generateTaskReleaseOrder', {
+      token: s.token,
+      body: { taskId, releaseCostId: 1, userActualId: '' },
+    })
+    expect(order.data.orderActualCost).toBe(8)
+    const paying = await p.api<Paid>('POST', '/api/store/app/pay/payTaskReleaseOrder', {
+      token: s.token,
+      body: { orderId: order.data.orderId, payWay: '3' },
+    })
+    expect(
+      (await p.api('POST', '/api/pay/sandbox/confirm', { body: { orderString: paying.data.body } })).code,
+    ).toBe(404)
+
+    const f = Object.fromEntries(new URLSearchParams(paying.data.body))
+    const fields = {
+      out_trade_no: f.out_trade_no,
+      total_amount: '8.00',
+      trade_no: '2026031022001',
+      trade_status: 'TRADE_SUCCESS',
+      notify_time: '2026-03-10 12:00:00',
+    }
+    const res = await p.api('POST', '/api/pay/notify/alipay', {
+      body: encodeFields(
+        { ...fields, sign: signFields(payKeys('test-secret').notify, fields, NOTIFY_FIELDS) },
+        NOTIFY_FIELDS,
+      ),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res).toMatchObject({ code: 200, data: { outcome: 'paid' } })
+    expect(p.app.db.prepare('SELECT audit_status FROM tasks WHERE id = ?').get(taskId)).toEqual({
+      audit_status: '1',
+    })
+    expect(
+      p.app.db.prepare('SELECT status, trade_no FROM payments WHERE out_trade_no = ?').get(f.out_trade_no),
+    ).toEqual({
+      status: '1',
+      trade_no: '2026031022001',
+    })
   })
 })
