@@ -4,6 +4,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { books, endedDay, giveCoupon, topUp, type Wage } from '../../server/test/money'
+// The server's own fixtures bring its modules along, and with them the types its app adds.
+import type {} from '../../server/src/app'
 import { cityDate, type StoreApi } from './employer'
 
 /** A task saved as the publishing form saves it: `days` dates from tomorrow, `people` a date. */
