@@ -8,6 +8,7 @@ const { push, ui, sys } = vi.hoisted(() => {
     push: {
       listeners,
       init: vi.fn(),
+      resume: vi.fn(),
       addConnectEventListener: vi.fn(
         (fn: (e: { connectEnable: boolean }) => void) => void listeners.push(fn),
       ),
@@ -66,6 +67,7 @@ describe('launch', () => {
     storage.set('registerID', 'reg-0')
     const { globalData } = await freshLaunch()
     expect([push.init.mock.calls.length, ui.dialog.mock.calls.length]).toEqual([0, 0])
+    expect(push.resume).toHaveBeenCalledWith('reg-0')
     expect(globalData.config?.appInfo.agreements).toHaveLength(7)
   })
 

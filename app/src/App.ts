@@ -68,7 +68,9 @@ export function launch(): void {
   if (launched) return
   launched = true
   const stored = storage.get('registerID')
-  // The push service starts only until a registration has been stored once.
+  // The push service registers only until a registration has been stored once; after that the
+  // stored one is reopened, so messages keep reaching an open app.
   if (stored == null || stored === '') startPush()
+  else push.resume(String(stored))
   globalData.config = config
 }

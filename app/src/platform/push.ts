@@ -90,6 +90,17 @@ export const push = {
     )
   },
 
+  /**
+   * Reopens the event stream of a registration stored at an earlier launch. On the phone the push
+   * service keeps running between launches; on the web the stream goes with the page.
+   */
+  resume(id: string): void {
+    if (started || !id) return
+    started = true
+    registrationId = id
+    connectTimer = setTimeout(connect, STREAM_DELAY)
+  },
+
   addConnectEventListener(fn: ConnectListener): () => void {
     listeners.add(fn)
     if (connected) queueMicrotask(() => fn({ connectEnable: true }))
