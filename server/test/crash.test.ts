@@ -84,22 +84,32 @@ describe('a server killed in the middle of paying', () => {
     const first = await start()
     const confirmed: number[] = []
     let answered = 0
+    const byToken = new Map<string, number[]>()
+    for (const o of orders) byToken.set(o.token, [...(byToken.get(o.token) ?? []), o.orderId])
+    const call = async (token: string, url: string, body: unknown) => {
+      const res = await fetch(`${first.url}/api/store/app/${url}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as { code: number; data: { type: number } | null }
+    }
+    // Each employer pays its orders one after another as its payment screen would (the pad's check,
+    // then the payment); the twenty employers at once. The kill comes after 15 answered payments.
     const killed = new Promise<void>((resolve) => {
-      const burst = orders.map(async ({ token, orderId }) => {
-        try {
-          const res = await fetch(`${first.url}/api/store/app/pay/payWorkerOrder`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ orderId, payWay: '1', payPassword: PWD }),
-          })
-          const body = (await res.json()) as { code: number; data: { type: number } }
-          if (body.code === 200 && body.data.type === 0) confirmed.push(orderId)
-        } catch {
-          // cut off by the kill
-        }
-        if (++answered === 15) {
-          first.child.kill('SIGKILL')
-          resolve()
+      const burst = [...byToken].map(async ([token, ids]) => {
+        for (const orderId of ids) {
+          try {
+            await call(token, 'user/checkPassword', { payPassword: PWD })
+            const body = await call(token, 'pay/payWorkerOrder', { orderId, payWay: '1' })
+            if (body.code === 200 && body.data?.type === 0) confirmed.push(orderId)
+          } catch {
+            return // cut off by the kill
+          }
+          if (++answered === 15) {
+            first.child.kill('SIGKILL')
+            resolve()
+          }
         }
       })
       void Promise.all(burst).then(() => resolve())

@@ -17,6 +17,7 @@ import { generateReleaseOrder, generateWorkerOrder } from '../src/modules/pay/or
 import { closeOrder, payOrder, sandboxConfirm, type PayContext } from '../src/modules/pay/payments.ts'
 import { encodeFields, NOTIFY_FIELDS, ORDER_FIELDS, payKeys, signFields } from '../src/modules/pay/sign.ts'
 import { postLedger } from '../src/modules/wallet/ledger.ts'
+import { grantPayPass } from '../src/modules/wallet/password.ts'
 
 let t: TestApp
 let now: number
@@ -53,11 +54,12 @@ async function workerOrder(fund = 100000, wagesFen = 10000) {
 }
 
 describe('at once', () => {
-  it('50 wallet payments of one order, each with the right password: one payment, one pair of ledger rows', async () => {
+  it('50 wallet payments of one order after a right password: one payment, one pair of ledger rows', async () => {
     const { s, orderId, workerId } = await workerOrder()
+    await t.api('POST', '/api/store/app/user/checkPassword', { token: s.token, body: { payPassword: PWD } })
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
-        post<{ type: number }>('pay/payWorkerOrder', s.token, { orderId, payWay: '1', payPassword: PWD }),
+        post<{ type: number }>('pay/payWorkerOrder', s.token, { orderId, payWay: '1' }),
       ),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
@@ -191,7 +193,12 @@ describe('provider strings', () => {
       adjustCostDesc: '加班',
     })
     const late = await t.api('POST', '/api/pay/sandbox/confirm', { body: { orderString: stale } })
-    expect(late.data).toEqual({ outcome: 'refund' })
+    expect(late).toMatchObject({ code: 400, msg: '订单已变化，本次支付未完成，款项将原路退回' })
+    expect(
+      db()
+        .prepare('SELECT status FROM payments WHERE out_trade_no = ?')
+        .get(new URLSearchParams(stale).get('out_trade_no')),
+    ).toEqual({ status: '3' })
     expect(db().prepare('SELECT status FROM worker_orders WHERE id = ?').get(other.orderId)).toEqual({
       status: '0',
     })
@@ -256,7 +263,8 @@ describe('a long random run', () => {
           tally('order')
         } else if (op < 8 && open.length) {
           const o = open[rnd(open.length)]
-          const r = payOrder(ctx, o.kind, o.payer, o.id, '1', { passwordChecked: true })
+          grantPayPass(db(), o.payer, now)
+          const r = payOrder(ctx, o.kind, o.payer, o.id, '1')
           tally(r.type === 0 ? 'paid' : 'short')
         } else if (op < 9 && open.length) {
           const o = open[rnd(open.length)]

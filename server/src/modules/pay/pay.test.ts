@@ -46,6 +46,16 @@ interface Paid {
   typeDesc: string
 }
 
+/** The payment screen's wallet step: the pad's password check, then the payment it lets through. */
+async function payFromWallet(token: string, orderId: number, path = 'pay/payWorkerOrder') {
+  const check = await t.api('POST', '/api/store/app/user/checkPassword', {
+    token,
+    body: { payPassword: PWD },
+  })
+  expect(check.code).toBe(200)
+  return post<Paid>(path, token, { orderId, payWay: '1' })
+}
+
 async function employer(fundFen = 0) {
   const s = makeStore(db(), now)
   if (fundFen) topUp(db(), s.id, fundFen, now)
@@ -277,12 +287,8 @@ describe('worker order', () => {
     expect((await post('pay/payWorkerOrder', s.token, { orderId: ob, payWay: '1' })).msg).toBe(
       '请先输入支付密码',
     )
-    // The password in the request itself; 10 left of 40 owed.
-    const short = await post<Paid>('pay/payWorkerOrder', s.token, {
-      orderId: ob,
-      payWay: '1',
-      payPassword: PWD,
-    })
+    // 10 left of 40 owed.
+    const short = await payFromWallet(s.token, ob)
     expect(short.data).toMatchObject({ type: 1, body: '' })
     expect(short.data.typeDesc).toContain('余额不足')
     expect(row('SELECT status FROM worker_orders WHERE id = ?', ob).status).toBe('0')
@@ -299,17 +305,10 @@ describe('worker order', () => {
     const { planDayId } = endedDay(db(), sub.id, now, { type: '3', wagesFen: 10000 })
     const order = await post<Created>('pay/generateWorkerOrder', sub.token, { planDayId })
     expect(order.data).toMatchObject({ payAccountType: '1', typeDesc: '请等待主商户确认支付' })
-    const bySub = await post('pay/payWorkerOrder', sub.token, {
-      orderId: order.data.orderId,
-      payWay: '1',
-      payPassword: PWD,
-    })
+    await t.api('POST', '/api/store/app/user/checkPassword', { token: sub.token, body: { payPassword: PWD } })
+    const bySub = await post('pay/payWorkerOrder', sub.token, { orderId: order.data.orderId, payWay: '1' })
     expect(bySub).toMatchObject({ code: 601, msg: '请等待主商户确认支付' })
-    const byMain = await post<Paid>('pay/payWorkerOrder', main.token, {
-      orderId: order.data.orderId,
-      payWay: '1',
-      payPassword: PWD,
-    })
+    const byMain = await payFromWallet(main.token, order.data.orderId)
     expect(byMain.data.type).toBe(0)
     expect(balance(main.id)).toBe(40000)
   })
@@ -341,7 +340,7 @@ describe('bad input changes nothing', () => {
     orderId = (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId })).data.orderId
     const paidDay = endedDay(db(), s.id, now, { type: '3', wagesFen: 100 }).planDayId
     paidOrder = (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId: paidDay })).data.orderId
-    await post('pay/payWorkerOrder', s.token, { orderId: paidOrder, payWay: '1', payPassword: PWD })
+    await payFromWallet(s.token, paidOrder)
     const closedDay = endedDay(db(), s.id, now, { type: '3', wagesFen: 100 }).planDayId
     closedOrder = (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId: closedDay })).data
       .orderId
@@ -405,14 +404,8 @@ describe('bad input changes nothing', () => {
   })
 
   it.each([
-    ["another user's order", () => ({ orderId, payWay: '1', payPassword: PWD }), 'other', 404, '订单不存在'],
-    [
-      'a paid order',
-      () => ({ orderId: paidOrder, payWay: '1', payPassword: PWD }),
-      's',
-      400,
-      '订单已支付，请勿重复支付',
-    ],
+    ["another user's order", () => ({ orderId, payWay: '1' }), 'other', 404, '订单不存在'],
+    ['a paid order', () => ({ orderId: paidOrder, payWay: '1' }), 's', 400, '订单已支付，请勿重复支付'],
     ['a cancelled order', () => ({ orderId: closedOrder, payWay: '3' }), 's', 400, '订单已取消，不能支付'],
     ['WeChat Pay', () => ({ orderId, payWay: '2' }), 's', 400, '暂不支持微信支付，请选择其他支付方式'],
     ['an unknown way', () => ({ orderId, payWay: '9' }), 's', 400, '支付方式不正确'],
@@ -466,7 +459,7 @@ describe('coupon reservation', () => {
 
     const third = (await gen(a, coupon)).data
     expect(third.orderActualCost).toBe(95)
-    await post('pay/payWorkerOrder', s.token, { orderId: third.orderId, payWay: '1', payPassword: PWD })
+    await payFromWallet(s.token, third.orderId)
     expect(state()).toMatchObject({ status: '1', used_ref: third.orderId })
     expect(state().used_at).not.toBeNull()
     expect((await gen(b, coupon)).msg).toBe('优惠券已使用')

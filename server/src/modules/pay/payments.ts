@@ -179,8 +179,8 @@ const paidNow: PayResult = { type: 0, body: '', typeDesc: '支付成功' }
 export const PAY_WAYS: Record<string, string> = { '1': '余额', '3': '支付宝' }
 
 /**
- * Pays an order: `payWay` "1" from the payer's wallet, which needs the pass of a pay-password check
- * made just before (or `passwordChecked` when this request checked it itself), "3" through the
+ * Pays an order: `payWay` "1" from the payer's wallet, which spends the pass of the pay-password
+ * check made just before (the payment request carries no password of its own), "3" through the
  * provider, answering the signed order string; only the provider's notify then marks it paid. The
  * state test is part of the update, so however many requests arrive at once one of them pays.
  */
@@ -190,7 +190,6 @@ export function payOrder(
   userId: number,
   orderId: number,
   payWay: string,
-  o: { passwordChecked?: boolean } = {},
 ): PayResult {
   if (payWay === '2') throw badInput('暂不支持微信支付，请选择其他支付方式')
   if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
@@ -209,7 +208,6 @@ export function payOrder(
 
     if (!hasPayPassword(db, userId)) throw refuse('请先设置支付密码')
     const passed =
-      o.passwordChecked ||
       stmt(db, 'SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?').get(userId, now) !== undefined
     if (!passed) throw badInput('请先输入支付密码')
     const side = KINDS[kind].payerSide
@@ -223,7 +221,7 @@ export function payOrder(
         body: '',
         typeDesc: `钱包余额不足，还需${toYuan(order.actual_fen - (wallet?.balance_fen ?? 0))}元，是否前往充值？`,
       }
-    if (!o.passwordChecked) spendPayPass(db, userId, now)
+    spendPayPass(db, userId, now)
     settle(ctx, kind, order, '1', now)
     postLedger(
       db,

@@ -3,7 +3,6 @@ import { badInput, ok } from '../../http/envelope.ts'
 import { Envelope, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { autoReviewOn } from '../task/service.ts'
-import { verifyPayPassword } from '../wallet/password.ts'
 import { AmountIn, countOf, fenOf, IdIn, idOf, optionalIdOf } from './input.ts'
 import {
   advanceReleaseOrder,
@@ -39,8 +38,6 @@ const WorkerBody = Type.Object({
 const PayBody = Type.Object({
   orderId: IdIn,
   payWay: Type.Union([Type.String({ maxLength: 2 }), Type.Integer()]),
-  // A caller may check the pay password in the payment request itself.
-  payPassword: Type.Optional(Type.String({ maxLength: 32 })),
 })
 const NotifyBody = Type.Record(Type.String(), Type.String({ maxLength: 200 }))
 const SandboxBody = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 2000 }) })
@@ -164,12 +161,7 @@ const routes: Routes = async (app) => {
   const pay = (kind: OrderKind) => async (req: { user: { id: number }; body: typeof PayBody.static }) => {
     const orderId = idOf(req.body.orderId, '订单编号')
     const payWay = String(req.body.payWay)
-    let passwordChecked = false
-    if (payWay === '1' && req.body.payPassword !== undefined) {
-      await verifyPayPassword(app.db, req.user.id, req.body.payPassword, ctx.now)
-      passwordChecked = true
-    }
-    return ok(payOrder(ctx, kind, req.user.id, orderId, payWay, { passwordChecked }))
+    return ok(payOrder(ctx, kind, req.user.id, orderId, payWay))
   }
   app.post(
     '/store/app/pay/payTaskReleaseOrder',
@@ -202,7 +194,12 @@ const routes: Routes = async (app) => {
     app.post(
       '/pay/sandbox/confirm',
       { schema: { body: SandboxBody, response: OutcomeAnswer }, config: { auth: 'optional' } },
-      async (req) => ok({ outcome: sandboxConfirm(ctx, req.body.orderString) }, '支付成功'),
+      async (req) => {
+        const outcome = sandboxConfirm(ctx, req.body.orderString)
+        // The order changed or closed after its string was handed out: the cashier's payment failed.
+        if (outcome === 'refund') throw badInput('订单已变化，本次支付未完成，款项将原路退回')
+        return ok({ outcome }, '支付成功')
+      },
     )
   }
 }
