@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { badInput, ok } from '../../http/envelope.ts'
 import { Envelope, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
-import { autoReviewOn } from '../task/service.ts'
+import { payContext } from './context.ts'
 import { AmountIn, countOf, fenOf, IdIn, idOf, optionalIdOf } from './input.ts'
 import {
   advanceReleaseOrder,
@@ -13,8 +13,8 @@ import {
   MAX_ADJUST_FEN,
   MAX_PIECES,
 } from './orders.ts'
-import { handleNotify, payOrder, sandboxConfirm, type OrderKind, type PayContext } from './payments.ts'
-import { decodeFields, NOTIFY_FIELDS, payKeys } from './sign.ts'
+import { handleNotify, payOrder, sandboxConfirm, type OrderKind } from './payments.ts'
+import { decodeFields, NOTIFY_FIELDS } from './sign.ts'
 
 const TaskBody = Type.Object({ taskId: IdIn })
 const ReleaseBody = Type.Object({
@@ -93,12 +93,7 @@ const AdvanceWorkerAnswer = Envelope(
 const OutcomeAnswer = Envelope(Type.Object({ outcome: Type.String() }))
 
 const routes: Routes = async (app) => {
-  const ctx: PayContext = {
-    db: app.db,
-    now: () => app.clock.now(),
-    keys: payKeys(app.secret),
-    autoPass: autoReviewOn(app.dev),
-  }
+  const ctx = payContext(app)
 
   app.get(
     '/store/app/release/queryReleaseCostConfigList',
