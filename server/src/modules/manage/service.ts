@@ -146,7 +146,7 @@ function signUpMove(
   action: SignUpAction,
   actor: Actor,
   now: number,
-  o: { node?: NodeRow } = {},
+  o: { node?: NodeRow; note?: string } = {},
 ): SignUpState {
   const from = signUpState(s)
   const to = move('signUp', from, action, actor)
@@ -190,6 +190,8 @@ function signUpMove(
         .run(c.join, c.work, now, s.id, s.join_status, s.work_status).changes
   if (changed !== 1) throw refuse('报名状态已变化，请刷新后重试')
 
+  if (to === 'started') startPlanDay(db, s, node, actor, now, o.note ?? '')
+  if (to === 'ended') endPlanDay(db, s, actor, now, o.note ?? '')
   if (cancelled && s.plan_day_id !== null) {
     db.prepare("UPDATE plan_days SET status = '4', updated_at = ? WHERE id = ? AND status = '0'").run(
       now,
@@ -200,6 +202,58 @@ function signUpMove(
   // it. Every other end of a sign-up gives the deposit back.
   if (cancelled && to !== 'cancelledByWorker') returnDeposit(db, s, now)
   return to
+}
+
+function startPlanDay(db: DB, s: SignUpRow, n: NodeRow, actor: Actor, now: number, note: string): void {
+  move('planDay', planDayState(s.plan_status ?? '0', false), 'start', actor)
+  if (s.plan_day_id === null) {
+    db.prepare(
+      `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, started_at,
+         start_note, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+    ).run(s.id, n.id, n.task_id, s.worker_id, s.store_id, n.task_start_time, now, note, now, now)
+    return
+  }
+  const changed = db
+    .prepare(
+      "UPDATE plan_days SET status = '1', started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = '0'",
+    )
+    .run(now, note, now, s.plan_day_id).changes
+  if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
+}
+
+function endPlanDay(db: DB, s: SignUpRow, actor: Actor, now: number, note: string): void {
+  move('planDay', planDayState(s.plan_status ?? '0', false), 'end', actor)
+  const changed = db
+    .prepare(
+      "UPDATE plan_days SET status = '2', ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = '1'",
+    )
+    .run(now, note, now, s.plan_day_id).changes
+  if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
+}
+
+/** One move of a date by anyone, as the table allows it; the operations add their own rules. */
+export function moveNode(db: DB, nodeId: number, action: NodeAction, actor: Actor, now: number): NodeState {
+  return db.transaction(() => {
+    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(nodeId) as NodeRow | undefined
+    if (!n) throw notFound('任务不存在')
+    return nodeMove(db, n, action, actor, now)
+  })()
+}
+
+/** One move of a sign-up by anyone, as the table allows it, with all it carries. */
+export function moveSignUp(
+  db: DB,
+  signUpId: number,
+  action: SignUpAction,
+  actor: Actor,
+  now: number,
+): SignUpState {
+  return db.transaction(() => {
+    const s = loadSignUp(db, signUpId)
+    if (!s) throw notFound('报名记录不存在')
+    return signUpMove(db, s, action, actor, now)
+  })()
 }
 
 // ---- messages of the moves ----
@@ -501,22 +555,7 @@ export function confirmStartByStore(
     const s = signUpOfInput(db, userId, input)
     const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
     if (localDate(now) < n.task_start_time) throw refuse('未到工作日期，不能确认开工')
-    signUpMove(db, s, 'start', 'store', now, { node: n })
-    move('planDay', planDayState(s.plan_status ?? '0', false), 'start', 'store')
-    if (s.plan_day_id === null) {
-      db.prepare(
-        `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, started_at,
-           start_note, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-      ).run(s.id, n.id, n.task_id, s.worker_id, s.store_id, n.task_start_time, now, reason, now, now)
-    } else {
-      const changed = db
-        .prepare(
-          "UPDATE plan_days SET status = '1', started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = '0'",
-        )
-        .run(now, reason, now, s.plan_day_id).changes
-      if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
-    }
+    signUpMove(db, s, 'start', 'store', now, { node: n, note: reason })
     tellWorker(db, s, n, 'work_start', '商户已确认开工', `商户已为您确认${job(n)}开工：${reason}`, now)
   })()
 }
@@ -532,14 +571,7 @@ export function confirmEndByStore(
   db.transaction(() => {
     const s = signUpOfInput(db, userId, input)
     const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-    signUpMove(db, s, 'end', 'store', now, { node: n })
-    move('planDay', planDayState(s.plan_status ?? '0', false), 'end', 'store')
-    const changed = db
-      .prepare(
-        "UPDATE plan_days SET status = '2', ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = '1'",
-      )
-      .run(now, reason, now, s.plan_day_id).changes
-    if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
+    signUpMove(db, s, 'end', 'store', now, { node: n, note: reason })
     tellWorker(db, s, n, 'work_end', '商户已确认收工', `商户已为您确认${job(n)}收工：${reason}`, now)
     completeIfDone(db, n.id, now)
   })()
