@@ -4,13 +4,16 @@ import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen
 
 vi.mock('@/api/notice')
 vi.mock('@/api/storePay')
+vi.mock('@/api/account')
 
+import { checkPassword } from '@/api/account'
 import { messageList, messageListWorker } from '@/api/notice'
 import { payTaskReleaseOrder, payWorkerOrder } from '@/api/storePay'
 import { events } from '@/platform/events'
 import { PUSH_EVENT } from '@/platform/push'
 import { globalData } from '@/App'
 import { useUserStore } from '@/state/user'
+import PayPassword from '@/components/payPassword.vue'
 import Message from '../message.vue'
 
 const list = { store: vi.mocked(messageList), worker: vi.mocked(messageListWorker) }
@@ -147,6 +150,33 @@ describe('确认支付', () => {
     await pay()
     await dialog().confirm()
     expect(payWorkerOrder).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes the pay password before paying from the wallet', async () => {
+    const WALLET = { ...ORDER, payWay: '1' }
+    vi.mocked(payWorkerOrder).mockResolvedValue({ type: 0 })
+    vi.mocked(checkPassword).mockResolvedValue(undefined as any)
+    await openMessages([msg({ remark: JSON.stringify(WALLET) })])
+    useUserStore().SET_PAY_PWD(true)
+    await pay()
+    await dialog().confirm()
+    const pad = w().findComponent(PayPassword)
+    expect(pad.exists()).toBe(true)
+    expect(payWorkerOrder).not.toHaveBeenCalled()
+    pad.vm.$emit('confirm', '123456')
+    await flushPromises()
+    expect(checkPassword).toHaveBeenCalledWith({ payPassword: '123456' })
+    expect(payWorkerOrder).toHaveBeenCalledWith(WALLET)
+    expect(topUrl()).toBe('/pages/index')
+  })
+
+  it('asks for a pay password first when none is set', async () => {
+    await openMessages([msg({ remark: JSON.stringify({ ...ORDER, payWay: '1' }) })])
+    useUserStore().SET_PAY_PWD(false)
+    await pay()
+    await dialog().confirm()
+    expect(dialog().text).toBe('请先设置支付密码')
+    expect(w().findComponent(PayPassword).exists()).toBe(false)
   })
 
   it('two quick taps ask once', async () => {

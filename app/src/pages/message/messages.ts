@@ -34,3 +34,6 @@ export function payOperation(orderInfo: Fields): ((data: Fields) => Promise<PayR
   const kind = String(orderInfo.payType)
   return kind === '0' ? payTaskReleaseOrder : kind === '1' ? payWorkerOrder : undefined
 }
+
+/** An order paid from the wallet (pay way "1"), which takes the pay password first. */
+export const paysFromWallet = (orderInfo: Fields) => String(orderInfo.payWay) === '1'
