@@ -152,6 +152,16 @@ describe('queryTaskPage', () => {
     expect((await feed('keyWord=审核测试')).total).toBe(0)
   })
 
+  it('lists from the date of the clock, set forward past midnight or back', async () => {
+    try {
+      t.app.clock.set(NOW + 24 * 3600 * 1000)
+      expect(keys(await feed(at))).toEqual(['n2', 'n4', 'n5', 'n3'])
+    } finally {
+      t.app.clock.set(NOW)
+    }
+    expect(keys(await feed(at))).toEqual(['n1', 'n2', 'n4', 'n5', 'n3'])
+  })
+
   it('answers what changed since the last page, written here or by another connection', async () => {
     const card = async () => (await feed(at)).records.find((r) => r.taskId === ids.n2) as FeedRecord
     expect((await card()).singUpNum).toBe(0)

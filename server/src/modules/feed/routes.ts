@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { badInput, ok } from '../../http/envelope.ts'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
-import { isDate, localDate } from '../../time.ts'
+import { isDate, localDate, localDatePlus, localMidnight } from '../../time.ts'
 import { queryTaskPage, type FeedQuery } from './service.ts'
 
 // Everything arrives as text; the checks below say in Chinese what is wrong with which field.
@@ -93,12 +93,22 @@ export function parseFeedQuery(p: FeedParams, today: string): FeedQuery {
   return q
 }
 
+// Today's date, worked out again only when the clock leaves the day (it may be set back in dev mode).
+let day = { start: 0, end: 0, date: '' }
+function today(now: number): string {
+  if (now < day.start || now >= day.end) {
+    const date = localDate(now)
+    day = { start: localMidnight(date), end: localMidnight(localDatePlus(now, 1)), date }
+  }
+  return day.date
+}
+
 const routes: Routes = async (app) => {
   // A visitor may browse the feed: nothing in it depends on who asks.
   app.get(
     '/worker/app/index/queryTaskPage',
     { schema: { querystring: FeedParams, response: Envelope(FeedPage) }, config: { auth: 'optional' } },
-    async (req) => ok(queryTaskPage(app.db, parseFeedQuery(req.query, localDate(app.clock.now())))),
+    async (req) => ok(queryTaskPage(app.db, parseFeedQuery(req.query, today(app.clock.now())))),
   )
 }
 

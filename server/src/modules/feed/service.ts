@@ -69,17 +69,22 @@ const EARTH_KM = 6371.0088
 const KM_PER_DEG_LAT = (Math.PI * EARTH_KM) / 180
 
 // Great-circle distance in SQL (haversine), so rows are ranked by exactly the figure shown.
+const RAD = Math.PI / 180
+const HALF_RAD = Math.PI / 360
 const DIST_SQL =
   `(${2 * EARTH_KM} * asin(sqrt(` +
-  `sin((lat - @lat) * ${Math.PI / 360}) * sin((lat - @lat) * ${Math.PI / 360}) + ` +
-  `@cosLat * cos(lat * ${Math.PI / 180}) * sin((lng - @lng) * ${Math.PI / 360}) * sin((lng - @lng) * ${Math.PI / 360}))))`
+  `sin((lat - @lat) * ${HALF_RAD}) * sin((lat - @lat) * ${HALF_RAD}) + ` +
+  `@cosLat * cos(lat * ${RAD}) * sin((lng - @lng) * ${HALF_RAD}) * sin((lng - @lng) * ${HALF_RAD}))))`
 
+/** The distance as DIST_SQL computes it, step for step, so that both rank alike. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = Math.PI / 180
-  const a =
-    Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
-    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.sqrt(a))
+  const dLat = Math.sin((lat2 - lat1) * HALF_RAD)
+  const dLng = Math.sin((lng2 - lng1) * HALF_RAD)
+  return (
+    2 *
+    EARTH_KM *
+    Math.asin(Math.sqrt(dLat * dLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * dLng * dLng))
+  )
 }
 
 // Prepared statements per database, keyed by their text.
@@ -110,12 +115,18 @@ interface Memo {
   stamp: string
   counts: Map<string, Counts>
   cards: Map<number, Row>
+  smallSets: number
 }
 interface Counts {
   total: number
   /** The titles holding the keyword, as the JSON list the queries read. */
   titles?: string
+  /** A small match set's ranking columns, once read. */
+  small?: Candidate[]
 }
+type Candidate = [id: number, lat: number | null, lng: number | null, createdAt: number, wagesFen: number]
+// Small sets kept at once; keywords are free text, so they are counted apart from the totals.
+const SMALL_SETS = 200
 const MEMO_SIZE = 20000
 const memos = new WeakMap<DB, Memo>()
 function memo(db: DB): Memo {
@@ -127,7 +138,7 @@ function memo(db: DB): Memo {
   const stamp = `${changes}.${version}`
   let m = memos.get(db)
   if (!m || m.stamp !== stamp || m.cards.size > MEMO_SIZE || m.counts.size > MEMO_SIZE) {
-    memos.set(db, (m = { stamp, counts: new Map(), cards: new Map() }))
+    memos.set(db, (m = { stamp, counts: new Map(), cards: new Map(), smallSets: 0 }))
   }
   return m
 }
@@ -164,7 +175,8 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
   if (from < q.today) return { total: 0, pages: 0, records: [] }
 
   const m = memo(db)
-  const { total, titles } = counts(db, m, from, to, q.keyWord)
+  const c = counts(db, m, from, to, q.keyWord)
+  const { total, titles } = c
   const pages = Math.ceil(total / q.pageSize)
   const offset = (q.pageNum - 1) * q.pageSize
   if (offset >= total) return { total, pages, records: [] }
@@ -179,10 +191,51 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
   if (q.lat !== undefined && q.lng !== undefined) {
     params.lat = q.lat
     params.lng = q.lng
-    params.cosLat = Math.cos((q.lat * Math.PI) / 180)
+    params.cosLat = Math.cos(q.lat * RAD)
   }
-  const ranked = pageIds(db, q, { where: parts.join(' AND '), params }, total, offset)
+  const plan = { where: parts.join(' AND '), params }
+  const ranked =
+    total <= SMALL_SET && m.smallSets < SMALL_SETS
+      ? rankSmall(db, m, c, plan, q, offset)
+      : pageIds(db, q, plan, total, offset)
   return { total, pages, records: load(db, m, ranked, q) }
+}
+
+/**
+ * A page of a small match set, ranked here from the set's ranking columns: cheaper than any query,
+ * and the set is the same for every worker. The order is the queries' order (nulls first).
+ */
+function rankSmall(db: DB, m: Memo, c: Counts, p: Plan, q: FeedQuery, offset: number): Ranked[] {
+  if (!c.small) {
+    const index = p.params.titles ? 'idx_feed_title' : 'idx_feed_day'
+    c.small = rows(
+      db,
+      `SELECT id, lat, lng, created_at, wages_fen FROM task_nodes INDEXED BY ${index} WHERE ${p.where}`,
+      p.params,
+    ) as Candidate[]
+    m.smallSets++
+  }
+  const { lat, lng } = q
+  const withPos = lat !== undefined && lng !== undefined
+  const list = c.small.map(([id, nLat, nLng, createdAt, wagesFen]) => ({
+    id,
+    dist: withPos && nLat !== null && nLng !== null ? distanceKm(lat, lng, nLat, nLng) : null,
+    createdAt,
+    wagesFen,
+  }))
+  const byDist = (a: { dist: number | null }, b: { dist: number | null }) =>
+    a.dist === b.dist ? 0 : a.dist === null ? -1 : b.dist === null ? 1 : a.dist - b.dist
+  const wage = q.costSort === undefined ? 0 : q.costSort === 1 ? -1 : 1
+  list.sort(
+    (a, b) =>
+      wage * (a.wagesFen - b.wagesFen) ||
+      (withPos ? byDist(a, b) : 0) ||
+      b.createdAt - a.createdAt ||
+      b.id - a.id,
+  )
+  return list
+    .slice(offset, offset + q.pageSize)
+    .map((r) => ({ id: r.id, dist: withPos ? r.dist : undefined }))
 }
 
 type Order = [expr: string, dir: 'ASC' | 'DESC'][]
