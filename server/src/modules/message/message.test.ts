@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DB } from '../../db/index.ts'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { makeStore, makeTask, makeUser } from '../../../test/factories.ts'
+import { localDate, localMidnight } from '../../time.ts'
+import { enrolWorker } from '../manage/enrol.ts'
+import { bindDevice, registerDevice, type PushEvent } from '../push/service.ts'
+
+const DAY = localDate(Date.parse('2026-03-02T01:00:00Z'))
+const at = (hhmm: string) => {
+  const [h, m] = hhmm.split(':').map(Number)
+  return localMidnight(DAY) + (h * 60 + m) * 60_000
+}
+
+let t: TestApp
+let db: DB
+
+beforeEach(async () => {
+  t = await makeApp()
+  db = t.app.db
+  t.app.clock.set(at('07:00'))
+})
+afterEach(() => t.close())
+
+type Message = { type: string; title: string; remark: string; sourceId: number | null; createTime: string }
+const list = async (token: string, side: 'store' | 'worker') =>
+  (
+    await t.api<{ total: number; pages: number; records: Message[] }>(
+      'GET',
+      `/api/${side}/app/user/message/getInfo?pageNum=1&pageSize=10`,
+      { token },
+    )
+  ).data
+
+/** What the user's open app hears over the push channel. */
+function listen(userId: number): PushEvent[] {
+  const heard: PushEvent[] = []
+  const id = registerDevice(db, 'web', t.app.clock.now())
+  bindDevice(db, id, userId, t.app.clock.now())
+  t.app.pushHub.subscribe(
+    id,
+    (e) => heard.push(e),
+    () => {},
+    `user:${userId}`,
+  )
+  return heard
+}
+
+const setClock = (hhmm: string) => t.api('POST', '/api/dev/clock', { body: { now: at(hhmm) } })
+
+describe('reminders on the server’s clock', () => {
+  it('reminds the worker an hour before the start and both sides 15 minutes late, once each', async () => {
+    const s = makeStore(db, at('07:00'))
+    const w = makeUser(db, at('07:00'))
+    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }]) // 09:00-17:00
+    const workerHears = listen(w.id)
+    const storeHears = listen(s.id)
+    const { signUpId } = enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
+
+    await setClock('07:59')
+    expect((await list(w.token, 'worker')).records.map((m) => m.type)).not.toContain('start_reminder')
+    await setClock('08:00')
+    await setClock('08:30')
+    expect((await list(w.token, 'worker')).records.filter((m) => m.type === 'start_reminder')).toHaveLength(1)
+
+    await setClock('09:14')
+    expect((await list(s.token, 'store')).records.map((m) => m.type)).toEqual(['sign_up'])
+    await setClock('09:15')
+    await setClock('09:40')
+    const late = (m: Message) => m.type === 'late_reminder'
+    expect((await list(w.token, 'worker')).records.filter(late)).toEqual([
+      expect.objectContaining({ title: '迟到提醒', sourceId: signUpId }),
+    ])
+    expect((await list(s.token, 'store')).records.filter(late)).toHaveLength(1)
+    expect(workerHears.map((e) => (e.data as Message).type)).toEqual(['start_reminder', 'late_reminder'])
+    expect(storeHears.map((e) => (e.data as Message).type)).toEqual(['sign_up', 'late_reminder'])
+  })
+
+  it('sends no late reminder once work has started', async () => {
+    const s = makeStore(db, at('07:00'))
+    const w = makeUser(db, at('07:00'))
+    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }])
+    const { signUpId } = enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
+    await setClock('09:05')
+    await t.api('POST', '/api/store/app/task/confirmWorkerStartWork', {
+      token: s.token,
+      body: { signUpId, reason: '手机没电' },
+    })
+    await setClock('09:30')
+    expect((await list(s.token, 'store')).records.map((m) => m.type)).toEqual(['sign_up'])
+  })
+})
+
+describe('messages of the moves', () => {
+  it('reaches the worker’s open app the moment the employer decides, and each identity reads its own', async () => {
+    const s = makeStore(db, at('07:00'))
+    const w = makeUser(db, at('07:00'))
+    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }, { date: DAY }])
+    const allowed = enrolWorker(db, nodeIds[0], w.id, {}, at('07:00')).signUpId
+    const refused = enrolWorker(db, nodeIds[1], w.id, {}, at('07:00')).signUpId
+    const heard = listen(w.id)
+    const decide = (path: string, signUpId: number) =>
+      t.api('POST', `/api/store/app/task/${path}`, { token: s.token, body: { signUpId } })
+    await decide('confirmWorkerCanJoin', allowed)
+    expect(heard.map((e) => [e.type, (e.data as Message).type])).toEqual([['message', 'sign_up_allowed']])
+    await decide('cancelSignUp', refused)
+    expect(heard[1]).toMatchObject({
+      title: '报名未通过',
+      data: { type: 'worker_cancel_start', sourceId: refused },
+    })
+
+    const worker = await list(w.token, 'worker')
+    expect(worker).toMatchObject({ total: 2, pages: 1 })
+    expect(worker.records.map((m) => m.type)).toEqual(['worker_cancel_start', 'sign_up_allowed'])
+    expect(worker.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // The same account as an employer has none of the worker's messages.
+    expect((await list(w.token, 'store')).total).toBe(0)
+  })
+
+  it('carries a sub-store’s unpaid order to the main store until it is paid, then tells the worker', async () => {
+    const main = makeStore(db, at('07:00'))
+    const sub = makeStore(db, at('07:00'))
+    const w = makeUser(db, at('07:00'))
+    db.prepare('INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)').run(
+      main.id,
+      sub.id,
+      at('07:00'),
+    )
+    const { taskId, nodeIds } = makeTask(db, sub.id, at('07:00'), [{ date: DAY }])
+    const { signUpId, planDayId } = enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
+    db.prepare("UPDATE plan_days SET status = '2' WHERE id = ?").run(planDayId)
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+             cost_fen, actual_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 16000, 16000, 15000, ?)`,
+        )
+        .run(planDayId, signUpId, nodeIds[0], taskId, sub.id, main.id, w.id, at('07:00')).lastInsertRowid,
+    )
+    const carried = (await list(main.token, 'store')).records
+    expect(carried).toHaveLength(1)
+    expect(JSON.parse(carried[0].remark)).toEqual({ payType: 1, orderId, payWay: '1', orderActualCost: 150 })
+
+    db.prepare("UPDATE worker_orders SET status = '1', paid_at = ? WHERE id = ?").run(at('08:00'), orderId)
+    expect((await list(main.token, 'store')).records[0].remark).toBe('')
+    const paid = (await list(w.token, 'worker')).records.filter((m) => m.type === 'order_paid')
+    expect(paid).toEqual([expect.objectContaining({ title: '工资已到账', sourceId: signUpId })])
+  })
+
+  it('pages newest first and refuses a page size beyond the list’s', async () => {
+    const w = makeUser(db, at('07:00'))
+    const insert = db.prepare(
+      "INSERT INTO messages (user_id, side, type, title, content, created_at, pushed_at) VALUES (?, 'worker', 'note', ?, '', ?, ?)",
+    )
+    for (let i = 1; i <= 12; i++) insert.run(w.id, `第${i}条`, at('07:00') + i, at('07:00'))
+    const second = await t.api<{ total: number; pages: number; records: Message[] }>(
+      'GET',
+      '/api/worker/app/user/message/getInfo?pageNum=2&pageSize=10',
+      { token: w.token },
+    )
+    expect(second.data).toMatchObject({ total: 12, pages: 2 })
+    expect(second.data.records.map((m) => m.title)).toEqual(['第2条', '第1条'])
+    const big = await t.api('GET', '/api/worker/app/user/message/getInfo?pageNum=1&pageSize=500', {
+      token: w.token,
+    })
+    expect(big.code).toBe(400)
+  })
+})
