@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { type Server, useJourney } from '../fixture'
+import { newPhone, verifiedEmployer } from './employer'
+import { seedCoupons, seedEndedDay, userIdOf } from './money'
+
+let server: Server
+let page: Page
+
+useJourney((s, p) => {
+  server = s
+  page = p.page
+})
+
+const DAY = 24 * 3600 * 1000
+
+describe('the coupon chooser', () => {
+  it('offers only the coupons that fit the amount and use; choosing and clearing change the amount', async () => {
+    const phone = newPhone('138')
+    await verifiedEmployer(page, server.url, phone)
+    const storeId = userIdOf(server.dataDir, phone)
+    const now = Date.now()
+    // A day's wage of 150.
+    const { planDayId } = seedEndedDay(server.dataDir, storeId, now, { type: '3', wagesFen: 15_000 }, 0)
+    seedCoupons(server.dataDir, storeId, now, [
+      { money: 500, use: '2' }, // fits
+      { money: 300, use: '' }, // any payment: fits
+      { money: 2000, scope: 20_000, use: '2' }, // from 200 on
+      { money: 800, use: '0' }, // release fees only
+      { money: 900, use: '2', start: now - 40 * DAY, end: now - DAY }, // expired
+    ])
+
+    await page.goto(`${server.url}/#/pages/work/settlement/payment?id=${planDayId}`)
+    const settle = page.locator('.worker-pay')
+    const total = settle.locator('.settle-total')
+    await settle.locator('.work-card').getByText('王小明').waitFor()
+    await total.getByText('￥150').waitFor()
+
+    const chooser = page.locator('.coupon-chooser')
+    const cards = chooser.locator('.coupon-card')
+    const marks = () => cards.locator('.coupon-chooser__mark').evaluateAll((m) => m.map((e) => e.ariaChecked))
+    async function openChooser() {
+      await settle.locator('.settle-coupon').click()
+      await page.waitForURL(/pages\/work\/coupon\/index\?money=150&type=2/)
+      await cards.first().waitFor()
+    }
+    const confirm = async () => {
+      await page.locator('.coupon-bar__action').click()
+      await page.waitForURL(/pages\/work\/settlement\/payment\?id=/)
+    }
+
+    await openChooser()
+    expect(await cards.locator('.coupon-card__money').allInnerTexts()).toEqual(
+      expect.arrayContaining(['￥5', '￥3']),
+    )
+    expect(await cards.count()).toBe(2)
+    expect(await cards.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('无门槛')]))
+    const five = cards.filter({ hasText: '￥5' })
+    const three = cards.filter({ hasText: '￥3' })
+
+    await five.locator('.coupon-chooser__mark').click()
+    await confirm()
+    await settle.locator('.settle-coupon').getByText('-￥5').waitFor()
+    expect(await total.innerText()).toMatch(/结算金额\s*已优惠￥5\s*￥145/)
+
+    // Reopened with the choice marked; another mark moves it, and the back arrow keeps the old one.
+    await openChooser()
+    expect(await five.locator('.coupon-chooser__mark').getAttribute('aria-checked')).toBe('true')
+    await three.locator('.coupon-chooser__mark').click()
+    expect((await marks()).filter((m) => m === 'true')).toHaveLength(1)
+    await chooser.locator('.nav-bar__back').click()
+    await page.waitForURL(/pages\/work\/settlement\/payment\?id=/)
+    expect(await total.innerText()).toMatch(/￥145/)
+
+    await openChooser()
+    await three.locator('.coupon-chooser__mark').click()
+    await confirm()
+    await settle.locator('.settle-coupon').getByText('-￥3').waitFor()
+    expect(await total.innerText()).toMatch(/结算金额\s*已优惠￥3\s*￥147/)
+
+    // Tapping the chosen one clears it.
+    await openChooser()
+    await three.locator('.coupon-chooser__mark').click()
+    expect(await marks()).toEqual(['false', 'false'])
+    await confirm()
+    await settle.locator('.settle-coupon').getByText('选择优惠券').waitFor()
+    expect(await total.innerText()).toBe('结算金额\n￥150')
+  })
+})
