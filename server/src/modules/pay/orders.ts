@@ -73,9 +73,10 @@ function taskAwaitingFee(db: DB, storeId: number, taskId: number): FeeTask {
   if (!nextAudit(t.audit_status, 'feePaid')) throw badInput('该任务的发布费已支付，无需重复支付')
   const { days } = stmt(
     db,
-    "SELECT count(*) AS days FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL AND task_status IN ('1', '4')",
+    "SELECT count(*) AS days FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL AND task_status = '1'",
   ).get(taskId) as { days: number }
-  if (days === 0) throw badInput('任务没有工作日期，请先添加')
+  // Dates that passed unpaid expired: the fee covers the dates still ahead.
+  if (days === 0) throw badInput('任务没有可招募的工作日期，请修改后重新发布')
   return { id: t.id, title: t.title, people_num: t.people_num, days }
 }
 

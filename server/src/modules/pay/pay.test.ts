@@ -95,6 +95,18 @@ describe('release fee', () => {
 
     const advance = await post('pay/generateAdvanceTaskReleaseOrder', s.token, { taskId: String(taskId) })
     expect(advance.data).toMatchObject({ taskPeopleNum: 4, taskDay: 3, payAccountType: '0' })
+    // A date that expired before the fee was paid is not charged for.
+    const extra = unpaidTask(db(), s.id, now, 2, 1)
+    db()
+      .prepare(
+        "UPDATE task_nodes SET task_status = '4' WHERE id = (SELECT min(id) FROM task_nodes WHERE task_id = ?)",
+      )
+      .run(extra)
+    expect(
+      (await post('pay/generateAdvanceTaskReleaseOrder', s.token, { taskId: extra })).data,
+    ).toMatchObject({
+      taskDay: 1,
+    })
 
     // The client's figures are not asked for; a first try without a coupon, then with it.
     const first = await post<Created>('pay/generateTaskReleaseOrder', s.token, {
@@ -168,6 +180,15 @@ describe('release fee', () => {
       userActualId: coupon,
     })
     expect(order.data.orderActualCost).toBe(0)
+    // The head-count was raised after the fee was worked out: settle again first.
+    db().prepare('UPDATE tasks SET people_num = 2 WHERE id = ?').run(taskId)
+    expect(
+      await post('pay/payTaskReleaseOrder', s.token, { orderId: order.data.orderId, payWay: '3' }),
+    ).toMatchObject({
+      code: 400,
+      msg: '任务信息已变化，请重新结算发布费',
+    })
+    db().prepare('UPDATE tasks SET people_num = 1 WHERE id = ?').run(taskId)
     const paid = await post<Paid>('pay/payTaskReleaseOrder', s.token, {
       orderId: order.data.orderId,
       payWay: '3',

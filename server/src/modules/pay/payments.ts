@@ -40,6 +40,9 @@ export interface PayableOrder {
   task_id: number
   plan_day_id: number | null
   worker_id: number | null
+  /** Release orders: the dates and head-count the fee was worked out for. */
+  days?: number
+  people_num?: number
 }
 
 interface KindRules {
@@ -67,9 +70,14 @@ const KINDS: Record<OrderKind, KindRules> = {
     blocked(db, o) {
       const t = stmt(
         db,
-        'SELECT audit_status FROM tasks WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL',
-      ).get(o.task_id) as { audit_status: string } | undefined
-      return t && nextAudit(t.audit_status, 'feePaid') ? null : '任务状态已变化，无需支付发布费'
+        `SELECT t.audit_status, t.people_num,
+                (SELECT count(*) FROM task_nodes n WHERE n.task_id = t.id AND n.deleted_at IS NULL AND n.task_status = '1') AS days
+           FROM tasks t WHERE t.id = ? AND t.cancelled_at IS NULL AND t.deleted_at IS NULL`,
+      ).get(o.task_id) as { audit_status: string; people_num: number; days: number } | undefined
+      if (!t || !nextAudit(t.audit_status, 'feePaid')) return '任务状态已变化，无需支付发布费'
+      // The fee was worked out for the dates and head-count of then; an edit since changes what is owed.
+      if (t.days !== o.days || t.people_num !== o.people_num) return '任务信息已变化，请重新结算发布费'
+      return null
     },
     onPaid(ctx, o, now) {
       onReleaseFeePaid(ctx.db, o.task_id, now, ctx.autoPass)
@@ -123,7 +131,7 @@ const KINDS: Record<OrderKind, KindRules> = {
 
 const COLUMNS: Record<OrderKind, string> = {
   release:
-    'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, NULL AS plan_day_id, NULL AS worker_id',
+    'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, NULL AS plan_day_id, NULL AS worker_id, days, people_num',
   worker: 'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, plan_day_id, worker_id',
   join: 'id, worker_id AS payer, status, deposit_fen AS cost_fen, actual_fen, task_id, NULL AS plan_day_id, worker_id',
 }
