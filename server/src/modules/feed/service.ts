@@ -57,7 +57,7 @@ const RINGS = [0.05, 0.1, 0.175, 0.25, 0.35, 0.5, 0.7, 1, 1.4, 2, 2.8, 4, 5.6, 8
 // of task_nodes (same formula, same rounding).
 const COARSE = { perDeg: 200, row: 100000, index: 'idx_feed_cell', column: 'geo_cell' }
 const FINE = { perDeg: 2000, row: 1000000, index: 'idx_feed_fine', column: 'geo_fine' }
-const MAX_FINE_CELLS = 64
+const MAX_FINE_CELLS = 400
 const MAX_CELLS = 2500
 // Shares of the farthest possible distance tried in turn for the last pages (see farIds).
 const FAR_STEPS = [0.9, 0.8, 0.7, 0.6, 0.5]
@@ -345,7 +345,8 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
         : (rows(db, `SELECT count(*) ${ring}`, box)[0][0] as number)
     // Aim a little past the estimate: the city thins out away from its centre, and a ring that
     // falls short costs as much as the next one.
-    if (held > 0) reach = r * Math.sqrt(need / held) * 1.2
+    // An empty ring says only that the rows are farther: try twice as wide.
+    reach = held > 0 ? r * Math.sqrt(need / held) * 1.2 : 2 * r
   }
   // Beyond the widest ring: rank everything (a position far from the city).
   return run(everything, [...near, ...newest])
