@@ -42,7 +42,8 @@ const routes: Routes = async (app) => {
     app,
     'POST',
     'user/payPassword',
-    { schema: { body: PwdBody, response: EmptyEnvelope } },
+    // Changing checks the old password (or an SMS code): limited like the check itself.
+    { schema: { body: PwdBody, response: EmptyEnvelope }, config: { limit: 'payPassword' } },
     async (req) => {
       await setPayPassword(app.db, req.user.id, req.body, now, (code) =>
         verifyCode(app.db, app.secret, now(), req.user.phone, SMS_PAY, code),
