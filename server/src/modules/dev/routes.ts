@@ -26,6 +26,10 @@ const SignUpBody = Type.Object({
   phone: Type.String({ pattern: '^1\\d{10}$' }),
   take: Type.Optional(Type.Boolean()),
 })
+const SubStoreBody = Type.Object({
+  mainPhone: Type.String({ pattern: '^1\\d{10}$' }),
+  subPhone: Type.String({ pattern: '^1\\d{10}$' }),
+})
 const ReviewTaskBody = Type.Object({
   taskId: Id,
   pass: Type.Boolean(),
@@ -78,6 +82,29 @@ const routes: Routes = async (app) => {
     runSchedule(app)
     return ok(made)
   })
+
+  // Makes one account a sub-store whose orders the other pays, until the sub-store screens exist.
+  app.post(
+    '/dev/subStore',
+    { ...open, schema: { body: SubStoreBody, response: EmptyEnvelope } },
+    async (req) => {
+      const idOf = (phone: string) =>
+        (
+          app.db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
+            { id: number } | undefined
+        )?.id
+      const main = idOf(req.body.mainPhone)
+      const sub = idOf(req.body.subPhone)
+      if (!main || !sub) throw notFound('用户不存在')
+      app.db
+        .prepare(
+          `INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)
+           ON CONFLICT (sub_user_id) DO UPDATE SET main_user_id = excluded.main_user_id, removed_at = NULL`,
+        )
+        .run(main, sub, app.clock.now())
+      return ok(null)
+    },
+  )
 
   app.post(
     '/dev/review/task',

@@ -139,10 +139,27 @@ describe('messages of the moves', () => {
     )
     const carried = (await list(main.token, 'store')).records
     expect(carried).toHaveLength(1)
+    expect(carried[0].title).toBe('子门店订单待支付')
     expect(JSON.parse(carried[0].remark)).toEqual({ payType: 1, orderId, payWay: '1', orderActualCost: 150 })
 
+    // The sub-store's release fee reaches the main store the same way.
+    const releaseId = Number(
+      db
+        .prepare(
+          `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen,
+             created_at) VALUES (?, ?, ?, 1, 3, 200, 600, 600, ?)`,
+        )
+        .run(taskId, sub.id, main.id, at('07:30')).lastInsertRowid,
+    )
+    const both = (await list(main.token, 'store')).records.map((m) => JSON.parse(m.remark))
+    expect(both.map((r) => [r.payType, r.orderId])).toEqual([
+      [0, releaseId],
+      [1, orderId],
+    ])
+    expect((await list(sub.token, 'store')).records.map((m) => m.type)).toEqual(['sign_up'])
+
     db.prepare("UPDATE worker_orders SET status = '1', paid_at = ? WHERE id = ?").run(at('08:00'), orderId)
-    expect((await list(main.token, 'store')).records[0].remark).toBe('')
+    expect((await list(main.token, 'store')).records.map((m) => m.remark === '')).toEqual([false, true])
     const paid = (await list(w.token, 'worker')).records.filter((m) => m.type === 'order_paid')
     expect(paid).toEqual([expect.objectContaining({ title: '工资已到账', sourceId: signUpId })])
   })
@@ -164,5 +181,34 @@ describe('messages of the moves', () => {
       token: w.token,
     })
     expect(big.code).toBe(400)
+  })
+})
+
+describe('dev tools for the journeys', () => {
+  it('signs a worker up and makes a sub-store in dev mode only', async () => {
+    const s = makeStore(db, at('07:00'))
+    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }])
+    await t.login('13800000001')
+    await t.login('13800000002')
+    const made = await t.api<{ signUpId: number; planDayId: number | null }>('POST', '/api/dev/signUp', {
+      body: { nodeId: nodeIds[0], phone: '13800000001', take: true },
+    })
+    expect(made.data.planDayId).not.toBeNull()
+    expect(
+      (await t.api('POST', '/api/dev/signUp', { body: { nodeId: nodeIds[0], phone: '13800000001' } })).msg,
+    ).toBe('该零工已报名此任务')
+    const rel = await t.api('POST', '/api/dev/subStore', {
+      body: { mainPhone: '13800000002', subPhone: '13800000001' },
+    })
+    expect(rel.code).toBe(200)
+
+    const prod = await makeApp({ dev: false })
+    try {
+      expect(
+        (await prod.api('POST', '/api/dev/signUp', { body: { nodeId: 1, phone: '13800000001' } })).code,
+      ).toBe(404)
+    } finally {
+      await prod.close()
+    }
   })
 })
