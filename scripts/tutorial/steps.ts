@@ -26,19 +26,27 @@ export const tutorials: Tutorial[] = [
     steps: [
       { shot: 'login', screen: 'pages/login', caption: '输入手机号，获取验证码，勾选同意协议后登录' },
       { shot: 'identity-store', screen: 'pages/identity', caption: '首次登录选择身份，点“我要招人”成为雇主' },
-      { screen: 'pages/mine/license/index', caption: '在“我的”完成实名认证和商户认证', waits: true },
+      {
+        shot: 'license',
+        screen: 'pages/mine/license/index',
+        caption: '在“我的”进入实名认证，选择个人或商户认证并提交',
+      },
       { shot: 'dashboard', screen: 'pages/index', caption: '回到首页，点“发布招工”' },
       {
+        shot: 'release',
         screen: 'pages/work/order/release',
-        caption: '填写岗位、工作日期和时间、人数、工价与地址，提交任务',
-        waits: true,
+        caption: '填写岗位要求、工作日期和时间、人数、工价与地址，点“提交”',
       },
       {
+        shot: 'release-fee',
         screen: 'pages/work/settlement/release',
         caption: '选择发布套餐和优惠券，用钱包或支付宝支付发布费',
-        waits: true,
       },
-      { screen: 'pages/work/index', caption: '审核通过后开始招募，在“任务”查看报名并录用零工', waits: true },
+      {
+        shot: 'work-tab',
+        screen: 'pages/work/index',
+        caption: '审核通过后开始招募，在“任务”查看报名并录用零工',
+      },
       {
         screen: 'pages/work/settlement/payment',
         caption: '零工完工后确认工时，支付工资并给零工评价',

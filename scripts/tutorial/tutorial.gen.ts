@@ -7,6 +7,8 @@ import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
+import { newPhone, verifiedEmployer } from '../../e2e/journeys/employer'
+import { unpaidTask } from '../../e2e/journeys/money'
 import { toPalette } from '../palette'
 import { outDir, screenHashes } from './sources'
 import { tutorials, type Step } from './steps'
@@ -128,6 +130,38 @@ describe('tutorial pictures', () => {
     await page.getByText('今日工作').waitFor()
     await picturesIn(page)
     await shoot(page, 'dashboard', page.locator('.publish button'))
+
+    await page.goto(server.url + '/#/pages/mine/license/index')
+    const choice = page.locator('.identity-choice')
+    await choice.waitFor()
+    await picturesIn(page)
+    await shoot(page, 'license', choice)
+  })
+
+  it('photographs a verified employer’s task on its way', async () => {
+    const { page } = phone
+    await page.evaluate(() => localStorage.clear())
+    const api = await verifiedEmployer(page, server.url, newPhone('137'))
+
+    await page.goto(server.url + '/#/pages/work/order/release')
+    // The form is longer than the screen: its first card is the one to point at.
+    await page.getByText('提交', { exact: true }).waitFor()
+    await picturesIn(page)
+    await shoot(page, 'release', page.getByText('招工要求', { exact: true }).first())
+
+    const taskId = await unpaidTask(api, Date.now(), 2, 3)
+    await page.goto(`${server.url}/#/pages/work/settlement/release?id=${taskId}`)
+    const plan = page.locator('.release-fee__plan').first()
+    await plan.waitFor()
+    await picturesIn(page)
+    await shoot(page, 'release-fee', plan)
+
+    await page.goto(server.url + '/#/pages/work/index')
+    const tabs = page.locator('.store-task__top')
+    await tabs.waitFor()
+    await page.locator('.store-task__list').waitFor()
+    await picturesIn(page)
+    await shoot(page, 'work-tab', tabs)
   })
 
   it('photographs the worker’s first screens', async () => {
