@@ -326,8 +326,11 @@ describe('publishing form', () => {
     expect(w().text()).toContain('底薪')
 
     await button('计时').trigger('click')
+    await flushPromises()
     const field = w().find('.wage-card__field input')
     expect((field.element as HTMLInputElement).value).toBe('10')
+    // The handle comes back at the wage shown, not where the loaded 30 had put it.
+    expect((part(screen, CjSlider).$props as any).modelValue[0]).toBe(10)
     await field.setValue('45')
     expect((part(screen, CjSlider).$props as any).modelValue[0]).toBe(45)
     await field.trigger('blur')
