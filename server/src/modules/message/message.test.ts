@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeStore, makeTask, makeUser } from '../../../test/factories.ts'
 import { localDate, localMidnight } from '../../time.ts'
 import { enrolWorker } from '../manage/enrol.ts'
+import { cancelByWorker } from '../manage/service.ts'
 import { bindDevice, registerDevice, type PushEvent } from '../push/service.ts'
 
 const DAY = localDate(Date.parse('2026-03-02T01:00:00Z'))
@@ -115,6 +116,14 @@ describe('messages of the moves', () => {
     expect(worker.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // The same account as an employer has none of the worker's messages.
     expect((await list(w.token, 'store')).total).toBe(0)
+
+    // The worker walks away from the allowed job: the employer hears which sign-up it was.
+    cancelByWorker(db, w.id, allowed, 'cancelSignUp', at('07:00'))
+    expect((await list(s.token, 'store')).records[0]).toMatchObject({
+      type: 'worker_cancel',
+      title: '零工取消报名',
+      sourceId: allowed,
+    })
   })
 
   it('carries a sub-store’s unpaid order to the main store until it is paid, then tells the worker', async () => {
