@@ -48,9 +48,9 @@ export const tutorials: Tutorial[] = [
         caption: '审核通过后开始招募，在“任务”查看报名并录用零工',
       },
       {
+        shot: 'worker-pay',
         screen: 'pages/work/settlement/payment',
-        caption: '零工完工后确认工时，支付工资并给零工评价',
-        waits: true,
+        caption: '零工完工后核对工作量，结算并支付工资',
       },
     ],
   },

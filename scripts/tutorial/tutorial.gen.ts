@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
 import { newPhone, verifiedEmployer } from '../../e2e/journeys/employer'
-import { unpaidTask } from '../../e2e/journeys/money'
+import { seedEndedDay, unpaidTask, userIdOf } from '../../e2e/journeys/money'
 import { toPalette } from '../palette'
 import { outDir, screenHashes } from './sources'
 import { tutorials, type Step } from './steps'
@@ -141,7 +141,8 @@ describe('tutorial pictures', () => {
   it('photographs a verified employer’s task on its way', async () => {
     const { page } = phone
     await page.evaluate(() => localStorage.clear())
-    const api = await verifiedEmployer(page, server.url, newPhone('137'))
+    const employer = newPhone('137')
+    const api = await verifiedEmployer(page, server.url, employer)
 
     await page.goto(server.url + '/#/pages/work/order/release')
     // The form is longer than the screen: its first card is the one to point at.
@@ -162,6 +163,21 @@ describe('tutorial pictures', () => {
     await page.locator('.store-task__list').waitFor()
     await picturesIn(page)
     await shoot(page, 'work-tab', tabs)
+
+    // A worker's ended day is seeded, as the pay journey does: the work screens are not served yet.
+    const { planDayId } = seedEndedDay(
+      server.dataDir,
+      userIdOf(server.dataDir, employer),
+      Date.now(),
+      { type: '2', wagesFen: 250, baseFen: 5000, baseType: '1' },
+      100_000,
+    )
+    await page.goto(`${server.url}/#/pages/work/settlement/payment?id=${planDayId}`)
+    const card = page.locator('.worker-pay .work-card')
+    await card.waitFor()
+    await page.locator('.worker-pay__pieces input').fill('30')
+    await picturesIn(page)
+    await shoot(page, 'worker-pay', page.locator('.worker-pay__pieces'))
   })
 
   it('photographs the worker’s first screens', async () => {

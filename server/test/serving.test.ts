@@ -41,7 +41,7 @@ describe('pages and pictures', () => {
       expect(png.subarray(1, 4).toString()).toBe('PNG')
       const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)]
       expect(h).toBeGreaterThan(2 * w)
-      expect(png.length).toBeLessThan(250_000)
+      expect(png.length).toBeLessThan(400_000)
     },
   )
 
