@@ -308,10 +308,11 @@ describe('worker order', () => {
     expect((await post('pay/payWorkerOrder', s.token, { orderId: ob, payWay: '1' })).msg).toBe(
       '请先输入支付密码',
     )
-    // 10 left of 40 owed.
+    // 10 left of 40 owed; with 10 held for a withdrawal under way, nothing is left.
+    db().prepare("UPDATE wallets SET frozen_fen = 1000 WHERE user_id = ? AND side = 'store'").run(s.id)
     const short = await payFromWallet(s.token, ob)
     expect(short.data).toMatchObject({ type: 1, body: '' })
-    expect(short.data.typeDesc).toContain('余额不足')
+    expect(short.data.typeDesc).toBe('钱包余额不足，还需40元，是否前往充值？')
     expect(row('SELECT status FROM worker_orders WHERE id = ?', ob).status).toBe('0')
     expect(balance(s.id)).toBe(1000)
     expect(books(db())).toEqual({ mismatched: [], negative: [] })

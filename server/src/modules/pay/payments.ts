@@ -219,15 +219,17 @@ export function payOrder(
       stmt(db, 'SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?').get(userId, now) !== undefined
     if (!passed) throw badInput('请先输入支付密码')
     const side = KINDS[kind].payerSide
-    const wallet = stmt(db, 'SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?').get(
-      userId,
-      side,
-    ) as { balance_fen: number } | undefined
-    if ((wallet?.balance_fen ?? 0) < order.actual_fen)
+    // Money held for a withdrawal under way is not the payer's to spend.
+    const wallet = stmt(
+      db,
+      'SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = ?',
+    ).get(userId, side) as { usable: number } | undefined
+    const usable = Math.max(0, wallet?.usable ?? 0)
+    if (usable < order.actual_fen)
       return {
         type: 1,
         body: '',
-        typeDesc: `钱包余额不足，还需${toYuan(order.actual_fen - (wallet?.balance_fen ?? 0))}元，是否前往充值？`,
+        typeDesc: `钱包余额不足，还需${toYuan(order.actual_fen - usable)}元，是否前往充值？`,
       }
     spendPayPass(db, userId, now)
     settle(ctx, kind, order, '1', now)
