@@ -31,3 +31,17 @@ export function clipboard(works = true): string[] {
   })
   return written
 }
+
+/** The numbers the phone was asked to dial: the browser's tel: links, caught before they leave. */
+export function dialled(): { numbers: string[]; stop(): void } {
+  const numbers: string[] = []
+  const catchTel = (e: Event) => {
+    const a = e.target as HTMLAnchorElement | null
+    if (a?.href?.startsWith('tel:')) {
+      e.preventDefault()
+      numbers.push(a.href.slice('tel:'.length))
+    }
+  }
+  document.addEventListener('click', catchTel, true)
+  return { numbers, stop: () => document.removeEventListener('click', catchTel, true) }
+}

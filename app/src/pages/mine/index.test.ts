@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
-import { clipboard } from '@/test/phone'
+import { clipboard, dialled } from '@/test/phone'
 
 vi.mock('@/api/account')
 vi.mock('@/api/config')
@@ -13,7 +13,6 @@ import { queryConfig } from '@/api/config'
 import { getInviteCode, getInviteCodeWorker, qrCode, qrCodeWorker } from '@/api/notice'
 import { walletInfo, walletInfoWorker } from '@/api/wallet'
 import { settings } from '@/config'
-import { phone } from '@/platform/phone'
 import { useUserStore } from '@/state/user'
 import { useWalletStore } from '@/state/wallet'
 import Mine from './index.vue'
@@ -30,7 +29,7 @@ const api = {
 let screen: Screen
 const w = () => screen.wrapper
 let profile: Record<string, unknown>
-let dial: ReturnType<typeof vi.spyOn>
+let dial: ReturnType<typeof dialled>
 
 /** The session of a user of `identity` whose profile (as the server answers it) has `extra`. */
 function arrange(identity: string, extra: Record<string, unknown> = {}) {
@@ -70,7 +69,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.resetAllMocks()
   clipboard()
-  dial = vi.spyOn(phone, 'dial').mockImplementation(() => {})
+  dial = dialled()
   api.queryConfig.mockResolvedValue(['0532-1234567'] as any)
   for (const op of api.wallet) op.mockResolvedValue({} as any)
   for (const op of api.inviteCode) op.mockResolvedValue({ userCode: 'QX8K2M' } as any)
@@ -78,6 +77,7 @@ beforeEach(() => {
   arrange('store')
 })
 afterEach(() => {
+  dial.stop()
   closeScreen()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
@@ -213,7 +213,7 @@ describe('mine page', () => {
     api.queryConfig.mockResolvedValueOnce(list as any)
     await open()
     await entry('联系客服').trigger('click')
-    expect(dial).toHaveBeenCalledWith(number)
+    expect(dial.numbers).toEqual(number ? [number] : [])
   })
 
   it.each([
