@@ -200,7 +200,7 @@ describe('queryTaskPage', () => {
 })
 
 describe('ring search', () => {
-  it('ranks a large city exactly as sorting everything by distance would', async () => {
+  it('ranks a large city exactly as sorting everything would, nearest first and by wage', async () => {
     const tt = await makeApp({ dev: false })
     try {
       const db = tt.app.db
@@ -208,31 +208,47 @@ describe('ring search', () => {
       const today = localDate(NOW)
       const all = db
         .prepare(
-          `SELECT id, lat, lng, created_at FROM task_nodes
+          `SELECT id, lat, lng, created_at, wages_fen FROM task_nodes
             WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time >= ?`,
         )
-        .all(today) as { id: number; lat: number; lng: number; created_at: number }[]
-      for (const [lat, lng, pageNum] of [
+        .all(today) as { id: number; lat: number; lng: number; created_at: number; wages_fen: number }[]
+      const last = Math.ceil(all.length / 10)
+      const cases: [lat: number, lng: number, pageNum: number, costSort?: 0 | 1][] = [
         [36.0671, 120.3826, 1],
         [36.0671, 120.3826, 40],
         [36.8878, 120.5177, 3],
         [35.5, 119.5, 2],
         [39.9, 116.4, 1],
         // The last pages, read from outside a box around the worker.
-        [36.0671, 120.3826, Math.ceil(all.length / 10)],
-        [36.0671, 120.3826, Math.ceil(all.length / 10) - 3],
-        [36.8878, 120.5177, Math.ceil(all.length / 10)],
-        [39.9, 116.4, Math.ceil(all.length / 10)],
-      ]) {
+        [36.0671, 120.3826, last],
+        [36.0671, 120.3826, last - 3],
+        [36.8878, 120.5177, last],
+        [39.9, 116.4, last],
+        // By wage: inside the first wage, across two, in a later one, far from every node.
+        [36.0671, 120.3826, 1, 1],
+        [36.0671, 120.3826, 5, 1],
+        [36.0671, 120.3826, 6, 1],
+        [36.0671, 120.3826, 13, 1],
+        [36.0671, 120.3826, 2, 0],
+        [39.9, 116.4, 2, 1],
+      ]
+      for (const [lat, lng, pageNum, costSort] of cases) {
+        const wage = costSort === undefined ? 0 : costSort === 1 ? -1 : 1
         const ranked = all
           .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))
-          .sort((a, b) => a.d - b.d || b.created_at - a.created_at || b.id - a.id)
-        const page = queryTaskPage(db, { today, lat, lng, pageNum, pageSize: 10 })
+          .sort(
+            (a, b) =>
+              wage * (a.wages_fen - b.wages_fen) || a.d - b.d || b.created_at - a.created_at || b.id - a.id,
+          )
+        const page = queryTaskPage(db, { today, lat, lng, pageNum, pageSize: 10, costSort })
         expect(page.total).toBe(all.length)
         const want = ranked.slice((pageNum - 1) * 10, pageNum * 10)
         // Equal distances may come in either order only if they are equal to the metre.
         expect(page.records.map((r) => r.taskDistance)).toEqual(want.map((r) => Math.round(r.d * 100) / 100))
-        expect(page.records.map((r) => r.taskId)).toEqual(want.map((r) => r.id))
+        expect(
+          page.records.map((r) => r.taskId),
+          `${[lat, lng, pageNum, costSort]}`,
+        ).toEqual(want.map((r) => r.id))
       }
     } finally {
       await tt.close()

@@ -59,6 +59,9 @@ const COARSE = { perDeg: 200, row: 100000, index: 'idx_feed_cell', column: 'geo_
 const FINE = { perDeg: 2000, row: 1000000, index: 'idx_feed_fine', column: 'geo_fine' }
 const MAX_FINE_CELLS = 400
 const MAX_CELLS = 2500
+// Wages walked before a page of the wage order, and the boxes tried inside one wage, km.
+const WAGE_GROUPS = 8
+const WAGE_RINGS = [1, 2, 4, 8, 16, 32, 64]
 // Shares of the farthest possible distance tried in turn for the last pages (see farIds).
 const FAR_STEPS = [0.9, 0.8, 0.7, 0.6, 0.5]
 // At or below this many matches the whole set is ranked at once: cheaper than walking an order.
@@ -277,6 +280,8 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
   const near: Order = hasPos ? [['dist', 'ASC']] : []
 
   if (q.costSort !== undefined) {
+    const byWage = hasPos && !small ? wageIds(db, q, p, offset) : null
+    if (byWage) return byWage
     const order: Order = [['wages_fen', q.costSort === 1 ? 'DESC' : 'ASC'], ...near, ...newest]
     return run(small ? smallIndex : 'idx_feed_wage', order)
   }
@@ -350,6 +355,83 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
   }
   // Beyond the widest ring: rank everything (a position far from the city).
   return run(everything, [...near, ...newest])
+}
+
+/**
+ * A page of the wage order with a position, when it lies inside one wage: each wage is ranked
+ * nearest first, so the page is that wage's nearest rows, found in widening boxes read from the
+ * wage index (the box test needs no distance). Null when the page spans two wages or the wage
+ * holds nodes without a position (they come first and no box finds them).
+ */
+function wageIds(db: DB, q: FeedQuery, p: Plan, offset: number): Ranked[] | null {
+  const dir = q.costSort === 1 ? 'DESC' : 'ASC'
+  const from = `FROM task_nodes INDEXED BY idx_feed_wage WHERE ${p.where}`
+  const lat = q.lat as number
+  const lng = q.lng as number
+  const cosLat = p.params.cosLat as number
+  const boxOf = (r: number) => {
+    const dLat = r / KM_PER_DEG_LAT
+    const dLng = r / (KM_PER_DEG_LAT * Math.max(cosLat, 0.01))
+    return { latMin: lat - dLat, latMax: lat + dLat, lngMin: lng - dLng, lngMax: lng + dLng }
+  }
+  const near = WAGE_RINGS[0]
+  const inBox = 'lat BETWEEN @latMin AND @latMax AND lng BETWEEN @lngMin AND @lngMax'
+  let skip = offset
+  let wage: number | undefined
+  for (let g = 0; g < WAGE_GROUPS; g++) {
+    const next: unknown[][] =
+      wage === undefined
+        ? rows(db, `SELECT wages_fen ${from} ORDER BY wages_fen ${dir} LIMIT 1`, p.params)
+        : rows(
+            db,
+            `SELECT wages_fen ${from} AND wages_fen ${dir === 'DESC' ? '<' : '>'} @wage ORDER BY wages_fen ${dir} LIMIT 1`,
+            { ...p.params, wage },
+          )
+    if (next.length === 0) return null
+    wage = next[0][0] as number
+    // One pass over the wage counts it and its nodes with a position, and for a page past its
+    // first, the nodes near the worker, which tell the first box's size.
+    const nearby = skip > 0 ? `coalesce(sum(${inBox}), 0)` : '0'
+    const [all, placed, nearBy] = rows(
+      db,
+      `SELECT count(*), count(lat), ${nearby} ${from} AND wages_fen = @wage`,
+      { ...p.params, wage, ...boxOf(near) },
+    )[0] as [number, number, number]
+    if (skip >= all) {
+      skip -= all
+      continue
+    }
+    if (skip + q.pageSize > all || placed < all) return null
+    const need = skip + q.pageSize
+    // A circle holds about π/4 of its square.
+    let reach = nearBy > 0 ? near * Math.sqrt(need / (nearBy * 0.78)) * 1.2 : 0
+    for (const r of WAGE_RINGS) {
+      if (r < reach && r !== WAGE_RINGS[WAGE_RINGS.length - 1]) continue
+      const box = { ...p.params, wage, r, limit: q.pageSize, offset: skip, ...boxOf(r) }
+      const ring = `${from} AND wages_fen = @wage AND ${inBox} AND ${DIST_SQL} <= @r`
+      const found = rows(
+        db,
+        `SELECT id, ${DIST_SQL} AS dist ${ring} ORDER BY dist, created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        box,
+      )
+      if (found.length >= q.pageSize) return ranked(found)
+      const held =
+        found.length > 0 || skip === 0
+          ? skip + found.length
+          : (rows(db, `SELECT count(*) ${ring}`, box)[0][0] as number)
+      reach = held > 0 ? r * Math.sqrt(need / held) * 1.2 : 2 * r
+    }
+    // No box held the page: rank the whole wage.
+    return ranked(
+      rows(
+        db,
+        `SELECT id, ${DIST_SQL} AS dist ${from} AND wages_fen = @wage ` +
+          'ORDER BY dist, created_at DESC, id DESC LIMIT @limit OFFSET @offset',
+        { ...p.params, wage, limit: q.pageSize, offset: skip },
+      ),
+    )
+  }
+  return null
 }
 
 type Grid = typeof COARSE
