@@ -101,3 +101,29 @@ describe('getUserCoupon', () => {
     expect(bad).toMatchObject({ code: 400, msg: '金额格式不正确' })
   })
 })
+
+describe('dev coupon grant', () => {
+  it('gives an account a coupon the chooser then offers for a fitting payment', async () => {
+    const phone = '13912345678'
+    const { token } = await t.login(phone)
+    const grant = await t.api<{ id: number }>('POST', '/api/dev/coupon', {
+      body: { phone, side: 'store', couponMoney: 15, couponScope: 100, code: '2' },
+    })
+    expect(grant.code).toBe(200)
+    const page = await t.api<{ records: { id: number; remark: string; couponName: string }[] }>(
+      'GET',
+      '/api/store/app/coupon/getUserCoupon?status=0&code=2&couponMoney=120&pageNum=1&pageSize=10',
+      { token },
+    )
+    expect(page.data.records).toContainEqual(
+      expect.objectContaining({ id: grant.data.id, remark: 'true', couponName: '平台红包' }),
+    )
+    expect(
+      (
+        await t.api('POST', '/api/dev/coupon', {
+          body: { phone: '13900000000', side: 'store', couponMoney: 1 },
+        })
+      ).code,
+    ).toBe(404)
+  })
+})

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
-import { badInput, ok } from '../../http/envelope.ts'
+import { badInput, notFound, ok } from '../../http/envelope.ts'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { twin } from '../../http/twins.ts'
 import { toFen, toYuan } from '../../money.ts'
-import { grantNewUserCoupon, listUserCoupons, type CouponUse } from './service.ts'
+import { grantCoupon, grantNewUserCoupon, listUserCoupons, type CouponUse } from './service.ts'
 
 const CouponMoneyQuery = Type.Object({
   activityTarget: Type.Union([Type.Literal('store'), Type.Literal('worker')]),
@@ -37,6 +37,18 @@ const CouponPage = Envelope(
     ),
   }),
 )
+
+const GrantBody = Type.Object({
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  side: Type.Union([Type.Literal('store'), Type.Literal('worker')]),
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+  couponMoney: Type.Number({ exclusiveMinimum: 0, maximum: 10000 }),
+  couponScope: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
+  code: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
+  ),
+  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 365 })),
+})
 
 const routes: Routes = async (app) => {
   // Asked by the home screen of every build; a visitor simply gets nothing.
@@ -85,6 +97,46 @@ const routes: Routes = async (app) => {
       return ok(page)
     },
   )
+
+  // Dev tools give an account coupons to try the chooser with; the path is unknown outside dev mode.
+  if (app.dev) {
+    app.post(
+      '/dev/coupon',
+      {
+        schema: { body: GrantBody, response: Envelope(Type.Object({ id: Type.Integer() })) },
+        config: { auth: 'none' },
+      },
+      async (req) => {
+        const b = req.body
+        const user = app.db
+          .prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL')
+          .get(b.phone) as { id: number } | undefined
+        if (!user) throw notFound('该手机号没有账号')
+        let moneyFen: number
+        let scopeFen: number
+        try {
+          moneyFen = toFen(b.couponMoney)
+          scopeFen = toFen(b.couponScope ?? 0)
+        } catch {
+          throw badInput('金额格式不正确')
+        }
+        const id = grantCoupon(
+          app.db,
+          user.id,
+          {
+            side: b.side,
+            name: b.name ?? '平台红包',
+            moneyFen,
+            scopeFen,
+            use: b.code ?? '',
+            days: b.days ?? 30,
+          },
+          app.clock.now(),
+        )
+        return ok({ id })
+      },
+    )
+  }
 }
 
 export default routes

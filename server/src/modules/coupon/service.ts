@@ -211,3 +211,46 @@ export function spendCoupon(db: DB, order: OrderRef, now: number): void {
       WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
   ).run(now, order.kind, order.id)
 }
+
+export interface Grant {
+  side: Side
+  name: string
+  moneyFen: number
+  scopeFen: number
+  use: '' | CouponUse
+  days: number
+}
+
+/** Gives the user a coupon of its own (platform grants; dev tools and tests give them this way). */
+export function grantCoupon(db: DB, userId: number, g: Grant, now: number): number {
+  return db.transaction(() => {
+    const key = `grant:${userId}:${now}:${Math.random().toString(36).slice(2)}`
+    const template = Number(
+      stmt(
+        db,
+        `INSERT INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, created_at)
+         VALUES (?, 'grant', ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(key, g.side, g.name, g.moneyFen, g.scopeFen, g.use, g.days, now).lastInsertRowid,
+    )
+    return Number(
+      stmt(
+        db,
+        `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start, time_end,
+           status, grant_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`,
+      ).run(
+        userId,
+        template,
+        g.side,
+        g.name,
+        g.moneyFen,
+        g.scopeFen,
+        g.use,
+        now,
+        now + g.days * DAY_MS,
+        key,
+        now,
+      ).lastInsertRowid,
+    )
+  })()
+}
