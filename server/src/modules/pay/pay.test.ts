@@ -539,3 +539,23 @@ describe('outside dev mode', () => {
     })
   })
 })
+
+describe('dev tools', () => {
+  it('give an employer a piece-rate day that ended yesterday, ready to settle', async () => {
+    const phone = '13987654321'
+    const { token } = await t.login(phone)
+    const day = await t.api<{ planDayId: number }>('POST', '/api/dev/plan-day', {
+      body: { phone, taskWagesType: '2', taskWages: 2.5, taskBaseWages: 50, workerPhone: '17712345678' },
+    })
+    expect(day.code).toBe(200)
+    const advance = await post('pay/generateAdvanceWorkerOrder', token, { planDayId: day.data.planDayId })
+    expect(advance.data).toMatchObject({ taskWagesType: '2', taskWages: 2.5, taskBaseWages: 50, hoursBig: 1 })
+    const order = await post<Created>('pay/generateWorkerOrder', token, {
+      planDayId: day.data.planDayId,
+      pieceCount: 30,
+      adjustCost: 5,
+      adjustCostDesc: '搬运重物',
+    })
+    expect(order.data.orderActualCost).toBe(130)
+  })
+})

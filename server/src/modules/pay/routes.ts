@@ -3,6 +3,7 @@ import { badInput, ok } from '../../http/envelope.ts'
 import { Envelope, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { payContext } from './context.ts'
+import { makeEndedDay } from './dev.ts'
 import { AmountIn, countOf, fenOf, IdIn, idOf, optionalIdOf } from './input.ts'
 import {
   advanceReleaseOrder,
@@ -91,6 +92,18 @@ const AdvanceWorkerAnswer = Envelope(
   }),
 )
 const OutcomeAnswer = Envelope(Type.Object({ outcome: Type.String() }))
+const Phone = Type.String({ pattern: '^1\\d{10}$' })
+const EndedDayBody = Type.Object({
+  phone: Phone,
+  workerPhone: Type.Optional(Phone),
+  workerName: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+  taskTitle: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+  taskWagesType: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+  taskWages: AmountIn,
+  taskBaseWages: Type.Optional(AmountIn),
+  taskBaseType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+})
+const EndedDayAnswer = Envelope(Type.Object({ planDayId: Type.Integer(), taskId: Type.Integer() }))
 
 const routes: Routes = async (app) => {
   const ctx = payContext(app)
@@ -185,7 +198,33 @@ const routes: Routes = async (app) => {
   )
 
   // The sandbox cashier stands in for the provider in dev mode only; elsewhere the path is unknown.
+  // So does the tool that gives an employer a worker's ended day to settle.
   if (app.dev) {
+    app.post(
+      '/dev/plan-day',
+      { schema: { body: EndedDayBody, response: EndedDayAnswer }, config: { auth: 'none' } },
+      async (req) => {
+        const b = req.body
+        const piece = b.taskWagesType === '2'
+        return ok(
+          makeEndedDay(
+            app.db,
+            {
+              phone: b.phone,
+              workerPhone: b.workerPhone ?? '17700000001',
+              workerName: b.workerName ?? '王小明',
+              title: b.taskTitle ?? '服务员',
+              wagesType: b.taskWagesType,
+              wagesFen: fenOf(b.taskWages, '工资', MAX_ADJUST_FEN),
+              baseWagesFen: piece ? fenOf(b.taskBaseWages, '保底工资', MAX_ADJUST_FEN) : 0,
+              baseType: piece ? (b.taskBaseType ?? '1') : null,
+            },
+            app.clock.now(),
+          ),
+        )
+      },
+    )
+
     app.post(
       '/pay/sandbox/confirm',
       { schema: { body: SandboxBody, response: OutcomeAnswer }, config: { auth: 'optional' } },
