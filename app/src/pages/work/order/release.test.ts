@@ -102,6 +102,19 @@ describe('publishing form', () => {
     expect(w().text()).toContain('选择工作地址')
   })
 
+  it('shows its loading state until the draft is in, so nothing typed on the defaults is overwritten', async () => {
+    let answer!: (draft: unknown) => void
+    api.draft.mockReturnValue(new Promise((resolve) => (answer = resolve)) as any)
+    screen = await openScreen(Release, '/pages/work/order/release')
+    expect(w().find('.task-form__loading').text()).toBe('加载中...')
+    expect(w().find('.require-card').isVisible()).toBe(false)
+    answer(ready)
+    await flushPromises()
+    expect(w().find('.task-form__loading').exists()).toBe(false)
+    expect(w().find('.require-card').isVisible()).toBe(true)
+    expect(w().find('.time-card__time').text()).toBe('08:00 - 12:00')
+  })
+
   it('takes the draft: requirements, marked dates, the wage on the slider and its benefits', async () => {
     await open({
       ...ready,

@@ -164,6 +164,15 @@ describe('node edit form', () => {
     expect(sent()).toMatchObject({ taskWagesType: '3', taskWages: 30, taskRecruitVo: { taskSex: '2' } })
   })
 
+  it('shows its own defaults when the node does not load', async () => {
+    api.node.mockRejectedValue(new Error('offline'))
+    screen = await openScreen(Republish, '/pages/work/order/republish?id=81')
+    await flushPromises()
+    expect(w().find('.task-form__loading').exists()).toBe(false)
+    expect(w().find('.time-card__time').isVisible()).toBe(true)
+    expect(w().find('.time-card__time').text()).toBe('08:00 - 12:00')
+  })
+
   it('stays open when the server refuses the change', async () => {
     const back = vi.spyOn(screenStack, 'navigateBack')
     api.save.mockRejectedValue({ code: '601', msg: '已有零工报名，无法修改' })

@@ -35,6 +35,8 @@ export function useTaskForm(defaults: () => TaskForm, initialPair: Pair) {
   const pair = ref<Pair>(initialPair)
   const benefits = ref<Benefit[]>([])
   const pickerShown = ref(false)
+  // The form shows once the server's record is in: taps on the defaults would be overwritten by it.
+  const ready = ref(false)
   const calendar = useTemplateRef<Calendar>('calendar')
   const wage = useTemplateRef<Wage>('wage')
   const order = useOrderStore()
@@ -51,6 +53,10 @@ export function useTaskForm(defaults: () => TaskForm, initialPair: Pair) {
 
   function take(answer: unknown) {
     Object.assign(task, fromServer(answer, defaults()))
+  }
+  /** Shows the form once the server has answered, or failed to. */
+  function show() {
+    ready.value = true
   }
   /** Marks the loaded dates; the today flag waits for the employer's own tap. */
   async function markDays() {
@@ -153,11 +159,13 @@ export function useTaskForm(defaults: () => TaskForm, initialPair: Pair) {
     pair,
     benefits,
     pickerShown,
+    ready,
     length,
     timeText,
     addressText,
     order,
     take,
+    show,
     markDays,
     placeWage,
     loadTags,

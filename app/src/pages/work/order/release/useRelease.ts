@@ -36,6 +36,7 @@ export function useRelease() {
   async function load(query: Record<string, string>) {
     taskId = query.id ?? ''
     const draft = await loadDraft(taskId ? { taskId } : {})
+    form.show()
     if (draft) {
       form.take(draft)
       const w = Number(task.taskWages)

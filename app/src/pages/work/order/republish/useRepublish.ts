@@ -28,21 +28,23 @@ export function useRepublish() {
 
   async function load(query: Record<string, string>) {
     nodeId = query.id ?? ''
+    let node: (Partial<TaskForm> & { taskStartTime?: string }) | undefined
     try {
-      const node = (await queryTaskNodeDetails(nodeId)) as unknown as Partial<TaskForm> & {
-        taskStartTime?: string
-      }
+      node = (await queryTaskNodeDetails(nodeId)) as unknown as typeof node
+    } catch {
+      // The request layer has said why; the form keeps its defaults.
+    }
+    form.show()
+    if (node) {
       form.take(node)
       // Node details carry the rest in minutes, as every detail record does; the stepper and the
       // save speak hours, so 60 would otherwise go back as 60 hours.
       task.taskRestTime = divide(Number(task.taskRestTime) || 0, 60).toNumber()
       // A node always carries its own date, whether or not the server lists it.
-      if (!task.listTime.length && node?.taskStartTime)
+      if (!task.listTime.length && node.taskStartTime)
         task.listTime = [{ taskStartTime: node.taskStartTime, timeType: '1' }]
       void form.placeWage(Number(task.taskWages) || 0)
       void form.markDays()
-    } catch {
-      // The request layer has said why; the form keeps its defaults.
     }
     void form.loadTags()
     void form.loadRules()
