@@ -36,13 +36,18 @@ interface TokenRow {
   login_standing: string
 }
 
+// Every signed-in request asks this: prepared once per database, not once per request.
+const prepareLookup = (db: DB) =>
+  db.prepare<[string, number], TokenRow>(
+    `SELECT u.id, u.phone, u.login_standing FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
+  )
+const sessionLookups = new WeakMap<DB, ReturnType<typeof prepareLookup>>()
+
 function userOfToken(db: DB, token: string, now: number): TokenRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.id, u.phone, u.login_standing FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
-    )
-    .get(sha256(token), now) as TokenRow | undefined
+  let lookup = sessionLookups.get(db)
+  if (!lookup) sessionLookups.set(db, (lookup = prepareLookup(db)))
+  return lookup.get(sha256(token), now)
 }
 
 export function revokeToken(db: DB, token: string): void {
