@@ -111,7 +111,7 @@ describe('pay-password screen', () => {
   it('saves the passwords, reloads the profile and goes back at once', async () => {
     await open('true')
     const back = vi.spyOn(screenStack, 'navigateBack')
-    let reload!: (v: unknown) => void
+    let reload!: (v: any) => void
     api.profile.mockReturnValueOnce(new Promise((r) => (reload = r)))
     await fill({ old: '123456', new: '654321', again: '654321' })
     await save()
