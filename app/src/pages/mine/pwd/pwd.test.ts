@@ -128,14 +128,22 @@ describe('pay-password screen', () => {
     expect(useUserStore().isSetPayPwd).toBe(true)
   })
 
-  it('a first password sends no old one; a refusal keeps the form filled and stays', async () => {
+  it.each([
+    ['a fault', 500, undefined],
+    [
+      'a refusal to mend',
+      { code: '601', msg: '支付密码已被修改，请重新输入' },
+      '支付密码已被修改，请重新输入',
+    ],
+  ])('a first password sends no old one; %s keeps the form filled and stays', async (_, reason, toast) => {
     await open('false')
     const back = vi.spyOn(screenStack, 'navigateBack')
-    api.update.mockRejectedValueOnce(500)
+    api.update.mockRejectedValueOnce(reason)
     await fill({ new: '654321', again: '654321' })
     await save()
     expect(api.update).toHaveBeenCalledWith({ passwordNew: '654321', passwordNewSecond: '654321' })
     expect(back).not.toHaveBeenCalled()
+    expect(toastText()).toBe(toast)
     expect((w().find('input[name="new"]').element as HTMLInputElement).value).toBe('654321')
   })
 })
