@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeScreen, dialog, openScreen, topUrl, type Screen } from '@/test/screen'
+import { closeScreen, dialog, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storeTask')
 vi.mock('@/api/relation')
@@ -223,6 +223,7 @@ describe('the task details', () => {
     await openDetails([])
     expect(w().text()).toContain('暂无相关内容')
     await screen.fire('reachBottom')
+    expect(toastText()).toBe('没有更多数据了')
     expect(api.querySignUpJoinPage).toHaveBeenCalledTimes(1)
   })
 })
