@@ -1,0 +1,30 @@
+import { ref } from 'vue'
+import { globalData } from '@/App'
+import { useOrderStore } from '@/state/order'
+import type { TaskDetails } from '@/types/records'
+
+/** What the screens show before the task is in, and when it could not be had. */
+export function emptyTask(): TaskDetails {
+  return {
+    taskImgList: [],
+    listOtherNode: [],
+  } as unknown as TaskDetails
+}
+
+/** The task of the screen, loaded through the session state; a failure keeps the empty record. */
+export function useTask() {
+  const order = useOrderStore()
+  const task = ref<TaskDetails>(emptyTask())
+  async function load(id: string) {
+    try {
+      const t = await order.GetTaskInfo(id)
+      if (t) task.value = { ...emptyTask(), ...t }
+    } catch {
+      // The request layer has shown its toast.
+    }
+  }
+  return { task, load }
+}
+
+/** The employer's cover, or the app's own picture when it has none. */
+export const coverOf = (t: { storeImg?: string | null }) => t.storeImg || globalData.defaultStoreCover
