@@ -119,6 +119,8 @@ interface Memo {
   counts: Map<string, Counts>
   cards: Map<number, Row>
   smallSets: number
+  /** The ring that last held a page near a coarse cell: where a like request starts. */
+  reach: Map<string, number>
 }
 interface Counts {
   total: number
@@ -140,8 +142,14 @@ function memo(db: DB): Memo {
   )[0]
   const stamp = `${changes}.${version}`
   let m = memos.get(db)
-  if (!m || m.stamp !== stamp || m.cards.size > MEMO_SIZE || m.counts.size > MEMO_SIZE) {
-    memos.set(db, (m = { stamp, counts: new Map(), cards: new Map(), smallSets: 0 }))
+  if (
+    !m ||
+    m.stamp !== stamp ||
+    m.cards.size > MEMO_SIZE ||
+    m.counts.size > MEMO_SIZE ||
+    m.reach.size > MEMO_SIZE
+  ) {
+    memos.set(db, (m = { stamp, counts: new Map(), cards: new Map(), smallSets: 0, reach: new Map() }))
   }
   return m
 }
@@ -200,7 +208,7 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
   const ranked =
     total <= SMALL_SET && m.smallSets < SMALL_SETS
       ? rankSmall(db, m, c, plan, q, offset)
-      : pageIds(db, q, plan, total, offset)
+      : pageIds(db, m, q, plan, total, offset)
   return { total, pages, records: load(db, m, ranked, q) }
 }
 
@@ -251,7 +259,7 @@ interface Ranked {
   dist?: number | null
 }
 
-function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): Ranked[] {
+function pageIds(db: DB, m: Memo, q: FeedQuery, p: Plan, total: number, offset: number): Ranked[] {
   const hasPos = 'lat' in p.params
   const small = total <= SMALL_SET
   // A small match set is read through the narrowest index and ranked whole.
@@ -303,7 +311,10 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
   const need = Math.min(offset + q.pageSize, total)
   // Deep pages rank everything at once: walking rings there would rank most rows several times.
   if (need > DEEP_ROWS) return run(everything, [...near, ...newest])
-  let reach = 0
+  // Nearby workers asking alike need about the same ring: a hint only, any ring that holds the
+  // page answers it exactly.
+  const hint = `${Math.floor((lat + 90) * COARSE.perDeg)} ${Math.floor((lng + 180) * COARSE.perDeg)} ${need} ${p.params.from} ${p.params.to} ${p.params.titles ?? ''}`
+  let reach = m.reach.get(hint) ?? 0
   for (const r of RINGS) {
     // A ring smaller than the last one's density predicts for `need` rows would fail again.
     if (r < reach && r !== RINGS[RINGS.length - 1]) continue
@@ -343,7 +354,10 @@ function pageIds(db: DB, q: FeedQuery, p: Plan, total: number, offset: number): 
       `SELECT id, ${DIST_SQL} AS dist ${ring} ORDER BY dist, created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       box,
     )
-    if (found.length >= need - offset) return ranked(found)
+    if (found.length >= need - offset) {
+      m.reach.set(hint, r)
+      return ranked(found)
+    }
     const held =
       found.length > 0 || offset === 0
         ? offset + found.length
