@@ -39,6 +39,14 @@ describe('a new employer on the way to publishing', () => {
 
     expect(await publish()).toBe(1)
     await page.waitForURL(/pages\/mine\/license\/index/)
+    // The choice overlay keeps the back arrow free: the user may leave without choosing.
+    await page.locator('.identity-choice').waitFor()
+    await back('pages/mine/license/index')
+    await page.locator('[data-route="pages/mine/license/index"]').waitFor({ state: 'detached' })
+    // 发布招工 drops a tap that follows the last one within 500 ms.
+    await page.waitForTimeout(500)
+    expect(await publish()).toBe(1)
+    await page.waitForURL(/pages\/mine\/license\/index/)
   })
 
   it('chooses 商户认证 and is told at the fields what is wrong with the personal part', async () => {
