@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { type Server, useJourney } from '../fixture'
 import { newPhone, verifiedEmployer } from './employer'
-import { seedCoupons, seedEndedDay, userIdOf } from './money'
+import { devCoupon, devEndedDay } from './money'
 
 let server: Server
 let page: Page
@@ -12,23 +12,19 @@ useJourney((s, p) => {
   page = p.page
 })
 
-const DAY = 24 * 3600 * 1000
-
 describe('the coupon chooser', () => {
   it('offers only the coupons that fit the amount and use; choosing and clearing change the amount', async () => {
     const phone = newPhone('138')
     await verifiedEmployer(page, server.url, phone)
-    const storeId = userIdOf(server.dataDir, phone)
-    const now = Date.now()
     // A day's wage of 150.
-    const { planDayId } = seedEndedDay(server.dataDir, storeId, now, { type: '3', wagesFen: 15_000 }, 0)
-    seedCoupons(server.dataDir, storeId, now, [
-      { money: 500, use: '2' }, // fits
-      { money: 300, use: '' }, // any payment: fits
-      { money: 2000, scope: 20_000, use: '2' }, // from 200 on
-      { money: 800, use: '0' }, // release fees only
-      { money: 900, use: '2', start: now - 40 * DAY, end: now - DAY }, // expired
+    const { planDayId } = await devEndedDay(server.url, { phone, taskWagesType: '3', taskWages: 150 })
+    for (const c of [
+      { couponMoney: 5, code: '2' }, // fits
+      { couponMoney: 3, code: '' }, // any payment: fits
+      { couponMoney: 20, couponScope: 200, code: '2' }, // from 200 on
+      { couponMoney: 8, code: '0' }, // release fees only
     ])
+      await devCoupon(server.url, { phone, side: 'store', ...c })
 
     await page.goto(`${server.url}/#/pages/work/settlement/payment?id=${planDayId}`)
     const settle = page.locator('.worker-pay')

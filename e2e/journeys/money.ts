@@ -1,9 +1,10 @@
-// Shared steps of the money journeys: a task awaiting its release fee made through the server, what
-// no screen or route reaches yet written to the server's database as its own tests do, and the books.
+// Shared steps of the money journeys: a task awaiting its release fee made through the server, the
+// dev tools' ended days and coupons, what no route reaches yet (money in a wallet) written to the
+// server's database as its own tests do, and the books.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { books, endedDay, giveCoupon, topUp, type Wage } from '../../server/test/money'
+import { books, endedDay, topUp, type Wage } from '../../server/test/money'
 // The server's own fixtures bring its modules along, and with them the types its app adds.
 import type {} from '../../server/src/app'
 import { cityDate, type StoreApi } from './employer'
@@ -86,15 +87,45 @@ export function seedEndedDay(dataDir: string, storeId: number, now: number, wage
   })
 }
 
-/** Coupons held by the user, amounts in fen; answers their ids. */
-export function seedCoupons(
-  dataDir: string,
-  userId: number,
-  now: number,
-  coupons: Parameters<typeof giveCoupon>[3][],
-): number[] {
-  return withDb(dataDir, (db) => coupons.map((c) => giveCoupon(db, userId, now, c)))
+async function devPost<T>(url: string, route: string, body: unknown): Promise<T> {
+  const res = await fetch(`${url}/api/dev/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const env = (await res.json()) as { code: number; msg: string; data: T }
+  if (env.code !== 200) throw new Error(`dev/${route}: ${env.code} ${env.msg}`)
+  return env.data
 }
+
+/** A worker's day at the employer's task that ended yesterday, on the given wage terms (yuan). */
+export const devEndedDay = (
+  url: string,
+  day: {
+    phone: string
+    workerPhone?: string
+    taskWagesType: '1' | '2' | '3'
+    taskWages: number
+    taskBaseWages?: number
+    taskBaseType?: '0' | '1'
+  },
+) => devPost<{ planDayId: number; taskId: number }>(url, 'plan-day', day)
+
+/** A coupon for the account (yuan); `code` is its use, '' any. */
+export const devCoupon = (
+  url: string,
+  coupon: {
+    phone: string
+    side: 'store' | 'worker'
+    couponMoney: number
+    couponScope?: number
+    code?: string
+  },
+) => devPost<{ id: number }>(url, 'coupon', coupon)
+
+/** Money in the wallet, posted to its ledger as a top-up would be: the top-up is not served yet. */
+export const topUpWallet = (dataDir: string, userId: number, fen: number) =>
+  withDb(dataDir, (db) => topUp(db, userId, fen, Date.now()))
 
 /** Every wallet equals its ledger and none is below zero. */
 export const booksOf = (dataDir: string) => withDb(dataDir, (db) => books(db))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { type Server, useJourney } from '../fixture'
 import { newPhone, verifiedEmployer } from './employer'
-import { booksOf, row, seedCoupons, seedEndedDay, toastSays, typeOnPad, userIdOf } from './money'
+import { booksOf, devCoupon, devEndedDay, row, toastSays, topUpWallet, typeOnPad, userIdOf } from './money'
 
 let server: Server
 let page: Page
@@ -26,15 +26,18 @@ describe('an employer pays a worker’s piece-rate day', () => {
     await verifiedEmployer(page, server.url, phone)
     const storeId = userIdOf(server.dataDir, phone)
     // 2.5 a piece and a base salary of 50 a day; 1000 in the wallet; a worker-pay coupon of 5.
-    const now = Date.now()
-    const { planDayId, workerId } = seedEndedDay(
-      server.dataDir,
-      storeId,
-      now,
-      { type: '2', wagesFen: 250, baseFen: 5000, baseType: '1' },
-      100_000,
-    )
-    seedCoupons(server.dataDir, storeId, now, [{ money: 500, use: '2' }])
+    const workerPhone = newPhone('177')
+    const { planDayId } = await devEndedDay(server.url, {
+      phone,
+      workerPhone,
+      taskWagesType: '2',
+      taskWages: 2.5,
+      taskBaseWages: 50,
+      taskBaseType: '1',
+    })
+    const workerId = userIdOf(server.dataDir, workerPhone)
+    topUpWallet(server.dataDir, storeId, 100_000)
+    await devCoupon(server.url, { phone, side: 'store', couponMoney: 5, code: '2' })
 
     // A pay password first, so the pad is what the balance asks for.
     await page.goto(`${server.url}/#/pages/mine/pwd/index`)
