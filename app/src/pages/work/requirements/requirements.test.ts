@@ -94,6 +94,20 @@ describe('requirements screen', () => {
     expect((w().find('.requirements__title input').element as HTMLInputElement).value).toBe('保洁')
   })
 
+  it('shows its cards once both lists have answered, so no chip arrives under a thumb', async () => {
+    let posts!: (list: string[]) => void
+    api.posts.mockReturnValue(new Promise((resolve) => (posts = resolve)))
+    api.history.mockRejectedValue(new Error('offline'))
+    await open(Index)
+    expect(w().find('.requirements__loading').text()).toBe('加载中...')
+    expect(w().find('.sex-age__sexes').isVisible()).toBe(false)
+    posts(['保洁'])
+    await flushPromises()
+    expect(w().find('.requirements__loading').exists()).toBe(false)
+    expect(w().find('.sex-age__sexes').isVisible()).toBe(true)
+    expect(chip('保洁')?.exists()).toBe(true)
+  })
+
   it('shows only the title row when there is no history and no hot post', async () => {
     api.history.mockResolvedValue([])
     api.posts.mockResolvedValue([])
