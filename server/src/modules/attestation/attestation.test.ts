@@ -151,6 +151,39 @@ describe('verification over HTTP', () => {
     t.app.db.prepare("UPDATE configs SET value = '0' WHERE code = 'task_release_company_attestation'").run()
   })
 
+  it('takes a personal part sent again while the company part it carries back waits for review', async () => {
+    const phone = '13900000031'
+    const { token } = await t.login(phone)
+    const company = {
+      url: await uploadPicture(t.app, token),
+      companyName: '青岛蓝海餐饮有限公司',
+      personName: '王小明',
+      id: creditCode('91370200MA3C4XKL6'),
+      address: '',
+    }
+    expect((await submit(token, { name: '王小明', person_id: idNumber('19880808'), ...company })).code).toBe(
+      200,
+    )
+    await t.api('POST', '/api/dev/review/attestation', { body: { phone, person: false } })
+    const info = await t.api<Record<string, Record<string, string>>>(
+      'GET',
+      '/api/store/app/user/attestation/getInfo',
+      { token },
+    )
+    const form = { ...info.data.companyAttestationMessage, ...info.data.attestationMessage }
+    const again = { ...form, person_id: idNumber('19880808', '370203') }
+    expect(await submit(token, { ...again, companyName: '另一家公司' })).toMatchObject({
+      code: 601,
+      msg: expect.stringMatching(/审核中/),
+    })
+    expect((await submit(token, again)).code).toBe(200)
+    expect(await profile(token)).toMatchObject({
+      userAttestationStatus: '1',
+      userCompanyAttestationStatus: '2',
+    })
+    expect(attestationRow(phone)).toMatchObject({ company_name: company.companyName, company_status: '1' })
+  })
+
   it('gives one id number to one account; a worker sends the personal part only', async () => {
     const first = await t.login('13900000011')
     // Sixteen today exactly is old enough.

@@ -147,6 +147,13 @@ function checkCompany(db: DB, userId: number, form: AttestationForm, ctx: Submit
   return { url, companyName, personName, code, address }
 }
 
+const sameCompany = (a: AttestationRow, f: AttestationForm) =>
+  clean(f.url) === a.company_license &&
+  clean(f.companyName) === a.company_name &&
+  clean(f.personName) === a.legal_person &&
+  clean(f.id).toUpperCase() === a.company_code &&
+  clean(f.address) === a.company_address
+
 const hasCompanyPart = (f: AttestationForm) =>
   [f.url, f.companyName, f.personName, f.id].some((v) => clean(v) !== '')
 
@@ -171,9 +178,15 @@ export function submitAttestation(db: DB, userId: number, form: AttestationForm,
   // A worker's form is the personal part only; company members it carries back are not its own.
   let company: CompanyPart | null = null
   if (ctx.side === 'store' && hasCompanyPart(form)) {
-    if (current?.company_status === '1') throw refuse('商户认证正在审核中，请耐心等待')
-    if (current?.company_status === '2') throw refuse('商户认证已通过，无需重复提交')
-    company = checkCompany(db, userId, form, ctx)
+    const status = current?.company_status
+    if (status === '1' || status === '2') {
+      // The form sends back the company part it loaded: unchanged, it does not stand in the way of a
+      // personal part sent again; changed, or alone, it is a second company submission.
+      if (!person || !sameCompany(current!, form))
+        throw refuse(status === '1' ? '商户认证正在审核中，请耐心等待' : '商户认证已通过，无需重复提交')
+    } else {
+      company = checkCompany(db, userId, form, ctx)
+    }
   }
   if (!person && !company) throw refuse(personPassed ? '实名认证已通过，无需重复提交' : '请填写认证信息')
 
