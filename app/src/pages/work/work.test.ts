@@ -4,6 +4,8 @@ import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen
 
 vi.mock('@/api/storeTask')
 vi.mock('@/api/notice')
+// The worker list of the worker identity asks for its orders too.
+vi.mock('@/api/work')
 
 import { getSysNoticeList } from '@/api/notice'
 import * as storeTask from '@/api/storeTask'
