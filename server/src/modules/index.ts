@@ -28,6 +28,8 @@ import pay from './pay/routes.ts'
 import invite from './invite/routes.ts'
 import manage from './manage/routes.ts'
 import message from './message/routes.ts'
+import jobs from './jobs/routes.ts'
+import evaluation from './evaluation/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
 export interface AppModule {
@@ -64,4 +66,6 @@ export const modules: AppModule[] = [
   { name: 'invite', routes: invite },
   { name: 'manage', routes: manage },
   { name: 'message', routes: message },
+  { name: 'jobs', routes: jobs },
+  { name: 'evaluation', routes: evaluation },
 ]

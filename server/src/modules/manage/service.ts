@@ -578,7 +578,7 @@ export function confirmEndByStore(
 }
 
 /** A date whose every place has worked its day is complete; who still waits on it is let go. */
-function completeIfDone(db: DB, nodeId: number, now: number): boolean {
+export function completeIfDone(db: DB, nodeId: number, now: number): boolean {
   const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(nodeId) as NodeRow
   const { ended, open } = db
     .prepare(

@@ -116,8 +116,8 @@ const KINDS: Record<OrderKind, KindRules> = {
         )
     },
   },
-  // The deposit is held by the platform once paid; what taking the job sets off belongs to the
-  // sign-up flow, which adds it here.
+  // The deposit is held by the platform once paid; what paying it sets off (the sign-up, taking the
+  // job) is the worker jobs area's, added with addOrderHooks.
   join: {
     table: 'join_orders',
     payerSql: 'worker_id',
@@ -127,6 +127,28 @@ const KINDS: Record<OrderKind, KindRules> = {
     blocked: () => null,
     onPaid: () => {},
   },
+}
+
+/** What another area adds to paying a kind: why an order cannot be paid now, what paying sets off. */
+export interface OrderHooks {
+  blocked?(db: DB, o: PayableOrder, now: number): string | null
+  onPaid?(ctx: PayContext, o: PayableOrder, now: number): void
+}
+const HOOKS: Record<OrderKind, OrderHooks[]> = { release: [], worker: [], join: [] }
+
+/** Adds an area's rules to a kind of order, once however often its routes are registered. */
+export function addOrderHooks(kind: OrderKind, hooks: OrderHooks): void {
+  if (!HOOKS[kind].includes(hooks)) HOOKS[kind].push(hooks)
+}
+
+function blockedNow(db: DB, kind: OrderKind, o: PayableOrder, now: number): string | null {
+  const own = KINDS[kind].blocked(db, o)
+  if (own) return own
+  for (const h of HOOKS[kind]) {
+    const why = h.blocked?.(db, o, now)
+    if (why) return why
+  }
+  return null
 }
 
 const COLUMNS: Record<OrderKind, string> = {
@@ -173,6 +195,7 @@ function settle(ctx: PayContext, kind: OrderKind, o: PayableOrder, payWay: strin
   if (!markPaid(ctx.db, kind, o.id, payWay, now)) throw badInput('订单已支付，请勿重复支付')
   spendCoupon(ctx.db, { kind, id: o.id }, now)
   KINDS[kind].onPaid(ctx, o, now)
+  for (const h of HOOKS[kind]) h.onPaid?.(ctx, o, now)
 }
 
 export interface PayResult {
@@ -205,7 +228,7 @@ export function payOrder(
   return db.transaction((): PayResult => {
     const now = ctx.now()
     const order = payableBy(db, kind, orderId, userId)
-    const blocked = KINDS[kind].blocked(db, order)
+    const blocked = blockedNow(db, kind, order, now)
     if (blocked) throw badInput(blocked)
     // Nothing to charge: no password, no provider.
     if (order.actual_fen === 0) {
@@ -340,7 +363,7 @@ export function handleNotify(ctx: PayContext, fields: Record<string, string>): N
       p.status !== '0' ||
       order.status !== '0' ||
       order.actual_fen !== p.amount_fen ||
-      KINDS[p.order_kind].blocked(db, order)
+      blockedNow(db, p.order_kind, order, now)
     ) {
       mark('3')
       return 'refund'

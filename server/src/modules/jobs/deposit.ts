@@ -1,0 +1,296 @@
+import type { DB } from '../../db/index.ts'
+import { AppError, badInput, notFound, refuse } from '../../http/envelope.ts'
+import { toYuan } from '../../money.ts'
+import { reserveCoupon, freeCoupon } from '../coupon/service.ts'
+import { signUpState, type SignUpState } from '../manage/machine.ts'
+import { returnDeposit } from '../manage/money.ts'
+import { moveSignUp, tellSignedUp } from '../manage/service.ts'
+import { closeWaitingPayments, type OrderHooks } from '../pay/payments.ts'
+import { postLedger } from '../wallet/ledger.ts'
+import { checkSignUp, depositFen, insertSignUp, jobNode, type JobNode } from './rules.ts'
+
+/**
+ * The earnest-money deposit as a join order. Type 1 takes a job the employer allowed (by sign-up),
+ * type 2 joins straight from the task (by date): paying it writes the sign-up, with the deposit held
+ * until the work is paid, the employer lets the worker go, or the worker cancels.
+ */
+export interface JoinInput {
+  generateType: 1 | 2
+  signUpId: number | null
+  nodeId: number | null
+}
+
+interface LiveSignUp {
+  id: number
+  node_id: number
+  worker_id: number
+  store_id: number
+  join_status: string
+  work_status: string
+  cancelled_at: number | null
+  cancelled_by: string | null
+  plan_status: string | null
+}
+
+const SIGN_UP_SQL = `SELECT s.id, s.node_id, s.worker_id, s.store_id, s.join_status, s.work_status, s.cancelled_at,
+  s.cancelled_by, p.status AS plan_status FROM sign_ups s LEFT JOIN plan_days p ON p.sign_up_id = s.id`
+
+export function workerSignUp(
+  db: DB,
+  workerId: number,
+  signUpId: number,
+): LiveSignUp & { state: SignUpState } {
+  const s = db.prepare(`${SIGN_UP_SQL} WHERE s.id = ?`).get(signUpId) as LiveSignUp | undefined
+  // Another worker's sign-up reads as unknown.
+  if (!s || s.worker_id !== workerId) throw notFound('报名记录不存在')
+  return { ...s, state: signUpState(s) }
+}
+
+function liveSignUpOn(db: DB, workerId: number, nodeId: number) {
+  const s = db
+    .prepare(`${SIGN_UP_SQL} WHERE s.node_id = ? AND s.worker_id = ? AND s.cancelled_at IS NULL`)
+    .get(nodeId, workerId) as LiveSignUp | undefined
+  return s ? { ...s, state: signUpState(s) } : undefined
+}
+
+/** A paid deposit the platform holds for this sign-up. */
+export function heldDeposit(db: DB, signUpId: number): { id: number; actual_fen: number } | undefined {
+  return db
+    .prepare("SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1' LIMIT 1")
+    .get(signUpId) as { id: number; actual_fen: number } | undefined
+}
+
+const NOT_ALLOWED: Partial<Record<SignUpState, string>> = {
+  signedUp: '商户尚未同意接单，请耐心等待',
+  joined: '您已接单，无需重复支付诚意金',
+  started: '您已开工，无需支付诚意金',
+  ended: '您已完工，无需支付诚意金',
+}
+
+/** What the deposit is for and how much is still due: nothing for a phone interview or a held deposit. */
+function resolve(
+  db: DB,
+  workerId: number,
+  input: JoinInput,
+  now: number,
+): { node: JobNode; signUpId: number | null; dueFen: number } {
+  if (input.generateType === 1) {
+    if (!input.signUpId) throw badInput('请指定报名记录')
+    const s = workerSignUp(db, workerId, input.signUpId)
+    if (s.state !== 'allowed') throw refuse(NOT_ALLOWED[s.state] ?? '该报名已结束，不能接单')
+    const node = jobNode(db, s.node_id)
+    if (node.task_status !== '1') throw refuse('该任务已结束，不能接单')
+    const due = node.is_tel === '1' || heldDeposit(db, s.id) ? 0 : depositFen(db)
+    return { node, signUpId: s.id, dueFen: due }
+  }
+  if (!input.nodeId) throw badInput('请指定任务')
+  const node = jobNode(db, input.nodeId)
+  if (node.is_tel === '1') throw refuse('该任务需电话面试，请直接预约报名')
+  const s = liveSignUpOn(db, workerId, node.id)
+  if (s) {
+    // A sign-up written without its deposit takes the deposit now; anything further is done.
+    if (s.state !== 'signedUp' || heldDeposit(db, s.id)) throw refuse('您已报名该日期的任务，请勿重复报名')
+    if (node.task_status !== '1') throw refuse('该任务已结束招募')
+    return { node, signUpId: s.id, dueFen: depositFen(db) }
+  }
+  checkSignUp(db, workerId, node, now)
+  return { node, signUpId: null, dueFen: depositFen(db) }
+}
+
+export function advanceJoinOrder(db: DB, workerId: number, input: JoinInput, now: number) {
+  const r = resolve(db, workerId, input, now)
+  return { orderCost: toYuan(r.dueFen) }
+}
+
+/**
+ * The worker's join order for this date: one open order per worker and date, asking again updates it
+ * (and gives back the coupon it held). The amount is the platform's deposit setting, less the coupon.
+ */
+export function generateJoinOrder(
+  db: DB,
+  workerId: number,
+  input: JoinInput & { couponId: number | null },
+  now: number,
+): { orderId: number; orderActualCost: number } {
+  return db.transaction(() => {
+    const r = resolve(db, workerId, input, now)
+    const open = db
+      .prepare("SELECT id FROM join_orders WHERE node_id = ? AND worker_id = ? AND status = '0'")
+      .get(r.node.id, workerId) as { id: number } | undefined
+    let id: number
+    if (open) {
+      id = open.id
+      freeCoupon(db, { kind: 'join', id })
+      db.prepare(
+        `UPDATE join_orders SET sign_up_id = ?, generate_type = ?, deposit_fen = ?, user_coupon_id = NULL, coupon_fen = 0,
+                actual_fen = ? WHERE id = ?`,
+      ).run(r.signUpId, input.generateType, r.dueFen, r.dueFen, id)
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen,
+               status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+          )
+          .run(r.signUpId, r.node.id, r.node.task_id, workerId, input.generateType, r.dueFen, r.dueFen, now)
+          .lastInsertRowid,
+      )
+    }
+    let actual = r.dueFen
+    // Nothing due leaves nothing for a coupon to lower: the coupon stays the worker's.
+    if (input.couponId !== null && r.dueFen > 0) {
+      const off = reserveCoupon(
+        db,
+        input.couponId,
+        { userId: workerId, side: 'worker' },
+        '1',
+        r.dueFen,
+        { kind: 'join', id },
+        now,
+      )
+      actual = Math.max(0, r.dueFen - off)
+      db.prepare(
+        'UPDATE join_orders SET user_coupon_id = ?, coupon_fen = ?, actual_fen = ? WHERE id = ?',
+      ).run(input.couponId, Math.min(off, r.dueFen), actual, id)
+    }
+    closeWaitingPayments(db, 'join', id, actual)
+    return { orderId: id, orderActualCost: toYuan(actual) }
+  })()
+}
+
+interface JoinRow {
+  id: number
+  sign_up_id: number | null
+  node_id: number
+  worker_id: number
+  generate_type: number
+}
+
+const joinRow = (db: DB, id: number) =>
+  db
+    .prepare('SELECT id, sign_up_id, node_id, worker_id, generate_type FROM join_orders WHERE id = ?')
+    .get(id) as JoinRow
+
+/**
+ * Why a join order cannot be paid now, or null: the payment core asks before taking money and before
+ * marking a provider's payment paid, so what paying sets off can never be refused afterwards.
+ */
+export function joinBlocked(db: DB, orderId: number, now: number): string | null {
+  const o = joinRow(db, orderId)
+  try {
+    const node = jobNode(db, o.node_id)
+    if (node.task_status !== '1') return '任务已结束，不能支付诚意金'
+    if (o.sign_up_id === null) {
+      checkSignUp(db, o.worker_id, node, now)
+      return null
+    }
+    const s = workerSignUp(db, o.worker_id, o.sign_up_id)
+    if (s.cancelled_at !== null) return '报名已取消，不能支付诚意金'
+    if (o.generate_type === 1 && s.state !== 'allowed')
+      return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
+    if (o.generate_type === 2 && s.state !== 'signedUp' && s.state !== 'allowed')
+      return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
+    if (heldDeposit(db, s.id)) return '诚意金已支付，请勿重复支付'
+    return null
+  } catch (e) {
+    if (e instanceof AppError) return e.message
+    throw e
+  }
+}
+
+/**
+ * A paid join order, inside the payment's transaction: a direct join writes its sign-up (the employer
+ * hears of it); an allowed sign-up becomes a taken job with its working day.
+ */
+export function onJoinPaid(db: DB, orderId: number, now: number): void {
+  const o = joinRow(db, orderId)
+  let signUpId = o.sign_up_id
+  if (signUpId === null) {
+    const node = jobNode(db, o.node_id)
+    signUpId = insertSignUp(db, node, o.worker_id, now)
+    db.prepare('UPDATE join_orders SET sign_up_id = ? WHERE id = ?').run(signUpId, o.id)
+    tellSignedUp(db, signUpId, now)
+  }
+  if (workerSignUp(db, o.worker_id, signUpId).state === 'allowed') takeJob(db, signUpId, now)
+}
+
+/**
+ * The worker takes an allowed job: its place was counted when the employer allowed it, and the
+ * date is checked again here, in the same transaction, so a full or ended date takes nobody more.
+ */
+function takeJob(db: DB, signUpId: number, now: number): void {
+  const n = db
+    .prepare(
+      `SELECT n.id, n.task_id, n.task_start_time, n.task_status, n.deleted_at, n.join_num, n.people_num
+         FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id WHERE s.id = ?`,
+    )
+    .get(signUpId) as {
+    id: number
+    task_id: number
+    task_start_time: string
+    task_status: string
+    deleted_at: number | null
+    join_num: number
+    people_num: number
+  }
+  if (n.task_status !== '1' || n.deleted_at !== null) throw refuse('任务已结束，不能接单')
+  if (n.join_num > n.people_num) throw refuse(`该任务招工人数已满（${n.people_num}人）`)
+  moveSignUp(db, signUpId, 'take', 'worker', now)
+  db.prepare(
+    `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
+     SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id, ?, '0', ?, ? FROM sign_ups s
+      WHERE s.id = ? AND NOT EXISTS (SELECT 1 FROM plan_days p WHERE p.sign_up_id = s.id)`,
+  ).run(n.task_start_time, now, now, signUpId)
+}
+
+/** The deposit of a paid working day goes back to the worker, with the pay. */
+export function returnDepositOfDay(db: DB, planDayId: number, now: number): number {
+  const s = db
+    .prepare('SELECT sign_up_id AS id, node_id, worker_id FROM plan_days WHERE id = ?')
+    .get(planDayId) as { id: number; node_id: number; worker_id: number } | undefined
+  return s ? returnDeposit(db, s, now) : 0
+}
+
+/**
+ * A taken job the worker cancelled too late: the held deposit goes to the employer as the rules
+ * say, for the lost day. Answers the fen forfeited.
+ */
+export function forfeitDeposit(db: DB, s: { id: number; store_id: number }, now: number): number {
+  const orders = db
+    .prepare("SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1'")
+    .all(s.id) as { id: number; actual_fen: number }[]
+  let fen = 0
+  for (const o of orders) {
+    const moved = db
+      .prepare("UPDATE join_orders SET status = '4', settled_at = ? WHERE id = ? AND status = '1'")
+      .run(now, o.id).changes
+    if (!moved || o.actual_fen <= 0) continue
+    postLedger(
+      db,
+      {
+        userId: s.store_id,
+        side: 'store',
+        amountFen: o.actual_fen,
+        kind: 'deposit_forfeit',
+        refKind: 'join',
+        refId: o.id,
+        remark: '零工取消接单，诚意金赔付',
+      },
+      now,
+    )
+    fen += o.actual_fen
+  }
+  return fen
+}
+
+/** What paying a join order checks and sets off. */
+export const JOIN_HOOKS: OrderHooks = {
+  blocked: (db, o, now) => joinBlocked(db, o.id, now),
+  onPaid: (ctx, o, now) => onJoinPaid(ctx.db, o.id, now),
+}
+/** A paid working day gives its deposit back. */
+export const DAY_HOOKS: OrderHooks = {
+  onPaid: (ctx, o, now) => {
+    if (o.plan_day_id !== null) returnDepositOfDay(ctx.db, o.plan_day_id, now)
+  },
+}
