@@ -67,10 +67,12 @@ describe.each([
   it('shows the empty state with its own add button, then the entries in the server order', async () => {
     api.getUserAddress.mockReturnValueOnce(new Promise(() => {}))
     screen = await openScreen(page, '/pages/mine/addr/index')
-    // No empty state before the first answer.
+    // No empty state before the first answer, a spinner instead.
     expect(w().text()).not.toContain('一个地址都没有哦')
+    expect(w().find('.van-loading').text()).toBe('加载中...')
 
     await show(page, [])
+    expect(w().find('.van-loading').exists()).toBe(false)
     expect(w().find('.addr-empty').text()).toContain('一个地址都没有哦')
     expect(w().find('.nav-bar__title').text()).toBe('地址管理')
     await w().find('.addr-empty__add').trigger('click')
@@ -80,6 +82,13 @@ describe.each([
     await show(page, [shop, home])
     expect(w().find('.addr-empty').exists()).toBe(false)
     expect(entries()).toEqual(['青岛市崂山区海尔路1号', '青岛市市南区香港中路10号6栋201室默认'])
+  })
+
+  it('stops the spinner on a failed first answer without claiming an empty book', async () => {
+    api.getUserAddress.mockRejectedValueOnce('500')
+    screen = await openScreen(page, '/pages/mine/addr/index')
+    expect(w().find('.van-loading').exists()).toBe(false)
+    expect(w().find('.addr-empty').exists()).toBe(false)
   })
 
   it('opens the form from the bar', async () => {

@@ -19,17 +19,22 @@ export function useAddressBook() {
   const list = ref<Address[]>([])
   // Nothing is said about an empty book before the first answer.
   const loaded = ref(false)
+  // The first answer is waited for with a spinner; a failed one leaves the screen as it was.
+  const waiting = ref(false)
 
   async function load() {
+    if (!loaded.value) waiting.value = true
     try {
       const res = (await getUserAddress()) as { records?: Address[] } | null
       list.value = Array.isArray(res?.records) ? res.records : []
       loaded.value = true
     } catch {
       // The request layer has shown why; what was shown stays.
+    } finally {
+      waiting.value = false
     }
   }
   onShow(load)
 
-  return { list, loaded, load }
+  return { list, loaded, waiting, load }
 }
