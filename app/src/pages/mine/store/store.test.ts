@@ -91,6 +91,26 @@ describe('my store', () => {
 
 describe('store information form', () => {
   it.each([
+    [
+      'answers',
+      (r: (v: unknown) => void) => r({ companyAttestationMessage: full, addressDefault: '' }),
+      '王五',
+    ],
+    ['fails', (_: unknown, f: (e: unknown) => void) => f(500), ''],
+  ])('offers no field before the record %s', async (_, settleWith, contact) => {
+    let resolve!: (v: unknown) => void
+    let reject!: (e: unknown) => void
+    api.getStoreInfo.mockReturnValueOnce(new Promise((r, f) => ((resolve = r), (reject = f))))
+    screen = await openScreen(Edit, '/pages/mine/store/edit')
+    expect(w().find('input').exists()).toBe(false)
+    expect(w().find('.van-loading').text()).toBe('加载中...')
+    settleWith(resolve, reject)
+    await flushPromises()
+    expect(w().find('.van-loading').exists()).toBe(false)
+    expect((input('联系人姓名').element as HTMLInputElement).value).toBe(contact)
+  })
+
+  it.each([
     [{}, '请填写联系人姓名'],
     [{ contactName: '王五' }, '请填写联系人手机号'],
     [{ contactName: '王五', contactPhone: 'abc' }, '请填写商户门店照片'],

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { getStoreInfo } from '@/api/account'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { modal } from '@/plugins/modal'
@@ -34,12 +34,16 @@ export function storeProblem(f: StoreForm): string {
 export function useStoreForm() {
   const user = useUserStore()
   const form = reactive<StoreForm>(empty())
+  // Nothing to type into before the record answers: it would overwrite what was typed.
+  const ready = ref(false)
 
   async function load() {
     try {
       Object.assign(form, storeForm(await getStoreInfo()))
     } catch {
       // The request layer has said why; the form starts empty.
+    } finally {
+      ready.value = true
     }
   }
 
@@ -71,5 +75,5 @@ export function useStoreForm() {
     await navigateBack()
   }
 
-  return { form, load, pickPhoto, openAddressBook, submit }
+  return { form, ready, load, pickPhoto, openAddressBook, submit }
 }
