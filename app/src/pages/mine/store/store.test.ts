@@ -91,20 +91,16 @@ describe('my store', () => {
 
 describe('store information form', () => {
   it.each([
-    [
-      'answers',
-      (r: (v: unknown) => void) => r({ companyAttestationMessage: full, addressDefault: '' }),
-      '王五',
-    ],
-    ['fails', (_: unknown, f: (e: unknown) => void) => f(500), ''],
-  ])('offers no field before the record %s', async (_, settleWith, contact) => {
-    let resolve!: (v: unknown) => void
-    let reject!: (e: unknown) => void
-    api.getStoreInfo.mockReturnValueOnce(new Promise((r, f) => ((resolve = r), (reject = f))))
+    ['answers', true, '王五'],
+    ['fails', false, ''],
+  ])('offers no field before the record %s', async (_, answers, contact) => {
+    let settle!: { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+    api.getStoreInfo.mockReturnValueOnce(new Promise((resolve, reject) => (settle = { resolve, reject })))
     screen = await openScreen(Edit, '/pages/mine/store/edit')
     expect(w().find('input').exists()).toBe(false)
     expect(w().find('.van-loading').text()).toBe('加载中...')
-    settleWith(resolve, reject)
+    if (answers) settle.resolve({ companyAttestationMessage: full, addressDefault: '' })
+    else settle.reject(500)
     await flushPromises()
     expect(w().find('.van-loading').exists()).toBe(false)
     expect((input('联系人姓名').element as HTMLInputElement).value).toBe(contact)
