@@ -164,11 +164,14 @@ interface JoinRow {
   node_id: number
   worker_id: number
   generate_type: number
+  deposit_fen: number
 }
 
 const joinRow = (db: DB, id: number) =>
   db
-    .prepare('SELECT id, sign_up_id, node_id, worker_id, generate_type FROM join_orders WHERE id = ?')
+    .prepare(
+      'SELECT id, sign_up_id, node_id, worker_id, generate_type, deposit_fen FROM join_orders WHERE id = ?',
+    )
     .get(id) as JoinRow
 
 /**
@@ -190,7 +193,8 @@ export function joinBlocked(db: DB, orderId: number, now: number): string | null
       return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
     if (o.generate_type === 2 && s.state !== 'signedUp' && s.state !== 'allowed')
       return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
-    if (heldDeposit(db, s.id)) return '诚意金已支付，请勿重复支付'
+    // An order of nothing takes a job whose deposit is held; any other would be a second deposit.
+    if (o.deposit_fen > 0 && heldDeposit(db, s.id)) return '诚意金已支付，请勿重复支付'
     return null
   } catch (e) {
     if (e instanceof AppError) return e.message

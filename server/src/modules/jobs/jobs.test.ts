@@ -1,0 +1,410 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DB } from '../../db/index.ts'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { makeStore, makeTask } from '../../../test/factories.ts'
+import { jobsApi, makeWorker, type Page } from '../../../test/jobs.ts'
+import { books } from '../../../test/money.ts'
+import { localDatePlus, localMidnight } from '../../time.ts'
+import { enrolWorker } from '../manage/enrol.ts'
+
+const NOW = Date.parse('2026-03-02T01:00:00Z') // 09:00 in the city
+const TOMORROW = localDatePlus(NOW, 1)
+const at = (hhmm: string, date = TOMORROW) => {
+  const [h, m] = hhmm.split(':').map(Number)
+  return localMidnight(date) + (h * 60 + m) * 60_000
+}
+// The factories' workplace.
+const SITE = { taskLat: 36.06, taskLong: 120.38 }
+
+let t: TestApp
+let db: DB
+let api: ReturnType<typeof jobsApi>
+beforeEach(async () => {
+  t = await makeApp()
+  db = t.app.db
+  t.app.clock.set(NOW)
+  api = jobsApi(t)
+})
+afterEach(async () => {
+  expect(books(db)).toEqual({ mismatched: [], negative: [] })
+  await t.close()
+})
+
+const row = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Record<string, unknown>
+const balance = (userId: number, side: string) =>
+  (row('SELECT coalesce(sum(balance_fen), 0) AS b FROM wallets WHERE user_id = ? AND side = ?', userId, side)
+    .b as number) ?? 0
+
+function recruiting(o: { tel?: boolean; people?: number } = {}) {
+  const s = makeStore(db, NOW)
+  const { taskId, nodeIds } = makeTask(db, s.id, NOW, [{ date: TOMORROW }, { date: localDatePlus(NOW, 2) }])
+  db.prepare('UPDATE task_nodes SET is_tel = ?, people_num = ? WHERE task_id = ?').run(
+    o.tel ? '1' : '0',
+    o.people ?? 3,
+    taskId,
+  )
+  return { s, taskId, node: nodeIds[0], other: nodeIds[1] }
+}
+
+describe('task information', () => {
+  it('shows a reviewed date with the distance from the phone, its other dates and whether the worker signed up', async () => {
+    const { node, other, s } = recruiting()
+    const w = makeWorker(db, NOW)
+    const d = await api.worker<Record<string, unknown>>(
+      'GET',
+      `index/queryTaskDetails/${node}?taskLat=36.07&taskLong=120.38`,
+      w.token,
+    )
+    expect(d.code).toBe(200)
+    expect(d.data).toMatchObject({
+      id: node,
+      taskIsTel: '0',
+      isSignUp: '0',
+      storeName: '测试门店',
+      storeId: s.id,
+    })
+    expect(d.data.taskDistance).toBeCloseTo(1.112, 2)
+    expect((d.data.listOtherNode as { id: number }[]).map((o) => o.id)).toEqual([other])
+
+    enrolWorker(db, node, w.id, {}, NOW)
+    const again = await api.worker<Record<string, unknown>>('GET', `index/queryTaskDetails/${node}`, w.token)
+    expect(again.data).toMatchObject({ isSignUp: '1', taskDistance: null })
+    // A task still under review, and a malformed position, are refused.
+    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TOMORROW }], { audit: '1' })
+    expect((await api.worker('GET', `index/queryTaskDetails/${nodeIds[0]}`, w.token)).code).toBe(404)
+    expect(
+      (await api.worker('GET', `index/queryTaskDetails/${node}?taskLat=91&taskLong=120`, w.token)).msg,
+    ).toBe('参数taskLat必须是-90到90之间的纬度')
+  })
+})
+
+describe('the sign-up check', () => {
+  it('refuses each case with its own message, verification as 601', async () => {
+    const { s, node, taskId } = recruiting()
+    const cases: [string, (w: { id: number }) => void, number, string][] = [
+      [
+        'unverified',
+        (w) => db.prepare("UPDATE attestations SET person_status = '1' WHERE user_id = ?").run(w.id),
+        601,
+        '您还未完成实名认证，请先完成实名认证后再报名',
+      ],
+      [
+        'blacklisted',
+        (w) =>
+          db
+            .prepare(
+              "INSERT INTO relations (user_id, side, target_id, code, created_at) VALUES (?, 'store', ?, 'defriend', ?)",
+            )
+            .run(s.id, w.id, NOW),
+        400,
+        '该商户暂不接受您的报名',
+      ],
+      [
+        'signed up already',
+        (w) => enrolWorker(db, node, w.id, {}, NOW),
+        400,
+        '您已报名该日期的任务，请勿重复报名',
+      ],
+      [
+        'a taken job at the same hours',
+        (w) => {
+          const o = makeTask(db, makeStore(db, NOW).id, NOW, [{ date: TOMORROW, title: '理货员' }])
+          db.prepare("UPDATE task_nodes SET work_start = '16:00', work_end = '20:00' WHERE id = ?").run(
+            o.nodeIds[0],
+          )
+          enrolWorker(db, o.nodeIds[0], w.id, { take: true }, NOW)
+        },
+        400,
+        '您当天已接单「理货员」（16:00-20:00），与该任务时间冲突',
+      ],
+      [
+        'paused',
+        () => db.prepare("UPDATE task_nodes SET task_recruit_status = '0' WHERE id = ?").run(node),
+        400,
+        '已招满',
+      ],
+      [
+        'full',
+        () => db.prepare('UPDATE task_nodes SET join_num = people_num WHERE id = ?').run(node),
+        400,
+        '已招满',
+      ],
+    ]
+    for (const [name, arrange, code, msg] of cases) {
+      db.prepare("UPDATE task_nodes SET task_recruit_status = '1', join_num = 0 WHERE task_id = ?").run(
+        taskId,
+      )
+      const w = makeWorker(db, NOW)
+      arrange(w)
+      const r = await api.worker('GET', `work/querySignUpBefore?taskId=${node}`, w.token)
+      expect([name, r.code, r.msg]).toEqual([name, code, msg])
+    }
+    // A worker who passes may go on; a job the same day at other hours is no clash.
+    db.prepare("UPDATE task_nodes SET task_recruit_status = '1', join_num = 0 WHERE task_id = ?").run(taskId)
+    const w = makeWorker(db, NOW)
+    const o = makeTask(db, makeStore(db, NOW).id, NOW, [{ date: TOMORROW }])
+    db.prepare("UPDATE task_nodes SET work_start = '17:00', work_end = '20:00' WHERE id = ?").run(
+      o.nodeIds[0],
+    )
+    enrolWorker(db, o.nodeIds[0], w.id, { take: true }, NOW)
+    expect(
+      (
+        await api.worker(
+          'GET',
+          `work/querySignUpBefore?taskId=${node}&taskLat=36.06&taskLong=120.38`,
+          w.token,
+        )
+      ).code,
+    ).toBe(200)
+    expect(
+      (await api.worker('GET', `work/querySignUpBefore?taskId=${node}&taskLat=36.06`, w.token)).msg,
+    ).toBe('参数taskLat和taskLong必须同时提供')
+  })
+})
+
+describe('the phone-interview road', () => {
+  it('signs up without a deposit, hands over the phone, and lists the refusal under 全部', async () => {
+    const { s, node } = recruiting({ tel: true })
+    db.prepare("UPDATE stores SET contact_phone = '13800000001' WHERE user_id = ?").run(s.id)
+    const w = makeWorker(db, NOW)
+    const saved = await api.worker<{ signPhone: string; signUpId: number }>(
+      'POST',
+      'work/saveSignUp',
+      w.token,
+      {
+        taskId: node,
+      },
+    )
+    expect(saved.code).toBe(200)
+    expect(saved.data.signPhone).toBe('13800000001')
+    expect(row("SELECT count(*) AS n FROM messages WHERE user_id = ? AND type = 'sign_up'", s.id).n).toBe(1)
+    // A phone-interview task asks no deposit, neither to join nor to take it.
+    expect((await api.joinOrder(w.token, { taskId: node })).msg).toBe('该任务需电话面试，请直接预约报名')
+
+    expect((await api.store('task/cancelSignUp', s.token, { signUpId: saved.data.signUpId })).code).toBe(200)
+    expect((await api.orders(w.token, 1)).data.total).toBe(0)
+    const all = (await api.orders(w.token)).data.records
+    expect(all).toMatchObject([{ planStatusName: '未通过', upStatus: '1', jumpType: 1, joinStatus: '' }])
+  })
+
+  it('takes an allowed phone-interview job with an order of nothing to pay', async () => {
+    const { s, node } = recruiting({ tel: true })
+    const w = makeWorker(db, NOW)
+    const { signUpId } = enrolWorker(db, node, w.id, {}, NOW)
+    await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
+    const advance = await api.worker('POST', 'order/generateAdvanceJoinOrder', w.token, {
+      generateType: '1',
+      signUpId,
+    })
+    expect(advance.data).toEqual({ orderCost: 0 })
+    const order = await api.joinOrder(w.token, { signUpId })
+    expect(order.data.orderActualCost).toBe(0)
+    const paid = await api.worker('POST', 'order/payJoinOrder', w.token, {
+      orderId: order.data.orderId,
+      payWay: '1',
+    })
+    expect(paid.data).toEqual({ type: 0, body: '', typeDesc: '支付成功' })
+    expect((await api.orders(w.token, 1)).data.records[0]).toMatchObject({ joinStatus: '2', jumpType: 2 })
+    expect(row('SELECT status FROM plan_days WHERE sign_up_id = ?', signUpId).status).toBe('0')
+  })
+})
+
+describe('the deposit', () => {
+  it('joins from the task, is held until the employer allows, and takes the job without paying twice', async () => {
+    const { s, node } = recruiting()
+    const w = makeWorker(db, NOW)
+    const advance = await api.worker('POST', 'order/generateAdvanceJoinOrder', w.token, {
+      generateType: 2,
+      taskId: node,
+    })
+    expect(advance.data).toEqual({ orderCost: 20 })
+    // Asking again answers the same open order.
+    const first = await api.joinOrder(w.token, { taskId: node })
+    const again = await api.joinOrder(w.token, { taskId: node })
+    expect(again.data).toEqual(first.data)
+    expect((await api.payBySandbox(w.token, first.data.orderId)).data.outcome).toBe('paid')
+
+    const signUpId = api.signUpOf(w.id, node)
+    expect((await api.orders(w.token, 1)).data.records[0]).toMatchObject({
+      signUpId,
+      joinStatus: '0',
+      orderId: null,
+    })
+    expect(row('SELECT status, sign_up_id FROM join_orders WHERE id = ?', first.data.orderId)).toEqual({
+      status: '1',
+      sign_up_id: signUpId,
+    })
+    // Before the employer agrees there is nothing to take.
+    expect((await api.joinOrder(w.token, { signUpId })).msg).toBe('商户尚未同意接单，请耐心等待')
+    expect((await api.joinOrder(w.token, { taskId: node })).msg).toBe('您已报名该日期的任务，请勿重复报名')
+
+    await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
+    const take = await api.joinOrder(w.token, { signUpId })
+    expect(take.data.orderActualCost).toBe(0)
+    expect((await api.payFromWallet(w, take.data.orderId, 0, NOW)).code).toBe(200)
+    const taken = (await api.orders(w.token, 1)).data.records[0]
+    expect(taken).toMatchObject({ joinStatus: '2', signUpTime: at('07:00') })
+    expect(balance(w.id, 'worker')).toBe(0)
+  })
+
+  it('lists an unpaid take-order as 继续付款 with its amount, and a coupon lowers it', async () => {
+    const { s, node } = recruiting()
+    const w = makeWorker(db, NOW)
+    const { signUpId } = enrolWorker(db, node, w.id, {}, NOW)
+    await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
+    const { giveCoupon } = await import('../../../test/money.ts')
+    const coupon = giveCoupon(db, w.id, NOW, { side: 'worker', money: 500, use: '1' })
+    const order = await api.worker<{ orderId: number; orderActualCost: number }>(
+      'POST',
+      'order/generateTaskJoinOrder',
+      w.token,
+      { generateType: 1, signUpId, userActualId: coupon },
+    )
+    expect(order.data.orderActualCost).toBe(15)
+    expect((await api.orders(w.token, 1)).data.records[0]).toMatchObject({
+      joinStatus: '1',
+      orderId: order.data.orderId,
+      orderActualCost: 15,
+    })
+    // A coupon for another use is refused.
+    const other = giveCoupon(db, w.id, NOW, { side: 'worker', money: 500, use: '2' })
+    const refused = await api.worker('POST', 'order/generateTaskJoinOrder', w.token, {
+      generateType: 1,
+      signUpId,
+      userActualId: other,
+    })
+    expect(refused.code).toBe(400)
+  })
+
+  it('goes back on a cancellation in time and to the employer on a late one', async () => {
+    const cases = [
+      { name: 'sign-up cancelled', clock: NOW, take: false, back: 2000, store: 0, status: '3' },
+      {
+        name: 'taken job cancelled in time',
+        clock: at('06:59'),
+        take: true,
+        back: 2000,
+        store: 0,
+        status: '3',
+      },
+      { name: 'taken job cancelled late', clock: at('07:01'), take: true, back: 0, store: 2000, status: '4' },
+    ]
+    for (const c of cases) {
+      t.app.clock.set(NOW)
+      const { s, node } = recruiting()
+      const w = makeWorker(db, NOW)
+      const order = await api.joinOrder(w.token, { taskId: node })
+      await api.payFromWallet(w, order.data.orderId, 2000, NOW)
+      const signUpId = api.signUpOf(w.id, node)
+      if (c.take) {
+        await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
+        const take = await api.joinOrder(w.token, { signUpId })
+        await api.payFromWallet(w, take.data.orderId, 0, NOW)
+      }
+      t.app.clock.set(c.clock)
+      const r = await api.worker('POST', c.take ? 'work/cancelJoin' : 'work/cancelSignUp', w.token, {
+        signUpId,
+      })
+      expect([c.name, r.code]).toEqual([c.name, 200])
+      expect([c.name, balance(w.id, 'worker'), balance(s.id, 'store')]).toEqual([c.name, c.back, c.store])
+      expect(row('SELECT status FROM join_orders WHERE id = ?', order.data.orderId).status).toBe(c.status)
+      expect(row('SELECT join_num FROM task_nodes WHERE id = ?', node).join_num).toBe(0)
+    }
+  })
+})
+
+describe('start and end of work', () => {
+  async function takenJob() {
+    const { s, node } = recruiting()
+    const w = makeWorker(db, NOW)
+    const { signUpId, planDayId } = enrolWorker(db, node, w.id, { take: true }, NOW)
+    return { s, w, node, signUpId, planDayId: planDayId! }
+  }
+
+  it('starts only on site within the working day, at the server’s time, and ends after starting', async () => {
+    const { s, w, planDayId, signUpId } = await takenJob()
+    const start = (pos: object) =>
+      api.worker('POST', 'work/confirmWorkerStartWork', w.token, { planDayId, ...pos })
+    const end = () => api.worker('POST', 'work/confirmWorkerEndWork', w.token, { planDayId })
+    const refusals: [number, object, number, string][] = [
+      [at('08:29'), SITE, 601, '还未到开工时间，最早可在03月03日 08:30开工'],
+      [at('17:01'), SITE, 601, '今天的工作时间已结束，不能开工'],
+      [at('08:30'), { taskLat: 36.0708, taskLong: 120.38 }, 601, '距离工作地点还有1.2公里'],
+      [at('08:30'), { taskLat: 36.0648, taskLong: 120.38 }, 601, '距离工作地点还有534米'],
+      [at('08:30'), { taskLat: 91, taskLong: 120.38 }, 400, '参数taskLat必须是-90到90之间的纬度'],
+      [at('08:30'), { taskLat: '36.06', taskLong: 'east' }, 400, '参数taskLong必须是-180到180之间的经度'],
+      [at('08:30'), {}, 400, '请提供当前位置'],
+    ]
+    for (const [clock, pos, code, msg] of refusals) {
+      t.app.clock.set(clock)
+      expect(await start(pos)).toMatchObject({ code, msg })
+    }
+    expect(await end()).toMatchObject({ code: 601, msg: '您还未开工，不能确认完工' })
+    expect(row('SELECT status, started_at FROM plan_days WHERE id = ?', planDayId)).toEqual({
+      status: '0',
+      started_at: null,
+    })
+
+    t.app.clock.set(at('08:45'))
+    expect((await start({ taskLat: '36.0630', taskLong: '120.3810' })).code).toBe(200)
+    expect((await api.orders(w.token, 2)).data.records[0]).toMatchObject({
+      workStatus: '1',
+      planStatusName: '工作中',
+    })
+    expect(await start(SITE)).toMatchObject({ code: 601, msg: '您已开工，不能开工' })
+    t.app.clock.set(at('17:05'))
+    expect((await end()).code).toBe(200)
+    expect(await end()).toMatchObject({ code: 601, msg: '您已完工，不能确认完工' })
+
+    // The clock runs on from where it was set: the times are the server's, to the second.
+    const day = row('SELECT status, started_at, ended_at, start_lat FROM plan_days WHERE id = ?', planDayId)
+    expect(day).toMatchObject({ status: '2', start_lat: 36.063 })
+    expect(Math.floor((day.started_at as number) / 1000)).toBe(at('08:45') / 1000)
+    expect(Math.floor((day.ended_at as number) / 1000)).toBe(at('17:05') / 1000)
+    // The day awaits the employer's pay on both sides.
+    expect((await api.orders(w.token, 3)).data.records).toHaveLength(1)
+    const unpaid = await t.api<Page>('GET', '/api/store/app/task/queryUnpaidOrderPage', { token: s.token })
+    expect(unpaid.data.records).toMatchObject([{ planDayId }])
+    expect(row("SELECT count(*) AS n FROM messages WHERE user_id = ? AND type = 'work_end'", s.id).n).toBe(1)
+    const details = await api.worker<Record<string, unknown>>(
+      'GET',
+      `work/queryWorkerOrderDetails/${signUpId}`,
+      w.token,
+    )
+    expect(details.data).toMatchObject({
+      actualWorkStartTime: '2026-03-03 08:45:00',
+      actualWorkEndTime: '2026-03-03 17:05:00',
+    })
+  })
+
+  it('keeps each worker to its own sign-ups and days', async () => {
+    const { w, signUpId, planDayId, node } = await takenJob()
+    const other = makeWorker(db, NOW)
+    t.app.clock.set(at('08:45'))
+    const tries: ['GET' | 'POST', string, object | undefined][] = [
+      ['POST', 'work/confirmWorkerStartWork', { planDayId, ...SITE }],
+      ['POST', 'work/confirmWorkerEndWork', { planDayId }],
+      ['POST', 'work/cancelJoin', { signUpId }],
+      ['POST', 'work/cancelSignUp', { signUpId }],
+      ['GET', `work/queryWorkerOrderDetails/${signUpId}`, undefined],
+      ['POST', 'order/generateTaskJoinOrder', { generateType: 1, signUpId }],
+    ]
+    for (const [method, path, body] of tries) {
+      const r = await api.worker(method, path, other.token, body)
+      expect([path, r.code]).toEqual([path, 404])
+    }
+    // Nor may another worker pay this worker's join order.
+    const s2 = makeStore(db, NOW)
+    const { nodeIds } = makeTask(db, s2.id, NOW, [{ date: localDatePlus(NOW, 3) }])
+    const order = await api.joinOrder(w.token, { taskId: nodeIds[0] })
+    const paid = await api.payFromWallet(other, order.data.orderId, 2000, NOW)
+    expect(paid.code).toBe(404)
+    expect(row('SELECT work_status, cancelled_at FROM sign_ups WHERE id = ?', signUpId)).toEqual({
+      work_status: '0',
+      cancelled_at: null,
+    })
+    expect((await api.orders(other.token)).data.total).toBe(0)
+    expect((await api.orders(w.token)).data.records.map((r) => r.taskId)).toEqual([node])
+    expect((await api.orders(w.token, 9)).msg).toBe('订单状态筛选条件不正确')
+  })
+})
