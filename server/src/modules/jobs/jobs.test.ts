@@ -276,18 +276,62 @@ describe('the deposit', () => {
     expect(refused.code).toBe(400)
   })
 
-  it('goes back on a cancellation in time and to the employer on a late one', async () => {
-    const cases = [
-      { name: 'sign-up cancelled', clock: NOW, take: false, back: 2000, store: 0, status: '3' },
+  it('goes back when the employer lets the worker go or the worker cancels in time, else to the employer', async () => {
+    type Case = {
+      name: string
+      clock: number
+      take: boolean
+      by: string
+      back: number
+      store: number
+      status: string
+    }
+    const cases: Case[] = [
       {
-        name: 'taken job cancelled in time',
-        clock: at('06:59'),
-        take: true,
+        name: 'sign-up cancelled',
+        clock: NOW,
+        take: false,
+        by: 'work/cancelSignUp',
         back: 2000,
         store: 0,
         status: '3',
       },
-      { name: 'taken job cancelled late', clock: at('07:01'), take: true, back: 0, store: 2000, status: '4' },
+      {
+        name: 'refused by the employer',
+        clock: NOW,
+        take: false,
+        by: 'task/cancelSignUp',
+        back: 2000,
+        store: 0,
+        status: '3',
+      },
+      {
+        name: 'taken, cancelled by the employer',
+        clock: at('08:00'),
+        take: true,
+        by: 'task/cancelJoin',
+        back: 2000,
+        store: 0,
+        status: '3',
+      },
+      {
+        name: 'taken, cancelled in time',
+        clock: at('06:59'),
+        take: true,
+        by: 'work/cancelJoin',
+        back: 2000,
+        store: 0,
+        status: '3',
+      },
+      {
+        name: 'taken, cancelled late',
+        clock: at('07:01'),
+        take: true,
+        by: 'work/cancelJoin',
+        back: 0,
+        store: 2000,
+        status: '4',
+      },
     ]
     for (const c of cases) {
       t.app.clock.set(NOW)
@@ -302,9 +346,11 @@ describe('the deposit', () => {
         await api.payFromWallet(w, take.data.orderId, 0, NOW)
       }
       t.app.clock.set(c.clock)
-      const r = await api.worker('POST', c.take ? 'work/cancelJoin' : 'work/cancelSignUp', w.token, {
-        signUpId,
-      })
+      const [side, path] = c.by.split('/')
+      const r =
+        side === 'work'
+          ? await api.worker('POST', c.by, w.token, { signUpId })
+          : await api.store(`task/${path}`, s.token, { signUpId })
       expect([c.name, r.code]).toEqual([c.name, 200])
       expect([c.name, balance(w.id, 'worker'), balance(s.id, 'store')]).toEqual([c.name, c.back, c.store])
       expect(row('SELECT status FROM join_orders WHERE id = ?', order.data.orderId).status).toBe(c.status)
