@@ -232,7 +232,7 @@ describe('ring search', () => {
         [36.0671, 120.3826, 2, 0],
         [39.9, 116.4, 2, 1],
       ]
-      for (const [lat, lng, pageNum, costSort] of cases) {
+      const check = ([lat, lng, pageNum, costSort]: (typeof cases)[number]) => {
         const wage = costSort === undefined ? 0 : costSort === 1 ? -1 : 1
         const ranked = all
           .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))
@@ -250,6 +250,21 @@ describe('ring search', () => {
           `${[lat, lng, pageNum, costSort]}`,
         ).toEqual(want.map((r) => r.id))
       }
+      cases.forEach(check)
+      // Two wages of thousands of nodes each: pages inside one are found in boxes around the worker.
+      db.prepare('UPDATE task_nodes SET wages_fen = CASE WHEN id % 3 = 0 THEN 3000 ELSE 2000 END').run()
+      for (const r of all) r.wages_fen = r.id % 3 === 0 ? 3000 : 2000
+      const top = all.filter((r) => r.wages_fen === 3000).length
+      const byWage: (typeof cases)[number][] = [
+        [36.0671, 120.3826, 1, 1],
+        [36.0671, 120.3826, 20, 1],
+        [36.0671, 120.3826, Math.ceil(top / 10), 1],
+        [36.0671, 120.3826, Math.ceil(top / 10) + 2, 1],
+        [36.0671, 120.3826, 3, 0],
+        [36.8878, 120.5177, 2, 1],
+        [39.9, 116.4, 1, 1],
+      ]
+      byWage.forEach(check)
     } finally {
       await tt.close()
     }

@@ -417,25 +417,28 @@ function wageIds(db: DB, q: FeedQuery, p: Plan, offset: number): Ranked[] | null
     }
     if (skip + q.pageSize > all || placed < all) return null
     const need = skip + q.pageSize
-    // A circle holds about π/4 of its square.
-    let reach = nearBy > 0 ? near * Math.sqrt(need / (nearBy * 0.78)) * 1.2 : 0
-    for (const r of WAGE_RINGS) {
-      if (r < reach && r !== WAGE_RINGS[WAGE_RINGS.length - 1]) continue
-      const box = { ...p.params, wage, r, limit: q.pageSize, offset: skip, ...boxOf(r) }
-      const ring = `${from} AND wages_fen = @wage AND ${inBox} AND ${DIST_SQL} <= @r`
-      const found = rows(
-        db,
-        `SELECT id, ${DIST_SQL} AS dist ${ring} ORDER BY dist, created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-        box,
-      )
-      if (found.length >= q.pageSize) return ranked(found)
-      const held =
-        found.length > 0 || skip === 0
-          ? skip + found.length
-          : (rows(db, `SELECT count(*) ${ring}`, box)[0][0] as number)
-      reach = held > 0 ? r * Math.sqrt(need / held) * 1.2 : 2 * r
+    // Boxes pay off while the page is a small part of its wage; otherwise the wage is ranked whole.
+    if (need * 8 < all) {
+      // A circle holds about π/4 of its square.
+      let reach = nearBy > 0 ? near * Math.sqrt(need / (nearBy * 0.78)) * 1.2 : 0
+      for (const r of WAGE_RINGS) {
+        if (r < reach && r !== WAGE_RINGS[WAGE_RINGS.length - 1]) continue
+        const box = { ...p.params, wage, r, limit: q.pageSize, offset: skip, ...boxOf(r) }
+        const ring = `${from} AND wages_fen = @wage AND ${inBox} AND ${DIST_SQL} <= @r`
+        const found = rows(
+          db,
+          `SELECT id, ${DIST_SQL} AS dist ${ring} ORDER BY dist, created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          box,
+        )
+        if (found.length >= q.pageSize) return ranked(found)
+        const held =
+          found.length > 0 || skip === 0
+            ? skip + found.length
+            : (rows(db, `SELECT count(*) ${ring}`, box)[0][0] as number)
+        reach = held > 0 ? r * Math.sqrt(need / held) * 1.2 : 2 * r
+      }
     }
-    // No box held the page: rank the whole wage.
+    // No box held the page, or none would: rank the whole wage.
     return ranked(
       rows(
         db,
