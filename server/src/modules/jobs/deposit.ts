@@ -93,7 +93,13 @@ function resolve(
     if (node.task_status !== '1') throw refuse('该任务已结束招募')
     return { node, signUpId: s.id, dueFen: depositFen(db) }
   }
-  checkSignUp(db, workerId, node, now)
+  try {
+    checkSignUp(db, workerId, node, now)
+  } catch (e) {
+    // The deposit screens close on a 601 after saying why: any reason not to join ends them.
+    if (e instanceof AppError && e.code === 400) throw refuse(e.message)
+    throw e
+  }
   return { node, signUpId: null, dueFen: depositFen(db) }
 }
 

@@ -211,13 +211,20 @@ describe('the phone-interview road', () => {
 
 describe('the deposit', () => {
   it('joins from the task, is held until the employer allows, and takes the job without paying twice', async () => {
-    const { s, node } = recruiting()
+    const { s, node, other } = recruiting()
     const w = makeWorker(db, NOW)
     const advance = await api.worker('POST', 'order/generateAdvanceJoinOrder', w.token, {
       generateType: 2,
       taskId: node,
     })
     expect(advance.data).toEqual({ orderCost: 20 })
+    // The deposit screens close on a 601, so a date that cannot be joined answers one.
+    db.prepare("UPDATE task_nodes SET task_recruit_status = '0' WHERE id = ?").run(other)
+    const full = await api.worker('POST', 'order/generateAdvanceJoinOrder', w.token, {
+      generateType: 2,
+      taskId: other,
+    })
+    expect(full).toMatchObject({ code: 601, msg: '已招满' })
     // Asking again answers the same open order.
     const first = await api.joinOrder(w.token, { taskId: node })
     const again = await api.joinOrder(w.token, { taskId: node })
