@@ -34,6 +34,9 @@ export interface Settings {
 
 export const MIN_SECRET_LENGTH = 32
 
+/** The sandbox payout worker fails every payout (the money goes back), to try that path. */
+export const payoutFails = (env: NodeJS.ProcessEnv) => env.QUILLET_PAYOUT_FAIL === '1'
+
 // Production: enough for a person retyping a code or a busy hour of the city, too few for guessing.
 export const DEFAULT_LIMITS: Limits = {
   sendCode: { perAddress: 5, global: 120 },

@@ -19,7 +19,7 @@ import {
 } from './sign.ts'
 import { stmt } from '../wallet/statements.ts'
 
-export type OrderKind = 'release' | 'worker' | 'join'
+export type OrderKind = 'release' | 'worker' | 'join' | 'topup'
 
 export interface PayContext {
   db: DB
@@ -127,6 +127,17 @@ const KINDS: Record<OrderKind, KindRules> = {
     blocked: () => null,
     onPaid: () => {},
   },
+  // A wallet top-up, paid through the provider only; crediting it is the wallet area's, added with
+  // addOrderHooks.
+  topup: {
+    table: 'topup_orders',
+    payerSql: 'user_id',
+    payerSide: 'store',
+    ledgerKind: 'topup',
+    subject: '钱包充值',
+    blocked: () => null,
+    onPaid: () => {},
+  },
 }
 
 /** What another area adds to paying a kind: why an order cannot be paid now, what paying sets off. */
@@ -134,7 +145,7 @@ export interface OrderHooks {
   blocked?(db: DB, o: PayableOrder, now: number): string | null
   onPaid?(ctx: PayContext, o: PayableOrder, now: number): void
 }
-const HOOKS: Record<OrderKind, OrderHooks[]> = { release: [], worker: [], join: [] }
+const HOOKS: Record<OrderKind, OrderHooks[]> = { release: [], worker: [], join: [], topup: [] }
 
 /** Adds an area's rules to a kind of order, once however often its routes are registered. */
 export function addOrderHooks(kind: OrderKind, hooks: OrderHooks): void {
@@ -156,6 +167,8 @@ const COLUMNS: Record<OrderKind, string> = {
     'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, NULL AS plan_day_id, NULL AS worker_id, days, people_num',
   worker: 'id, payer_id AS payer, status, cost_fen, actual_fen, task_id, plan_day_id, worker_id',
   join: 'id, worker_id AS payer, status, deposit_fen AS cost_fen, actual_fen, task_id, NULL AS plan_day_id, worker_id',
+  topup:
+    'id, user_id AS payer, status, money_fen AS cost_fen, money_fen AS actual_fen, 0 AS task_id, NULL AS plan_day_id, NULL AS worker_id',
 }
 
 function load(db: DB, kind: OrderKind, id: number): PayableOrder | undefined {
@@ -170,7 +183,7 @@ function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Payable
   if (o.payer !== userId) {
     // A sub-store sees its own orders but its main store pays them.
     const own =
-      kind !== 'join' &&
+      (kind === 'release' || kind === 'worker') &&
       stmt(db, `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(id, userId) !==
         undefined
     if (own) throw refuse('请等待主商户确认支付')
@@ -193,7 +206,7 @@ function markPaid(db: DB, kind: OrderKind, id: number, payWay: string, now: numb
 
 function settle(ctx: PayContext, kind: OrderKind, o: PayableOrder, payWay: string, now: number): void {
   if (!markPaid(ctx.db, kind, o.id, payWay, now)) throw badInput('订单已支付，请勿重复支付')
-  spendCoupon(ctx.db, { kind, id: o.id }, now)
+  if (kind !== 'topup') spendCoupon(ctx.db, { kind, id: o.id }, now)
   KINDS[kind].onPaid(ctx, o, now)
   for (const h of HOOKS[kind]) h.onPaid?.(ctx, o, now)
 }
@@ -393,7 +406,7 @@ export function sandboxConfirm(ctx: PayContext, orderStringText: string): Notify
 }
 
 /** Closes an unpaid order: its coupon goes back and its waiting provider payments close. */
-export function closeOrder(ctx: PayContext, kind: OrderKind, orderId: number): boolean {
+export function closeOrder(ctx: PayContext, kind: Exclude<OrderKind, 'topup'>, orderId: number): boolean {
   const { db } = ctx
   return db.transaction(() => {
     const closed = stmt(
@@ -405,5 +418,64 @@ export function closeOrder(ctx: PayContext, kind: OrderKind, orderId: number): b
     freeCoupon(db, { kind, id: orderId })
     closeWaitingPayments(db, kind, orderId)
     return true
+  })()
+}
+
+export type MainWalletOutcome = 'paid' | 'short' | 'off'
+
+/**
+ * A sub-store with password-free payment pays its own order from its main store's wallet, without
+ * the main store's pay password. 'off' when the sub-store has no password-free payment (its main
+ * store confirms instead), 'short' when the main wallet's usable money does not cover it (nothing
+ * is paid). One transaction with the balance test, so payments at once never overdraw the wallet.
+ */
+export function payFromMainWallet(
+  ctx: PayContext,
+  kind: 'release' | 'worker',
+  storeId: number,
+  orderId: number,
+): MainWalletOutcome {
+  const { db } = ctx
+  return db.transaction((): MainWalletOutcome => {
+    const now = ctx.now()
+    const main = stmt(
+      db,
+      `SELECT main_user_id FROM store_relations
+        WHERE sub_user_id = ? AND removed_at IS NULL AND pay_by_main = 1 AND no_secret_pay = '1'`,
+    ).get(storeId) as { main_user_id: number } | undefined
+    if (!main) return 'off'
+    const order = load(db, kind, orderId)
+    const own = stmt(db, `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(
+      orderId,
+      storeId,
+    )
+    if (!order || !own || order.payer !== main.main_user_id) return 'off'
+    if (order.status === '1') throw badInput('订单已支付，请勿重复支付')
+    if (order.status !== '0') throw badInput('订单已取消，不能支付')
+    const blocked = blockedNow(db, kind, order, now)
+    if (blocked) throw badInput(blocked)
+    if (order.actual_fen > 0) {
+      const wallet = stmt(
+        db,
+        "SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = 'store'",
+      ).get(main.main_user_id) as { usable: number } | undefined
+      if ((wallet?.usable ?? 0) < order.actual_fen) return 'short'
+    }
+    settle(ctx, kind, order, '1', now)
+    if (order.actual_fen > 0)
+      postLedger(
+        db,
+        {
+          userId: main.main_user_id,
+          side: 'store',
+          amountFen: -order.actual_fen,
+          kind: KINDS[kind].ledgerKind,
+          refKind: kind,
+          refId: order.id,
+          remark: KINDS[kind].subject,
+        },
+        now,
+      )
+    return 'paid'
   })()
 }

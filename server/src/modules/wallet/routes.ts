@@ -1,11 +1,18 @@
 import { Type } from '@sinclair/typebox'
-import { ok } from '../../http/envelope.ts'
+import { badInput, ok } from '../../http/envelope.ts'
 import { EmptyEnvelope, Envelope, NoBody, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { twin } from '../../http/twins.ts'
 import { SMS_PAY, verifyCode } from '../auth/service.ts'
 import { grantPayPass, hasPayPassword, setPayPassword, verifyPayPassword } from './password.ts'
 import { walletSummary } from './service.ts'
+import { payoutFails } from '../../config.ts'
+import { addOrderHooks } from '../pay/payments.ts'
+import { payContext } from '../pay/context.ts'
+import { AmountIn } from '../pay/input.ts'
+import { bindAlipay, payAccountInfo, requestWithdrawal, settlePayout, settleWaiting } from './payout.ts'
+import { MAX_PAGE_SIZE, statement } from './statement.ts'
+import { giftList, startTopUp, topUpHooks } from './topup.ts'
 
 const Summary = Envelope(
   Type.Object({
@@ -15,8 +22,63 @@ const Summary = Envelope(
     walletMoneyTotal: Type.Number(),
     walletMoneyUsableTotal: Type.Number(),
     walletMoneyTransfer: Type.Number(),
+    walletMoneyUsable: Type.Number(),
   }),
 )
+const Num = Type.Optional(Type.String({ maxLength: 20 }))
+const FlowQuery = Type.Object({ id: Num, startTime: Num, endTime: Num, pageNum: Num, pageSize: Num })
+const FlowAnswer = Envelope(
+  Type.Object({
+    total: Type.Integer(),
+    pages: Type.Integer(),
+    records: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        code: Type.String(),
+        remark: Type.String(),
+        walletHandleMoney: Type.Number(),
+        walletOrderOther: Type.String(),
+        createTime: Type.String(),
+      }),
+    ),
+  }),
+)
+const GiftAnswer = Envelope(
+  Type.Array(Type.Object({ id: Type.Integer(), topUpMoney: Type.Number(), topUpMoneyGift: Type.Number() })),
+)
+const WithdrawBody = Type.Object({
+  withdrawMoney: AmountIn,
+  withdrawWay: Type.Optional(Type.String({ maxLength: 20 })),
+})
+const TopUpBody = Type.Object({ type: Type.String({ maxLength: 20 }), money: AmountIn })
+const AccountAnswer = Envelope(
+  Type.Union([
+    Type.Object({
+      zfbNumber: Type.String(),
+      zfbRealName: Type.String(),
+      wxNumber: Type.String(),
+      wxRealName: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+)
+// At most 30 characters each on the form; a little room for blanks the service trims.
+const BindBody = Type.Object({
+  account: Type.String({ maxLength: 64 }),
+  name: Type.String({ maxLength: 64 }),
+})
+
+/** A page number or size as the screens send it; absent means the default. */
+function pageValue(text: string | undefined, fallback: number, what: string, max: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = /^\d{1,6}$/.test(text.trim()) ? Number(text.trim()) : NaN
+  if (!(n >= 1)) throw badInput(`${what}不正确`)
+  return Math.min(n, max)
+}
+
+// The sandbox payout worker: waiting payouts are settled after this long, looked at this often.
+const PAYOUT_WAIT_MS = 60_000
+const PAYOUT_TICK_MS = 10_000
 
 // Lengths are bounded only so nothing large reaches scrypt; the rules and their messages are the service's.
 const Pwd = Type.String({ maxLength: 32 })
@@ -66,6 +128,96 @@ const routes: Routes = async (app) => {
 
   const isSet = async (req: { user: { id: number } }) =>
     ok(hasPayPassword(app.db, req.user.id) ? ('true' as const) : ('false' as const))
+  twin(
+    app,
+    'GET',
+    'wallet/walletFlowInfo',
+    { schema: { querystring: FlowQuery, response: FlowAnswer } },
+    async (req) => {
+      const q = req.query
+      return ok(
+        statement(
+          app.db,
+          req.user.id,
+          req.side,
+          {
+            walletId:
+              q.id === undefined || q.id.trim() === ''
+                ? null
+                : pageValue(q.id, 0, '钱包编号', Number.MAX_SAFE_INTEGER),
+            startTime: q.startTime,
+            endTime: q.endTime,
+            pageNum: pageValue(q.pageNum, 1, '页码', 1_000_000),
+            pageSize: pageValue(q.pageSize, 10, '每页条数', MAX_PAGE_SIZE),
+          },
+          now(),
+        ),
+      )
+    },
+  )
+
+  twin(app, 'GET', 'wallet/getGift', { schema: { ...NoQuery, response: GiftAnswer } }, async (req) =>
+    ok(giftList(app.db, req.side)),
+  )
+
+  // A top-up is credited by the provider's notify only, through the payment core.
+  addOrderHooks('topup', topUpHooks)
+  const pay = payContext(app)
+  twin(
+    app,
+    'POST',
+    'wallet/payTopUp',
+    { schema: { body: TopUpBody, response: Envelope(Type.String()) } },
+    async (req) => ok(startTopUp(pay, req.user.id, req.side, req.body)),
+  )
+
+  // The sandbox payout worker. Dev mode pays out at once; QUILLET_PAYOUT_FAIL=1 fails every payout.
+  twin(
+    app,
+    'POST',
+    'wallet/withdraw',
+    { schema: { body: WithdrawBody, response: EmptyEnvelope } },
+    async (req) => {
+      const id = requestWithdrawal(
+        app.db,
+        req.user.id,
+        req.side,
+        { money: req.body.withdrawMoney, way: req.body.withdrawWay ?? 'alipay' },
+        now(),
+      )
+      if (app.dev) {
+        const outcome = settlePayout(app.db, id, now(), payoutFails(process.env))
+        req.log.info({ withdrawal: id, outcome }, 'sandbox payout')
+      }
+      return ok(null, '提现申请已提交')
+    },
+  )
+  if (!app.dev) {
+    const timer = setInterval(() => {
+      try {
+        settleWaiting(app.db, now(), PAYOUT_WAIT_MS, payoutFails(process.env))
+      } catch (err) {
+        app.log.error({ err }, 'sandbox payout failed')
+      }
+    }, PAYOUT_TICK_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+
+  twin(app, 'GET', 'account/getInfo', { schema: { ...NoQuery, response: AccountAnswer } }, async (req) =>
+    ok(payAccountInfo(app.db, req.user.id)),
+  )
+  twin(
+    app,
+    'POST',
+    'account/alipayBind',
+    { schema: { body: BindBody, response: EmptyEnvelope } },
+    async (req) => {
+      bindAlipay(app.db, req.user.id, req.body, now())
+      return ok(null, '账号绑定成功')
+    },
+  )
+
   app.get('/store/app/user/getPassword', { schema: { ...NoQuery, response: IsSetAnswer } }, isSet)
   app.post('/worker/app/user/getPassword', { schema: { body: NoBody, response: IsSetAnswer } }, isSet)
 }

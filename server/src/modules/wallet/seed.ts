@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 
 // [top-up in fen, gift in fen]
 const TOPUP_OFFERS: [number, number][] = [
-  [10000, 0],
+  [10000, 500],
   [20000, 1000],
   [50000, 3000],
   [100000, 8000],

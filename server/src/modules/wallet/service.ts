@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { toYuan } from '../../money.ts'
+import { usableFen } from './payout.ts'
 
 export interface WalletSummary {
   /** The wallet's id, which statement requests name. */
@@ -12,6 +13,8 @@ export interface WalletSummary {
   walletMoneyTotal: number
   walletMoneyUsableTotal: number
   walletMoneyTransfer: number
+  /** What may be withdrawn now. */
+  walletMoneyUsable: number
 }
 
 /** Grades 3 "满意" and 4 "超赞" count as good. */
@@ -64,5 +67,6 @@ export function walletSummary(db: DB, userId: number, side: Side, now: number): 
     walletMoneyTotal: toYuan(wallet.balance_fen),
     walletMoneyUsableTotal: toYuan(Math.max(0, wallet.balance_fen - wallet.frozen_fen)),
     walletMoneyTransfer: toYuan(paid),
+    walletMoneyUsable: toYuan(usableFen(db, userId, side)),
   }
 }

@@ -67,6 +67,7 @@ const zero = {
   walletMoneyTotal: 0,
   walletMoneyUsableTotal: 0,
   walletMoneyTransfer: 0,
+  walletMoneyUsable: 0,
 }
 
 describe('wallet summary of the mine page', () => {
@@ -81,6 +82,7 @@ describe('wallet summary of the mine page', () => {
         walletMoneyTotal: 95.5,
         walletMoneyUsableTotal: 85.5,
         walletMoneyTransfer: 30,
+        walletMoneyUsable: 85.5,
       },
     ],
     [
@@ -92,6 +94,7 @@ describe('wallet summary of the mine page', () => {
         walletMoneyTotal: 187.66,
         walletMoneyUsableTotal: 187.66,
         walletMoneyTransfer: 0,
+        walletMoneyUsable: 187.66,
       },
     ],
     // The same account as the other identity: its own wallet, ratings and days, none yet.

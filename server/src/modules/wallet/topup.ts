@@ -1,0 +1,77 @@
+import type { DB } from '../../db/index.ts'
+import type { Side } from '../../http/auth.ts'
+import { badInput } from '../../http/envelope.ts'
+import { toFen, toYuan } from '../../money.ts'
+import { payOrder, type OrderHooks, type PayContext } from '../pay/payments.ts'
+import { postLedger } from './ledger.ts'
+import { stmt } from './statements.ts'
+
+/** The largest single top-up, in fen. */
+export const MAX_TOPUP_FEN = 5_000_000
+
+/** The active top-up offers of a side, in their order. */
+export function giftList(db: DB, side: Side) {
+  const rows = stmt(
+    db,
+    `SELECT id, money_fen, gift_fen FROM topup_offers WHERE active = 1 AND side IN ('all', ?) ORDER BY sort, id`,
+  ).all(side) as { id: number; money_fen: number; gift_fen: number }[]
+  return rows.map((r) => ({ id: r.id, topUpMoney: toYuan(r.money_fen), topUpMoneyGift: toYuan(r.gift_fen) }))
+}
+
+function topUpFen(value: number | string): number {
+  const text = String(value).trim()
+  if (text === '') throw badInput('请输入充值金额')
+  if (/^-/.test(text)) throw badInput('充值金额不能为负数')
+  let fen: number
+  try {
+    fen = toFen(text)
+  } catch {
+    throw badInput('充值金额格式不正确，最多两位小数')
+  }
+  if (fen <= 0) throw badInput('充值金额必须大于0')
+  if (fen > MAX_TOPUP_FEN) throw badInput(`单次充值不能超过${toYuan(MAX_TOPUP_FEN)}元`)
+  return fen
+}
+
+/**
+ * A top-up order and the provider's signed order string for it. An amount equal to an offer's carries
+ * that offer's bonus; the wallet is credited only when the provider's notify arrives.
+ */
+export function startTopUp(
+  ctx: PayContext,
+  userId: number,
+  side: Side,
+  input: { type: string; money: number | string },
+): string {
+  if (input.type !== 'alipay') throw badInput('暂只支持支付宝充值')
+  const fen = topUpFen(input.money)
+  const { db } = ctx
+  const offer = stmt(
+    db,
+    `SELECT id, gift_fen FROM topup_offers WHERE active = 1 AND side IN ('all', ?) AND money_fen = ?
+      ORDER BY sort, id LIMIT 1`,
+  ).get(side, fen) as { id: number; gift_fen: number } | undefined
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO topup_orders (user_id, side, offer_id, money_fen, gift_fen, status, created_at)
+       VALUES (?, ?, ?, ?, ?, '0', ?)`,
+    ).run(userId, side, offer?.id ?? null, fen, offer?.gift_fen ?? 0, ctx.now()).lastInsertRowid,
+  )
+  return payOrder(ctx, 'topup', userId, id, '3').body
+}
+
+/** Paying a top-up credits its wallet: the amount, and the offer's bonus as a row of its own. */
+export const topUpHooks: OrderHooks = {
+  onPaid(ctx, o, now) {
+    const t = stmt(ctx.db, 'SELECT side, money_fen, gift_fen FROM topup_orders WHERE id = ?').get(o.id) as {
+      side: Side
+      money_fen: number
+      gift_fen: number
+    }
+    const row = { userId: o.payer, side: t.side, refKind: 'topup', refId: o.id }
+    postLedger(ctx.db, { ...row, amountFen: t.money_fen, kind: 'topup', remark: '支付宝充值' }, now)
+    if (t.gift_fen > 0)
+      postLedger(ctx.db, { ...row, amountFen: t.gift_fen, kind: 'topup_gift', remark: '充值赠送' }, now)
+  },
+}
