@@ -30,6 +30,8 @@ import manage from './manage/routes.ts'
 import message from './message/routes.ts'
 import jobs from './jobs/routes.ts'
 import evaluation from './evaluation/routes.ts'
+import substore from './substore/routes.ts'
+import statistics from './statistics/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
 export interface AppModule {
@@ -68,4 +70,6 @@ export const modules: AppModule[] = [
   { name: 'message', routes: message },
   { name: 'jobs', routes: jobs },
   { name: 'evaluation', routes: evaluation },
+  { name: 'substore', routes: substore },
+  { name: 'statistics', routes: statistics },
 ]

@@ -1,5 +1,8 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
+import { notFound } from '../../http/envelope.ts'
+import { toYuan } from '../../money.ts'
+import { localDate, localDateTime } from '../../time.ts'
 
 export interface CoverRecord {
   activityId: number
@@ -22,4 +25,118 @@ export function runningCovers(db: DB, side: Side, now: number): CoverRecord[] {
     activityCoverFile: r.cover_file,
     activityDetailsFile: r.details_file,
   }))
+}
+
+export interface Paging {
+  pageNum: number
+  pageSize: number
+}
+
+const pagesOf = (total: number, size: number) => Math.ceil(total / size)
+
+// An identity's activities: those of its side and those of both, once they have started.
+const VISIBLE = "status = '1' AND side IN (?, 'all') AND start_at <= ?"
+
+/** The caller's income from invitations under the activities of this identity, in yuan. */
+export function moneyTotal(db: DB, userId: number, side: Side, now: number) {
+  const row = db
+    .prepare(
+      `SELECT coalesce(sum(i.predict_fen), 0) AS predict, coalesce(sum(i.paid_fen), 0) AS paid
+         FROM invitations i JOIN activities a ON a.id = i.activity_id
+        WHERE i.inviter_id = ? AND a.status = '1' AND a.side IN (?, 'all') AND a.start_at <= ?`,
+    )
+    .get(userId, side, now) as { predict: number; paid: number }
+  return { activityIncomePredictTotal: toYuan(row.predict), activityIncomeAlreadyTotal: toYuan(row.paid) }
+}
+
+/** A page of the identity's activities, running ones first, with what the caller earned in each. */
+export function activityPage(db: DB, userId: number, side: Side, page: Paging, now: number) {
+  const { total } = db
+    .prepare(`SELECT count(*) AS total FROM activities WHERE ${VISIBLE}`)
+    .get(side, now) as {
+    total: number
+  }
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.name, a.cover_file, a.details_file, a.start_at, a.end_at,
+              coalesce(sum(i.predict_fen), 0) AS predict, coalesce(sum(i.paid_fen), 0) AS paid, count(i.id) AS invited
+         FROM activities a LEFT JOIN invitations i ON i.activity_id = a.id AND i.inviter_id = ?
+        WHERE a.status = '1' AND a.side IN (?, 'all') AND a.start_at <= ?
+        GROUP BY a.id ORDER BY a.end_at > ? DESC, a.sort, a.id LIMIT ? OFFSET ?`,
+    )
+    .all(userId, side, now, now, page.pageSize, (page.pageNum - 1) * page.pageSize) as {
+    id: number
+    name: string
+    cover_file: string
+    details_file: string
+    start_at: number
+    end_at: number
+    predict: number
+    paid: number
+    invited: number
+  }[]
+  return {
+    total,
+    pages: pagesOf(total, page.pageSize),
+    records: rows.map((r) => ({
+      activityId: r.id,
+      activityName: r.name,
+      activityCoverFile: r.cover_file,
+      activityDetailsFile: r.details_file,
+      startTime: localDate(r.start_at),
+      // The last day it runs: the end is the midnight after it.
+      endTime: localDate(r.end_at - 1),
+      activityIncomePredict: toYuan(r.predict),
+      activityIncomeAlready: toYuan(r.paid),
+      activityRegisterAlready: r.invited,
+    })),
+  }
+}
+
+function visibleActivity(db: DB, id: number, side: Side, now: number): void {
+  if (!db.prepare(`SELECT 1 FROM activities WHERE id = ? AND ${VISIBLE}`).get(id, side, now))
+    throw notFound('活动不存在')
+}
+
+/** How many the caller brought into the activity, and how many of them are verified. */
+export function activityNumber(db: DB, userId: number, side: Side, activityId: number, now: number) {
+  visibleActivity(db, activityId, side, now)
+  const row = db
+    .prepare(
+      `SELECT count(*) AS registered, coalesce(sum(status <> 0), 0) AS verified FROM invitations
+        WHERE activity_id = ? AND inviter_id = ?`,
+    )
+    .get(activityId, userId) as { registered: number; verified: number }
+  return { registerNumber: row.registered, attestationNumber: row.verified }
+}
+
+/** The caller's share log of one activity, newest first. */
+export function shareLog(db: DB, userId: number, side: Side, activityId: number, page: Paging, now: number) {
+  visibleActivity(db, activityId, side, now)
+  const { total } = db
+    .prepare('SELECT count(*) AS total FROM invitations WHERE activity_id = ? AND inviter_id = ?')
+    .get(activityId, userId) as { total: number }
+  const rows = db
+    .prepare(
+      `SELECT u.avatar, u.nickname, u.closed_at, i.created_at, i.status FROM invitations i
+         JOIN users u ON u.id = i.invitee_id
+        WHERE i.activity_id = ? AND i.inviter_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(activityId, userId, page.pageSize, (page.pageNum - 1) * page.pageSize) as {
+    avatar: string
+    nickname: string
+    closed_at: number | null
+    created_at: number
+    status: number
+  }[]
+  return {
+    total,
+    pages: pagesOf(total, page.pageSize),
+    records: rows.map((r) => ({
+      userAvatar: r.closed_at === null ? r.avatar : '',
+      userName: r.closed_at === null ? r.nickname : '已注销用户',
+      createTime: localDateTime(r.created_at),
+      status: r.status,
+    })),
+  }
 }

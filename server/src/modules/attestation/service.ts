@@ -2,6 +2,7 @@ import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, refuse } from '../../http/envelope.ts'
 import { assertOwnPicture } from '../account/pictures.ts'
+import { onInviteeVerified } from '../activity/rewards.ts'
 import { idCardHash, isIdCardLocked } from '../auth/service.ts'
 import {
   ageOn,
@@ -249,6 +250,8 @@ export function decidePerson(db: DB, userId: number, pass: boolean, reason: stri
   db.prepare(
     'UPDATE attestations SET person_status = ?, person_reason = ?, updated_at = ? WHERE user_id = ?',
   ).run(pass ? '2' : '3', pass ? '' : reason || '实名信息未通过审核，请核对后重新提交', now, userId)
+  // A verified invitee earns its inviter the activity's reward.
+  if (pass) onInviteeVerified(db, userId, now)
   return true
 }
 

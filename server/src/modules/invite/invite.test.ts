@@ -152,8 +152,9 @@ describe('binding an invite code', () => {
     expect((await bind(asStore.token, code, 'store')).code).toBe(200)
     expect(inviterOf(asWorker.id)).toEqual({ inviter: inviter.id, activity })
     expect(inviterOf(asStore.id)).toEqual({ inviter: inviter.id, activity: null })
+    // Nothing is expected before the invitee is verified.
     expect(db.prepare('SELECT predict_fen FROM invitations WHERE invitee_id = ?').get(asWorker.id)).toEqual({
-      predict_fen: 1500,
+      predict_fen: 0,
     })
   })
 })

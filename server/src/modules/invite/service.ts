@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { refuse } from '../../http/envelope.ts'
+import { onInviteeVerified } from '../activity/rewards.ts'
 
 /** No 0/O, 1/I/L: a code read aloud or copied by hand off a screen comes out right. */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -70,7 +71,7 @@ export const BIND_WINDOW_MS = 7 * 24 * 3600 * 1000
  * Records that the caller came in through the owner of `inviteCode`. Once per account, within its
  * first 7 days, never through one's own code nor through anyone the caller brought in (however
  * indirectly: a ring of accounts would credit each other); the side's running invitation activity,
- * if any, is credited with the invitation.
+ * if any, counts the invitation.
  */
 export function bindInvitation(db: DB, inviteeId: number, side: Side, inviteCode: string, now: number): void {
   const code = inviteCode.trim().toUpperCase()
@@ -93,19 +94,27 @@ export function bindInvitation(db: DB, inviteeId: number, side: Side, inviteCode
       )
       .get(inviter.id, inviteeId)
     if (ring) throw refuse('不能绑定由您邀请的用户的邀请码')
+    // Only an activity with a reward counts invitations; the reward is expected once the invitee
+    // is verified (see activity/rewards.ts).
     const activity = db
       .prepare(
-        `SELECT id, register_fen + attestation_fen AS predict FROM activities
+        `SELECT id FROM activities
           WHERE status = '1' AND side IN (?, 'all') AND start_at <= ? AND end_at > ?
+            AND register_fen + attestation_fen > 0
           ORDER BY sort, id LIMIT 1`,
       )
-      .get(side, now, now) as { id: number; predict: number } | undefined
+      .get(side, now, now) as { id: number } | undefined
     const bound = db
       .prepare(
-        `INSERT INTO invitations (activity_id, inviter_id, invitee_id, status, predict_fen, created_at)
-         VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (invitee_id) DO NOTHING`,
+        `INSERT INTO invitations (activity_id, inviter_id, invitee_id, side, status, predict_fen, created_at)
+         VALUES (?, ?, ?, ?, 0, 0, ?) ON CONFLICT (invitee_id) DO NOTHING`,
       )
-      .run(activity?.id ?? null, inviter.id, inviteeId, activity?.predict ?? 0, now)
+      .run(activity?.id ?? null, inviter.id, inviteeId, side, now)
     if (bound.changes !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')
+    // Verified before binding: counts as verified now.
+    const verified = db
+      .prepare("SELECT 1 FROM attestations WHERE user_id = ? AND person_status = '2'")
+      .get(inviteeId)
+    if (activity && verified) onInviteeVerified(db, inviteeId, now)
   })()
 }

@@ -15,6 +15,7 @@ import {
   MAX_PIECES,
 } from './orders.ts'
 import { handleNotify, payOrder, sandboxConfirm, type OrderKind } from './payments.ts'
+import { settleSubStoreOrder } from './substore.ts'
 import { decodeFields, NOTIFY_FIELDS } from './sign.ts'
 
 const TaskBody = Type.Object({ taskId: IdIn })
@@ -125,15 +126,20 @@ const routes: Routes = async (app) => {
     { schema: { body: ReleaseBody, response: Created } },
     async (req) =>
       ok(
-        generateReleaseOrder(
-          app.db,
+        settleSubStoreOrder(
+          ctx,
+          'release',
           req.user.id,
-          {
-            taskId: idOf(req.body.taskId, '任务编号'),
-            planId: idOf(req.body.releaseCostId, '发布费方案'),
-            couponId: optionalIdOf(req.body.userActualId, '优惠券'),
-          },
-          app.clock.now(),
+          generateReleaseOrder(
+            app.db,
+            req.user.id,
+            {
+              taskId: idOf(req.body.taskId, '任务编号'),
+              planId: idOf(req.body.releaseCostId, '发布费方案'),
+              couponId: optionalIdOf(req.body.userActualId, '优惠券'),
+            },
+            app.clock.now(),
+          ),
         ),
       ),
   )
@@ -149,20 +155,19 @@ const routes: Routes = async (app) => {
     { schema: { body: WorkerBody, response: Created } },
     async (req) => {
       const b = req.body
-      return ok(
-        generateWorkerOrder(
-          app.db,
-          req.user.id,
-          {
-            planDayId: idOf(b.planDayId, '工作记录编号'),
-            adjustFen: fenOf(b.adjustCost, '加价金额', MAX_ADJUST_FEN),
-            adjustDesc: b.adjustCostDesc ?? '',
-            pieces: countOf(b.pieceCount, '件数', MAX_PIECES),
-            couponId: optionalIdOf(b.userActualId, '优惠券'),
-          },
-          app.clock.now(),
-        ),
+      const created = generateWorkerOrder(
+        app.db,
+        req.user.id,
+        {
+          planDayId: idOf(b.planDayId, '工作记录编号'),
+          adjustFen: fenOf(b.adjustCost, '加价金额', MAX_ADJUST_FEN),
+          adjustDesc: b.adjustCostDesc ?? '',
+          pieces: countOf(b.pieceCount, '件数', MAX_PIECES),
+          couponId: optionalIdOf(b.userActualId, '优惠券'),
+        },
+        app.clock.now(),
       )
+      return ok(settleSubStoreOrder(ctx, 'worker', req.user.id, created))
     },
   )
 
