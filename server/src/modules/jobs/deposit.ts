@@ -7,7 +7,7 @@ import { returnDeposit } from '../manage/money.ts'
 import { moveSignUp, tellSignedUp } from '../manage/service.ts'
 import { closeWaitingPayments, type OrderHooks } from '../pay/payments.ts'
 import { postLedger } from '../wallet/ledger.ts'
-import { checkSignUp, depositFen, insertSignUp, jobNode, type JobNode } from './rules.ts'
+import { checkSignUp, clashOf, depositFen, insertSignUp, jobNode, type JobNode } from './rules.ts'
 
 /**
  * The earnest-money deposit as a join order. Type 1 takes a job the employer allowed (by sign-up),
@@ -80,6 +80,8 @@ function resolve(
     if (s.state !== 'allowed') throw refuse(NOT_ALLOWED[s.state] ?? '该报名已结束，不能接单')
     const node = jobNode(db, s.node_id)
     if (node.task_status !== '1') throw refuse('该任务已结束，不能接单')
+    const clash = clashOf(db, workerId, node)
+    if (clash) throw refuse(clash)
     const due = node.is_tel === '1' || heldDeposit(db, s.id) ? 0 : depositFen(db)
     return { node, signUpId: s.id, dueFen: due }
   }
@@ -201,7 +203,8 @@ export function joinBlocked(db: DB, orderId: number, now: number): string | null
       return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
     // An order of nothing takes a job whose deposit is held; any other would be a second deposit.
     if (o.deposit_fen > 0 && heldDeposit(db, s.id)) return '诚意金已支付，请勿重复支付'
-    return null
+    // Taking the job: another job taken meanwhile at the same hours keeps the worker from it.
+    return s.state === 'allowed' ? clashOf(db, o.worker_id, node) : null
   } catch (e) {
     if (e instanceof AppError) return e.message
     throw e

@@ -254,6 +254,26 @@ describe('the deposit', () => {
     expect(balance(w.id, 'worker')).toBe(0)
   })
 
+  it('takes no second job at the same hours, however the first was taken', async () => {
+    const a = recruiting({ tel: true })
+    const b = recruiting({ tel: true })
+    const w = makeWorker(db, NOW)
+    const ids = [a, b].map(({ s, node }) => ({ s, signUpId: enrolWorker(db, node, w.id, {}, NOW).signUpId }))
+    for (const { s, signUpId } of ids) await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
+    const orders = []
+    for (const { signUpId } of ids) orders.push(await api.joinOrder(w.token, { signUpId }))
+    expect((await api.payFromWallet(w, orders[0].data.orderId, 0, NOW)).code).toBe(200)
+    const second = await api.payFromWallet(w, orders[1].data.orderId, 0, NOW)
+    expect(second).toMatchObject({
+      code: 400,
+      msg: '您当天已接单「服务员」（09:00-17:00），与该任务时间冲突',
+    })
+    expect((await api.joinOrder(w.token, { signUpId: ids[1].signUpId })).code).toBe(601)
+    expect(row("SELECT count(*) AS n FROM sign_ups WHERE worker_id = ? AND join_status = '2'", w.id).n).toBe(
+      1,
+    )
+  })
+
   it('lists an unpaid take-order as 继续付款 with its amount, and a coupon lowers it', async () => {
     const { s, node } = recruiting()
     const w = makeWorker(db, NOW)

@@ -118,6 +118,25 @@ function minutes(n: { work_start: string; work_end: string }): [number, number] 
   return [from, to]
 }
 
+/** Why a taken job the same day keeps the worker from this date's hours, or null. */
+export function clashOf(db: DB, workerId: number, n: JobNode): string | null {
+  const sameDay = db
+    .prepare(
+      `SELECT n.title, n.work_start, n.work_end FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id
+        WHERE s.worker_id = ? AND s.cancelled_at IS NULL AND s.join_status = '2' AND n.task_start_time = ?
+          AND n.id <> ?`,
+    )
+    .all(workerId, n.task_start_time, n.id) as { title: string; work_start: string; work_end: string }[]
+  const [from, to] = minutes(n)
+  const clash = sameDay.find((o) => {
+    const [a, b] = minutes(o)
+    return a < to && from < b
+  })
+  return clash
+    ? `您当天已接单「${clash.title}」（${clash.work_start}-${clash.work_end}），与该任务时间冲突`
+    : null
+}
+
 /**
  * Whether this worker may sign up for this date, in the order a worker would mend it: verification
  * first (601, the client leads to it), then the employer's blacklist, an existing sign-up, a taken
@@ -138,21 +157,8 @@ export function checkSignUp(db: DB, workerId: number, n: JobNode, now: number): 
     .prepare('SELECT 1 FROM sign_ups WHERE node_id = ? AND worker_id = ? AND cancelled_at IS NULL')
     .get(n.id, workerId)
   if (mine) throw badInput('您已报名该日期的任务，请勿重复报名')
-  const sameDay = db
-    .prepare(
-      `SELECT n.title, n.work_start, n.work_end FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id
-        WHERE s.worker_id = ? AND s.cancelled_at IS NULL AND s.join_status = '2' AND n.task_start_time = ?`,
-    )
-    .all(workerId, n.task_start_time) as { title: string; work_start: string; work_end: string }[]
-  const [from, to] = minutes(n)
-  const clash = sameDay.find((o) => {
-    const [a, b] = minutes(o)
-    return a < to && from < b
-  })
-  if (clash)
-    throw badInput(
-      `您当天已接单「${clash.title}」（${clash.work_start}-${clash.work_end}），与该任务时间冲突`,
-    )
+  const clash = clashOf(db, workerId, n)
+  if (clash) throw badInput(clash)
   if (n.task_status !== '1') throw badInput('该任务已结束招募')
   if (n.task_start_time < localDate(now) || now >= workWindow(n).start)
     throw badInput('该任务已开工，不能报名')
