@@ -392,8 +392,8 @@ describe('read-only verification view', () => {
   ])('shows the submitted data; company status %s shows 审核中: %s', async (company, grey) => {
     signedIn('store', '1', company)
     await open(info, Edit)
-    const inputs = w().findAll('input')
-    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual([
+    const inputs = w().findAll('textarea')
+    expect(inputs.map((i) => (i.element as HTMLTextAreaElement).value)).toEqual([
       '李四',
       VALID_ID,
       '青岛某公司',
