@@ -30,6 +30,7 @@ import manage from './manage/routes.ts'
 import message from './message/routes.ts'
 import jobs from './jobs/routes.ts'
 import evaluation from './evaluation/routes.ts'
+import relation from './relation/routes.ts'
 import substore from './substore/routes.ts'
 import statistics from './statistics/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
@@ -70,6 +71,7 @@ export const modules: AppModule[] = [
   { name: 'message', routes: message },
   { name: 'jobs', routes: jobs },
   { name: 'evaluation', routes: evaluation },
+  { name: 'relation', routes: relation },
   { name: 'substore', routes: substore },
   { name: 'statistics', routes: statistics },
 ]

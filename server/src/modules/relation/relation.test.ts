@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
+import { localDatePlus } from '../../time.ts'
+import { checkSignUp, jobNode } from '../jobs/rules.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp()
+})
+afterAll(() => t.close())
+
+const R = (side: string) => `/api/${side}/app/user/relation`
+const add = (token: string, targetUserId: unknown, code = 'admire', side = 'store') =>
+  t.api('POST', `${R(side)}/addUserRelation`, { token, body: { targetUserId, code } })
+const remove = (token: string, body: object, side = 'store') =>
+  t.api('POST', `${R(side)}/deleteUserRelation`, { token, body })
+type Page = { total: number; pages: number; records: { targetUserId: number; userName: string }[] }
+const list = async (token: string, query: string, side = 'store', op = 'getUserRelation') =>
+  (await t.api<Page>('GET', `${R(side)}/${op}?${query}`, { token })).data
+
+describe('favourites and blacklist', () => {
+  it('keeps one relation per kind and side, refusing oneself, unknown and closed accounts and duplicates', async () => {
+    const now = t.app.clock.now()
+    const store = makeStore(t.app.db, now)
+    const worker = makeUser(t.app.db, now)
+    const closed = makeUser(t.app.db, now)
+    t.app.db.prepare('UPDATE users SET phone = NULL, closed_at = ? WHERE id = ?').run(now, closed.id)
+    for (const [target, code, status, msg] of [
+      [store.id, 'admire', 400, '不能收藏自己'],
+      [store.id, 'defriend', 400, '不能将自己加入黑名单'],
+      [999999, 'admire', 404, '用户不存在'],
+      [closed.id, 'admire', 404, '用户不存在'],
+      [worker.id, 'follow', 400, '关系类型不正确'],
+      ['abc', 'admire', 400, '用户编号不正确'],
+    ] as const) {
+      expect(await add(store.token, target, code), `${target} ${code}`).toMatchObject({ code: status, msg })
+    }
+    expect(await add(store.token, worker.id)).toMatchObject({ code: 200, msg: '收藏成功' })
+    expect(await add(store.token, String(worker.id))).toMatchObject({ code: 400, msg: '您已收藏该用户' })
+    // The same account as a worker keeps relations of its own.
+    expect((await list(store.token, 'code=admire', 'worker')).total).toBe(0)
+    const page = await list(store.token, 'code=admire&pageNum=1&pageSize=10')
+    expect(page).toMatchObject({ total: 1, pages: 1, records: [{ targetUserId: worker.id }] })
+    expect((await list(store.token, 'code=defriend')).total).toBe(0)
+    // The worker sees the employer, under its store name, among its admirers; the employer sees none.
+    expect(await list(worker.token, '', 'worker', 'getUserBeAdmired')).toMatchObject({
+      total: 1,
+      records: [{ targetUserId: store.id, userName: '测试门店' }],
+    })
+    expect((await list(store.token, '', 'store', 'getUserBeAdmired')).total).toBe(0)
+    expect(t.app.db.prepare('SELECT count(*) AS n FROM relations WHERE user_id = ?').get(store.id)).toEqual({
+      n: 1,
+    })
+  })
+
+  it("removes only the caller's own relations: another user's ids reach nothing", async () => {
+    const now = t.app.clock.now()
+    const a = makeStore(t.app.db, now)
+    const b = makeStore(t.app.db, now)
+    const worker = makeUser(t.app.db, now)
+    await add(a.token, worker.id)
+    await add(a.token, worker.id, 'defriend')
+    expect(await remove(b.token, { targetUserId: worker.id })).toMatchObject({ code: 404 })
+    expect(await remove(b.token, { targetUserId: worker.id, code: 'admire' })).toMatchObject({ code: 404 })
+    expect(t.app.db.prepare('SELECT count(*) AS n FROM relations WHERE user_id = ?').get(a.id)).toEqual({
+      n: 2,
+    })
+    // Named kind: only that one goes; unnamed (the favourites list) the rest.
+    expect(await remove(a.token, { targetUserId: worker.id, code: 'admire' })).toMatchObject({
+      code: 200,
+      msg: '移除成功',
+    })
+    expect((await list(a.token, 'code=defriend')).total).toBe(1)
+    expect((await remove(a.token, { targetUserId: worker.id })).code).toBe(200)
+    expect((await list(a.token, 'code=defriend')).total).toBe(0)
+  })
+
+  it("keeps a blacklisted worker from signing up for that employer's tasks only", async () => {
+    const db = t.app.db
+    const now = t.app.clock.now()
+    const store = makeStore(db, now)
+    const otherStore = makeStore(db, now)
+    const worker = makeUser(db, now)
+    db.prepare("INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)").run(
+      worker.id,
+      now,
+    )
+    const node = (s: number) =>
+      jobNode(db, makeTask(db, s, now, [{ date: localDatePlus(now, 2) }]).nodeIds[0])
+    await add(store.token, worker.id, 'defriend')
+    expect(() => checkSignUp(db, worker.id, node(store.id), now)).toThrow('该商户暂不接受您的报名')
+    expect(() => checkSignUp(db, worker.id, node(otherStore.id), now)).not.toThrow()
+  })
+})
+
+describe('public worker profile', () => {
+  it('shows fulfilment, ratings and posts, the collect mark, and the phone whole only to an employer it worked for', async () => {
+    const db = t.app.db
+    const now = t.app.clock.now()
+    const store = makeStore(db, now)
+    const stranger = makeStore(db, now)
+    const worker = makeUser(db, now, { name: '王小明' })
+    db.prepare("UPDATE users SET sex = '1', birthday = '2000-01-01' WHERE id = ?").run(worker.id)
+    const { taskId, nodeIds } = makeTask(
+      db,
+      store.id,
+      now,
+      [-3, -2, -1].map((n, i) => ({ date: localDatePlus(now, n), title: ['保洁员', '服务员', '服务员'][i] })),
+    )
+    const days = ['3', '2', '4'].map((status, i) =>
+      makePlanDay(
+        db,
+        { id: nodeIds[i], taskId, storeId: store.id, date: localDatePlus(now, i - 3) },
+        worker.id,
+        status,
+        now,
+      ),
+    )
+    const rate = db.prepare(
+      `INSERT INTO evaluations (plan_day_id, from_side, from_user_id, to_user_id, grade, created_at) VALUES (?, 'store', ?, ?, ?, ?)`,
+    )
+    rate.run(days[0], store.id, worker.id, 4, now)
+    rate.run(days[1], store.id, worker.id, 1, now)
+    await add(store.token, worker.id)
+    const seen = async (token: string) =>
+      (
+        await t.api<Record<string, unknown>>('GET', `/api/store/app/user/workInfo?userId=${worker.id}`, {
+          token,
+        })
+      ).data
+    const mine = await seen(store.token)
+    expect(mine).toMatchObject({
+      qltUserWorker: { id: worker.id, realName: '王小明', userSex: '1', userAge: expect.any(Number) },
+      orderFinish: [66, 2],
+      evaluateGood: 50,
+      evaluateScore: 3.5,
+      evaluateNum: 2,
+      isMind: 1,
+    })
+    expect((mine.workTag as string[]).sort()).toEqual(['保洁员', '服务员'])
+    const phone = (db.prepare('SELECT phone FROM users WHERE id = ?').get(worker.id) as { phone: string })
+      .phone
+    expect((mine.qltUserWorker as { userPhone: string }).userPhone).toBe(phone)
+    const theirs = await seen(stranger.token)
+    expect(theirs).toMatchObject({ isMind: 0, qltUserWorker: { userPhone: expect.stringContaining('****') } })
+    expect(
+      (await t.api('GET', '/api/store/app/user/workInfo?userId=999999', { token: store.token })).code,
+    ).toBe(404)
+  })
+})
