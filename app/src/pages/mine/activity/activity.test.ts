@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
+
+vi.mock('@/api/activity')
+vi.mock('@/api/notice')
+
+import {
+  getActivityNumberWorker,
+  getDetails,
+  getDetailsWorker,
+  getInfo,
+  getInfoWorker,
+  getMoneyTotal,
+  getMoneyTotalWorker,
+} from '@/api/activity'
+import { inviteCodeBind, inviteCodeBindWorker } from '@/api/notice'
+import { session } from '@/state/session'
+import Details from './details.vue'
+import List from './list.vue'
+import Log from './log.vue'
+
+const api = {
+  getInfo: vi.mocked(getInfo),
+  getInfoWorker: vi.mocked(getInfoWorker),
+  getMoneyTotal: vi.mocked(getMoneyTotal),
+  getMoneyTotalWorker: vi.mocked(getMoneyTotalWorker),
+  getDetails: vi.mocked(getDetails),
+  getDetailsWorker: vi.mocked(getDetailsWorker),
+  getActivityNumberWorker: vi.mocked(getActivityNumberWorker),
+  inviteCodeBind: vi.mocked(inviteCodeBind),
+  inviteCodeBindWorker: vi.mocked(inviteCodeBindWorker),
+}
+
+let screen: Screen
+const w = () => screen.wrapper
+const figures = (root = w()) =>
+  root
+    .findAll('.figure-strip__item')
+    .map((i) => [i.find('.figure-strip__label').text(), i.find('.figure-strip__value').text()])
+
+const poster = '/oss/activity/poster.png?size=750&sign=a%2Fb'
+const spring = {
+  activityId: 7,
+  activityName: '春季拉新',
+  activityCoverFile: '/oss/activity/cover.png',
+  activityDetailsFile: poster,
+  startTime: '2025-03-01',
+  endTime: '2025-03-31',
+  activityIncomePredict: 40,
+  activityIncomeAlready: 20,
+}
+
+beforeEach(() => {
+  vi.resetAllMocks()
+  session.set('identity', 'worker')
+})
+afterEach(() => {
+  closeScreen()
+})
+
+describe('activity list', () => {
+  async function open() {
+    api.getMoneyTotalWorker.mockResolvedValueOnce({
+      activityIncomePredictTotal: 60,
+      activityIncomeAlreadyTotal: 20,
+    })
+    api.getInfoWorker.mockResolvedValueOnce({ total: 1, pages: 1, records: [spring] })
+    screen = await openScreen(List, '/pages/mine/activity/list')
+  }
+
+  it('shows the totals and a card per activity, 0 new users when the count is missing', async () => {
+    await open()
+    expect(api.getInfoWorker).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(api.getInfo).not.toHaveBeenCalled()
+    expect(figures(w().find('.activities__summary'))).toEqual([
+      ['预计收入(元)', '60'],
+      ['已发放(元)', '20'],
+    ])
+    const card = w().find('.activity-card')
+    expect(card.find('.activity-card__title').text()).toBe('春季拉新')
+    expect(card.find('.activity-card__time').text()).toBe('活动时间：2025-03-01-2025-03-31')
+    expect(figures(card)).toEqual([
+      ['预收入', '40'],
+      ['已发放', '20'],
+      ['拉新人数', '0'],
+    ])
+    await card.find('.activity-card__strip').trigger('click')
+    await flushPromises()
+    expect(topUrl()).toBe('/pages/mine/activity/log?id=7')
+  })
+
+  it('hands the poster address whole to the details, reserved characters and all', async () => {
+    await open()
+    await w().find('.activity-card__cover').trigger('click')
+    await flushPromises()
+    const url = topUrl()!
+    expect(url).toBe('/pages/mine/activity/details?img=' + encodeURIComponent(poster))
+    screen = await openScreen(Details, url)
+    expect(w().find('.poster__img').attributes('src')).toBe(poster)
+  })
+
+  it('says 没有更多数据了 at the bottom of a single page and loads nothing', async () => {
+    await open()
+    await screen.fire('reachBottom')
+    expect(toastText()).toBe('没有更多数据了')
+    expect(api.getInfoWorker).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['store', api.inviteCodeBind],
+    ['worker', api.inviteCodeBindWorker],
+  ])('binds a received invite code as a %s', async (identity, op) => {
+    session.set('identity', identity)
+    api.getInfo.mockResolvedValueOnce({ total: 0, pages: 0, records: [] })
+    api.getMoneyTotal.mockResolvedValueOnce({})
+    await open()
+    op.mockResolvedValueOnce(null)
+    await w().find('.bind-code').trigger('click')
+    await flushPromises()
+    await w().find('.bind-code__popup input').setValue(' ABCD2345 ')
+    await w().find('.bind-code__ok').trigger('click')
+    await flushPromises()
+    expect(op).toHaveBeenCalledWith({ inviteCode: 'ABCD2345' })
+    expect(toastText()).toBe('绑定成功')
+  })
+})
+
+describe('share log', () => {
+  it('shows the counts and each invitee with its status for the activity of the route', async () => {
+    api.getActivityNumberWorker.mockResolvedValueOnce({ registerNumber: 2 })
+    api.getDetailsWorker.mockResolvedValueOnce({
+      total: 2,
+      pages: 1,
+      records: [
+        { userName: '张三', createTime: '2025-03-02 10:00', status: 0, userAvatar: '' },
+        { userName: '李四', createTime: '2025-03-03 11:00', status: 1, userAvatar: '/oss/u/b.jpg' },
+      ],
+    })
+    screen = await openScreen(Log, '/pages/mine/activity/log?id=7')
+    expect(api.getActivityNumberWorker).toHaveBeenCalledWith({ activityId: '7' })
+    expect(api.getDetailsWorker).toHaveBeenCalledWith({ activityId: '7', pageNum: 1, pageSize: 10 })
+    expect(figures()).toEqual([
+      ['已注册(人)', '2'],
+      ['已认证(人)', '0'],
+    ])
+    const lines = w().findAll('.share-line')
+    expect(lines.map((l) => [l.find('.share-line__name').text(), l.find('.van-tag').text()])).toEqual([
+      ['张三', '已注册'],
+      ['李四', '已认证'],
+    ])
+    expect(lines[0].find('.van-tag').classes()).not.toEqual(lines[1].find('.van-tag').classes())
+  })
+})
