@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeScreen, dialog, openScreen, toastText, type Screen } from '@/test/screen'
+import { dialled } from '@/test/phone'
+
+vi.mock('@/api/account')
+vi.mock('@/api/relation')
+
+import { workInfo } from '@/api/account'
+import { addUserRelation, deleteUserRelation } from '@/api/relation'
+import Worker from './worker.vue'
+
+const api = {
+  info: vi.mocked(workInfo),
+  add: vi.mocked(addUserRelation),
+  remove: vi.mocked(deleteUserRelation),
+}
+
+let screen: Screen
+const w = () => screen.wrapper
+const record = (over: object = {}) => ({
+  qltUserWorker: {
+    id: 42,
+    userAvatar: '',
+    realName: '李四',
+    userSex: '1',
+    userAge: 30,
+    userPhone: '13800000042',
+  },
+  orderFinish: [96, 12],
+  evaluateGood: 98,
+  workTag: ['保洁员', '服务员'],
+  isMind: 0,
+  ...over,
+})
+async function tapMain() {
+  vi.advanceTimersByTime(600)
+  await w().find('.throttle-button').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.resetAllMocks()
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  closeScreen()
+  vi.useRealTimers()
+})
+
+describe('public worker profile', () => {
+  it('shows the record and dials the worker', async () => {
+    api.info.mockResolvedValue(record())
+    screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
+    expect(api.info).toHaveBeenCalledWith({ userId: '42' })
+    expect(w().find('.worker-card__facts').text()).toBe('姓名：李四性别：男年龄：30完单数：12履约率：96%')
+    expect(w().find('.worker-card__rate').text()).toBe('满意率98%')
+    expect(
+      w()
+        .findAll('.van-tag')
+        .map((t) => t.text()),
+    ).toEqual(['保洁员', '服务员'])
+    const calls = dialled()
+    await w().find('.worker-info__call').trigger('click')
+    calls.stop()
+    expect(calls.numbers).toEqual(['13800000042'])
+  })
+
+  it.each(['', '0', 2])('sex %j reads 女', async (userSex) => {
+    api.info.mockResolvedValue(record({ qltUserWorker: { id: 42, userSex } }))
+    screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
+    expect(w().find('.worker-card__facts').text()).toContain('性别：女')
+  })
+
+  it('collects, then the reloaded record turns the button to 取消收藏, which un-collects', async () => {
+    api.info.mockResolvedValueOnce(record())
+    screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
+    expect(w().find('.throttle-button').text()).toBe('收藏此零工')
+    api.info.mockResolvedValueOnce(record({ isMind: 1 }))
+    await tapMain()
+    expect(api.add).toHaveBeenCalledWith({ targetUserId: 42, code: 'admire' })
+    expect(toastText()).toBe('收藏成功')
+    expect(w().find('.throttle-button').text()).toBe('取消收藏')
+
+    api.info.mockResolvedValueOnce(record())
+    await tapMain()
+    expect(api.remove).toHaveBeenCalledWith({ targetUserId: 42, code: 'admire' })
+    expect(toastText()).toBe('收藏已取消')
+    expect(w().find('.throttle-button').text()).toBe('收藏此零工')
+  })
+
+  it('blacklists after a confirmation; a refusal says why', async () => {
+    api.info.mockResolvedValue(record())
+    screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
+    await w().find('.worker-info__black').trigger('click')
+    await flushPromises()
+    await dialog().cancel()
+    expect(api.add).not.toHaveBeenCalled()
+    api.add.mockRejectedValueOnce({ code: '601', msg: '已在黑名单中' })
+    await w().find('.worker-info__black').trigger('click')
+    await flushPromises()
+    await dialog().confirm()
+    expect(api.add).toHaveBeenCalledWith({ targetUserId: 42, code: 'defriend' })
+    expect(toastText()).toBe('已在黑名单中')
+  })
+})
