@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/activity')
@@ -34,7 +34,7 @@ const api = {
 
 let screen: Screen
 const w = () => screen.wrapper
-const figures = (root = w()) =>
+const figures = (root: { findAll(selector: string): DOMWrapper<Element>[] } = w()) =>
   root
     .findAll('.figure-strip__item')
     .map((i) => [i.find('.figure-strip__label').text(), i.find('.figure-strip__value').text()])
