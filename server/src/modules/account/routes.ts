@@ -3,13 +3,14 @@ import { ok } from '../../http/envelope.ts'
 import { EmptyEnvelope, Envelope, NoQuery } from '../../http/schemas.ts'
 import { twin } from '../../http/twins.ts'
 import type { Routes } from '../../http/typed.ts'
+import { changePhone } from './phone.ts'
 import { pictureOrigin } from './pictures.ts'
 import { profileOf, recordSide, storeInfoOf, updateProfile } from './service.ts'
 
 // Loose bounds that keep requests small; the service names the field and its real limit.
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const UpdateBody = Type.Object({
-  userName: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+  userName: text(100),
   userAvatar: text(500),
   storeName: text(100),
   storeAvatar: text(500),
@@ -73,6 +74,29 @@ const routes: Routes = async (app) => {
     })
     return ok(null, '修改成功')
   })
+
+  // The new phone travels as `password`, as the phone screen sends it.
+  const PhoneBody = Type.Object({
+    password: Type.String({ maxLength: 20 }),
+    code: Type.String({ maxLength: 10 }),
+  })
+  twin(
+    app,
+    'POST',
+    'user/codePhoneBind',
+    { schema: { body: PhoneBody, response: EmptyEnvelope } },
+    async (req) => {
+      changePhone(
+        app.db,
+        app.secret,
+        req.user.id,
+        { phone: req.body.password, code: req.body.code },
+        app.clock.now(),
+      )
+      req.log.info({ userId: req.user.id }, 'account phone changed')
+      return ok(null, '手机号修改成功')
+    },
+  )
 
   app.get(
     '/store/app/user/storeInfo',

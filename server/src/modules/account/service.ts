@@ -132,7 +132,7 @@ export interface ProfileChange {
 }
 
 const TEXT_LIMITS: [keyof ProfileChange, string, number][] = [
-  ['userName', '昵称', 30],
+  ['userName', '昵称', 20],
   ['storeName', '商户名称', 30],
   ['contactName', '联系人姓名', 30],
   ['contactPhone', '联系人手机号', 20],
@@ -248,6 +248,7 @@ export function wipePersonalData(db: DB, userId: number, now: number): void {
      WHERE user_id = ?`,
   ).run(now, now, userId)
   db.prepare('DELETE FROM relations WHERE user_id = ?').run(userId)
+  db.prepare('DELETE FROM phone_changes WHERE user_id = ?').run(userId)
   // The submitted name and id hash go with the account; the closure record alone bars the number.
   db.prepare(
     `UPDATE attestations SET real_name = '', id_card_hash = NULL, id_card_masked = '', birthday = '', sex = '0',

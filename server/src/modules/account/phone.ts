@@ -1,0 +1,38 @@
+import type { DB } from '../../db/index.ts'
+import { badInput } from '../../http/envelope.ts'
+import { assertMobile, SMS_LOGIN, verifyCode } from '../auth/service.ts'
+
+/**
+ * Moves the account to a new phone, proven by the login code sent to that phone. A phone of another
+ * open account is refused (the unique index settles a race between two accounts). Sessions are the
+ * account's, not the phone's, so they all stay valid; the change is kept in phone_changes.
+ */
+export function changePhone(
+  db: DB,
+  secret: string,
+  userId: number,
+  input: { phone: string; code: string },
+  now: number,
+): void {
+  const phone = input.phone.trim()
+  const code = input.code.trim()
+  if (phone === '') throw badInput('请输入您的手机号')
+  assertMobile(phone)
+  if (!/^\d{6}$/.test(code)) throw badInput('请输入6位的验证码')
+  const current = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }
+  if (current.phone === phone) throw badInput('新手机号与当前手机号相同')
+  const taken = () => badInput('该手机号已被其他账号使用')
+  if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(phone, userId)) throw taken()
+  verifyCode(db, secret, now, phone, SMS_LOGIN, code)
+  try {
+    db.transaction(() => {
+      db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now, userId)
+      db.prepare(
+        'INSERT INTO phone_changes (user_id, old_phone, new_phone, created_at) VALUES (?, ?, ?, ?)',
+      ).run(userId, current.phone, phone, now)
+    })()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken()
+    throw err
+  }
+}
