@@ -31,6 +31,7 @@ import message from './message/routes.ts'
 import jobs from './jobs/routes.ts'
 import evaluation from './evaluation/routes.ts'
 import relation from './relation/routes.ts'
+import feedback from './feedback/routes.ts'
 import substore from './substore/routes.ts'
 import statistics from './statistics/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
@@ -72,6 +73,7 @@ export const modules: AppModule[] = [
   { name: 'jobs', routes: jobs },
   { name: 'evaluation', routes: evaluation },
   { name: 'relation', routes: relation },
+  { name: 'feedback', routes: feedback },
   { name: 'substore', routes: substore },
   { name: 'statistics', routes: statistics },
 ]
