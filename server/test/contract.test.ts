@@ -57,10 +57,15 @@ describe('the served contract', () => {
   })
 })
 
-describe.each([
-  ['served', operations.filter((op) => operationsAt(op.path).length > 0)],
-  ['not yet served', operations.filter((op) => operationsAt(op.path).length === 0)],
-])('%s', (kind, rows) => {
+describe.each(
+  // A group with no operation left has no test to run, and an empty suite fails.
+  (
+    [
+      ['served', operations.filter((op) => operationsAt(op.path).length > 0)],
+      ['not yet served', operations.filter((op) => operationsAt(op.path).length === 0)],
+    ] as const
+  ).filter(([, rows]) => rows.length > 0),
+)('%s', (kind, rows) => {
   for (const op of rows) {
     if (kind === 'not yet served') {
       it.todo(label(op))
