@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeStore } from '../../../test/factories.ts'
-import { books, endedDay, givePayPassword, PWD, topUp } from '../../../test/money.ts'
+import { books, endedDay, givePayPassword, PWD, topUp, unpaidTask } from '../../../test/money.ts'
 
 let t: TestApp
 let now: number
@@ -227,6 +227,30 @@ describe('a child store paying from the main wallet', () => {
       { user_id: second.workerId, amount_fen: 12000 },
       { user_id: main.id, amount_fen: -12000 },
     ])
+
+    const told = t.app.db
+      .prepare("SELECT title, content FROM messages WHERE user_id = ? AND type = 'order_confirm' ORDER BY id")
+      .all(main.id) as { title: string; content: string }[]
+    expect(told.map((m) => m.title)).toEqual(['子门店订单待支付', '子门店订单已免密支付'])
+    expect(told[1].content).toMatch(/120\.00元，已从您的钱包免密支付$/)
+
+    // The release fee of a task of its own likewise.
+    const taskId = unpaidTask(t.app.db, child.targetUserId, now, 1, 1)
+    const plan = t.app.db
+      .prepare('SELECT id, cost_fen FROM release_fee_plans ORDER BY sort LIMIT 1')
+      .get() as {
+      id: number
+      cost_fen: number
+    }
+    const fee = await t.api<Created>('POST', '/api/store/app/pay/generateTaskReleaseOrder', {
+      token: childToken,
+      body: { taskId, releaseCostId: plan.id },
+    })
+    expect(fee.data.typeDesc).toBe('已从主商户钱包免密支付')
+    expect(balance(main.id)).toBe(50000 - 10000 - 12000 - plan.cost_fen)
+    expect(t.app.db.prepare('SELECT audit_status FROM tasks WHERE id = ?').get(taskId)).not.toEqual({
+      audit_status: '0',
+    })
 
     // Switched off again, the next one waits.
     await enable(main.token, child.id, '0')
