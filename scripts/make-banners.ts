@@ -20,34 +20,35 @@ interface Activity {
   rules: string[]
 }
 
-// The three seeded activities, in their seed order (banner-1 … banner-3).
+// The seeded activities: the three of the dev seed (banner-1 … banner-3), then the two ended
+// invitation activities every mode has (banner-4, banner-5).
 const activities: Activity[] = [
   {
     title: '邀请好友做零工',
-    line: '好友注册得2元，实名认证再得5元',
+    line: '好友实名认证，你得7元奖励',
     action: '立即邀请',
     ink: '#1a1a1a',
     ground: '#fddd00',
     spot: '#ffffff',
     rules: [
       '在“我的”打开邀请码或二维码，发给好友',
-      '好友用你的邀请码注册，你得2元奖励',
-      '好友完成实名认证，你再得5元奖励',
-      '奖励进入钱包，可随时提现到支付宝',
+      '好友注册后7天内绑定你的邀请码',
+      '好友在活动期内完成实名认证，你得7元预计收入',
+      '好友完成第一单有酬工作，奖励发放到你的钱包',
     ],
   },
   {
     title: '邀请商户入驻 双方得红包',
-    line: '商户注册得5元，完成认证再得10元',
+    line: '商户实名认证，你得15元奖励',
     action: '邀请商户',
     ink: '#ffffff',
     ground: '#ff7a00',
     spot: '#ffd19a',
     rules: [
       '把邀请码或二维码发给要招人的商户',
-      '商户用你的邀请码注册，你得5元奖励',
-      '商户完成实名和商户认证，你再得10元奖励',
-      '商户首次发布招工可用新人红包抵扣',
+      '商户注册后7天内绑定你的邀请码',
+      '商户在活动期内完成实名认证，你得15元预计收入',
+      '商户第一单零工费用支付后，奖励发放到你的钱包',
     ],
   },
   {
@@ -62,6 +63,34 @@ const activities: Activity[] = [
       '红包在“我的 — 优惠券”中查看',
       '发布招工或支付订单时选择优惠券抵扣',
       '红包有效期以优惠券上的日期为准',
+    ],
+  },
+  {
+    title: '春季邀请季 邀好友做零工',
+    line: '活动已结束，感谢参与',
+    action: '查看记录',
+    ink: '#ffffff',
+    ground: '#2f9e6e',
+    spot: '#bdebd5',
+    rules: [
+      '活动期内好友绑定你的邀请码并完成实名认证',
+      '每位认证好友，你得4元预计收入',
+      '好友完成第一单有酬工作，奖励发放到你的钱包',
+      '活动结束后认证的好友不再计入',
+    ],
+  },
+  {
+    title: '春季邀请季 邀商户入驻',
+    line: '活动已结束，感谢参与',
+    action: '查看记录',
+    ink: '#ffffff',
+    ground: '#3b6fd8',
+    spot: '#c5d6fa',
+    rules: [
+      '活动期内商户绑定你的邀请码并完成实名认证',
+      '每位认证商户，你得10元预计收入',
+      '商户第一单零工费用支付后，奖励发放到你的钱包',
+      '活动结束后认证的商户不再计入',
     ],
   },
 ]
