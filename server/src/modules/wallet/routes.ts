@@ -141,8 +141,9 @@ const routes: Routes = async (app) => {
           req.user.id,
           req.side,
           {
+            // A screen that has not loaded its wallet yet sends no id, or the text of none.
             walletId:
-              q.id === undefined || q.id.trim() === ''
+              q.id === undefined || ['', 'undefined', 'null'].includes(q.id.trim())
                 ? null
                 : pageValue(q.id, 0, '钱包编号', Number.MAX_SAFE_INTEGER),
             startTime: q.startTime,

@@ -51,14 +51,17 @@ export function startTopUp(
     `SELECT id, gift_fen FROM topup_offers WHERE active = 1 AND side IN ('all', ?) AND money_fen = ?
       ORDER BY sort, id LIMIT 1`,
   ).get(side, fen) as { id: number; gift_fen: number } | undefined
-  const id = Number(
-    stmt(
-      db,
-      `INSERT INTO topup_orders (user_id, side, offer_id, money_fen, gift_fen, status, created_at)
+  // The order and its provider string together: a refused string leaves no order behind.
+  return db.transaction(() => {
+    const id = Number(
+      stmt(
+        db,
+        `INSERT INTO topup_orders (user_id, side, offer_id, money_fen, gift_fen, status, created_at)
        VALUES (?, ?, ?, ?, ?, '0', ?)`,
-    ).run(userId, side, offer?.id ?? null, fen, offer?.gift_fen ?? 0, ctx.now()).lastInsertRowid,
-  )
-  return payOrder(ctx, 'topup', userId, id, '3').body
+      ).run(userId, side, offer?.id ?? null, fen, offer?.gift_fen ?? 0, ctx.now()).lastInsertRowid,
+    )
+    return payOrder(ctx, 'topup', userId, id, '3').body
+  })()
 }
 
 /** Paying a top-up credits its wallet: the amount, and the offer's bonus as a row of its own. */
