@@ -33,6 +33,7 @@ import evaluation from './evaluation/routes.ts'
 import relation from './relation/routes.ts'
 import feedback from './feedback/routes.ts'
 import substore from './substore/routes.ts'
+import { leaveRelations } from './substore/service.ts'
 import statistics from './statistics/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
@@ -74,6 +75,6 @@ export const modules: AppModule[] = [
   { name: 'evaluation', routes: evaluation },
   { name: 'relation', routes: relation },
   { name: 'feedback', routes: feedback },
-  { name: 'substore', routes: substore },
+  { name: 'substore', routes: substore, onAccountClosed: leaveRelations },
   { name: 'statistics', routes: statistics },
 ]

@@ -131,3 +131,13 @@ export function changeChildPhone(
     )
   })()
 }
+
+/**
+ * A closing account leaves its store relations: its child stores go on as stores of their own,
+ * paying their own orders from then on, and a closing child leaves its main store's list.
+ */
+export function leaveRelations(db: DB, userId: number, now: number): void {
+  db.prepare(
+    'UPDATE store_relations SET removed_at = ? WHERE (main_user_id = ? OR sub_user_id = ?) AND removed_at IS NULL',
+  ).run(now, userId, userId)
+}

@@ -277,4 +277,19 @@ describe('a child store paying from the main wallet', () => {
       .get(child.targetUserId)
     expect(paid).toEqual({ n: 3 })
   })
+
+  it('ends with the main store account: its child then pays its own orders', async () => {
+    const { main, child, phone } = await mainWithChild(50000)
+    const childToken = (await t.login(phone)).token
+    expect((await t.api('POST', '/api/auth/user/signOut', { token: main.token })).code).toBe(200)
+    const day = endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 1000 })
+    expect((await settle(childToken, day.planDayId)).data).toMatchObject({
+      payAccountType: '0',
+      typeDesc: '',
+    })
+    const profile = await t.api<{ storeItem: string }>('GET', '/api/store/app/user/info', {
+      token: childToken,
+    })
+    expect(profile.data.storeItem).toBe('0')
+  })
 })
