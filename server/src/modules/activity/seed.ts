@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 const DAY_MS = 24 * 3600 * 1000
 
-// Running for a year from the first dev start; keyed by code, so a restart adds nothing.
+// Running for a year from the first dev start; keyed by code, so a restart adds nothing. The two
+// invitation activities come with the schema in every mode as well, so here they add nothing.
 const ACTIVITIES = [
   {
     code: 'invite-worker',
