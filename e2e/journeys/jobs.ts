@@ -14,9 +14,10 @@ export async function verifiedWorker(page: Page, url: string, phone: string): Pr
 
 /**
  * Carries the phone to a place given in the map's GCJ-02, `north` metres north of it: the browser
- * reports WGS-84, which the app converts back.
+ * reports WGS-84, which the app converts back. The app is opened again there, as after a walk: a fix
+ * less than half a minute old would otherwise still be the one it gets.
  */
-export async function standAt(context: BrowserContext, north = 0, at = ADDRESS): Promise<void> {
+export async function standAt(page: Page, context: BrowserContext, north = 0, at = ADDRESS): Promise<void> {
   const [longitude, latitude] = gcoord.transform(
     [at.addressLongitude, at.addressLatitude + north / 111_000],
     gcoord.GCJ02,
@@ -24,6 +25,7 @@ export async function standAt(context: BrowserContext, north = 0, at = ADDRESS):
   ) as [number, number]
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude, longitude })
+  await page.reload()
 }
 
 /** The task's card in the worker's feed, found with the keyword filter, opened to its information. */
