@@ -191,3 +191,40 @@ describe('withdrawal', () => {
     expect(res).toMatchObject({ code: 400, msg: '提现金额超过可提现金额70元' })
   })
 })
+
+describe('the payout worker outside dev mode', () => {
+  it('holds the money while the payout waits, then settles it once', async () => {
+    const prod = await makeApp({ dev: false })
+    try {
+      const db = prod.app.db
+      const now = Date.parse('2026-03-10T04:00:00Z')
+      prod.app.clock.set(now)
+      const u = makeUser(db, now, { name: '李四' })
+      db.prepare("INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)").run(
+        u.id,
+        now,
+      )
+      await givePayPassword(db, u.id)
+      topUp(db, u.id, 10000, now, 'worker')
+      const api = (url: string, body: object) => prod.api('POST', `${W}/${url}`, { token: u.token, body })
+      expect((await api('account/alipayBind', { account: '13812345678', name: '李四' })).code).toBe(200)
+      expect((await api('user/checkPassword', { payPassword: PWD })).code).toBe(200)
+      expect((await api('wallet/withdraw', { withdrawMoney: '40', withdrawWay: 'alipay' })).code).toBe(200)
+      const status = () => db.prepare('SELECT status FROM withdrawals WHERE user_id = ?').get(u.id)
+      expect(status()).toEqual({ status: '0' })
+      // Held at once: neither spendable nor withdrawable again while it waits.
+      const shown = (
+        await prod.api<Record<string, number>>('GET', `${W}/wallet/walletInfo`, { token: u.token })
+      ).data
+      expect(shown).toMatchObject({ walletMoneyTotal: 60, walletMoneyUsable: 60, walletMoneyTransfer: 0 })
+      // The clock runs on from the moment set: a second's margin either side.
+      expect(settleWaiting(db, now + 59_000, 60_000, false)).toBe(0)
+      expect(settleWaiting(db, now + 61_000, 60_000, false)).toBe(1)
+      expect(settleWaiting(db, now + 62_000, 60_000, true)).toBe(0)
+      expect(status()).toEqual({ status: '1' })
+      expect(books(db)).toEqual({ mismatched: [], negative: [] })
+    } finally {
+      await prod.close()
+    }
+  })
+})
