@@ -115,6 +115,11 @@ describe('the node edit form', () => {
 
     await changeHours('10:00', '15:00')
     await page.locator('.van-toast').getByText('保存成功').waitFor()
+    // A saved edit returns to the list a moment later; opening the form again before that would
+    // land on this very screen just as it leaves.
+    await page.clock.fastForward(500)
+    await form().waitFor({ state: 'detached' })
+    expect(page.url()).not.toContain('republish')
     const node = await ok(api('GET', `store/app/task/queryTaskNodeDetails/${nodeId}`))
     expect(node).toMatchObject({ taskWorkStartTime: '10:00', taskWorkEndTime: '15:00', taskStartTime: FIRST })
     const other = await ok(api('GET', `store/app/task/queryTaskNodeDetails/${otherNodeId}`))
