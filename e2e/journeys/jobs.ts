@@ -34,8 +34,8 @@ export async function openFromFeed(page: Page, url: string, title: string): Prom
   await page.locator('.filter-btn').click()
   await page.getByPlaceholder('请输入岗位名称').fill(title)
   await page.getByText('筛 选', { exact: true }).click()
-  const card = page.locator('.feed .card').filter({ hasText: title })
-  await card.click()
+  // Its nearest date comes first.
+  await page.locator('.feed .card').filter({ hasText: title }).first().click()
   await page.waitForURL(/pages\/work\/task\/info\?id=/)
   await page.locator('.job__title', { hasText: title }).waitFor()
 }
