@@ -101,6 +101,28 @@ describe('invitation rewards', () => {
     expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
   })
 
+  it('pay an employer invitee’s inviter once the employer’s first worker order is paid', async () => {
+    const inviter = makeUser(t.app.db, now)
+    const store = makeStore(t.app.db, now)
+    // The employer is verified already: binding counts it as verified.
+    await bind(store, inviter, 'store')
+    topUp(t.app.db, store.id, 100000, now)
+    await givePayPassword(t.app.db, store.id)
+    const { planDayId } = endedDay(t.app.db, store.id, now, { type: '3', wagesFen: 10000 })
+    const post = (path: string, body: unknown) =>
+      t.api<{ orderId: number }>('POST', `/api/store/app/${path}`, { token: store.token, body })
+    const order = await post('pay/generateWorkerOrder', { planDayId })
+    await post('user/checkPassword', { payPassword: PWD })
+    await post('pay/payWorkerOrder', { orderId: order.data.orderId, payWay: '1' })
+    expect((await get('store', 'getMoneyTotal', inviter.token)).data).toEqual({
+      activityIncomePredictTotal: 15,
+      activityIncomeAlreadyTotal: 15,
+    })
+    expect(
+      t.app.db.prepare('SELECT side, amount_fen FROM wallet_ledger WHERE user_id = ?').all(inviter.id),
+    ).toEqual([{ side: 'store', amount_fen: 1500 }])
+  })
+
   it('count a verification before binding, and none after the activity has ended', async () => {
     const inviter = makeUser(t.app.db, now)
     const early = makeUser(t.app.db, now)
