@@ -115,9 +115,8 @@ describe('the node edit form', () => {
 
     await changeHours('10:00', '15:00')
     await page.locator('.van-toast').getByText('保存成功').waitFor()
-    // A saved edit returns to the list a moment later; opening the form again before that would
-    // land on this very screen just as it leaves.
-    await page.clock.fastForward(500)
+    // A saved edit goes back a moment after the toast; opening the same address before that would
+    // find this very screen still on top, and it would leave under the next step's taps.
     await form().waitFor({ state: 'detached' })
     expect(page.url()).not.toContain('republish')
     const node = await ok(api('GET', `store/app/task/queryTaskNodeDetails/${nodeId}`))
