@@ -181,12 +181,13 @@ describe('child store creation', () => {
     expect(toastText()).toBe('子商户创建成功')
   })
 
-  it('keeps the input when the server refuses', async () => {
+  it('says a refusal the request layer leaves to the screen, and keeps the input', async () => {
     await openForm()
-    api.registerChildShop.mockRejectedValueOnce({ code: 601, msg: '该手机号已注册' })
+    api.registerChildShop.mockRejectedValueOnce({ code: '601', msg: '该手机号已注册账号，不能创建为子商户' })
     await type('店长(联系人)', '王六')
     await type('手机号', '13900000001')
     await tapButton()
+    expect(toastText()).toBe('该手机号已注册账号，不能创建为子商户')
     expect(topUrl()).toBe('/pages/mine/store/add')
     expect((field('手机号').find('input').element as HTMLInputElement).value).toBe('13900000001')
   })
