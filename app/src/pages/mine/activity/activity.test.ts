@@ -124,6 +124,18 @@ describe('activity list', () => {
     expect(op).toHaveBeenCalledWith({ inviteCode: 'ABCD2345' })
     expect(toastText()).toBe('绑定成功')
   })
+
+  it('says why a code is refused and keeps it for a correction', async () => {
+    await open()
+    api.inviteCodeBindWorker.mockRejectedValueOnce({ code: '601', msg: '不能绑定自己的邀请码' })
+    await w().find('.bind-code').trigger('click')
+    await flushPromises()
+    await w().find('.bind-code__popup input').setValue('ABCD2345')
+    await w().find('.bind-code__ok').trigger('click')
+    await flushPromises()
+    expect(toastText()).toBe('不能绑定自己的邀请码')
+    expect((w().find('.bind-code__popup input').element as HTMLInputElement).value).toBe('ABCD2345')
+  })
 })
 
 describe('share log', () => {
