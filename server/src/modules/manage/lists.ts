@@ -2,7 +2,9 @@ import type { DB } from '../../db/index.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDate } from '../../time.ts'
+import { recruitRecord, type TaskRow } from '../publish/service.ts'
 import { dayWageFen, payAccountType } from '../task/store.ts'
+import { UNPAID_DAY_COLUMNS, type UnpaidDayColumns } from '../task/unpaidDay.ts'
 import { signUpState, type SignUpState } from './machine.ts'
 import { scopeSql, storeScope } from './service.ts'
 
@@ -69,15 +71,6 @@ export function taskParentPage(db: DB, userId: number, q: Partial<Paging>) {
   )
 }
 
-const imagesOf = (json: string): string[] => {
-  try {
-    const list = JSON.parse(json) as unknown
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 /** Every field of a task parent, as the task information sheet reads it (rest time in minutes). */
 export function taskParentDetails(db: DB, userId: number, taskId: number) {
   const ids = storeScope(db, userId)
@@ -85,35 +78,7 @@ export function taskParentDetails(db: DB, userId: number, taskId: number) {
     .prepare(
       `SELECT * FROM tasks WHERE id = ? AND is_draft = 0 AND deleted_at IS NULL AND ${scopeSql('store_id', ids)}`,
     )
-    .get(taskId, ...ids) as
-    | {
-        id: number
-        task_type: string
-        title: string
-        sex: string
-        age_start: number
-        age_end: number
-        ask: string
-        images: string
-        work_start: string
-        work_end: string
-        rest_minutes: number
-        people_num: number
-        address_id: number | null
-        address: string
-        full_address: string
-        lat: number | null
-        lng: number | null
-        is_tel: string
-        wages_type: string
-        wages_fen: number
-        base_wages_fen: number
-        base_type: string | null
-        tags: string
-        audit_status: string
-        audit_reason: string
-      }
-    | undefined
+    .get(taskId, ...ids) as TaskRow | undefined
   if (!t) throw notFound('任务不存在')
   const dates = db
     .prepare(
@@ -124,16 +89,7 @@ export function taskParentDetails(db: DB, userId: number, taskId: number) {
   return {
     id: t.id,
     taskId: t.id,
-    taskRecruitVo: {
-      id: t.id,
-      taskType: t.task_type || '1',
-      taskTitle: t.title,
-      taskSex: t.sex,
-      taskAgeStart: t.age_start,
-      taskAgeEnd: t.age_end,
-      taskAsk: t.ask,
-      taskImgList: imagesOf(t.images).map((taskImg) => ({ taskImg })),
-    },
+    taskRecruitVo: recruitRecord(t.id, t),
     listTime: dates.map((taskStartTime) => ({ taskStartTime, timeType: '1' })),
     taskStartTime: dates[0] ?? '',
     taskWorkStartTime: t.work_start,
@@ -345,9 +301,7 @@ export function unpaidOrderPage(db: DB, userId: number, q: Partial<Paging> & { t
   }
   const rows = db
     .prepare(
-      `SELECT p.id, p.node_id, p.store_id, n.title, n.task_start_time, n.work_start, n.work_end, n.rest_minutes,
-              n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type, u.real_name, u.nickname, u.avatar,
-              o.id AS order_id, o.actual_fen
+      `SELECT p.id, p.node_id, p.store_id, ${UNPAID_DAY_COLUMNS}
          FROM plan_days p
          JOIN task_nodes n ON n.id = p.node_id
          JOIN users u ON u.id = p.worker_id
@@ -355,25 +309,11 @@ export function unpaidOrderPage(db: DB, userId: number, q: Partial<Paging> & { t
         WHERE ${where}
         ORDER BY p.work_date, p.id LIMIT ? OFFSET ?`,
     )
-    .all(...args, p.pageSize, (p.pageNum - 1) * p.pageSize) as {
+    .all(...args, p.pageSize, (p.pageNum - 1) * p.pageSize) as ({
     id: number
     node_id: number
     store_id: number
-    title: string
-    task_start_time: string
-    work_start: string
-    work_end: string
-    rest_minutes: number
-    wages_type: string
-    wages_fen: number
-    base_wages_fen: number
-    base_type: string | null
-    real_name: string
-    nickname: string
-    avatar: string
-    order_id: number | null
-    actual_fen: number | null
-  }[]
+  } & UnpaidDayColumns)[]
   // A sub-store's own rows wait for its main store; the main store pays its sub-stores' rows itself.
   const own = payAccountType(db, userId)
   return page(

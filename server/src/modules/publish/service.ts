@@ -47,7 +47,8 @@ export interface NodeInput extends TermsInput {
   taskRecruitVo?: RecruitInput | null
 }
 
-interface TaskRow {
+/** A row of `tasks` as `SELECT *` reads it. */
+export interface TaskRow {
   id: number
   is_draft: number
   revises_task_id: number | null
@@ -149,7 +150,12 @@ const imagesOf = (json: string): string[] => {
   }
 }
 
-function recruitRecord(id: number, r: TaskRow, sexAge?: { sex: string; age_start: number; age_end: number }) {
+/** A task's recruitment half (title, who, what), as the forms and the information sheet read it. */
+export function recruitRecord(
+  id: number,
+  r: TaskRow,
+  sexAge?: { sex: string; age_start: number; age_end: number },
+) {
   const s = sexAge ?? r
   return {
     id,
