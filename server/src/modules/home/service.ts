@@ -1,26 +1,13 @@
 import type { DB } from '../../db/index.ts'
 import { toYuan } from '../../money.ts'
 import { dayWageFen, payAccountType } from '../task/store.ts'
+import { UNPAID_DAY_COLUMNS, type UnpaidDayColumns } from '../task/unpaidDay.ts'
 import { localDate } from '../../time.ts'
 
-interface DayRow {
+interface DayRow extends UnpaidDayColumns {
   id: number
   task_id: number
   work_date: string
-  title: string
-  task_start_time: string
-  work_start: string
-  work_end: string
-  rest_minutes: number
-  wages_type: string
-  wages_fen: number
-  base_wages_fen: number
-  base_type: string | null
-  real_name: string
-  nickname: string
-  avatar: string
-  order_id: number | null
-  actual_fen: number | null
 }
 
 export interface UnpaidOrder {
@@ -79,9 +66,7 @@ export function unpaidOrder(db: DB, storeId: number): UnpaidOrder | null {
       payAccountType: account,
     }
   }
-  const cols = `p.id, p.task_id, p.work_date, n.title, n.task_start_time, n.work_start, n.work_end, n.rest_minutes,
-       n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type, u.real_name, u.nickname, u.avatar,
-       o.id AS order_id, o.actual_fen`
+  const cols = `p.id, p.task_id, p.work_date, ${UNPAID_DAY_COLUMNS}`
   // This employer's own finished days, and the orders of its sub-stores that it pays.
   const own = db
     .prepare(
