@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -113,20 +114,76 @@ export function logRequest(req: FastifyRequest) {
  * One line per request, written when it is answered, instead of one on arrival and one on the answer.
  * The route pattern stands for the address: ids, file names and the push registration id in a query
  * stay out of the log, and lines of one operation group together. Unmatched paths log their path alone.
+ * Written by the server's logger with the request id first, which is the line the request's own child
+ * logger writes, without making that child.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     const line = {
+      reqId: req.id,
       method: req.method,
       route: req.routeOptions.url ?? req.url.split('?')[0],
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     }
-    if (err) req.log.error({ ...line, err }, 'request')
-    else req.log.info(line, 'request')
+    if (err) req.server.log.error({ ...line, err }, 'request')
+    else req.server.log.info(line, 'request')
   }
 }
+
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+
+/**
+ * `req.log` as handlers see it. Most requests never log beyond their one line, so the child logger
+ * with the request id is made on first use, not for every request.
+ */
+class RequestLog {
+  #real: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  get #log(): FastifyBaseLogger {
+    return (this.#real ??= this.parent.child(this.bindings, this.options))
+  }
+  get level() {
+    return this.#log.level
+  }
+  set level(level: string) {
+    this.#log.level = level
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions) {
+    return this.#log.child(bindings, options)
+  }
+  fatal(...args: LogArgs) {
+    this.#log.fatal(...args)
+  }
+  error(...args: LogArgs) {
+    this.#log.error(...args)
+  }
+  warn(...args: LogArgs) {
+    this.#log.warn(...args)
+  }
+  info(...args: LogArgs) {
+    this.#log.info(...args)
+  }
+  debug(...args: LogArgs) {
+    this.#log.debug(...args)
+  }
+  trace(...args: LogArgs) {
+    this.#log.trace(...args)
+  }
+  silent(...args: LogArgs) {
+    this.#log.silent(...args)
+  }
+}
+
+const requestLog = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new RequestLog(parent, bindings, options) as unknown as FastifyBaseLogger
 
 /** In dev mode the signing secret is random per data folder, kept there so restarts keep policies valid. */
 function resolveSecret(opts: BuildOptions): string {
@@ -157,6 +214,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLog,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     frameworkErrors,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { unauthorized } from './envelope.ts'
 
@@ -56,29 +56,36 @@ export function revokeToken(db: DB, token: string): void {
 
 /**
  * Every /api route needs a valid token unless its options say `config: { auth: 'none' | 'optional' }`.
- * Runs before the body is parsed, so a request without a session learns 401 and nothing else.
+ * Runs before the body is parsed, so a request without a session learns 401 and nothing else. The
+ * check is the route's own first onRequest hook, settled when the route is added: other paths (the
+ * health check, the client's files, unknown addresses) pay nothing for it.
  */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null as unknown as AuthUser)
   app.decorateRequest('side', 'store' as Side)
-  app.addHook('onRequest', async (req) => {
-    const url = req.routeOptions.url
+  app.addHook('onRoute', (route) => {
+    const url = route.url
     if (!url || !url.startsWith('/api/')) return
-    const mode: AuthMode = req.routeOptions.config?.auth ?? 'required'
+    const mode: AuthMode = route.config?.auth ?? 'required'
     const pathSide: Side | null = url.startsWith('/api/store/app/')
       ? 'store'
       : url.startsWith('/api/worker/app/')
         ? 'worker'
         : null
-    req.side = pathSide ?? 'store'
-    if (mode === 'none') return
-    const token = bearerOf(req)
-    const row = token ? userOfToken(app.db, token, app.clock.now()) : undefined
-    if (!row) {
-      if (mode === 'optional') return
-      throw unauthorized()
+    const side = pathSide ?? 'store'
+    // A callback hook, not an async one: no promise per request.
+    const check: onRequestHookHandler = (req, _reply, done) => {
+      req.side = side
+      if (mode === 'none') return done()
+      const token = bearerOf(req)
+      const row = token ? userOfToken(app.db, token, app.clock.now()) : undefined
+      if (!row) return done(mode === 'optional' ? undefined : unauthorized())
+      req.user = { id: row.id, phone: row.phone }
+      if (!pathSide) req.side = row.login_standing === 'worker' ? 'worker' : 'store'
+      done()
     }
-    req.user = { id: row.id, phone: row.phone }
-    if (!pathSide) req.side = row.login_standing === 'worker' ? 'worker' : 'store'
+    const hooks = route.onRequest
+    route.onRequest =
+      hooks === undefined ? [check] : Array.isArray(hooks) ? [check, ...hooks] : [check, hooks]
   })
 }

@@ -1,6 +1,13 @@
 import crypto from 'node:crypto'
-import helmet from '@fastify/helmet'
+import { createRequire } from 'node:module'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import type { HelmetOptions } from 'helmet'
+
+// The very helmet the Fastify plugin runs, so the header set is exactly what the plugin would write.
+const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (
+  options: HelmetOptions,
+) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
 
 type Directives = Record<string, string[]>
 
@@ -51,10 +58,32 @@ export function pagePolicy(html: string, base: Directives): string {
   })
 }
 
+type HeaderStep = [name: string, value: string] | [name: string]
+
+/**
+ * What helmet does to a response under these options, recorded once: the policy has no per-request
+ * part (no nonces, no functions), so every answer gets the same headers and only their setting is
+ * left per request.
+ */
+export function helmetHeaders(options: HelmetOptions): HeaderStep[] {
+  const steps: HeaderStep[] = []
+  const res = {
+    setHeader: (name: string, value: unknown) => {
+      if (typeof value !== 'string') throw new Error(`helmet wrote ${name} as ${typeof value}`)
+      steps.push([name, value])
+    },
+    removeHeader: (name: string) => steps.push([name]),
+  } as unknown as ServerResponse
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, res, (err) => (failure = err))
+  if (failure) throw failure
+  return steps
+}
+
 /** Security headers on every answer, the API's envelopes and pictures as much as the client's files. */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   const directives = appDirectives(publicUrl)
-  await app.register(helmet, {
+  const steps = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     // Pictures are shown by whoever holds their address, the native shell included.
     crossOriginResourcePolicy: false,
@@ -64,11 +93,21 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     // Whether every host of the domain speaks https is for whoever terminates TLS to say.
     strictTransportSecurity: false,
   })
+  // Written on the raw response as helmet does: whatever the route or an error answer sets later wins.
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of steps) {
+      if (value === undefined) res.removeHeader(name)
+      else res.setHeader(name, value)
+    }
+    done()
+  })
   const pages = new Map<string, string>()
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // Not async: an extra promise on every answer for the few HTML pages.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (typeof payload !== 'string' || !String(reply.getHeader('content-type')).startsWith('text/html'))
-      return payload
-    if (!/<(script|style)>/.test(payload)) return payload
+      return done(null, payload)
+    if (!/<(script|style)>/.test(payload)) return done(null, payload)
     let policy = pages.get(payload)
     if (!policy) {
       policy = pagePolicy(payload, directives)
@@ -76,6 +115,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
       if (pages.size < 32) pages.set(payload, policy)
     }
     void reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'SAMEORIGIN')
-    return payload
+    done(null, payload)
   })
 }
