@@ -105,6 +105,23 @@ describe('task information', () => {
     expect(topUrl()).toBe('/pages/work/task/more?id=7')
   })
 
+  it('shows 加载中... until the task answers, and the empty record when it fails', async () => {
+    let answer!: (t: unknown) => void
+    api.queryTaskDetails.mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    screen = await openScreen(Info, '/pages/work/task/info?id=7')
+    expect(w().text()).toContain('加载中...')
+    expect(w().find('.job__title').exists()).toBe(false)
+    answer(task())
+    await flushPromises()
+    expect(w().find('.job__title').text()).toBe('仓库分拣')
+
+    api.queryTaskDetails.mockRejectedValueOnce(500)
+    screen = await openScreen(Info, '/pages/work/task/info?id=7')
+    expect(w().text()).not.toContain('加载中...')
+    expect(w().find('.job__title').text()).toBe('')
+    expect(w().findAll('.other-date')).toHaveLength(0)
+  })
+
   it.each([
     [{ taskAgeEnd: 45, taskRestTime: 0, taskTag: '' }, ['18~45岁'], ['休息', '包午餐']],
     [{ taskRestTime: 120, listOtherNode: [] }, ['休息2小时', '其他时间招募'], ['查看更多']],

@@ -15,15 +15,19 @@ export function emptyTask(): TaskDetails {
 export function useTask() {
   const order = useOrderStore()
   const task = ref<TaskDetails>(emptyTask())
+  // Only the first load hides the screen: the reload after a sign-up keeps the task in view.
+  const loading = ref(true)
   async function load(id: string) {
     try {
       const t = await order.GetTaskInfo(id)
       if (t) task.value = { ...emptyTask(), ...t }
     } catch {
       // The request layer has shown its toast.
+    } finally {
+      loading.value = false
     }
   }
-  return { task, load }
+  return { task, loading, load }
 }
 
 /** The employer's cover, or the app's own picture when it has none. */
