@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { createRequire } from 'node:module'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import type { HelmetOptions } from 'helmet'
+import type { FastifyHelmetOptions as HelmetOptions } from '@fastify/helmet'
 
 // The very helmet the Fastify plugin runs, so the header set is exactly what the plugin would write.
 const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (
@@ -80,11 +80,10 @@ export function helmetHeaders(options: HelmetOptions): HeaderStep[] {
   return steps
 }
 
-/** Security headers on every answer, the API's envelopes and pictures as much as the client's files. */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
-  const directives = appDirectives(publicUrl)
-  const steps = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives },
+/** The options helmet gets: the app's policy, and which of its other headers the app keeps. */
+export function securityOptions(publicUrl: string): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(publicUrl) },
     // Pictures are shown by whoever holds their address, the native shell included.
     crossOriginResourcePolicy: false,
     // Same-origin sends the full address, others the origin only (map and site links keep working).
@@ -92,7 +91,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     xFrameOptions: { action: 'deny' },
     // Whether every host of the domain speaks https is for whoever terminates TLS to say.
     strictTransportSecurity: false,
-  })
+  }
+}
+
+/** Security headers on every answer, the API's envelopes and pictures as much as the client's files. */
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  const directives = appDirectives(publicUrl)
+  const steps = helmetHeaders(securityOptions(publicUrl))
   // Written on the raw response as helmet does: whatever the route or an error answer sets later wins.
   app.addHook('onRequest', (_req, reply, done) => {
     const res = reply.raw
