@@ -4,6 +4,7 @@ import { toYuan } from '../../money.ts'
 import { freeCoupon, reserveCoupon } from '../coupon/service.ts'
 import { nextAudit } from '../publish/review.ts'
 import { dayWageFen, paidHours, payAccountType } from '../task/store.ts'
+import { DAY_WAGE_COLUMNS, type DayWageColumns } from '../task/unpaidDay.ts'
 import { closeWaitingPayments } from './payments.ts'
 import { stmt } from '../wallet/statements.ts'
 
@@ -173,7 +174,7 @@ function applyCoupon(
 
 // ---- a worker's day ----
 
-interface DayRow {
+interface DayRow extends DayWageColumns {
   id: number
   sign_up_id: number
   node_id: number
@@ -181,15 +182,6 @@ interface DayRow {
   worker_id: number
   store_id: number
   status: string
-  task_start_time: string
-  title: string
-  work_start: string
-  work_end: string
-  rest_minutes: number
-  wages_type: string
-  wages_fen: number
-  base_wages_fen: number
-  base_type: string | null
   worker_name: string
 }
 
@@ -197,8 +189,7 @@ interface DayRow {
 function dayAwaitingPay(db: DB, storeId: number, planDayId: number): DayRow {
   const d = stmt(
     db,
-    `SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.worker_id, p.store_id, p.status, n.task_start_time, n.title,
-              n.work_start, n.work_end, n.rest_minutes, n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type,
+    `SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.worker_id, p.store_id, p.status, ${DAY_WAGE_COLUMNS},
               coalesce(nullif(u.real_name, ''), nullif(u.nickname, ''), '零工') AS worker_name
          FROM plan_days p JOIN task_nodes n ON n.id = p.node_id JOIN users u ON u.id = p.worker_id
         WHERE p.id = ?`,

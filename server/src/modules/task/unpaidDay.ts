@@ -1,12 +1,11 @@
-// A finished day waiting for its pay, as the unpaid lists read it from `plan_days p` joined to its
-// date `n`, its worker `u` and the open worker order `o` (none until the settlement makes one).
+// A finished day waiting for its pay, as the unpaid lists and the settlement read it from `plan_days p`
+// joined to its date `n`, its worker `u` and the open worker order `o` (none until the settlement makes one).
 
-/** Everything but the day's own keys; what `dayWageFen` needs is among them. */
-export const UNPAID_DAY_COLUMNS = `n.title, n.task_start_time, n.work_start, n.work_end, n.rest_minutes,
-       n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type, u.real_name, u.nickname, u.avatar,
-       o.id AS order_id, o.actual_fen`
+/** The date's title, day and wage terms: all that `dayWageFen` and the settlement read of it. */
+export const DAY_WAGE_COLUMNS = `n.title, n.task_start_time, n.work_start, n.work_end, n.rest_minutes,
+       n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type`
 
-export interface UnpaidDayColumns {
+export interface DayWageColumns {
   title: string
   task_start_time: string
   work_start: string
@@ -16,6 +15,13 @@ export interface UnpaidDayColumns {
   wages_fen: number
   base_wages_fen: number
   base_type: string | null
+}
+
+/** Everything but the day's own keys; what `dayWageFen` needs is among them. */
+export const UNPAID_DAY_COLUMNS = `${DAY_WAGE_COLUMNS}, u.real_name, u.nickname, u.avatar,
+       o.id AS order_id, o.actual_fen`
+
+export interface UnpaidDayColumns extends DayWageColumns {
   real_name: string
   nickname: string
   avatar: string
