@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.ts'
 import { localDatePlus } from '../src/time.ts'
+import { pct, type App } from './harness.ts'
 import { copySyntheticDb } from './synth.ts'
 
 const RUNS = 200
@@ -33,9 +34,6 @@ const cases: [string, string][] = [
   ['wage, no position', 'costSort=1'],
 ]
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-
 const LAST_PAGE_BUDGET: Record<number, number> = { 100_000: 50 }
 
 async function run(nodes: number, withPlans: boolean) {
@@ -59,7 +57,6 @@ async function run(nodes: number, withPlans: boolean) {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
-type App = Awaited<ReturnType<typeof buildApp>>
 
 async function measure(app: App, nodes: number) {
   console.log('case'.padEnd(26), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'total'.padStart(8))

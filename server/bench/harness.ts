@@ -4,9 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.ts'
 
-type App = Awaited<ReturnType<typeof buildApp>>
+export type App = Awaited<ReturnType<typeof buildApp>>
 
-const pct = (sorted: number[], p: number) =>
+/** The `p`th percentile of timings sorted from the fastest: the slowest of the fastest p %. */
+export const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /** Runs `body` against a ready app without logging; the app and its data folder are gone afterwards. */

@@ -1,10 +1,7 @@
 // The wallet statement of a busy wallet: 10 000 ledger rows over a year (about 830 a month), pages
 // of one month asked through the real app (app.inject: routing, validation, auth hook, service,
 // JSON), p50/p95 per page. Run with `npx tsx server/bench/wallet-flow.ts`.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../src/app.ts'
+import { pct, withBenchApp } from './harness.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { postLedger } from '../src/modules/wallet/ledger.ts'
 
@@ -13,13 +10,7 @@ const RUNS = 300
 const WARMUP = 30
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-'))
-const app = await buildApp({ dataDir, dev: false, secret: 'bench-only-secret', logger: false })
-try {
-  await app.ready()
+await withBenchApp(async (app) => {
   const db = app.db
   const now = Date.parse('2026-06-15T12:00:00+08:00')
   app.clock.set(now)
@@ -70,7 +61,4 @@ try {
       `  ${name.padEnd(26)} p50 ${pct(times, 50).toFixed(2)} ms   p95 ${pct(times, 95).toFixed(2)} ms`,
     )
   }
-} finally {
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
+})

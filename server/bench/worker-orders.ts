@@ -2,10 +2,7 @@
 // queryWorkerOrderPage (each tab, first and deep pages) through the real app (app.inject: routing,
 // validation, auth, the query, the answer schema).
 // Prints p50/p95/max in ms. Run with `npx tsx server/bench/worker-orders.ts`.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../src/app.ts'
+import { spread, withBenchApp } from './harness.ts'
 import { localDatePlus } from '../src/time.ts'
 import { makeStore, makeUser } from '../test/factories.ts'
 
@@ -14,136 +11,110 @@ const OTHER_WORKERS = 200
 const RUNS = 2000
 const WARMUP = 200
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+await withBenchApp(async (app) => {
+  const now = app.clock.now()
+  const db = app.db
+  const stores = Array.from({ length: 30 }, () => makeStore(db, now).id)
+  const worker = makeUser(db, now, { name: '王小明' })
+  const others = Array.from({ length: OTHER_WORKERS }, (_, i) => makeUser(db, now, { name: `零工${i}` }).id)
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-'))
-  const app = await buildApp({ dataDir, dev: false, secret: 'bench-only-secret', logger: false })
-  try {
-    await app.ready()
-    const now = app.clock.now()
-    const db = app.db
-    const stores = Array.from({ length: 30 }, () => makeStore(db, now).id)
-    const worker = makeUser(db, now, { name: '王小明' })
-    const others = Array.from({ length: OTHER_WORKERS }, (_, i) => makeUser(db, now, { name: `零工${i}` }).id)
-
-    const task = db.prepare(
-      `INSERT INTO tasks (store_id, is_draft, title, work_start, work_end, people_num, wages_type, wages_fen,
+  const task = db.prepare(
+    `INSERT INTO tasks (store_id, is_draft, title, work_start, work_end, people_num, wages_type, wages_fen,
          audit_status, created_at, updated_at) VALUES (?, 0, ?, '09:00', '17:00', 5, '1', 2000, '2', ?, ?)`,
-    )
-    const node = db.prepare(
-      `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_status, title, work_start, work_end,
+  )
+  const node = db.prepare(
+    `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_status, title, work_start, work_end,
          people_num, join_num, address, wages_type, wages_fen, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '09:00', '17:00', 5, 1, '市南区香港中路10号', '1', 2000, ?, ?)`,
-    )
-    const signUp = db.prepare(
-      `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, work_status, cancelled_at, cancelled_by,
+  )
+  const signUp = db.prepare(
+    `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, work_status, cancelled_at, cancelled_by,
          worker_evaluated, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const day = db.prepare(
-      `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at,
+  )
+  const day = db.prepare(
+    `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at,
          updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const order = db.prepare(
-      `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+  )
+  const order = db.prepare(
+    `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
          cost_fen, actual_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 16000, 16000, 16000, ?, ?)`,
+  )
+  // One worker's history: mostly paid days in the past, a few waiting, taken or under way ahead.
+  const place = (workerId: number, i: number) => {
+    const storeId = stores[i % stores.length]
+    const offset = (i % 400) - 380
+    const date = localDatePlus(now, offset)
+    const taskId = Number(task.run(storeId, `岗位${i % 40}`, now, now).lastInsertRowid)
+    const nodeId = Number(
+      node.run(taskId, storeId, date, offset < 0 ? '2' : '1', `岗位${i % 40}`, now, now).lastInsertRowid,
     )
-    // One worker's history: mostly paid days in the past, a few waiting, taken or under way ahead.
-    const place = (workerId: number, i: number) => {
-      const storeId = stores[i % stores.length]
-      const offset = (i % 400) - 380
-      const date = localDatePlus(now, offset)
-      const taskId = Number(task.run(storeId, `岗位${i % 40}`, now, now).lastInsertRowid)
-      const nodeId = Number(
-        node.run(taskId, storeId, date, offset < 0 ? '2' : '1', `岗位${i % 40}`, now, now).lastInsertRowid,
-      )
-      const kind =
-        offset < 0
-          ? i % 10 === 0
-            ? 'cancelled'
-            : i % 17 === 0
-              ? 'ended'
-              : 'paid'
-          : ['wait', 'allowed', 'taken', 'working'][i % 4]
-      const join = kind === 'wait' ? '0' : kind === 'allowed' ? '1' : '2'
-      const work = kind === 'paid' || kind === 'ended' || kind === 'working' ? '1' : '0'
-      const cancelled = kind === 'cancelled'
-      const signUpId = Number(
-        signUp.run(
-          nodeId,
-          taskId,
-          workerId,
-          storeId,
-          join,
-          work,
-          cancelled ? now : null,
-          cancelled ? 'worker' : null,
-          i % 3 === 0 ? 1 : 0,
-          now - i,
-          now,
-        ).lastInsertRowid,
-      )
-      if (join !== '2' || cancelled) return
-      const status = kind === 'paid' ? '3' : kind === 'ended' ? '2' : kind === 'working' ? '1' : '0'
-      const dayId = Number(
-        day.run(signUpId, nodeId, taskId, workerId, storeId, date, status, now, now).lastInsertRowid,
-      )
-      if (status === '3' || status === '2')
-        order.run(
-          dayId,
-          signUpId,
-          nodeId,
-          taskId,
-          storeId,
-          storeId,
-          workerId,
-          status === '3' ? '1' : '0',
-          now,
-        )
-    }
-    db.transaction(() => {
-      for (let i = 0; i < ORDERS; i++) place(worker.id, i)
-      for (let i = 0; i < OTHER_WORKERS * 20; i++) place(others[i % others.length], i)
-    })()
-    db.exec('ANALYZE')
-
-    const get = async (url: string) => {
-      const t0 = process.hrtime.bigint()
-      const res = await app.inject({
-        method: 'GET',
-        url,
-        headers: { authorization: `Bearer ${worker.token}` },
-      })
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6
-      if (JSON.parse(res.body).code !== 200) throw new Error(`${url}: ${res.body}`)
-      return ms
-    }
-    const pages = (i: number) => {
-      const tab = ['', '&workOrderStatus=1', '&workOrderStatus=2', '&workOrderStatus=3'][i % 4]
-      // Mostly the first pages a person reads, now and then one far down the whole list.
-      const page = tab === '' && i % 10 === 8 ? 1 + (i % 100) : 1 + (i % 2)
-      return `/api/worker/app/work/queryWorkerOrderPage?pageNum=${page}&pageSize=10${tab}`
-    }
-
-    const mine = (
-      db.prepare('SELECT count(*) AS n FROM sign_ups WHERE worker_id = ?').get(worker.id) as { n: number }
-    ).n
-    const all = (db.prepare('SELECT count(*) AS n FROM sign_ups').get() as { n: number }).n
-    console.log(`${mine} orders of one worker among ${all} sign-ups`)
-    const times: number[] = []
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const ms = await get(pages(i))
-      if (i >= WARMUP) times.push(ms)
-    }
-    times.sort((a, b) => a - b)
-    console.log(
-      `queryWorkerOrderPage: p50 ${pct(times, 50).toFixed(2)} ms, p95 ${pct(times, 95).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms (${RUNS} requests)`,
+    const kind =
+      offset < 0
+        ? i % 10 === 0
+          ? 'cancelled'
+          : i % 17 === 0
+            ? 'ended'
+            : 'paid'
+        : ['wait', 'allowed', 'taken', 'working'][i % 4]
+    const join = kind === 'wait' ? '0' : kind === 'allowed' ? '1' : '2'
+    const work = kind === 'paid' || kind === 'ended' || kind === 'working' ? '1' : '0'
+    const cancelled = kind === 'cancelled'
+    const signUpId = Number(
+      signUp.run(
+        nodeId,
+        taskId,
+        workerId,
+        storeId,
+        join,
+        work,
+        cancelled ? now : null,
+        cancelled ? 'worker' : null,
+        i % 3 === 0 ? 1 : 0,
+        now - i,
+        now,
+      ).lastInsertRowid,
     )
-  } finally {
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (join !== '2' || cancelled) return
+    const status = kind === 'paid' ? '3' : kind === 'ended' ? '2' : kind === 'working' ? '1' : '0'
+    const dayId = Number(
+      day.run(signUpId, nodeId, taskId, workerId, storeId, date, status, now, now).lastInsertRowid,
+    )
+    if (status === '3' || status === '2')
+      order.run(dayId, signUpId, nodeId, taskId, storeId, storeId, workerId, status === '3' ? '1' : '0', now)
   }
-}
+  db.transaction(() => {
+    for (let i = 0; i < ORDERS; i++) place(worker.id, i)
+    for (let i = 0; i < OTHER_WORKERS * 20; i++) place(others[i % others.length], i)
+  })()
+  db.exec('ANALYZE')
 
-void main()
+  const get = async (url: string) => {
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${worker.token}` },
+    })
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6
+    if (JSON.parse(res.body).code !== 200) throw new Error(`${url}: ${res.body}`)
+    return ms
+  }
+  const pages = (i: number) => {
+    const tab = ['', '&workOrderStatus=1', '&workOrderStatus=2', '&workOrderStatus=3'][i % 4]
+    // Mostly the first pages a person reads, now and then one far down the whole list.
+    const page = tab === '' && i % 10 === 8 ? 1 + (i % 100) : 1 + (i % 2)
+    return `/api/worker/app/work/queryWorkerOrderPage?pageNum=${page}&pageSize=10${tab}`
+  }
+
+  const mine = (
+    db.prepare('SELECT count(*) AS n FROM sign_ups WHERE worker_id = ?').get(worker.id) as { n: number }
+  ).n
+  const all = (db.prepare('SELECT count(*) AS n FROM sign_ups').get() as { n: number }).n
+  console.log(`${mine} orders of one worker among ${all} sign-ups`)
+  const times: number[] = []
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const ms = await get(pages(i))
+    if (i >= WARMUP) times.push(ms)
+  }
+  console.log(`queryWorkerOrderPage: ${spread(times)} (${RUNS} requests)`)
+})
