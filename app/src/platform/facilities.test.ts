@@ -44,6 +44,9 @@ describe('position', () => {
     // The shift in the city is a few hundred metres, not zero.
     expect(Math.abs(p.longitude - 120.3826)).toBeGreaterThan(0.003)
     expect(opts?.timeout).toBe(8000)
+    expect(opts?.maximumAge).toBe(30000)
+    await position.getCurrent({ fresh: true })
+    expect(opts?.maximumAge).toBe(0)
   })
 
   it.each([

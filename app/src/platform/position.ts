@@ -9,11 +9,14 @@ export class PositionError extends Error {}
 export const POSITION_TIMEOUT = 8000
 /** Time a user may take over the permission prompt before the feed goes on without a position, ms. */
 export const PROMPT_GRACE = 4000
+/** How old a fix may be when any recent one will do (the feed's distances), ms. */
+export const FIX_MAX_AGE = 30000
 
 // The phone's position in GCJ-02, the coordinate system of Chinese map services and of our server.
 // The browser reports WGS-84.
 export const position = {
-  getCurrent(): Promise<LngLat> {
+  /** `fresh` asks for a new fix: where the worker stands now, not where the phone was a while ago. */
+  getCurrent(opts: { fresh?: boolean } = {}): Promise<LngLat> {
     return new Promise((resolve, reject) => {
       const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
       if (!geo) return reject(new PositionError('定位不可用'))
@@ -37,7 +40,7 @@ export const position = {
           clearTimeout(guard)
           reject(new PositionError(e.code === 1 ? '定位权限被拒绝' : e.code === 3 ? '定位超时' : '定位失败'))
         },
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 30000 },
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: opts.fresh ? 0 : FIX_MAX_AGE },
       )
     })
   },

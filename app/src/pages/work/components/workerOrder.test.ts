@@ -9,6 +9,7 @@ vi.mock('@/api/notice')
 
 import * as work from '@/api/work'
 import * as relation from '@/api/relation'
+import { position } from '@/platform/position'
 import { storage } from '@/platform/storage'
 import WorkerOrder from './workerOrder.vue'
 import { buttonsOf } from './workerOrder/rows'
@@ -230,6 +231,7 @@ describe('worker order actions', () => {
 
   it('开工 sends the position with the day; far away, the server’s reason shows; no position sends nothing', async () => {
     geolocation({ longitude: 120.38, latitude: 36.06 })
+    const fix = vi.spyOn(position, 'getCurrent')
     await open([entry({ joinStatus: '2' })], 2)
     api.confirmWorkerStartWork.mockRejectedValueOnce({ code: '601', msg: '距离工作地点还有1.2公里' })
     await tap('开工')
@@ -240,6 +242,8 @@ describe('worker order actions', () => {
     const body = api.confirmWorkerStartWork.mock.calls[0]![0] as Record<string, number>
     expect(body.planDayId).toBe(81)
     expect(body.taskLat).toBeCloseTo(36.06, 1)
+    // Not a fix cached from before the worker arrived.
+    expect(fix).toHaveBeenCalledWith({ fresh: true })
     expect(toastText()).toBe('距离工作地点还有1.2公里')
 
     api.confirmWorkerStartWork.mockResolvedValueOnce(undefined)

@@ -60,7 +60,8 @@ export function useOrderActions(refresh: () => unknown) {
     } else if (kind === 2) {
       let here
       try {
-        here = await position.getCurrent()
+        // The server judges the start by this fix: it has to be taken on the spot.
+        here = await position.getCurrent({ fresh: true })
       } catch {
         // The start cannot be confirmed without a position.
         return void refresh()
