@@ -14,6 +14,8 @@ interface Activity {
   title: string
   line: string
   action: string
+  /** The poster's last line: where in the app to act, as plain text (a picture cannot be tapped). */
+  hint: string
   ink: string
   ground: string
   spot: string
@@ -27,6 +29,7 @@ const activities: Activity[] = [
     title: '邀请好友做零工',
     line: '好友实名认证，你得7元奖励',
     action: '立即邀请',
+    hint: '邀请码和二维码：在“我的”点“邀请码”',
     ink: '#1a1a1a',
     ground: '#fddd00',
     spot: '#ffffff',
@@ -41,6 +44,7 @@ const activities: Activity[] = [
     title: '邀请商户入驻 双方得红包',
     line: '商户实名认证，你得15元奖励',
     action: '邀请商户',
+    hint: '邀请码和二维码：在“我的”点“邀请码”',
     ink: '#ffffff',
     ground: '#ff7a00',
     spot: '#ffd19a',
@@ -55,6 +59,7 @@ const activities: Activity[] = [
     title: '新人专享红包',
     line: '注册即领，发布招工时直接抵扣',
     action: '去领取',
+    hint: '红包在“我的 — 优惠券”中查看',
     ink: '#ffffff',
     ground: '#ff2442',
     spot: '#ffb3be',
@@ -69,6 +74,7 @@ const activities: Activity[] = [
     title: '春季邀请季 邀好友做零工',
     line: '活动已结束，感谢参与',
     action: '查看记录',
+    hint: '分享记录在“我的 — 参与活动”中查看',
     ink: '#ffffff',
     ground: '#2f9e6e',
     spot: '#bdebd5',
@@ -83,6 +89,7 @@ const activities: Activity[] = [
     title: '春季邀请季 邀商户入驻',
     line: '活动已结束，感谢参与',
     action: '查看记录',
+    hint: '分享记录在“我的 — 参与活动”中查看',
     ink: '#ffffff',
     ground: '#3b6fd8',
     spot: '#c5d6fa',
@@ -126,8 +133,8 @@ function poster(a: Activity): string {
     <div style="position:absolute;left:18px;right:18px;top:168px;bottom:24px;border-radius:16px;background:#fff;color:#1a1a1a;padding:22px 20px">
       <div style="font-size:17px;font-weight:700;margin-bottom:18px">活动规则</div>
       <ol style="list-style:none;margin:0;padding:0">${rules}</ol>
-      <div style="position:absolute;left:20px;right:20px;bottom:22px;height:44px;border-radius:22px;background:${a.ground};
-        color:${a.ink};text-align:center;line-height:44px;font-size:16px;font-weight:700">${a.action}</div>
+      <div style="position:absolute;left:20px;right:20px;bottom:22px;padding-top:14px;border-top:1px solid #eeeeee;
+        color:#666666;text-align:center;font-size:14px;line-height:20px">${a.hint}</div>
     </div>
   </div>`
 }
