@@ -122,7 +122,7 @@ describe('coupon chooser', () => {
   }
 
   it('asks for the unused coupons of the amount and use, and offers only those the server accepts', async () => {
-    await open({}, page([free, { ...over100, remark: 'false' }], 2), page([{ ...free, remark: '' }], 2))
+    await open({}, page([free, { ...over100, remark: 'false' }], 1))
     expect(api.store).toHaveBeenCalledWith({
       status: 0,
       code: '2',
@@ -131,10 +131,47 @@ describe('coupon chooser', () => {
       pageSize: 10,
     })
     expect(cards().map((c) => c.find('.coupon-card__name').text())).toEqual(['新人红包'])
-    // A page of which none fits adds nothing and the one after can still be asked for.
-    await screen.fire('reachBottom')
-    expect(cards()).toHaveLength(1)
+  })
+
+  it('goes on to later pages by itself while too few fit to scroll, and stops at a page’s worth', async () => {
+    const unfit = { ...free, remark: 'false' }
+    // One fits, then a page of which none does, then one more: all three pages, no scrolling.
+    await open({}, page([free, unfit], 4), page([unfit], 4), page([{ ...over100 }], 4))
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(api.store.mock.calls.map(([q]) => (q as { pageNum: number }).pageNum)).toEqual([1, 2, 3, 4])
+    expect(cards()).toHaveLength(2)
+    expect(w().text()).not.toContain('暂无可用优惠券')
+
+    // A full page of fitting coupons waits for the bottom.
+    api.store.mockReset()
+    const ten = Array.from({ length: 10 }, (_, i) => ({ ...free, id: 100 + i }))
+    await open({}, page(ten, 2))
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(api.store).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits with a spinner, not the empty picture, until the pages have said none fits', async () => {
+    const answers: ((p: any) => void)[] = []
+    api.store.mockImplementation(() => new Promise((r) => answers.push(r)))
+    screen = await openScreen(Chooser, url({}))
+    const unfit = page([{ ...free, remark: 'false' }], 2)
+    for (const answer of [0, 1]) {
+      expect(w().find('.coupon-foot__loading').exists()).toBe(true)
+      expect(w().text()).not.toContain('暂无可用优惠券')
+      answers[answer]!(unfit)
+      await vi.advanceTimersByTimeAsync(1100)
+    }
     expect(api.store).toHaveBeenCalledTimes(2)
+    expect(w().find('.coupon-foot__loading').exists()).toBe(false)
+    expect(w().text()).toContain('暂无可用优惠券')
+  })
+
+  it('does not ask again by itself for a page that failed', async () => {
+    api.store.mockResolvedValueOnce(page([free], 3)).mockRejectedValueOnce(new Error('network'))
+    screen = await openScreen(Chooser, url({}))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.store).toHaveBeenCalledTimes(2)
+    expect(cards()).toHaveLength(1)
   })
 
   it('shows 暂无可用优惠券 when none fits', async () => {
