@@ -6,7 +6,6 @@ import { signUpState, type SignUpState } from '../manage/machine.ts'
 import { returnDeposit } from '../manage/money.ts'
 import { moveSignUp, tellSignedUp } from '../manage/service.ts'
 import { closeWaitingPayments, type OrderHooks } from '../pay/payments.ts'
-import { postLedger } from '../wallet/ledger.ts'
 import { checkSignUp, clashOf, depositFen, insertSignUp, jobNode, type JobNode } from './rules.ts'
 
 /**
@@ -262,38 +261,6 @@ export function returnDepositOfDay(db: DB, planDayId: number, now: number): numb
     .prepare('SELECT sign_up_id AS id, node_id, worker_id FROM plan_days WHERE id = ?')
     .get(planDayId) as { id: number; node_id: number; worker_id: number } | undefined
   return s ? returnDeposit(db, s, now) : 0
-}
-
-/**
- * A taken job the worker cancelled too late: the held deposit goes to the employer as the rules
- * say, for the lost day. Answers the fen forfeited.
- */
-export function forfeitDeposit(db: DB, s: { id: number; store_id: number }, now: number): number {
-  const orders = db
-    .prepare("SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1'")
-    .all(s.id) as { id: number; actual_fen: number }[]
-  let fen = 0
-  for (const o of orders) {
-    const moved = db
-      .prepare("UPDATE join_orders SET status = '4', settled_at = ? WHERE id = ? AND status = '1'")
-      .run(now, o.id).changes
-    if (!moved || o.actual_fen <= 0) continue
-    postLedger(
-      db,
-      {
-        userId: s.store_id,
-        side: 'store',
-        amountFen: o.actual_fen,
-        kind: 'deposit_forfeit',
-        refKind: 'join',
-        refId: o.id,
-        remark: '零工取消接单，诚意金赔付',
-      },
-      now,
-    )
-    fen += o.actual_fen
-  }
-  return fen
 }
 
 /** What paying a join order checks and sets off. */

@@ -6,6 +6,7 @@ import { jobsApi, makeWorker, type Page } from '../../../test/jobs.ts'
 import { books } from '../../../test/money.ts'
 import { localDatePlus, localMidnight } from '../../time.ts'
 import { enrolWorker } from '../manage/enrol.ts'
+import { sweepPassedDates } from '../manage/service.ts'
 
 const NOW = Date.parse('2026-03-02T01:00:00Z') // 09:00 in the city
 const TOMORROW = localDatePlus(NOW, 1)
@@ -383,6 +384,34 @@ describe('the deposit', () => {
       expect(row('SELECT status FROM join_orders WHERE id = ?', order.data.orderId).status).toBe(c.status)
       expect(row('SELECT join_num FROM task_nodes WHERE id = ?', node).join_num).toBe(0)
     }
+  })
+  it('forfeits a no-show’s deposit once its date was worked; a date nobody worked gives it back', async () => {
+    const { s, node, other } = recruiting()
+    async function taken(nodeId: number) {
+      const w = makeWorker(db, NOW)
+      const order = await api.joinOrder(w.token, { taskId: nodeId })
+      await api.payFromWallet(w, order.data.orderId, 2000, NOW)
+      const signUpId = api.signUpOf(w.id, nodeId)
+      await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
+      const take = await api.joinOrder(w.token, { signUpId })
+      await api.payFromWallet(w, take.data.orderId, 0, NOW)
+      return { w, signUpId }
+    }
+    const absent = await taken(node)
+    const idle = await taken(other)
+    const worker = enrolWorker(db, node, makeWorker(db, NOW).id, { take: true }, NOW).signUpId
+    t.app.clock.set(at('10:00'))
+    await api.store('task/confirmWorkerStartWork', s.token, { signUpId: worker, reason: '手机没电' })
+    await api.store('task/confirmWorkerEndWork', s.token, { signUpId: worker, reason: '手机没电' })
+
+    expect(sweepPassedDates(db, at('10:00', localDatePlus(NOW, 3)))).toBe(2)
+    expect([balance(absent.w.id, 'worker'), balance(idle.w.id, 'worker'), balance(s.id, 'store')]).toEqual([
+      0, 2000, 2000,
+    ])
+    const told = (userId: number) =>
+      row("SELECT content FROM messages WHERE user_id = ? AND type = 'sign_up_closed'", userId).content
+    expect(told(absent.w.id)).toMatch(/未到岗开工，已付诚意金已赔付给商户$/)
+    expect(told(idle.w.id)).toMatch(/未开工，已付诚意金将退回钱包$/)
   })
 })
 

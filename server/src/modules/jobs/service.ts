@@ -3,9 +3,9 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDate, localDateTime } from '../../time.ts'
 import { addMessage } from '../message/service.ts'
-import { returnDeposit } from '../manage/money.ts'
+import { forfeitDeposit, returnDeposit } from '../manage/money.ts'
 import { cancelByWorker, completeIfDone, moveSignUp, tellSignedUp } from '../manage/service.ts'
-import { forfeitDeposit, workerSignUp } from './deposit.ts'
+import { workerSignUp } from './deposit.ts'
 import {
   checkSignUp,
   distanceText,

@@ -54,6 +54,43 @@ export function returnDeposit(
 }
 
 /**
+ * A taken job the worker let down (cancelled too late, or never came to a date that was worked): the
+ * held deposit goes to the employer as the deposit rules say, for the lost day. Answers the fen.
+ */
+export function forfeitDeposit(
+  db: DB,
+  s: { id: number; store_id: number },
+  now: number,
+  remark = '零工取消接单，诚意金赔付',
+): number {
+  const orders = db
+    .prepare("SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1'")
+    .all(s.id) as { id: number; actual_fen: number }[]
+  let fen = 0
+  for (const o of orders) {
+    const moved = db
+      .prepare("UPDATE join_orders SET status = '4', settled_at = ? WHERE id = ? AND status = '1'")
+      .run(now, o.id).changes
+    if (!moved || o.actual_fen <= 0) continue
+    postLedger(
+      db,
+      {
+        userId: s.store_id,
+        side: 'store',
+        amountFen: o.actual_fen,
+        kind: 'deposit_forfeit',
+        refKind: 'join',
+        refId: o.id,
+        remark,
+      },
+      now,
+    )
+    fen += o.actual_fen
+  }
+  return fen
+}
+
+/**
  * The release fee of one cancelled working date goes back to whoever paid it: the paid fee's share of
  * one day, and the whole rest once every date of the task is cancelled, so rounding never keeps or
  * gives a fen too many. Once per date (the ledger refuses a second row for it). Answers the fen.

@@ -16,7 +16,7 @@ import {
   type SignUpAction,
   type SignUpState,
 } from './machine.ts'
-import { returnDeposit, returnReleaseDay } from './money.ts'
+import { forfeitDeposit, returnDeposit, returnReleaseDay } from './money.ts'
 
 /** The stores whose tasks this employer manages: its own, and a main store's sub-stores too. */
 export function storeScope(db: DB, userId: number): number[] {
@@ -599,6 +599,10 @@ function closeDate(db: DB, n: NodeRow, action: 'expire' | 'complete', now: numbe
     .all(n.id) as SignUpRow[]
   for (const s of live) {
     const took = signUpState(s) === 'joined'
+    // A taker who never came to a date that others worked is absent, which forfeits the deposit by
+    // its rules; a date nobody worked cannot tell whose absence it was, so the deposit goes back.
+    const forfeited =
+      took && action === 'complete' && forfeitDeposit(db, s, now, '零工未到岗，诚意金赔付') > 0
     signUpMove(db, s, 'dateClosed', 'system', now, { node: n })
     if (took)
       tellWorker(
@@ -607,7 +611,9 @@ function closeDate(db: DB, n: NodeRow, action: 'expire' | 'complete', now: numbe
         n,
         'sign_up_closed',
         '任务已结束',
-        `${job(n)}已结束，您未开工，已付诚意金将退回钱包`,
+        forfeited
+          ? `${job(n)}已结束，您未到岗开工，已付诚意金已赔付给商户`
+          : `${job(n)}已结束，您未开工，已付诚意金将退回钱包`,
         now,
       )
   }
