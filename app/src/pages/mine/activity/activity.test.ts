@@ -162,5 +162,19 @@ describe('share log', () => {
       ['李四', '已认证'],
     ])
     expect(lines[0].find('.van-tag').classes()).not.toEqual(lines[1].find('.van-tag').classes())
+    expect(w().find('.van-empty').exists()).toBe(false)
+  })
+
+  it('waits with 加载中 for the first page, then says when nobody has come through the share', async () => {
+    let answer!: (page: unknown) => void
+    api.getActivityNumberWorker.mockResolvedValueOnce({ registerNumber: 0, attestationNumber: 0 })
+    api.getDetailsWorker.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    screen = await openScreen(Log, '/pages/mine/activity/log?id=7')
+    expect(w().text()).toContain('加载中')
+    expect(w().find('.van-empty').exists()).toBe(false)
+    answer({ total: 0, pages: 0, records: [] })
+    await flushPromises()
+    expect(w().text()).not.toContain('加载中')
+    expect(w().find('.van-empty').text()).toContain('暂无分享记录')
   })
 })
