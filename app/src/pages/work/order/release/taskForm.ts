@@ -6,6 +6,7 @@ import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/router'
 import { modal } from '@/plugins/modal'
 import { useOrderStore } from '@/state/order'
+import { isRefusal } from '@/utils/request'
 import type { Pair } from '@/components/cjSlider/scale'
 import type { SelectDays, TaskDay } from '@/components/calendar/dateWindow'
 import {
@@ -111,6 +112,42 @@ export function useTaskForm(defaults: () => TaskForm, initialPair: Pair) {
     if (benefits.value.length) task.taskTag = tagText(benefits.value)
   }
 
+  // One save at a time: a second tap while the first is on its way would save the task twice.
+  let saving = false
+  /**
+   * Checks the form, then saves a copy of it with `call`, under a loading toast with the text `busy`
+   * if given. The answer comes back wrapped once saved; nothing comes back when the form or the
+   * server refused, which the employer has then been told.
+   */
+  async function send<T>(
+    problem: () => string,
+    call: (record: TaskForm) => Promise<T>,
+    busy?: string,
+  ): Promise<{ answer: T } | undefined> {
+    if (saving) return
+    const p = problem()
+    if (p) {
+      modal.msg(p)
+      return
+    }
+    applyTags()
+    if (busy) modal.loading(busy)
+    saving = true
+    let answer: T
+    try {
+      answer = await call({ ...task })
+    } catch (reason) {
+      if (busy) modal.closeLoading()
+      if (isRefusal(reason)) modal.msg(reason.msg)
+      return
+    } finally {
+      saving = false
+    }
+    if (busy) modal.closeLoading()
+    order.SET_ADDR_INFO({})
+    return { answer }
+  }
+
   function confirmTime(start: string, end: string, threshold: string) {
     const problem = pickerProblem(start, end, {
       listTime: task.listTime,
@@ -174,6 +211,7 @@ export function useTaskForm(defaults: () => TaskForm, initialPair: Pair) {
     selectDays,
     toggleBenefit,
     applyTags,
+    send,
     confirmTime,
     openAgreement,
     openAddress,

@@ -2,8 +2,6 @@ import { onUnmounted, ref } from 'vue'
 import { queryTaskDraft, saveOrUpdateTask } from '@/api/storeTask'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/router'
-import { modal } from '@/plugins/modal'
-import { isRefusal } from '@/utils/request'
 import {
   addressProblem,
   defaultTask,
@@ -76,24 +74,10 @@ export function useRelease() {
     return ''
   }
 
-  // One save at a time: a second tap while the first is on its way would publish the task twice.
-  let saving = false
   async function submit() {
-    if (saving) return
-    const p = problem()
-    if (p) return modal.msg(p)
-    form.applyTags()
-    saving = true
-    let answer: unknown
-    try {
-      answer = await saveOrUpdateTask({ ...task })
-    } catch (reason) {
-      if (isRefusal(reason)) modal.msg(reason.msg)
-      return
-    } finally {
-      saving = false
-    }
-    form.order.SET_ADDR_INFO({})
+    const sent = await form.send<unknown>(problem, saveOrUpdateTask)
+    if (!sent) return
+    const { answer } = sent
     const id = answer && typeof answer === 'object' ? (answer as { id?: unknown }).id : answer
     await navigateTo(`/pages/work/settlement/release?id=${encodeURIComponent(String(id ?? ''))}`)
   }

@@ -4,7 +4,6 @@ import { events } from '@/platform/events'
 import { navigateBack } from '@/platform/router'
 import { modal } from '@/plugins/modal'
 import { divide } from '@/utils/decimal'
-import { isRefusal } from '@/utils/request'
 import { useTaskForm } from '../release/taskForm'
 import {
   addressProblem,
@@ -78,25 +77,8 @@ export function useRepublish() {
     return ''
   }
 
-  let saving = false
   async function save() {
-    if (saving) return
-    const p = problem()
-    if (p) return modal.msg(p)
-    form.applyTags()
-    modal.loading('保存中...')
-    saving = true
-    try {
-      await saveOrUpdateTaskNode({ ...task })
-    } catch (reason) {
-      modal.closeLoading()
-      if (isRefusal(reason)) modal.msg(reason.msg)
-      return
-    } finally {
-      saving = false
-    }
-    modal.closeLoading()
-    form.order.SET_ADDR_INFO({})
+    if (!(await form.send(problem, saveOrUpdateTaskNode, '保存中...'))) return
     modal.msgSuccess('保存成功')
     await navigateBack()
   }
