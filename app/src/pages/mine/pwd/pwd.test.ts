@@ -62,7 +62,7 @@ describe('pay-password screen', () => {
     expect(
       w()
         .findAll('input')
-        .every((i) => i.attributes('type') === 'password'),
+        .every((i) => i.attributes('type') === 'password' && i.attributes('inputmode') === 'numeric'),
     ).toBe(true)
     expect(w().find('.throttle-button').text()).toBe('保 存')
   })
