@@ -136,6 +136,10 @@ describe('the work tab lists', () => {
     expect(await ids(main.token)).toEqual([theirs.nodeIds[0], mine.nodeIds[0]])
     expect(await ids(sub.token)).toEqual([theirs.nodeIds[0]])
     expect((await post(sub.token, 'pauseTask', { taskId: mine.nodeIds[0] })).code).toBe(404)
+    // The task details header of a listed date reads it too.
+    const header = (token: string, nodeId: number) => get<any>(token, `queryTaskNodeDetails/${nodeId}`)
+    expect((await header(main.token, theirs.nodeIds[0]!)).data.taskId).toBe(theirs.nodeIds[0])
+    expect((await header(sub.token, mine.nodeIds[0]!)).code).toBe(404)
   })
 
   it('gives a date’s sign-ups by tab with the worker and the progress line', async () => {

@@ -512,7 +512,12 @@ interface NodeRow extends TaskRow {
   node_age_end: number
 }
 
-function ownNode(db: DB, storeId: number, nodeId: number): NodeRow | undefined {
+// A main store reads its sub-stores' dates as its work tab lists them; only their own store edits them.
+function ownNode(db: DB, storeId: number, nodeId: number, withSubStores = false): NodeRow | undefined {
+  const scope = withSubStores
+    ? `(n.store_id = @store OR n.store_id IN
+         (SELECT sub_user_id FROM store_relations WHERE main_user_id = @store AND removed_at IS NULL))`
+    : 'n.store_id = @store'
   return db
     .prepare(
       `SELECT n.id AS node_id, n.task_id, n.task_start_time, n.task_status, n.task_recruit_status, n.sing_up_num,
@@ -523,14 +528,14 @@ function ownNode(db: DB, storeId: number, nodeId: number): NodeRow | undefined {
               t.id, t.is_draft, t.revises_task_id, t.recruit_saved_at, t.task_type, t.title, t.sex, t.age_start,
               t.age_end, t.ask, t.images, t.is_video, t.tie_cycle, t.audit_status, t.audit_reason, t.cancelled_at
          FROM task_nodes n JOIN tasks t ON t.id = n.task_id
-        WHERE n.id = ? AND n.store_id = ? AND n.deleted_at IS NULL AND t.deleted_at IS NULL`,
+        WHERE n.id = @node AND ${scope} AND n.deleted_at IS NULL AND t.deleted_at IS NULL`,
     )
-    .get(nodeId, storeId) as NodeRow | undefined
+    .get({ node: nodeId, store: storeId }) as NodeRow | undefined
 }
 
 /** One of this employer's working dates, as the node edit form and the task details read it. */
 export function nodeDetails(db: DB, storeId: number, nodeId: number): NodeRecord {
-  const n = ownNode(db, storeId, nodeId)
+  const n = ownNode(db, storeId, nodeId, true)
   if (!n) throw notFound('任务不存在')
   const sexAge = { sex: n.node_sex, age_start: n.node_age_start, age_end: n.node_age_end }
   return {
