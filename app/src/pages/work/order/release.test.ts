@@ -13,7 +13,7 @@ import { events } from '@/platform/events'
 import { useOrderStore } from '@/state/order'
 import CjSlider from '@/components/cjSlider.vue'
 import Release from './release.vue'
-import TimePicker from './release/TimePicker.vue'
+import { formSteps } from './release/formSteps'
 import { thresholdAt } from './release/rules'
 
 const api = {
@@ -57,24 +57,7 @@ async function open(draft: object = { taskRecruitVo: {}, listTime: [] }, url = '
   vi.advanceTimersByTime(500)
   await flushPromises()
 }
-async function submit() {
-  vi.advanceTimersByTime(600)
-  await w().find('.throttle-button').trigger('click')
-  await flushPromises()
-}
-const tapDate = (date: string) => w().find(`[data-date="${date}"]`).trigger('click')
-const picker = () => w().findComponent(TimePicker)
-async function pick(start: string, end: string) {
-  await w().find('.time-card__time').trigger('click')
-  picker().vm.$emit('confirm', start, end)
-  await flushPromises()
-}
-const pickerOpen = () => picker().props('show' as any) as boolean
-const button = (text: string) =>
-  w()
-    .findAll('button')
-    .find((b) => b.text() === text)!
-const sent = () => api.save.mock.calls[0]![0] as Record<string, any>
+const { submit, tapDate, pick, pickerOpen, button, sent } = formSteps(w, api.save)
 
 beforeEach(() => {
   vi.resetAllMocks()

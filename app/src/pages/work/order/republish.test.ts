@@ -12,7 +12,7 @@ import { screenStack } from '@/platform/router'
 import { useOrderStore } from '@/state/order'
 import CjSlider from '@/components/cjSlider.vue'
 import Republish from './republish.vue'
-import TimePicker from './release/TimePicker.vue'
+import { formSteps } from './release/formSteps'
 
 const api = {
   node: vi.mocked(queryTaskNodeDetails),
@@ -49,22 +49,7 @@ async function open(record: object = node) {
   vi.advanceTimersByTime(500)
   await flushPromises()
 }
-async function save() {
-  vi.advanceTimersByTime(600)
-  await w().find('.throttle-button').trigger('click')
-  await flushPromises()
-}
-const tapDate = (date: string) => w().find(`[data-date="${date}"]`).trigger('click')
-async function pick(start: string, end: string) {
-  await w().find('.time-card__time').trigger('click')
-  w().findComponent(TimePicker).vm.$emit('confirm', start, end)
-  await flushPromises()
-}
-const button = (text: string) =>
-  w()
-    .findAll('button')
-    .find((b) => b.text() === text)!
-const sent = () => api.save.mock.calls[0]![0] as Record<string, any>
+const { submit: save, tapDate, pick, pickerOpen, button, sent } = formSteps(w, api.save)
 
 beforeEach(() => {
   vi.resetAllMocks()
@@ -133,11 +118,7 @@ describe('node edit form', () => {
     // One date only: the tap moved the choice.
     expect(w().findAll('.date-grid__cell--active')).toHaveLength(1)
     await pick('12:30', '14:00')
-    expect(
-      w()
-        .findComponent(TimePicker)
-        .props('show' as any),
-    ).toBe(false)
+    expect(pickerOpen()).toBe(false)
 
     vi.setSystemTime(new Date(2026, 0, 7, 10, 31))
     await save()
