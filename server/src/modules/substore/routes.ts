@@ -34,7 +34,8 @@ const BASE = '/store/app/relevancy/relation'
 const routes: Routes = async (app) => {
   app.post(
     '/auth/user/relevancyRelation/register',
-    { schema: { body: RegisterBody, response: EmptyEnvelope } },
+    // Each call makes an account and takes a phone number: counted as sign-ins are.
+    { schema: { body: RegisterBody, response: EmptyEnvelope }, config: { limit: 'login' } },
     async (req) => {
       const b = req.body
       registerChild(

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readLimits } from '../../config.ts'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeStore } from '../../../test/factories.ts'
 import { books, endedDay, givePayPassword, PWD, topUp, unpaidTask } from '../../../test/money.ts'
@@ -124,6 +125,31 @@ describe('registering a child store', () => {
       code: 601,
       msg: '子商户不能再新增子商户',
     })
+  })
+
+  it('makes no more accounts than the sign-in limit lets through a minute', async () => {
+    const limited = await makeApp({
+      build: { limits: { ...readLimits({}, false), login: { perAddress: 2, global: 100 } } },
+    })
+    try {
+      const main = makeStore(limited.app.db, now)
+      const codes: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const body = { userName: '李', phone: freshPhone() }
+        codes.push(
+          (
+            await limited.api('POST', '/api/auth/user/relevancyRelation/register', {
+              token: main.token,
+              body,
+            })
+          ).code,
+        )
+      }
+      expect(codes).toEqual([200, 200, 429])
+      expect(limited.app.db.prepare('SELECT count(*) AS n FROM store_relations').get()).toEqual({ n: 2 })
+    } finally {
+      await limited.close()
+    }
   })
 })
 
