@@ -76,6 +76,23 @@ describe('work statistics', () => {
     expect(w().text()).not.toContain('暂无明细')
   })
 
+  it.each([
+    ['answers no days', true],
+    ['fails', false],
+  ])('waits with 加载中 for the first days, then says 暂无明细 when the request %s', async (_, answers) => {
+    let settle!: () => void
+    api.workStatistics.mockReturnValueOnce(
+      new Promise((resolve, reject) => (settle = () => (answers ? resolve([]) : reject({ code: 500 })))),
+    )
+    await open()
+    expect(w().text()).toContain('加载中')
+    expect(w().text()).not.toContain('暂无明细')
+    settle()
+    await flushPromises()
+    expect(w().text()).not.toContain('加载中')
+    expect(w().find('.van-empty').text()).toBe('暂无明细')
+  })
+
   it('filters by one store by its user id, and again without one for 全部门店', async () => {
     await open()
     await pickStore('李四')
