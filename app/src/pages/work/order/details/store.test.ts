@@ -183,6 +183,24 @@ describe('the task details', () => {
     expect(details).toMatchObject({ taskSignUpId: 41, orderId: 70 })
   })
 
+  it('holds the header under 加载中... until the node answers, and a tap there opens nothing', async () => {
+    let answer!: (node: unknown) => void
+    api.queryTaskNodeDetails.mockReturnValue(new Promise((r) => (answer = r)) as any)
+    await openDetails()
+    const header = () => w().find('.node-header')
+    expect(header().attributes('aria-busy')).toBe('true')
+    expect(header().text()).toContain('加载中...')
+    const before = topUrl()
+    await header().trigger('click')
+    expect(topUrl()).toBe(before)
+
+    answer(NODE)
+    await flushPromises()
+    expect(header().attributes('aria-busy')).toBe('false')
+    expect(header().text()).not.toContain('加载中...')
+    expect(header().text()).toContain('仓库分拣')
+  })
+
   it('coming back reloads the header and the current tab from page 1', async () => {
     await openDetails()
     await openTab(3, [signUp()])
