@@ -219,6 +219,18 @@ describe('child store details', () => {
     expect(topUrl()).toBe('/pages/mine/store/setPhone?id=41')
   })
 
+  it('waits with 加载中 for the record, with no switch to flip before it', async () => {
+    let answer!: (record: unknown) => void
+    api.getInfoByUserId.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    screen = await openScreen(Details, '/pages/mine/store/details?id=41')
+    expect(w().text()).toContain('加载中')
+    expect(w().find('.van-switch').exists()).toBe(false)
+    answer(child)
+    await flushPromises()
+    expect(w().text()).not.toContain('加载中')
+    expect(w().find('.child-details__name').text()).toBe(child.storeName)
+  })
+
   it('switches password-free payment on after the confirm', async () => {
     await openDetails()
     api.changeShopPermission.mockResolvedValueOnce(null)
