@@ -82,4 +82,36 @@ describe('the coupon chooser', () => {
     await settle.locator('.settle-coupon').getByText('选择优惠券').waitFor()
     expect(await total.innerText()).toBe('结算金额\n￥150')
   })
+
+  it('finds the fitting coupons behind pages of others, and keeps 确定 at the top of a long list', async () => {
+    const phone = newPhone('139')
+    await verifiedEmployer(page, server.url, phone)
+    const { planDayId } = await devEndedDay(server.url, { phone, taskWagesType: '3', taskWages: 150 })
+    // With the new-user envelope, the first page holds only release-fee coupons; twelve fit after them.
+    for (let i = 0; i < 10; i++)
+      await devCoupon(server.url, { phone, side: 'store', couponMoney: 20, code: '0' })
+    for (let i = 1; i <= 12; i++)
+      await devCoupon(server.url, { phone, side: 'store', couponMoney: i, code: '2' })
+
+    await page.goto(`${server.url}/#/pages/work/settlement/payment?id=${planDayId}`)
+    const settle = page.locator('.worker-pay')
+    await settle.locator('.work-card').getByText('王小明').waitFor()
+    await settle.locator('.settle-coupon').click()
+    const cards = page.locator('.coupon-chooser .coupon-card')
+    // No scrolling: the chooser goes on by itself while too few fit.
+    await cards.nth(11).waitFor()
+    expect(await cards.locator('.coupon-card__money').allInnerTexts()).not.toContain('￥20')
+
+    const last = cards.filter({ hasText: '￥12' })
+    await last.scrollIntoViewIfNeeded()
+    await last.locator('.coupon-chooser__mark').click()
+    const action = page.locator('.coupon-chooser .coupon-bar__action')
+    // Still at the top of the screen after the scroll, not scrolled away above it.
+    const { y } = (await action.boundingBox())!
+    expect(y).toBeGreaterThanOrEqual(0)
+    expect(y).toBeLessThan(44)
+    await action.click()
+    await page.waitForURL(/pages\/work\/settlement\/payment\?id=/)
+    await settle.locator('.settle-coupon').getByText('-￥12').waitFor()
+  })
 })
