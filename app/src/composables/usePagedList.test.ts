@@ -91,6 +91,24 @@ describe('usePagedList', () => {
     expect(p.list.value).toHaveLength(10)
   })
 
+  it('a kept reload leaves the rows in view until page 1 replaces them, and keeps them when it fails', async () => {
+    const fetch = server(30)
+    const p = usePagedList(fetch)
+    expect(await p.reload({ keep: true })).toBe(true)
+    await reachBottom(p)
+    const answer = deferred<any>()
+    fetch.mockReturnValueOnce(answer.promise)
+    const pending = p.reload({ keep: true })
+    expect([p.list.value.length, p.pageNum.value, p.empty.value]).toEqual([20, 2, false])
+    answer.resolve({ total: 3, pages: 1, records: rows(101, 3) })
+    await pending
+    expect([ids(p.list), p.pageNum.value, p.pages.value]).toEqual([[101, 102, 103], 1, 1])
+
+    fetch.mockRejectedValueOnce('网络连接较慢，请稍后重试')
+    expect(await p.reload({ keep: true })).toBe(false)
+    expect([ids(p.list), p.pageNum.value, p.loading.value]).toEqual([[101, 102, 103], 1, false])
+  })
+
   it('drops an answer that arrives after a newer reload', async () => {
     const first = deferred<any>()
     const fetch = vi

@@ -35,8 +35,11 @@ export interface PagedList<U> {
   finished: Ref<boolean>
   /** Loaded, and the server has nothing. */
   empty: Ref<boolean>
-  /** From page 1 again; resolves true when the page arrived. */
-  reload(): Promise<boolean>
+  /**
+   * From page 1 again; resolves true when the page arrived. With `keep`, a loaded list stays in view
+   * until page 1 replaces it (and stays as it was when that fails).
+   */
+  reload(opts?: { keep?: boolean }): Promise<boolean>
   /** The next page on reach-bottom, throttled to once a second. */
   next(): void
   loadMore(): void
@@ -93,8 +96,14 @@ export function usePagedList<T, U = T>(
     }
   }
 
-  function reload() {
+  function reload({ keep = false } = {}) {
     const gen = ++generation
+    // A refresh of the rows on screen: emptying them first would collapse the page and lose its place.
+    if (keep && loaded.value)
+      return load(1, gen).then((ok) => {
+        if (ok) pageNum.value = 1
+        return ok
+      })
     pageNum.value = 1
     total.value = 0
     pages.value = 0

@@ -231,6 +231,25 @@ describe('the store task list actions', () => {
     },
   )
 
+  it('keeps the cards in view while an action reloads them, but opens another tab without its old rows', async () => {
+    api.pauseTask.mockResolvedValue(undefined as any)
+    await openWork()
+    let answer!: (p: unknown) => void
+    api.queryTaskNodePage.mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    await tap('暂停招工')
+    await dialog().confirm()
+    expect(cards()).toHaveLength(1)
+    answer(page([node({ taskRecruitStatus: 0 })]))
+    await flushPromises()
+    expect(buttons()).toContain('重新招工')
+
+    await openTab(2)
+    await openTab(1)
+    api.queryUnpaidOrderPage.mockReturnValueOnce(new Promise(() => {}) as any)
+    await openTab(2)
+    expect(cards()).toHaveLength(0)
+  })
+
   it('does not reload after a refused action', async () => {
     api.pauseTask.mockRejectedValue(new Error('refused'))
     await openWork()
