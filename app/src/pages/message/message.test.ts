@@ -100,8 +100,12 @@ describe('the message list', () => {
 
   it('reloads from page 1 when a message is pushed while it is open', async () => {
     await openMessages([msg()])
-    list.store.mockResolvedValue(page([msg({ title: '新报名' }), msg()]))
+    let answer!: (p: unknown) => void
+    list.store.mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
     events.$emit(PUSH_EVENT, { type: 'message', title: '新报名' })
+    // What is read stays in view until the fresh page is in.
+    expect(items()).toHaveLength(1)
+    answer(page([msg({ title: '新报名' }), msg()]))
     await flushPromises()
     expect(list.store).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
     expect(items()[0].text()).toContain('新报名')
