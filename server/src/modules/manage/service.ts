@@ -199,7 +199,7 @@ function signUpMove(
     )
   }
   // The worker's own cancellation of a taken job forfeits the deposit; the worker-side flow settles
-  // it. Every other end of a sign-up gives the deposit back.
+  // it. Every other end of a sign-up gives back what is still held (a no-show's is settled first).
   if (cancelled && to !== 'cancelledByWorker') returnDeposit(db, s, now)
   return to
 }
