@@ -11,6 +11,7 @@ import { getSysNoticeList } from '@/api/notice'
 import * as storeTask from '@/api/storeTask'
 import { globalData } from '@/App'
 import { useUserStore } from '@/state/user'
+import { screenStack } from '@/platform/router'
 import Work from './index.vue'
 
 const api = vi.mocked(storeTask)
@@ -268,14 +269,22 @@ describe('the store task list actions', () => {
     expect(topUrl()).toBe('/pages/work/order/details/store?id=11')
 
     await openWork()
-    api.queryTaskParentDetails.mockResolvedValue({
+    let answer!: (details: unknown) => void
+    api.queryTaskParentDetails.mockReturnValue(new Promise((r) => (answer = r)) as any)
+    await openTab(0)
+    const depth = screenStack.pages.value.length
+    // A double tap while the details are on their way opens the sheet once.
+    await cards()[0].trigger('click')
+    await cards()[0].trigger('click')
+    answer({
       id: 5,
       taskStartTime: '2025-03-07',
       taskWagesType: '3',
       taskRecruitVo: { taskTitle: '搬运工', taskSex: '2' },
-    } as any)
-    await openTab(0)
-    await cards()[0].trigger('click')
+    })
+    await flushPromises()
+    expect(api.queryTaskParentDetails).toHaveBeenCalledTimes(1)
+    expect(screenStack.pages.value.length).toBe(depth + 1)
     expect(api.queryTaskParentDetails).toHaveBeenCalledWith(5)
     const info = JSON.parse(new URLSearchParams(topUrl()!.split('?')[1]).get('info')!)
     expect(info).toMatchObject({ id: 5, workDate: '2025年03月07日(周五)', taskWagesUnit: '天', sex: '女' })
