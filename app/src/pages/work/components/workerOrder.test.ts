@@ -181,7 +181,11 @@ describe('worker order list', () => {
     expect(cards()[1]!.find('.van-count-down').exists()).toBe(false)
     const before = api.queryWorkerOrderPage.mock.calls.length
     api.queryWorkerOrderPage.mockResolvedValue(page([]))
-    await vi.advanceTimersByTimeAsync(65 * 60_000 + 100)
+    // Frame by frame, 65 minutes are a quarter of a million ticks: jump the clock, then let a few run.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cards()[0]!.find('.van-count-down').text()).toBe('64:59')
+    vi.setSystemTime(Date.now() + 65 * 60_000)
+    await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
     expect(api.queryWorkerOrderPage).toHaveBeenCalledTimes(before + 1)
   })
