@@ -125,7 +125,7 @@ describe('the node edit form', () => {
     expect(other).toMatchObject({ taskWorkStartTime: '09:00', taskWorkEndTime: '17:00' })
   })
 
-  it('is refused by the server once a worker has signed up', async (ctx) => {
+  it('is refused by the server once a worker has signed up', async () => {
     const phone = newPhone('132')
     await ok(
       fetch(`${server.url}/api/auth/message/sendMessage`, {
@@ -144,9 +144,6 @@ describe('the node edit form', () => {
     await devReviewAttestation(server.url, { phone, person: true })
     const worker = storeApi(server.url, login.token)
     const signUp = await worker('POST', 'worker/app/work/saveSignUp', { taskId: nodeId })
-    // The worker's sign-up belongs to the worker's half of the marketplace; until the server serves
-    // it there is no way to sign up, and nothing to refuse.
-    if (signUp.code === 404 && signUp.msg === '访问资源不存在') ctx.skip('saveSignUp is not served yet')
     expect(signUp.code, signUp.msg).toBe(200)
 
     await openNodeForm()
