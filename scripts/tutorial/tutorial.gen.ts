@@ -6,9 +6,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
-import { newPhone, verifiedEmployer } from '../../e2e/journeys/employer'
-import { seedEndedDay, unpaidTask, userIdOf } from '../../e2e/journeys/money'
+import { devReviewAttestation, devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
+import { cityDate, newPhone, verifiedEmployer } from '../../e2e/journeys/employer'
+import { openFromFeed, verifiedWorker, workerTab } from '../../e2e/journeys/jobs'
+import { devEndedDay, seedEndedDay, unpaidTask, userIdOf, withDb } from '../../e2e/journeys/money'
+import { postLedger } from '../../server/src/modules/wallet/ledger'
+import { devSignUp, recruitingTask, serverAccount } from '../../e2e/journeys/work'
 import { toPalette } from '../palette'
 import { outDir, screenHashes } from './sources'
 import { tutorials, type Step } from './steps'
@@ -31,12 +34,15 @@ function captionOf(shot: string): { n: number; caption: string } {
   throw new Error('no step for ' + shot)
 }
 
-/** Draws the step's number and caption over the screen, rings `target`, and keeps the shot. */
-async function shoot(page: Page, shot: string, target?: Locator) {
+/**
+ * Draws the step's number and caption over the screen, rings `target`, and keeps the shot. `foot` is
+ * the caption's room at the bottom: a screen without the tab bar lets it sit lower, off its buttons.
+ */
+async function shoot(page: Page, shot: string, target?: Locator, foot = 84) {
   const { n, caption } = captionOf(shot)
   const box = target ? await target.boundingBox() : null
   await page.evaluate(
-    ({ n, caption, box }) => {
+    ({ n, caption, box, foot }) => {
       document.getElementById('tutorial-mark')?.remove()
       const mark = document.createElement('div')
       mark.id = 'tutorial-mark'
@@ -53,7 +59,7 @@ async function shoot(page: Page, shot: string, target?: Locator) {
       }
       const label = document.createElement('div')
       label.style.cssText =
-        `position:absolute;left:14px;right:14px;${low ? 'top:100px' : 'bottom:84px'};display:flex;` +
+        `position:absolute;left:14px;right:14px;${low ? 'top:100px' : `bottom:${foot}px`};display:flex;` +
         'gap:12px;align-items:flex-start;padding:14px 16px;border-radius:16px;background:rgba(26,26,26,.9);' +
         'color:#fff;font:600 20px/29px sans-serif;box-shadow:0 6px 18px rgba(0,0,0,.25)'
       const num = document.createElement('span')
@@ -67,7 +73,7 @@ async function shoot(page: Page, shot: string, target?: Locator) {
       mark.append(label)
       document.body.append(mark)
     },
-    { n, caption, box },
+    { n, caption, box, foot },
   )
   shots.set(shot, await page.screenshot({ type: 'png' }))
   await page.evaluate(() => document.getElementById('tutorial-mark')?.remove())
@@ -209,6 +215,102 @@ describe('tutorial pictures', () => {
     await page.getByText('实名认证').first().waitFor()
     await picturesIn(page)
     await shoot(page, 'mine-worker', page.locator('.menu__entry', { hasText: '实名认证' }))
+  })
+
+  it('photographs a worker’s jobs from the sign-up to the wallet', async () => {
+    const { page } = phone
+    await page.evaluate(() => localStorage.clear())
+    const employer = newPhone('135')
+    const api = await verifiedEmployer(page, server.url, employer)
+    const open = await recruitingTask(server.url, server.dataDir, api, {
+      title: '仓库分拣员',
+      dates: [cityDate(Date.now(), 1)],
+      people: 3,
+      isTel: '0',
+    })
+    // Another worker has taken the only place of the second task.
+    const full = await recruitingTask(server.url, server.dataDir, api, {
+      title: '超市理货员',
+      dates: [cityDate(Date.now(), 1)],
+      people: 1,
+      isTel: '0',
+    })
+    const other = newPhone('133')
+    await serverAccount(server.url, other)
+    await devReviewAttestation(server.url, { phone: other, person: true })
+    await devSignUp(server.url, full.nodeIds[0], other, true)
+
+    // The app takes a new push registration only when it starts again.
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    const worker = newPhone('136')
+    await verifiedWorker(page, server.url, worker)
+    await openFromFeed(page, server.url, '仓库分拣员')
+    await picturesIn(page)
+    await shoot(page, 'task-info', page.locator('.job__sign'))
+
+    await page.locator('.job__sign').click()
+    const hint = page.locator('.rich-dialog').filter({ hasText: '温馨提示' })
+    await hint.waitFor()
+    await hint.locator('.van-dialog__confirm').click()
+    await hint.waitFor({ state: 'hidden' })
+    await page.waitForURL(/pages\/work\/settlement\/deposit/)
+    const price = page.locator('.deposit__price')
+    await price.waitFor()
+    await picturesIn(page)
+    await shoot(page, 'deposit', price)
+
+    await page.goto(`${server.url}/#/pages/work/task/info?id=${full.nodeIds[0]}`)
+    const badge = page.locator('.job__badge')
+    await expect.poll(() => badge.innerText()).toContain('1/1')
+    await picturesIn(page)
+    await shoot(page, 'task-full', badge)
+
+    await devSignUp(server.url, open.nodeIds[0], worker, true)
+    const list = await workerTab(page, server.url, '已报名')
+    const card = list.locator('.worker-card').first()
+    await card.waitFor()
+    await picturesIn(page)
+    await shoot(page, 'worker-tab', card)
+    await shoot(page, 'worker-tab-rules', card)
+
+    const { planDayId } = await devEndedDay(server.url, {
+      phone: employer,
+      workerPhone: worker,
+      taskWagesType: '1',
+      taskWages: 20,
+    })
+    const details = { storeImg: '', storeId: userIdOf(server.dataDir, employer), orderId: planDayId }
+    await page.goto(
+      `${server.url}/#/pages/work/evaluation/store?details=${encodeURIComponent(JSON.stringify(details))}`,
+    )
+    await page.getByText('请对该商户的表现进行评价').waitFor()
+    await page.locator('.rating__tag').first().waitFor()
+    await page.locator('.rating__star').nth(4).click()
+    await picturesIn(page)
+    await shoot(page, 'evaluation', page.locator('.rating__star').first().locator('..'), 24)
+
+    // The day's pay as the employer's payment posts it: paying through the cashier is the journeys' part.
+    withDb(server.dataDir, (db) =>
+      postLedger(
+        db,
+        {
+          userId: userIdOf(server.dataDir, worker),
+          side: 'worker',
+          amountFen: 16_000,
+          kind: 'income',
+          refKind: 'worker',
+          refId: planDayId,
+          remark: '工作收入',
+        },
+        Date.now(),
+      ),
+    )
+    await page.goto(server.url + '/#/pages/mine/wallet/index')
+    const total = page.locator('.wallet__total')
+    await expect.poll(() => total.innerText()).toContain('160')
+    await picturesIn(page)
+    await shoot(page, 'wallet', total)
   })
 
   it('lays the steps out as one long picture per tutorial', async () => {
