@@ -164,9 +164,9 @@ describe('tutorial pictures', () => {
     await shoot(page, 'release-fee', plan)
 
     await page.goto(server.url + '/#/pages/work/index')
-    const tabs = page.locator('.store-task__top')
+    const tabs = page.locator('.work-frame__top')
     await tabs.waitFor()
-    await page.locator('.store-task__list').waitFor()
+    await page.locator('.work-frame__list').waitFor()
     await picturesIn(page)
     await shoot(page, 'work-tab', tabs)
 
