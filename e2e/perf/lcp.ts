@@ -143,7 +143,12 @@ async function workerToken(base: string): Promise<string> {
 
 const observe = () => {
   const w = window as any
-  w.__perf = { lcp: 0, lcpElement: '', cls: 0, shifts: [] as string[] }
+  w.__perf = { lcp: 0, lcpElement: '', cls: 0, shifts: [] as string[], tasks: [] as string[] }
+  // Main-thread work over 50 ms: where the slowed CPU spends the time before the first screen.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      w.__perf.tasks.push(`${Math.round(e.startTime)}+${Math.round(e.duration)}`)
+  }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as any[]) {
       w.__perf.lcp = e.startTime
@@ -219,7 +224,21 @@ async function measure(browser: Browser, url: string, token?: string): Promise<S
   await page.waitForTimeout(1000)
   // LCP is final once the user interacts; a key press stops it without scrolling the page.
   await page.keyboard.press('Shift')
-  const perf = (await page.evaluate(() => (window as any).__perf)) as Omit<Sample, 'jsBytes' | 'totalBytes'>
+  const perf = (await page.evaluate(() => (window as any).__perf)) as Omit<
+    Sample,
+    'jsBytes' | 'totalBytes'
+  > & {
+    tasks: string[]
+  }
+  if (process.env.PERF_TRACE) {
+    const marks = await page.evaluate(() =>
+      [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map(
+        (e) => `${e.name} ${Math.round(e.startTime)}`,
+      ),
+    )
+    console.log(`  long tasks (start+ms): ${perf.tasks.join(', ')}`)
+    console.log(`  marks: ${marks.join(', ')}; LCP ${Math.round(perf.lcp)}`)
+  }
   await context.close()
   return { ...perf, jsBytes, totalBytes }
 }

@@ -16,6 +16,7 @@ import {
 } from '@/api/storeTask'
 import { globalData } from '@/App'
 import StoreIndex from './storeIndex.vue'
+import { startDashboardLoads } from './storeIndex/loads'
 
 const api = {
   getCover: vi.mocked(getCover),
@@ -50,6 +51,14 @@ function answer({
   api.queryIndexWorkingToday.mockResolvedValueOnce(today as any)
   api.queryIndexUnpaidOrder.mockResolvedValueOnce(order as any)
   api.getSysNoticeList.mockResolvedValueOnce(notices as any)
+}
+
+/** An answer the test releases when it chooses. */
+function held() {
+  let resolve!: (v: unknown) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<any>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
 }
 
 let screen: Screen
@@ -97,7 +106,7 @@ describe('getInit', () => {
     expect(card).not.toContain('还没有发布过任务哦~')
   })
 
-  it('keeps everything as it was when one of the four loads fails', async () => {
+  it('a failed load keeps its own part and lets the others fill', async () => {
     await loaded({ notices: [{ noticeTitle: '旧通知' }] })
     api.getCover.mockResolvedValueOnce([{ activityCoverFile: '/b.png' }] as any)
     api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '新任务' }] as any)
@@ -105,10 +114,73 @@ describe('getInit', () => {
     api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '新通知' }] as any)
     await dashboard().getInit()
     await flushPromises()
-    expect(noticeText()).toBe('旧通知')
-    expect(w().text()).not.toContain('新任务')
+    expect(noticeText()).toBe('新通知')
+    expect(w().text()).toContain('新任务')
     expect(w().text()).toContain('订单费用待支付')
-    expect(w().findComponent({ name: 'VanSwipe' }).exists()).toBe(false)
+    expect(w().find('.banner img').attributes('src')).toBe('/b.png')
+  })
+
+  it('shows the banner on its own answer; the cards wait for the parts above them', async () => {
+    await mountDashboard()
+    const answers = { covers: held(), unpaid: held(), today: held() }
+    api.getCover.mockReturnValueOnce(answers.covers.promise)
+    api.queryIndexUnpaidOrder.mockReturnValueOnce(answers.unpaid.promise)
+    api.queryIndexWorkingToday.mockReturnValueOnce(answers.today.promise)
+    api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '通知' }] as any)
+    const init = dashboard().getInit()
+    await flushPromises()
+    // The banner's box is held while the covers are out.
+    expect(w().find('.banner').exists()).toBe(true)
+    expect(noticeText()).toBe('通知')
+
+    answers.today.resolve([{ taskTitle: '搬运' }])
+    await flushPromises()
+    expect(w().text()).not.toContain('今日工作')
+
+    answers.covers.resolve([{ activityCoverFile: '/b.png' }])
+    await flushPromises()
+    expect(w().find('.banner img').attributes('src')).toBe('/b.png')
+    expect(w().text()).not.toContain('今日工作')
+
+    // A failed unpaid order is an answer too: the cards below it still appear.
+    answers.unpaid.reject(new Error('timeout'))
+    await init
+    await flushPromises()
+    expect(w().text()).toContain('搬运')
+    expect(w().text()).not.toContain('待支付')
+  })
+
+  it('an empty cover list drops the banner box before any card shows', async () => {
+    await mountDashboard()
+    const covers = held()
+    api.getCover.mockReturnValueOnce(covers.promise)
+    api.queryIndexUnpaidOrder.mockResolvedValueOnce({} as any)
+    api.queryIndexWorkingToday.mockResolvedValueOnce([] as any)
+    api.getSysNoticeList.mockResolvedValueOnce([] as any)
+    const init = dashboard().getInit()
+    await flushPromises()
+    expect(w().text()).not.toContain('今日工作')
+    covers.resolve([])
+    await init
+    await flushPromises()
+    expect(w().find('.banner').exists()).toBe(false)
+    expect(w().text()).toContain('还没有发布过任务哦~')
+  })
+
+  it('takes the requests sent at launch once, then asks anew', async () => {
+    await mountDashboard()
+    answer({ notices: [{ noticeTitle: '启动时' }] })
+    startDashboardLoads()
+    expect(api.getCover).toHaveBeenCalledTimes(1)
+    await dashboard().getInit()
+    await flushPromises()
+    expect(api.getCover).toHaveBeenCalledTimes(1)
+    expect(noticeText()).toBe('启动时')
+    answer({ notices: [{ noticeTitle: '下拉后' }] })
+    await dashboard().getInit()
+    await flushPromises()
+    expect(api.getCover).toHaveBeenCalledTimes(2)
+    expect(noticeText()).toBe('下拉后')
   })
 
   it('fills the dashboard from the latest load when an older one answers last', async () => {
