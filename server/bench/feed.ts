@@ -1,12 +1,14 @@
 // The worker feed under load: 10 000, 100 000 and 1 000 000 task nodes in a temporary database,
 // pages asked through the real app (app.inject: routing, validation, auth hook, service, JSON),
-// p50/p95 per kind of query. Budget: p95 ≤ 10 ms for every case but the last page, which stays
+// p50/p95 per kind of query, each page made afresh (kept whole answers are dropped before every
+// request; what the feed keeps below them, totals and cards, stays as it would). Budget: p95 ≤ 10 ms for every case but the last page, which stays
 // within 50 ms at 100 000. Run with `npm run bench`; the data sets are cached (see synth.ts).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app.ts'
 import { localDatePlus } from '../src/time.ts'
+import { forgetAnswers } from '../src/modules/feed/service.ts'
 import { pct, type App } from './harness.ts'
 import { copySyntheticDb } from './synth.ts'
 
@@ -68,6 +70,7 @@ async function measure(app: App, nodes: number) {
     const times: number[] = []
     let total = 0
     for (let i = 0; i < WARMUP + RUNS; i++) {
+      forgetAnswers(app.db)
       const t0 = performance.now()
       const res = await app.inject({ method: 'GET', url })
       const dt = performance.now() - t0

@@ -4,7 +4,9 @@
 // on two other cores, so neither side steals the other's CPU. The app runs as `main.ts` starts it:
 // logging at info (to a file, as a service's output would go), dev mode with its seed, and
 // optionally a synthetic data set of the feed bench (QUILLET_BENCH_NODES=10000|100000|1000000).
-// Target: feed ≥ 50 % of hello-world requests/s, feed p99 ≤ 20 ms. Run with `npm run bench:http`
+// Target: feed ≥ 50 % of hello-world requests/s, feed p99 ≤ 20 ms. The same first page asked again
+// is answered from the feed's kept answers; a load asking from a new position every time shows what
+// a page costs to make. Run with `npm run bench:http`
 // (`-- --quiet` adds an app with logging off; QUILLET_BENCH_SECONDS sets the length of a load).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -37,7 +39,7 @@ async function serve(kind: string) {
     send({ port: (app.server.address() as { port: number }).port })
     return
   }
-  const { buildApp } = await import('../src/app.ts')
+  const { buildApp, serviceLogger } = await import('../src/app.ts')
   const { issueToken } = await import('../src/http/auth.ts')
   const { copySyntheticDb } = await import('./synth.ts')
   const dataDir = process.env.QUILLET_BENCH_DIR as string
@@ -45,7 +47,7 @@ async function serve(kind: string) {
   const app = await buildApp({
     dataDir,
     dev: true,
-    logger: kind === 'quiet' ? false : { level: 'info' },
+    logger: kind === 'quiet' ? false : serviceLogger('info'),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
@@ -77,13 +79,14 @@ const ms = (v: string) => {
   return Number(m[1]) * { us: 0.001, ms: 1, s: 1000, m: 60000 }[m[2] as 'us' | 'ms' | 's' | 'm']
 }
 
-function wrk(cores: string | null, url: string, seconds: number, headers: string[]): Result {
+function wrk(cores: string | null, url: string, seconds: number, headers: string[], script?: string): Result {
   const args = [
     '-t2',
     `-c${CONNECTIONS}`,
     `-d${seconds}s`,
     '--latency',
     ...headers.flatMap((h) => ['-H', h]),
+    ...(script ? ['-s', script] : []),
     url,
   ]
   const r = cores ? spawnSync('taskset', ['-c', cores, 'wrk', ...args]) : spawnSync('wrk', args)
@@ -158,9 +161,9 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-http-'))
   const servers: ({ child: ChildProcess } & Ready)[] = []
   const runs: Record<string, Result[]> = {}
-  const load = (label: string, url: string, headers: string[] = []) => {
-    const warm = wrk(loadCores, url, warmUp, headers)
-    const r = wrk(loadCores, url, SECONDS, headers)
+  const load = (label: string, url: string, headers: string[] = [], script?: string) => {
+    const warm = wrk(loadCores, url, warmUp, headers, script)
+    const r = wrk(loadCores, url, SECONDS, headers, script)
     r.requests += warm.requests
     ;(runs[label] ??= []).push(r)
     return r
@@ -192,6 +195,18 @@ async function main() {
           .split('\n').length - 1
     }
     load('feed page 1, signed in', base(app) + FEED, [`Authorization: Bearer ${app.token}`])
+    // Workers all over the city, each position asked once: no answer is kept for it.
+    const roaming = path.join(dataDir, 'roaming.lua')
+    fs.writeFileSync(
+      roaming,
+      `request = function()
+  local lat = 35.95 + math.random() * 0.25
+  local lng = 120.2 + math.random() * 0.35
+  return wrk.format("GET", string.format("${FEED.split('?')[0]}?pageNum=1&pageSize=10&taskLong=%.7f&taskLat=%.7f", lng, lat))
+end
+`,
+    )
+    load('feed page 1, new positions', base(app) + FEED, [], roaming)
     load('healthz', `${base(app)}/healthz`)
     if (quiet) {
       load('feed page 1, logging off', base(quiet) + FEED)

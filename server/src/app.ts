@@ -10,6 +10,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import multipart from '@fastify/multipart'
+import pino from 'pino'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDb, type DB } from './db/index.ts'
 import { createClock, type Clock } from './clock.ts'
@@ -98,6 +99,15 @@ export const redactPaths = [
   'body.token',
   'token',
 ]
+
+/**
+ * The service's log on standard output. Lines are not written one system call each while the
+ * answer waits: what gathers during a write goes out with the next one, so a quiet server writes
+ * every line at once and a busy one in batches. Whatever is still gathered is written on exit.
+ */
+export function serviceLogger(level: string) {
+  return { level, stream: pino.destination({ dest: 1, sync: false }) }
+}
 
 // The push stream opens with its registration id alone, so the id is as good as a session: it stays
 // out of the logged address like the bearer header does.

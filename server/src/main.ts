@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app.ts'
+import { buildApp, serviceLogger } from './app.ts'
 import { readSettings } from './config.ts'
 
 // Listens and shuts down; everything else is app.ts. Dev mode only when asked for (npm start asks).
@@ -26,7 +26,7 @@ const app = await buildApp({
   dataDir: settings.dataDir,
   dev: settings.dev,
   secret: settings.secret,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
   clientDir,
   publicUrl: settings.publicUrl,
   siteUrl: settings.siteUrl,

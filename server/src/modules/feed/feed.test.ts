@@ -1,11 +1,19 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { synthesize } from '../../../bench/synth.ts'
 import { localDate, localDatePlus } from '../../time.ts'
 import { makeStore, makeTask } from '../../../test/factories.ts'
-import { distanceKm, queryTaskPage, type FeedRecord, type Page } from './service.ts'
+import { ok } from '../../http/envelope.ts'
+import {
+  distanceKm,
+  feedAnswer,
+  queryTaskPage,
+  type FeedQuery,
+  type FeedRecord,
+  type Page,
+} from './service.ts'
 
 // 2026-03-10 12:00 in the city.
 const NOW = Date.parse('2026-03-10T04:00:00Z')
@@ -90,6 +98,10 @@ const feed = async (query: string) => {
   expect(res.code, res.msg).toBe(200)
   return res.data
 }
+
+/** The written answer is, to the character, the envelope of the page built field by field. */
+const expectSameAnswer = (db: Parameters<typeof queryTaskPage>[0], q: FeedQuery) =>
+  expect(feedAnswer(db, q).toString(), JSON.stringify(q)).toBe(JSON.stringify(ok(queryTaskPage(db, q))))
 const keys = (p: Page<FeedRecord>) => p.records.map((r) => Object.keys(ids).find((k) => ids[k] === r.taskId))
 
 describe('queryTaskPage', () => {
@@ -169,10 +181,14 @@ describe('queryTaskPage', () => {
     expect((await card()).singUpNum).toBe(2)
     const other = new Database(path.join(t.dataDir, 'quillet.db'))
     try {
+      // Another connection's commits are looked for a moment later, not on every page.
       other.prepare('UPDATE task_nodes SET sing_up_num = 3 WHERE id = ?').run(ids.n2)
-      expect((await card()).singUpNum).toBe(3)
+      await vi.waitFor(async () => expect((await card()).singUpNum).toBe(3), { timeout: 2000 })
       other.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(ids.n2)
-      expect((await feed(at)).total).toBe(4)
+      await vi.waitFor(async () => expect((await feed(at)).total).toBe(4), { timeout: 2000 })
+      // A write here is seen at once again.
+      t.app.db.prepare("UPDATE task_nodes SET task_status = '1' WHERE id = ?").run(ids.n2)
+      expect((await feed(at)).total).toBe(5)
     } finally {
       other.prepare("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?").run(ids.n2)
       other.close()
@@ -199,21 +215,103 @@ describe('queryTaskPage', () => {
   })
 })
 
+type Live = { id: number; lat: number; lng: number; created_at: number; wages_fen: number }
+type Case = [lat: number, lng: number, pageNum: number, costSort?: 0 | 1]
+
+const liveNodes = (db: Parameters<typeof queryTaskPage>[0], today: string) =>
+  db
+    .prepare(
+      `SELECT id, lat, lng, created_at, wages_fen FROM task_nodes
+        WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time >= ?`,
+    )
+    .all(today) as Live[]
+
+/** The page is what sorting every live node would give, and its written answer says the same. */
+function expectRanked(db: Parameters<typeof queryTaskPage>[0], all: Live[], today: string, c: Case) {
+  const [lat, lng, pageNum, costSort] = c
+  const wage = costSort === undefined ? 0 : costSort === 1 ? -1 : 1
+  const ranked = all
+    .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))
+    .sort(
+      (a, b) => wage * (a.wages_fen - b.wages_fen) || a.d - b.d || b.created_at - a.created_at || b.id - a.id,
+    )
+  const q: FeedQuery = { today, lat, lng, pageNum, pageSize: 10, costSort }
+  const page = queryTaskPage(db, q)
+  expect(page.total).toBe(all.length)
+  const want = ranked.slice((pageNum - 1) * 10, pageNum * 10)
+  // Equal distances may come in either order only if they are equal to the metre.
+  expect(page.records.map((r) => r.taskDistance)).toEqual(want.map((r) => Math.round(r.d * 100) / 100))
+  expect(
+    page.records.map((r) => r.taskId),
+    `${c}`,
+  ).toEqual(want.map((r) => r.id))
+  expectSameAnswer(db, q)
+}
+
+describe('written answers', () => {
+  it('match the page field by field, with and without a position, and follow a change', async () => {
+    const db = t.app.db
+    const today = localDate(NOW)
+    const qs: FeedQuery[] = [
+      { today, pageNum: 1, pageSize: 10, ...HERE },
+      { today, pageNum: 1, pageSize: 10 },
+      { today, pageNum: 2, pageSize: 2, ...HERE, costSort: 1 },
+      { today, pageNum: 1, pageSize: 10, keyWord: '服务员', ...HERE },
+      { today, pageNum: 9, pageSize: 10, ...HERE },
+    ]
+    qs.forEach((q) => expectSameAnswer(db, q))
+    const first = feedAnswer(db, qs[0])
+    expect(feedAnswer(db, qs[0])).toBe(first)
+    const rename = db.prepare(
+      'UPDATE stores SET store_name = ? WHERE user_id = (SELECT store_id FROM task_nodes WHERE id = ?)',
+    )
+    const before = (await feed(at)).records[0].storeName
+    rename.run('新店名"\\', ids.n1)
+    try {
+      expect(feedAnswer(db, qs[0])).not.toBe(first)
+      expectSameAnswer(db, qs[0])
+      expect((await feed(at)).records[0].storeName).toBe('新店名"\\')
+    } finally {
+      rename.run(before, ids.n1)
+    }
+  })
+})
+
 describe('ring search', () => {
+  it('ranks a small city in a short list exactly as sorting everything would', async () => {
+    const tt = await makeApp({ dev: false })
+    try {
+      const db = tt.app.db
+      synthesize(db, 900, NOW, 3)
+      const today = localDate(NOW)
+      const all = liveNodes(db, today)
+      // Small enough to be ranked whole, large enough that the first pages keep a short list.
+      expect(all.length).toBeGreaterThan(200)
+      expect(all.length).toBeLessThanOrEqual(1500)
+      const last = Math.ceil(all.length / 10)
+      const cases: Case[] = [
+        [36.0671, 120.3826, 1],
+        [36.0671, 120.3826, 4],
+        [36.0671, 120.3826, last],
+        [36.8878, 120.5177, 2, 1],
+        [36.0671, 120.3826, 1, 0],
+        [39.9, 116.4, 1],
+      ]
+      for (const c of cases) expectRanked(db, all, today, c)
+    } finally {
+      await tt.close()
+    }
+  })
+
   it('ranks a large city exactly as sorting everything would, nearest first and by wage', async () => {
     const tt = await makeApp({ dev: false })
     try {
       const db = tt.app.db
       synthesize(db, 6000, NOW, 7)
       const today = localDate(NOW)
-      const all = db
-        .prepare(
-          `SELECT id, lat, lng, created_at, wages_fen FROM task_nodes
-            WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time >= ?`,
-        )
-        .all(today) as { id: number; lat: number; lng: number; created_at: number; wages_fen: number }[]
+      const all = liveNodes(db, today)
       const last = Math.ceil(all.length / 10)
-      const cases: [lat: number, lng: number, pageNum: number, costSort?: 0 | 1][] = [
+      const cases: Case[] = [
         [36.0671, 120.3826, 1],
         [36.0671, 120.3826, 40],
         [36.8878, 120.5177, 3],
@@ -232,30 +330,12 @@ describe('ring search', () => {
         [36.0671, 120.3826, 2, 0],
         [39.9, 116.4, 2, 1],
       ]
-      const check = ([lat, lng, pageNum, costSort]: (typeof cases)[number]) => {
-        const wage = costSort === undefined ? 0 : costSort === 1 ? -1 : 1
-        const ranked = all
-          .map((r) => ({ ...r, d: distanceKm(lat, lng, r.lat, r.lng) }))
-          .sort(
-            (a, b) =>
-              wage * (a.wages_fen - b.wages_fen) || a.d - b.d || b.created_at - a.created_at || b.id - a.id,
-          )
-        const page = queryTaskPage(db, { today, lat, lng, pageNum, pageSize: 10, costSort })
-        expect(page.total).toBe(all.length)
-        const want = ranked.slice((pageNum - 1) * 10, pageNum * 10)
-        // Equal distances may come in either order only if they are equal to the metre.
-        expect(page.records.map((r) => r.taskDistance)).toEqual(want.map((r) => Math.round(r.d * 100) / 100))
-        expect(
-          page.records.map((r) => r.taskId),
-          `${[lat, lng, pageNum, costSort]}`,
-        ).toEqual(want.map((r) => r.id))
-      }
-      cases.forEach(check)
+      for (const c of cases) expectRanked(db, all, today, c)
       // Two wages of thousands of nodes each: pages inside one are found in boxes around the worker.
       db.prepare('UPDATE task_nodes SET wages_fen = CASE WHEN id % 3 = 0 THEN 3000 ELSE 2000 END').run()
       for (const r of all) r.wages_fen = r.id % 3 === 0 ? 3000 : 2000
       const top = all.filter((r) => r.wages_fen === 3000).length
-      const byWage: (typeof cases)[number][] = [
+      const byWage: Case[] = [
         [36.0671, 120.3826, 1, 1],
         [36.0671, 120.3826, 20, 1],
         [36.0671, 120.3826, Math.ceil(top / 10), 1],
@@ -264,7 +344,7 @@ describe('ring search', () => {
         [36.8878, 120.5177, 2, 1],
         [39.9, 116.4, 1, 1],
       ]
-      byWage.forEach(check)
+      for (const c of byWage) expectRanked(db, all, today, c)
     } finally {
       await tt.close()
     }

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { badInput, ok } from '../../http/envelope.ts'
+import { badInput } from '../../http/envelope.ts'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { isDate, localDate, localDatePlus, localMidnight } from '../../time.ts'
-import { queryTaskPage, type FeedQuery } from './service.ts'
+import { feedAnswer, type FeedQuery } from './service.ts'
 
 // Everything arrives as text; the checks below say in Chinese what is wrong with which field.
 const FeedParams = Type.Object({
@@ -43,6 +43,9 @@ const FeedPage = Type.Object({
   pages: Type.Integer(),
   records: Type.Array(FeedRecord),
 })
+
+const FeedAnswer = Envelope(FeedPage)
+type FeedAnswer = Static<(typeof FeedAnswer)[200]>
 
 const MAX_PAGE_SIZE = 50
 const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/
@@ -104,11 +107,16 @@ function today(now: number): string {
 }
 
 const routes: Routes = async (app) => {
-  // A visitor may browse the feed: nothing in it depends on who asks.
+  // A visitor may browse the feed: nothing in it depends on who asks. The answer comes written
+  // (see feedAnswer); the response schema still describes it for the contract.
   app.get(
     '/worker/app/index/queryTaskPage',
-    { schema: { querystring: FeedParams, response: Envelope(FeedPage) }, config: { auth: 'optional' } },
-    async (req) => ok(queryTaskPage(app.db, parseFeedQuery(req.query, today(app.clock.now())))),
+    { schema: { querystring: FeedParams, response: FeedAnswer }, config: { auth: 'optional' } },
+    async (req, reply) => {
+      const answer = feedAnswer(app.db, parseFeedQuery(req.query, today(app.clock.now())))
+      // Written text is sent as it is: the schema's serialiser never sees it (nor would it take it).
+      return reply.type('application/json; charset=utf-8').send(answer as unknown as FeedAnswer)
+    },
   )
 }
 

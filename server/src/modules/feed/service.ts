@@ -112,15 +112,26 @@ const ranked = (list: unknown[][]): Ranked[] =>
   list.map((r) => ({ id: r[0] as number, dist: r[1] as number | null | undefined }))
 
 // What the feed keeps between requests while the database stays as it was: totals, the same for
-// every worker, and the card fields of nodes, which differ only in the distance. Any write of this
-// connection (total_changes) or a commit of another one (data_version) starts them afresh.
+// every worker, the card fields of nodes, which differ only in the distance, and whole answers. Any
+// write of this connection (total_changes) starts them afresh at once; a commit of another
+// connection (data_version: a maintenance tool, a test's fixture) within OUTSIDE_WRITES_MS. Asking
+// for data_version takes a read transaction, which costs more than a kept answer itself.
+const OUTSIDE_WRITES_MS = 250
 interface Memo {
-  stamp: string
+  changes: number
+  version: number
+  /** When data_version was last asked (monotonic ms). */
+  checkedAt: number
   counts: Map<string, Counts>
   cards: Map<number, Row>
+  /** A card's JSON text before and after its distance. */
+  texts: Map<number, [head: string, tail: string]>
   smallSets: number
   /** The ring that last held a page near a coarse cell: where a like request starts. */
   reach: Map<string, number>
+  /** Whole answers by their query: the same question asked again while nothing changed. */
+  answers: Map<string, Buffer>
+  answerBytes: number
 }
 interface Counts {
   total: number
@@ -133,24 +144,52 @@ type Candidate = [id: number, lat: number | null, lng: number | null, createdAt:
 // Small sets kept at once; keywords are free text, so they are counted apart from the totals.
 const SMALL_SETS = 200
 const MEMO_SIZE = 20000
+// Answers kept at once, by count and by size (a page of 50 cards is about 20 KB).
+const ANSWERS = 2000
+const ANSWER_BYTES = 16 * 1024 * 1024
 const memos = new WeakMap<DB, Memo>()
+interface Stamps {
+  changes: Database.Statement<[], number>
+  version: Database.Statement<[], number>
+}
+const stamps = new WeakMap<DB, Stamps>()
 function memo(db: DB): Memo {
-  const [changes, version] = rows(
-    db,
-    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())',
-    [],
-  )[0]
-  const stamp = `${changes}.${version}`
+  let st = stamps.get(db)
+  if (!st) {
+    st = {
+      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      version: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    }
+    stamps.set(db, st)
+  }
+  const changes = st.changes.get() as number
+  const now = performance.now()
   let m = memos.get(db)
+  if (m && m.changes === changes && now - m.checkedAt < OUTSIDE_WRITES_MS) return m
+  const version = st.version.get() as number
   if (
     !m ||
-    m.stamp !== stamp ||
+    m.changes !== changes ||
+    m.version !== version ||
     m.cards.size > MEMO_SIZE ||
     m.counts.size > MEMO_SIZE ||
     m.reach.size > MEMO_SIZE
   ) {
-    memos.set(db, (m = { stamp, counts: new Map(), cards: new Map(), smallSets: 0, reach: new Map() }))
+    m = {
+      changes,
+      version,
+      checkedAt: now,
+      counts: new Map(),
+      cards: new Map(),
+      texts: new Map(),
+      smallSets: 0,
+      reach: new Map(),
+      answers: new Map(),
+      answerBytes: 0,
+    }
+    memos.set(db, m)
   }
+  m.checkedAt = now
   return m
 }
 
@@ -181,16 +220,58 @@ interface Plan {
 
 /** The page of the worker feed; total counts every match, not only those near the worker. */
 export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
+  const m = memo(db)
+  const { total, pages, ranked } = rank(db, m, q)
+  return { total, pages, records: load(db, m, ranked, q) }
+}
+
+/**
+ * The feed's answer as the envelope's JSON text, the same as `ok(queryTaskPage(db, q))` would
+ * serialise to. The feed is the same for everyone who asks alike, so an answer is kept until the
+ * database changes (the memo's stamp) and handed out again as it is; cards are written once each.
+ */
+export function feedAnswer(db: DB, q: FeedQuery): Buffer {
+  const m = memo(db)
+  const key = `${q.today} ${q.searchTime ?? ''} ${q.costSort ?? ''} ${q.pageNum} ${q.pageSize} ${q.lat ?? ''} ${q.lng ?? ''} ${q.keyWord ?? ''}`
+  const kept = m.answers.get(key)
+  if (kept) return kept
+  const { total, pages, ranked } = rank(db, m, q)
+  const cards = texts(db, m, ranked)
+  const records = ranked.map(({ id, dist }, i) => {
+    const km = dist !== undefined ? dist : distanceOf(m.cards.get(id) as Row, q)
+    return cards[i][0] + String(roundKm(km)) + cards[i][1]
+  })
+  const answer = Buffer.from(
+    `{"code":200,"msg":"操作成功","data":{"total":${total},"pages":${pages},"records":[${records.join(',')}]}}`,
+  )
+  if (m.answers.size >= ANSWERS || m.answerBytes + answer.length > ANSWER_BYTES) {
+    m.answers.clear()
+    m.answerBytes = 0
+  }
+  m.answers.set(key, answer)
+  m.answerBytes += answer.length
+  return answer
+}
+
+/** Drops the kept answers, so that the next ones are made afresh (what the feed bench measures). */
+export function forgetAnswers(db: DB): void {
+  const m = memos.get(db)
+  if (!m) return
+  m.answers.clear()
+  m.answerBytes = 0
+}
+
+/** Which nodes make the page, in order, with the distance when the ranking computed it. */
+function rank(db: DB, m: Memo, q: FeedQuery): { total: number; pages: number; ranked: Ranked[] } {
   const from = q.searchTime ?? q.today
   const to = q.searchTime ?? '9999-12-31'
-  if (from < q.today) return { total: 0, pages: 0, records: [] }
+  if (from < q.today) return { total: 0, pages: 0, ranked: [] }
 
-  const m = memo(db)
   const c = counts(db, m, from, to, q.keyWord)
   const { total, titles } = c
   const pages = Math.ceil(total / q.pageSize)
   const offset = (q.pageNum - 1) * q.pageSize
-  if (offset >= total) return { total, pages, records: [] }
+  if (offset >= total) return { total, pages, ranked: [] }
 
   const parts = [LIVE, 'task_start_time BETWEEN @from AND @to']
   const params: Record<string, unknown> = { from, to, limit: q.pageSize, offset }
@@ -209,7 +290,7 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
     total <= SMALL_SET && m.smallSets < SMALL_SETS
       ? rankSmall(db, m, c, plan, q, offset)
       : pageIds(db, m, q, plan, total, offset)
-  return { total, pages, records: load(db, m, ranked, q) }
+  return { total, pages, ranked }
 }
 
 /**
@@ -226,27 +307,48 @@ function rankSmall(db: DB, m: Memo, c: Counts, p: Plan, q: FeedQuery, offset: nu
     ) as Candidate[]
     m.smallSets++
   }
+  const set = c.small
   const { lat, lng } = q
   const withPos = lat !== undefined && lng !== undefined
-  const list = c.small.map(([id, nLat, nLng, createdAt, wagesFen]) => ({
-    id,
-    dist: withPos && nLat !== null && nLng !== null ? distanceKm(lat, lng, nLat, nLng) : null,
-    createdAt,
-    wagesFen,
-  }))
-  const byDist = (a: { dist: number | null }, b: { dist: number | null }) =>
-    a.dist === b.dist ? 0 : a.dist === null ? -1 : b.dist === null ? 1 : a.dist - b.dist
+  // No position ranks before any: -Infinity sorts first and equals itself.
+  const dist = new Float64Array(set.length)
+  if (withPos) {
+    for (let i = 0; i < set.length; i++) {
+      const [, nLat, nLng] = set[i]
+      dist[i] = nLat !== null && nLng !== null ? distanceKm(lat, lng, nLat, nLng) : -Infinity
+    }
+  }
   const wage = q.costSort === undefined ? 0 : q.costSort === 1 ? -1 : 1
-  list.sort(
-    (a, b) =>
-      wage * (a.wagesFen - b.wagesFen) ||
-      (withPos ? byDist(a, b) : 0) ||
-      b.createdAt - a.createdAt ||
-      b.id - a.id,
-  )
-  return list
-    .slice(offset, offset + q.pageSize)
-    .map((r) => ({ id: r.id, dist: withPos ? r.dist : undefined }))
+  // The id ends every tie, so the order is total and no sort needs to be stable.
+  const before = (a: number, b: number) =>
+    wage * (set[a][4] - set[b][4]) ||
+    (dist[a] === dist[b] ? 0 : dist[a] - dist[b]) ||
+    set[b][3] - set[a][3] ||
+    set[b][0] - set[a][0]
+  // Only the rows up to the page's end are put in order: the first pages keep a short list.
+  const end = Math.min(offset + q.pageSize, set.length)
+  let order: number[]
+  if (end * 4 >= set.length) {
+    order = Array.from({ length: set.length }, (_, i) => i).sort(before)
+  } else {
+    order = []
+    for (let i = 0; i < set.length; i++) {
+      if (order.length === end && before(i, order[end - 1]) >= 0) continue
+      let lo = 0
+      let hi = order.length
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1
+        if (before(order[mid], i) < 0) lo = mid + 1
+        else hi = mid
+      }
+      order.splice(lo, 0, i)
+      if (order.length > end) order.pop()
+    }
+  }
+  return order.slice(offset, end).map((i) => ({
+    id: set[i][0],
+    dist: withPos ? (dist[i] === -Infinity ? null : dist[i]) : undefined,
+  }))
 }
 
 type Order = [expr: string, dir: 'ASC' | 'DESC'][]
@@ -554,72 +656,105 @@ type Row = [
   storeName: string | null,
 ]
 
-function load(db: DB, m: Memo, page: Ranked[], q: FeedQuery): FeedRecord[] {
-  if (page.length === 0) return []
+/** The card rows of the page's nodes, read once per memo. */
+function readCards(db: DB, m: Memo, page: Ranked[]): void {
   const cards = m.cards
   const missing = page.map((r) => r.id).filter((id) => !cards.has(id))
-  if (missing.length > 0) {
-    const found = rows(
-      db,
-      `SELECT n.id, n.task_id, n.title, n.wages_fen, n.wages_type, n.task_start_time, n.work_start, n.work_end,
-              n.address, n.full_address, n.people_num, n.sing_up_num, n.join_num, n.tags, n.is_tel,
-              n.task_recruit_status, n.lat, n.lng, s.store_avatar, s.store_name
-         FROM task_nodes n LEFT JOIN stores s ON s.user_id = n.store_id
-        WHERE n.id IN (${missing.map(() => '?').join(',')})`,
-      missing,
-    ) as Row[]
-    for (const r of found) cards.set(r[0], r)
+  if (missing.length === 0) return
+  const found = rows(
+    db,
+    `SELECT n.id, n.task_id, n.title, n.wages_fen, n.wages_type, n.task_start_time, n.work_start, n.work_end,
+            n.address, n.full_address, n.people_num, n.sing_up_num, n.join_num, n.tags, n.is_tel,
+            n.task_recruit_status, n.lat, n.lng, s.store_avatar, s.store_name
+       FROM task_nodes n LEFT JOIN stores s ON s.user_id = n.store_id
+      WHERE n.id IN (${missing.map(() => '?').join(',')})`,
+    missing,
+  ) as Row[]
+  for (const r of found) cards.set(r[0], r)
+}
+
+/** The worker's distance to a node the ranking gave none for. */
+function distanceOf(row: Row, q: FeedQuery): number | null {
+  const lat = row[16]
+  const lng = row[17]
+  return q.lat !== undefined && q.lng !== undefined && lat !== null && lng !== null
+    ? distanceKm(q.lat, q.lng, lat, lng)
+    : null
+}
+
+/** A card without its distance: everything but `taskDistance`, which differs per worker. */
+function card(row: Row): Omit<FeedRecord, 'taskDistance'> {
+  const [
+    id,
+    taskId,
+    title,
+    wagesFen,
+    wagesType,
+    date,
+    workStart,
+    workEnd,
+    address,
+    fullAddress,
+    peopleNum,
+    singUpNum,
+    joinNum,
+    tags,
+    isTel,
+    recruit,
+    ,
+    ,
+    storeAvatar,
+    storeName,
+  ] = row
+  return {
+    taskId: id,
+    parentId: taskId,
+    taskTitle: title,
+    taskWages: wagesFen / 100,
+    taskWagesType: wagesType,
+    taskStartTime: date,
+    taskWorkStartTime: workStart,
+    taskWorkEndTime: workEnd,
+    taskAddress: address,
+    taskFullAddress: fullAddress,
+    taskPeopleNum: peopleNum,
+    singUpNum,
+    joinNum,
+    taskTag: tags,
+    taskIsTel: isTel,
+    taskRecruitStatus: recruit,
+    storeImg: storeAvatar ?? '',
+    storeName: storeName ?? '',
   }
-  return page.map(({ id, dist: ranking }) => {
-    const [
-      ,
-      taskId,
-      title,
-      wagesFen,
-      wagesType,
-      date,
-      workStart,
-      workEnd,
-      address,
-      fullAddress,
-      peopleNum,
-      singUpNum,
-      joinNum,
-      tags,
-      isTel,
-      recruit,
-      lat,
-      lng,
-      storeAvatar,
-      storeName,
-    ] = cards.get(id) as Row
+}
+
+const roundKm = (km: number | null) => (km === null ? null : Math.round(km * 100) / 100)
+
+function load(db: DB, m: Memo, page: Ranked[], q: FeedQuery): FeedRecord[] {
+  if (page.length === 0) return []
+  readCards(db, m, page)
+  return page.map(({ id, dist }) => {
+    const row = m.cards.get(id) as Row
+    const { storeImg, storeName, ...rest } = card(row)
     // The figure the page was ranked by, when the ranking had one.
-    const km =
-      ranking !== undefined
-        ? ranking
-        : q.lat !== undefined && q.lng !== undefined && lat !== null && lng !== null
-          ? distanceKm(q.lat, q.lng, lat, lng)
-          : null
-    return {
-      taskId: id,
-      parentId: taskId,
-      taskTitle: title,
-      taskWages: wagesFen / 100,
-      taskWagesType: wagesType,
-      taskStartTime: date,
-      taskWorkStartTime: workStart,
-      taskWorkEndTime: workEnd,
-      taskAddress: address,
-      taskFullAddress: fullAddress,
-      taskPeopleNum: peopleNum,
-      singUpNum,
-      joinNum,
-      taskTag: tags,
-      taskIsTel: isTel,
-      taskRecruitStatus: recruit,
-      taskDistance: km === null ? null : Math.round(km * 100) / 100,
-      storeImg: storeAvatar ?? '',
-      storeName: storeName ?? '',
+    const km = dist !== undefined ? dist : distanceOf(row, q)
+    return { ...rest, taskDistance: roundKm(km), storeImg, storeName }
+  })
+}
+
+/** The JSON text of the page's cards around their distance, in the order `load` gives the fields. */
+function texts(db: DB, m: Memo, page: Ranked[]): [head: string, tail: string][] {
+  if (page.length === 0) return []
+  readCards(db, m, page)
+  return page.map(({ id }) => {
+    let t = m.texts.get(id)
+    if (!t) {
+      const { storeImg, storeName, ...rest } = card(m.cards.get(id) as Row)
+      const head = JSON.stringify(rest)
+      const tail = JSON.stringify({ storeImg, storeName })
+      t = [`${head.slice(0, -1)},"taskDistance":`, `,${tail.slice(1)}`]
+      m.texts.set(id, t)
     }
+    return t
   })
 }
