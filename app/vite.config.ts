@@ -58,7 +58,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells scripts/size.mjs which chunks the home tab loads first.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true, manifest: true },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  server: {
+    // index.html's launch hint is the server's answer too, not a file of the client.
+    proxy: { '/api': 'http://127.0.0.1:8080', '/first-banner.js': 'http://127.0.0.1:8080' },
+  },
   test: {
     root,
     environment: 'happy-dom',

@@ -4,7 +4,7 @@ const { push, ui, sys } = vi.hoisted(() => {
   const listeners: ((e: { connectEnable: boolean }) => void)[] = []
   return {
     sys: { platform: 'android' as string },
-    ui: { dialog: vi.fn(async () => true) },
+    ui: { dialog: vi.fn(async () => true), afterPaint: vi.fn(async () => {}) },
     push: {
       listeners,
       init: vi.fn(),
@@ -61,6 +61,16 @@ describe('launch', () => {
     await connect()
     expect([storage.get('registerID'), storage.get('registrationModel')]).toEqual(['reg-1', '0'])
     expect(globalData.config).toEqual(config)
+  })
+
+  it('opens the prompt only once the first screen has been painted', async () => {
+    let painted!: () => void
+    ui.afterPaint.mockReturnValueOnce(new Promise<void>((r) => (painted = r)))
+    await freshLaunch()
+    expect(ui.dialog).not.toHaveBeenCalled()
+    painted()
+    await new Promise((r) => setTimeout(r))
+    expect(ui.dialog).toHaveBeenCalledTimes(1)
   })
 
   it('with a stored id starts no push service and shows no prompt, and still loads the configuration', async () => {

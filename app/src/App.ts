@@ -25,6 +25,9 @@ function platformCode(platform: string): string {
 }
 
 async function promptNotifications() {
+  // Focusing the dialog lays out the whole page: open it once the first screen is painted, so the
+  // launch does not hold up the home tab's first picture.
+  await ui.afterPaint()
   // Its only button leads to the settings; there is no way to wave it away.
   await ui.dialog({
     title: '通知权限开启提醒',

@@ -31,3 +31,23 @@ describe('one toast at a time', () => {
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('afterPaint', () => {
+  it('resolves in the frame after the next one, once that one has been painted', async () => {
+    const frames: FrameRequestCallback[][] = [[]]
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames[frames.length - 1].push(fn))
+    const frame = async () => {
+      const due = frames[frames.length - 1]
+      frames.push([])
+      for (const fn of due) fn(0)
+      await Promise.resolve()
+    }
+    let done = false
+    void ui.afterPaint().then(() => (done = true))
+    await frame()
+    expect(done).toBe(false)
+    await frame()
+    expect(done).toBe(true)
+    vi.unstubAllGlobals()
+  })
+})

@@ -53,6 +53,11 @@ export const ui = {
       return false
     }
   },
+  /** Resolves once what is on the screen now has been painted. */
+  afterPaint(): Promise<void> {
+    // The first frame's callback runs before that frame is painted; the second one runs after it.
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+  },
   loading(title: string) {
     showing = 'loading'
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
