@@ -2,10 +2,27 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { buildApp, serviceLogger } from './app.ts'
 
 describe('request logging', () => {
+  it('writes the service log in batches, and a quiet server its lines within a second', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-servicelog-'))
+    const file = path.join(dir, 'service.log')
+    const app = await buildApp({ dataDir: dir, dev: true, logger: serviceLogger('info', file) })
+    try {
+      await app.ready()
+      await app.inject('/healthz')
+      await vi.waitFor(() => expect(fs.readFileSync(file, 'utf8')).toMatch(/"route":"\/healthz"/), {
+        timeout: 2500,
+        interval: 100,
+      })
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('ties what a handler logs, the fault and the request line to one request id', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-reqlog-'))
     const lines: Record<string, unknown>[] = []

@@ -101,12 +101,16 @@ export const redactPaths = [
 ]
 
 /**
- * The service's log on standard output. Lines are not written one system call each while the
- * answer waits: what gathers during a write goes out with the next one, so a quiet server writes
- * every line at once and a busy one in batches. Whatever is still gathered is written on exit.
+ * The service's log on standard output, gathered into writes of 4 KB instead of one system call per
+ * line while the answer waits: a busy server writes its lines in batches, a quiet one within a second.
+ * What is still gathered is written on exit; a killed process loses at most that last second.
  */
-export function serviceLogger(level: string) {
-  return { level, stream: pino.destination({ dest: 1, sync: false }) }
+export function serviceLogger(level: string, dest: number | string = 1) {
+  const stream = pino.destination({ dest, sync: false, minLength: 4096 })
+  // A flush while a write is under way waits for the next tick of this timer.
+  const timer = setInterval(() => stream.flush(), 1000).unref()
+  stream.once('close', () => clearInterval(timer))
+  return { level, stream }
 }
 
 // The push stream opens with its registration id alone, so the id is as good as a session: it stays

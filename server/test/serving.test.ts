@@ -151,22 +151,25 @@ describe('security headers', () => {
     )
 
   it.each([
-    '/api/store/app/config/queryConfigList/task_work_time',
-    '/api/nothing',
-    '/healthz',
-    '/api/appimg/jiedanxize.png',
-  ])('%s carries the app policy, the referrer rule and nosniff', async (url) => {
+    ['/api/store/app/config/queryConfigList/task_work_time', { 'default-src': ["'none'"] }],
+    ['/api/nothing', { 'default-src': ["'none'"] }],
+    ['/healthz', { 'default-src': ["'none'"] }],
+    [
+      '/api/appimg/jiedanxize.png',
+      {
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'connect-src': ["'self'", 'https://api.quillet.test'],
+        'img-src': expect.arrayContaining(["'self'", 'data:']),
+      },
+    ],
+  ])('%s carries its policy, framed by nobody, the referrer rule and nosniff', async (url, policy) => {
     const res = await t.app.inject(url)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['x-frame-options']).toBe('DENY')
     const csp = policyOf(res.headers['content-security-policy'])
-    expect(csp).toMatchObject({
-      'script-src': ["'self'"],
-      'style-src': ["'self'"],
-      'connect-src': ["'self'", 'https://api.quillet.test'],
-      'img-src': expect.arrayContaining(["'self'", 'data:']),
-      'frame-ancestors': ["'none'"],
-    })
+    expect(csp).toMatchObject({ ...policy, 'frame-ancestors': ["'none'"] })
   })
 
   it('lets the agreement page run exactly its own inline script and style, framed by the app only', async () => {

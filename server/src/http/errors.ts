@@ -15,9 +15,14 @@ const frameworkMessages: Record<string, string> = {
  * faults answer 500 and are logged with their stack, which never leaves the server.
  */
 export function registerErrorEnvelope(app: FastifyInstance): void {
-  // A refusal is not the route's success answer: its response schema must not shape it.
+  // A refusal is not the route's success answer: its response schema must not shape it. With a
+  // serializer of its own, the answer's type is not set for it.
   const refusal = (reply: FastifyReply, code: number, msg: string) =>
-    reply.code(200).serializer(JSON.stringify).send({ code, msg, data: null })
+    reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .serializer(JSON.stringify)
+      .send({ code, msg, data: null })
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) return refusal(reply, err.code, err.message)
     if (err.validation) return refusal(reply, 400, validationMessage(err.validation))

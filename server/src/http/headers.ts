@@ -94,13 +94,40 @@ export function securityOptions(publicUrl: string): HelmetOptions {
   }
 }
 
-/** Security headers on every answer, the API's envelopes and pictures as much as the client's files. */
+/**
+ * A JSON answer is never a document: what helmet's other headers govern (scripts, frames, windows,
+ * downloads, DNS prefetch) has nothing to act on there, and ten headers on every envelope cost the
+ * API a sixth of its answers a second. An answer carries the ones that do act on it: it is never
+ * sniffed into a page, loads and runs nothing if opened as one, is framed by nobody, and the
+ * referrer rule.
+ */
+export function answerHeaders(options: HelmetOptions): [name: string, value: string][] {
+  const full = new Map(helmetHeaders(options).filter((s): s is [string, string] => s.length === 2))
+  const kept = ['Referrer-Policy', 'X-Content-Type-Options', 'X-Frame-Options']
+  return [
+    ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+    ...kept.map((name): [string, string] => [name, full.get(name) as string]),
+  ]
+}
+
+// The API's addresses answer envelopes; what else they send (pictures, the agreement pages, the
+// client's files under another name) gets the document headers when its type shows it.
+const answersJson = (url: string) => url.startsWith('/api/') || url === '/healthz'
+const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
+
+/** Security headers on every answer: documents and pictures get helmet's, envelopes their own few. */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   const directives = appDirectives(publicUrl)
-  const steps = helmetHeaders(securityOptions(publicUrl))
+  const options = securityOptions(publicUrl)
+  const steps = helmetHeaders(options)
+  const answer = answerHeaders(options)
   // Written on the raw response as helmet does: whatever the route or an error answer sets later wins.
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw
+    if (answersJson(req.url)) {
+      for (const [name, value] of answer) res.setHeader(name, value)
+      return done()
+    }
     for (const [name, value] of steps) {
       if (value === undefined) res.removeHeader(name)
       else res.setHeader(name, value)
@@ -109,9 +136,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
   })
   const pages = new Map<string, string>()
   // Not async: an extra promise on every answer for the few HTML pages.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (typeof payload !== 'string' || !String(reply.getHeader('content-type')).startsWith('text/html'))
-      return done(null, payload)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    if (isJson(type)) return done(null, payload)
+    if (answersJson(req.url)) {
+      for (const [name, value] of steps) if (value !== undefined) void reply.header(name, value)
+    }
+    if (typeof payload !== 'string' || !String(type).startsWith('text/html')) return done(null, payload)
     if (!/<(script|style)>/.test(payload)) return done(null, payload)
     let policy = pages.get(payload)
     if (!policy) {
