@@ -50,19 +50,19 @@ type FeedAnswer = Static<(typeof FeedAnswer)[200]>
 const MAX_PAGE_SIZE = 50
 const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/
 
+// Module-level, not inside parseFeedQuery: every request of the feed passes here.
+const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim())
+const whole = (name: string, v: string | undefined, dflt: number, max: number) => {
+  const t = given(v)
+  if (t === undefined) return dflt
+  if (!/^\d{1,6}$/.test(t) || Number(t) < 1 || Number(t) > max) {
+    throw badInput(max === Infinity ? `参数${name}必须是大于0的整数` : `参数${name}必须是1到${max}之间的整数`)
+  }
+  return Number(t)
+}
+
 /** The feed query from the request, or a 400 naming the field. Empty values count as absent. */
 export function parseFeedQuery(p: FeedParams, today: string): FeedQuery {
-  const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim())
-  const whole = (name: string, v: string | undefined, dflt: number, max: number) => {
-    const t = given(v)
-    if (t === undefined) return dflt
-    if (!/^\d{1,6}$/.test(t) || Number(t) < 1 || Number(t) > max) {
-      throw badInput(
-        max === Infinity ? `参数${name}必须是大于0的整数` : `参数${name}必须是1到${max}之间的整数`,
-      )
-    }
-    return Number(t)
-  }
   const q: FeedQuery = {
     today,
     pageNum: whole('pageNum', p.pageNum, 1, Infinity),
