@@ -42,6 +42,7 @@ async function connect(connectEnable = true) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  ui.afterPaint.mockImplementation(async () => {})
   push.listeners.length = 0
   storage.clear()
   sys.platform = 'android'
@@ -63,15 +64,28 @@ describe('launch', () => {
     expect(globalData.config).toEqual(config)
   })
 
-  it('opens the prompt only once the first screen has been painted', async () => {
-    let painted!: () => void
-    ui.afterPaint.mockReturnValueOnce(new Promise<void>((r) => (painted = r)))
-    await freshLaunch()
-    expect(ui.dialog).not.toHaveBeenCalled()
-    painted()
-    await new Promise((r) => setTimeout(r))
-    expect(ui.dialog).toHaveBeenCalledTimes(1)
-  })
+  it.each([
+    ['answers', true],
+    ['fails', false],
+  ])(
+    'opens the prompt once the first screen is painted and its first load %s, then painted again',
+    async (_, answers) => {
+      const frames: (() => void)[] = []
+      ui.afterPaint.mockImplementation(() => new Promise<void>((r) => frames.push(r)))
+      let settle!: () => void
+      const load = new Promise<void>((ok, fail) => (settle = answers ? ok : () => fail(new Error('x'))))
+      const app = await freshLaunch()
+      app.holdLaunchPrompt(load)
+      const step = async (done: () => void) => {
+        done()
+        await new Promise((r) => setTimeout(r))
+        return ui.dialog.mock.calls.length
+      }
+      expect(await step(frames[0])).toBe(0)
+      expect(await step(settle)).toBe(0)
+      expect(await step(frames[1])).toBe(1)
+    },
+  )
 
   it('with a stored id starts no push service and shows no prompt, and still loads the configuration', async () => {
     storage.set('registerID', 'reg-0')

@@ -24,9 +24,20 @@ function platformCode(platform: string): string {
   return platform === 'android' ? '0' : platform === 'ios' ? '1' : ''
 }
 
+// What the launch screen is still fetching for its first picture.
+let firstScreen: Promise<unknown> = Promise.resolve()
+
+/** The launch screen hands over its first load: the notification prompt waits until it is shown. */
+export function holdLaunchPrompt(load: Promise<unknown> | undefined): void {
+  if (load) firstScreen = load.catch(() => {})
+}
+
 async function promptNotifications() {
-  // Focusing the dialog lays out the whole page: open it once the first screen is painted, so the
-  // launch does not hold up the home tab's first picture.
+  // Opening the dialog costs a slow phone a long frame (focusing it lays out the whole page): it
+  // waits until the first screen is painted and the answers it waits for are on it, so the home
+  // tab's first picture is not held up behind it.
+  await ui.afterPaint()
+  await firstScreen
   await ui.afterPaint()
   // Its only button leads to the settings; there is no way to wave it away.
   await ui.dialog({

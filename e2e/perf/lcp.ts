@@ -172,6 +172,8 @@ const observe = () => {
   }).observe({ type: 'layout-shift', buffered: true })
 }
 
+let traced = 0
+
 async function measure(browser: Browser, url: string, token?: string): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -219,11 +221,16 @@ async function measure(browser: Browser, url: string, token?: string): Promise<S
       )
     }
   })
+  // PERF_CHROME_TRACE=dir writes each run's browser trace there, for the DevTools performance panel.
+  const traceDir = process.env.PERF_CHROME_TRACE
+  if (traceDir)
+    await browser.startTracing(page, { path: `${traceDir}/${token ? 'worker' : 'visitor'}-${++traced}.json` })
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1000)
   // LCP is final once the user interacts; a key press stops it without scrolling the page.
   await page.keyboard.press('Shift')
+  if (traceDir) await browser.stopTracing()
   const perf = (await page.evaluate(() => (window as any).__perf)) as Omit<
     Sample,
     'jsBytes' | 'totalBytes'
