@@ -199,7 +199,17 @@ async function main() {
     const roaming = path.join(dataDir, 'roaming.lua')
     fs.writeFileSync(
       roaming,
-      `request = function()
+      // Each wrk thread has a Lua state of its own with the same seed: without one per thread, every
+      // position would be asked once per thread.
+      `local threads = 0
+function setup(thread)
+  threads = threads + 1
+  thread:set("seed", threads * 7919 + os.time())
+end
+function init(args)
+  math.randomseed(seed)
+end
+request = function()
   local lat = 35.95 + math.random() * 0.25
   local lng = 120.2 + math.random() * 0.35
   return wrk.format("GET", string.format("${FEED.split('?')[0]}?pageNum=1&pageSize=10&taskLong=%.7f&taskLat=%.7f", lng, lat))

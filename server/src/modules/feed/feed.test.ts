@@ -260,16 +260,20 @@ describe('written answers', () => {
       { today, pageNum: 9, pageSize: 10, ...HERE },
     ]
     qs.forEach((q) => expectSameAnswer(db, q))
-    const first = feedAnswer(db, qs[0])
-    expect(feedAnswer(db, qs[0])).toBe(first)
+    // Kept from its second asking on; a question asked once leaves nothing behind.
+    const q = { ...qs[0], pageSize: 9 }
+    const first = feedAnswer(db, q)
+    expect(feedAnswer(db, q)).not.toBe(first)
+    const kept = feedAnswer(db, q)
+    expect(feedAnswer(db, q)).toBe(kept)
     const rename = db.prepare(
       'UPDATE stores SET store_name = ? WHERE user_id = (SELECT store_id FROM task_nodes WHERE id = ?)',
     )
     const before = (await feed(at)).records[0].storeName
     rename.run('新店名"\\', ids.n1)
     try {
-      expect(feedAnswer(db, qs[0])).not.toBe(first)
-      expectSameAnswer(db, qs[0])
+      expect(feedAnswer(db, q)).not.toBe(kept)
+      expectSameAnswer(db, q)
       expect((await feed(at)).records[0].storeName).toBe('新店名"\\')
     } finally {
       rename.run(before, ids.n1)

@@ -132,6 +132,8 @@ interface Memo {
   /** Whole answers by their query: the same question asked again while nothing changed. */
   answers: Map<string, Buffer>
   answerBytes: number
+  /** Questions asked once: an answer is kept when its question comes a second time. */
+  asked: Set<string>
 }
 interface Counts {
   total: number
@@ -147,6 +149,7 @@ const MEMO_SIZE = 20000
 // Answers kept at once, by count and by size (a page of 50 cards is about 20 KB).
 const ANSWERS = 2000
 const ANSWER_BYTES = 16 * 1024 * 1024
+const ASKED = 20000
 const memos = new WeakMap<DB, Memo>()
 interface Stamps {
   changes: Database.Statement<[], number>
@@ -186,6 +189,7 @@ function memo(db: DB): Memo {
       reach: new Map(),
       answers: new Map(),
       answerBytes: 0,
+      asked: new Set(),
     }
     memos.set(db, m)
   }
@@ -227,8 +231,9 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
 
 /**
  * The feed's answer as the envelope's JSON text, the same as `ok(queryTaskPage(db, q))` would
- * serialise to. The feed is the same for everyone who asks alike, so an answer is kept until the
- * database changes (the memo's stamp) and handed out again as it is; cards are written once each.
+ * serialise to. The feed is the same for everyone who asks alike, so the answer to a question asked
+ * again is kept until the database changes (the memo's stamp) and handed out as it is; cards are
+ * written once each.
  */
 export function feedAnswer(db: DB, q: FeedQuery): Buffer {
   const m = memo(db)
@@ -244,6 +249,13 @@ export function feedAnswer(db: DB, q: FeedQuery): Buffer {
   const answer = Buffer.from(
     `{"code":200,"msg":"操作成功","data":{"total":${total},"pages":${pages},"records":[${records.join(',')}]}}`,
   )
+  // Workers all over the city ask from positions nobody repeats: keeping each of those answers
+  // would only churn memory (and the collector's pauses with it), so only a repeated question's is.
+  if (!m.asked.has(key)) {
+    if (m.asked.size >= ASKED) m.asked.clear()
+    m.asked.add(key)
+    return answer
+  }
   if (m.answers.size >= ANSWERS || m.answerBytes + answer.length > ANSWER_BYTES) {
     m.answers.clear()
     m.answerBytes = 0
