@@ -96,8 +96,8 @@ export function securityOptions(publicUrl: string): HelmetOptions {
 
 /**
  * A JSON answer is never a document: what helmet's other headers govern (scripts, frames, windows,
- * downloads, DNS prefetch) has nothing to act on there, and ten headers on every envelope cost the
- * API a sixth of its answers a second. An answer carries the ones that do act on it: it is never
+ * downloads, DNS prefetch) has nothing to act on there, and ten headers on every envelope cost a
+ * bare server about a fifth of its answers a second. An answer carries the ones that do act on it: it is never
  * sniffed into a page, loads and runs nothing if opened as one, is framed by nobody, and the
  * referrer rule.
  */
