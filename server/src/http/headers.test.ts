@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import helmet from '@fastify/helmet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../test/helper.ts'
-import { answerHeaders, securityOptions } from './headers.ts'
+import { answerHeaders, helmetHeaders, securityOptions } from './headers.ts'
 
 const transport = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
 const securityHeaders = (headers: Record<string, unknown>) =>
@@ -33,7 +33,9 @@ describe('security headers set once at start', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(JSON.parse(res.body).code).toBe(code)
     expect(securityHeaders(res.headers)).toEqual(
-      Object.fromEntries(answerHeaders(securityOptions(publicUrl)).map(([n, v]) => [n.toLowerCase(), v])),
+      Object.fromEntries(
+        answerHeaders(helmetHeaders(securityOptions(publicUrl))).map(([n, v]) => [n.toLowerCase(), v]),
+      ),
     )
   })
 

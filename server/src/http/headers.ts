@@ -101,8 +101,8 @@ export function securityOptions(publicUrl: string): HelmetOptions {
  * sniffed into a page, loads and runs nothing if opened as one, is framed by nobody, and the
  * referrer rule.
  */
-export function answerHeaders(options: HelmetOptions): [name: string, value: string][] {
-  const full = new Map(helmetHeaders(options).filter((s): s is [string, string] => s.length === 2))
+export function answerHeaders(steps: HeaderStep[]): [name: string, value: string][] {
+  const full = new Map(steps.filter((s): s is [string, string] => s.length === 2))
   const kept = ['Referrer-Policy', 'X-Content-Type-Options', 'X-Frame-Options']
   return [
     ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
@@ -118,9 +118,8 @@ const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('a
 /** Security headers on every answer: documents and pictures get helmet's, envelopes their own few. */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
   const directives = appDirectives(publicUrl)
-  const options = securityOptions(publicUrl)
-  const steps = helmetHeaders(options)
-  const answer = answerHeaders(options)
+  const steps = helmetHeaders(securityOptions(publicUrl))
+  const answer = answerHeaders(steps)
   // Written on the raw response as helmet does: whatever the route or an error answer sets later wins.
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw

@@ -694,8 +694,11 @@ function distanceOf(row: Row, q: FeedQuery): number | null {
     : null
 }
 
-/** A card without its distance: everything but `taskDistance`, which differs per worker. */
-function card(row: Row): Omit<FeedRecord, 'taskDistance'> {
+type Before = Omit<FeedRecord, 'taskDistance' | 'storeImg' | 'storeName'>
+type After = Pick<FeedRecord, 'storeImg' | 'storeName'>
+
+/** A card's fields before and after `taskDistance`, the one field that differs per worker. */
+function card(row: Row): [before: Before, after: After] {
   const [
     id,
     taskId,
@@ -718,26 +721,27 @@ function card(row: Row): Omit<FeedRecord, 'taskDistance'> {
     storeAvatar,
     storeName,
   ] = row
-  return {
-    taskId: id,
-    parentId: taskId,
-    taskTitle: title,
-    taskWages: wagesFen / 100,
-    taskWagesType: wagesType,
-    taskStartTime: date,
-    taskWorkStartTime: workStart,
-    taskWorkEndTime: workEnd,
-    taskAddress: address,
-    taskFullAddress: fullAddress,
-    taskPeopleNum: peopleNum,
-    singUpNum,
-    joinNum,
-    taskTag: tags,
-    taskIsTel: isTel,
-    taskRecruitStatus: recruit,
-    storeImg: storeAvatar ?? '',
-    storeName: storeName ?? '',
-  }
+  return [
+    {
+      taskId: id,
+      parentId: taskId,
+      taskTitle: title,
+      taskWages: wagesFen / 100,
+      taskWagesType: wagesType,
+      taskStartTime: date,
+      taskWorkStartTime: workStart,
+      taskWorkEndTime: workEnd,
+      taskAddress: address,
+      taskFullAddress: fullAddress,
+      taskPeopleNum: peopleNum,
+      singUpNum,
+      joinNum,
+      taskTag: tags,
+      taskIsTel: isTel,
+      taskRecruitStatus: recruit,
+    },
+    { storeImg: storeAvatar ?? '', storeName: storeName ?? '' },
+  ]
 }
 
 const roundKm = (km: number | null) => (km === null ? null : Math.round(km * 100) / 100)
@@ -747,10 +751,10 @@ function load(db: DB, m: Memo, page: Ranked[], q: FeedQuery): FeedRecord[] {
   readCards(db, m, page)
   return page.map(({ id, dist }) => {
     const row = m.cards.get(id) as Row
-    const { storeImg, storeName, ...rest } = card(row)
+    const [before, after] = card(row)
     // The figure the page was ranked by, when the ranking had one.
     const km = dist !== undefined ? dist : distanceOf(row, q)
-    return { ...rest, taskDistance: roundKm(km), storeImg, storeName }
+    return { ...before, taskDistance: roundKm(km), ...after }
   })
 }
 
@@ -761,9 +765,9 @@ function texts(db: DB, m: Memo, page: Ranked[]): [head: string, tail: string][] 
   return page.map(({ id }) => {
     let t = m.texts.get(id)
     if (!t) {
-      const { storeImg, storeName, ...rest } = card(m.cards.get(id) as Row)
-      const head = JSON.stringify(rest)
-      const tail = JSON.stringify({ storeImg, storeName })
+      const [before, after] = card(m.cards.get(id) as Row)
+      const head = JSON.stringify(before)
+      const tail = JSON.stringify(after)
       t = [`${head.slice(0, -1)},"taskDistance":`, `,${tail.slice(1)}`]
       m.texts.set(id, t)
     }
