@@ -308,3 +308,24 @@ export interface UserProfile {
   loginStanding?: string
   storeItem?: unknown
 }
+
+/** A worker's public record (`workInfo`) as an employer sees it. */
+export interface WorkerInfo {
+  qltUserWorker?: {
+    id: Id
+    userAvatar?: string
+    /** Whole only for an employer the worker signed up with, else masked (王*); shown as it comes. */
+    realName?: string
+    userSex?: Code
+    userAge?: number | string
+    userPhone?: string
+  }
+  /** [fulfilment rate in percent, completed orders]. */
+  orderFinish?: (number | string)[]
+  evaluateGood?: number | string
+  workTag?: string[]
+  /** 1 when the viewing store has collected the worker. */
+  isMind?: Code
+  /** 1 when the viewing store has blacklisted the worker, which also drops the favourite. */
+  isDefriend?: number
+}

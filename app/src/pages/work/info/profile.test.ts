@@ -66,10 +66,10 @@ describe('public worker profile', () => {
     expect(calls.numbers).toEqual(['13800000042'])
   })
 
-  it.each(['', '0', 2])('sex %j reads 女', async (userSex) => {
-    api.info.mockResolvedValue(record({ qltUserWorker: { id: 42, userSex } }))
+  it.each(['', '0', 2])('sex %j reads 女, and a masked name shows as it comes', async (userSex) => {
+    api.info.mockResolvedValue(record({ qltUserWorker: { id: 42, userSex, realName: '王*' } }))
     screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
-    expect(w().find('.worker-card__facts').text()).toContain('性别：女')
+    expect(w().find('.worker-card__facts').text()).toContain('姓名：王*性别：女')
   })
 
   it('collects, then the reloaded record turns the button to 取消收藏, which un-collects', async () => {
@@ -89,11 +89,13 @@ describe('public worker profile', () => {
     expect(w().find('.throttle-button').text()).toBe('收藏此零工')
   })
 
-  it('blacklists after a confirmation; a refusal says why', async () => {
+  it('blacklists after a confirmation, then shows it and offers to undo it; refusals say why', async () => {
     api.info.mockResolvedValue(record())
     screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
+    expect(w().find('.worker-info__defriend').exists()).toBe(false)
     await w().find('.worker-info__black').trigger('click')
     await flushPromises()
+    expect(dialog().text).toBe('确认将该零工加入黑名单')
     await dialog().cancel()
     expect(api.add).not.toHaveBeenCalled()
     api.add.mockRejectedValueOnce({ code: '601', msg: '已在黑名单中' })
@@ -102,5 +104,41 @@ describe('public worker profile', () => {
     await dialog().confirm()
     expect(api.add).toHaveBeenCalledWith({ targetUserId: 42, code: 'defriend' })
     expect(toastText()).toBe('已在黑名单中')
+    expect(api.info).toHaveBeenCalledTimes(1)
+
+    // The server drops the favourite along with the blacklisting.
+    api.info.mockResolvedValue(record({ isDefriend: 1, isMind: 0 }))
+    await w().find('.worker-info__black').trigger('click')
+    await flushPromises()
+    await dialog().confirm()
+    expect(toastText()).toBe('已加入黑名单')
+    expect(api.info).toHaveBeenCalledTimes(2)
+    expect(w().find('.worker-info__defriend').text()).toBe('已加入黑名单')
+    // Collecting a blacklisted worker is not offered; calling still is.
+    expect(w().find('.throttle-button').exists()).toBe(false)
+    expect(w().find('.worker-info__call').exists()).toBe(true)
+    expect(w().find('.worker-info__black').text()).toBe('移出黑名单')
+
+    await w().find('.worker-info__black').trigger('click')
+    await flushPromises()
+    expect(dialog().text).toBe('确认将该零工移出黑名单')
+    await dialog().cancel()
+    expect(api.remove).not.toHaveBeenCalled()
+    api.remove.mockRejectedValueOnce({ code: '601', msg: '该关系不存在或已移除' })
+    await w().find('.worker-info__black').trigger('click')
+    await flushPromises()
+    await dialog().confirm()
+    expect(toastText()).toBe('该关系不存在或已移除')
+    expect(api.info).toHaveBeenCalledTimes(2)
+
+    api.info.mockResolvedValue(record())
+    await w().find('.worker-info__black').trigger('click')
+    await flushPromises()
+    await dialog().confirm()
+    expect(api.remove).toHaveBeenLastCalledWith({ targetUserId: 42, code: 'defriend' })
+    expect(toastText()).toBe('已移出黑名单')
+    expect(w().find('.worker-info__defriend').exists()).toBe(false)
+    expect(w().find('.worker-info__black').text()).toBe('加入黑名单')
+    expect(w().find('.throttle-button').text()).toBe('收藏此零工')
   })
 })
