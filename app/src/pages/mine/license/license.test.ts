@@ -58,6 +58,11 @@ const field = (label: string) =>
     .findAll('.van-field')
     .find((f) => f.find('.van-field__label').text() === label)!
 const value = (label: string) => (field(label).find('input').element as HTMLInputElement).value
+/** The read-only rows under `within`: label and value. */
+const rows = (within: { findAll: ReturnType<typeof w>['findAll'] }) =>
+  within
+    .findAll('.text-row')
+    .map((r) => [r.find('.van-cell__title').text(), r.find('.van-cell__value').text()])
 const fieldError = (label: string) => field(label).find('.van-field__error-message')
 async function type(label: string, text: string) {
   await field(label).find('input').setValue(text)
@@ -181,21 +186,37 @@ describe('verification form', () => {
     expect(api.userAttestationWorker).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['1', true],
-    ['0', false],
-  ])('shows the masked ID as loaded; with personal status %s it may go back: %s', async (p, sent) => {
-    signedIn('worker', p)
+  it('keeps a masked ID as loaded unflagged, but an unverified user must type the number again', async () => {
+    signedIn('worker', '0')
     const masked = '1101**********002X'
     await open({ attestationMessage: { name: '李四', person_id: masked }, companyAttestationMessage: {} })
     expect(value('身份证号码')).toBe(masked)
     expect(fieldError('身份证号码').exists()).toBe(false)
     await submit()
-    if (sent)
-      expect(api.userAttestationWorker).toHaveBeenCalledWith(expect.objectContaining({ person_id: masked }))
-    else {
-      expect(fieldError('身份证号码').text()).toBe('请填写正确的身份证号')
-      expect(api.userAttestationWorker).not.toHaveBeenCalled()
+    expect(fieldError('身份证号码').text()).toBe('请填写正确的身份证号')
+    expect(api.userAttestationWorker).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['worker', '0'],
+    ['store', '2'],
+  ])('a %s whose personal verification passed reads its fields as text (company %s)', async (identity, c) => {
+    signedIn(identity, '1', c)
+    const masked = '1101**********002X'
+    await open({ attestationMessage: { name: '李四', person_id: masked }, companyAttestationMessage: {} })
+    const person = w().find('.license-panel')
+    expect(person.find('h2').text()).toBe('个人实名认证')
+    expect(person.findAll('input, textarea')).toHaveLength(0)
+    expect(rows(person)).toEqual([
+      ['真实姓名', '李四'],
+      ['身份证号码', masked],
+    ])
+    if (identity === 'worker') {
+      // What was loaded goes back unchanged, which the server takes from a passed verification.
+      await submit()
+      expect(api.userAttestationWorker).toHaveBeenCalledWith(
+        expect.objectContaining({ name: '李四', person_id: masked }),
+      )
     }
   })
 
@@ -392,15 +413,14 @@ describe('read-only verification view', () => {
   ])('shows the submitted data; company status %s shows 审核中: %s', async (company, grey) => {
     signedIn('store', '1', company)
     await open(info, Edit)
-    const inputs = w().findAll('textarea')
-    expect(inputs.map((i) => (i.element as HTMLTextAreaElement).value)).toEqual([
-      '李四',
-      VALID_ID,
-      '青岛某公司',
-      '王五',
-      '9137',
+    expect(w().findAll('input, textarea')).toHaveLength(0)
+    expect(rows(w())).toEqual([
+      ['真实姓名', '李四'],
+      ['身份证号码', VALID_ID],
+      ['企业名称', '青岛某公司'],
+      ['法定代表人', '王五'],
+      ['社会信用代码', '9137'],
     ])
-    expect(inputs.every((i) => i.attributes('readonly') !== undefined)).toBe(true)
     expect(w().find('.one-picture__img').attributes('src')).toBe('/oss/l.jpg')
     expect(w().find('.one-picture__remove').exists()).toBe(false)
     expect(w().find('.review-button').exists()).toBe(grey)
