@@ -124,16 +124,43 @@ describe('child store list', () => {
     expect(w().findAll('.child-row img')[1].attributes('src')).toBe('/oss/a.jpg')
   })
 
-  it('shows nothing at all for no child stores, and "新增商户" opens the form', async () => {
+  it('shows 暂无子商户 with a 新增子商户 button for no child stores; both add buttons open the form', async () => {
     api.childShopList.mockResolvedValueOnce([])
     screen = await openScreen(List, '/pages/mine/store/list')
     expect(w().find('.child-row').exists()).toBe(false)
     expect(w().find('.van-loading').exists()).toBe(false)
-    const add = w().find('.child-list__add')
-    expect(add.text()).toBe('新增商户')
-    await add.trigger('click')
-    await flushPromises()
-    expect(topUrl()).toBe('/pages/mine/store/add')
+    const empty = w().find('.van-empty')
+    expect(empty.find('.van-empty__description').text()).toBe('暂无子商户')
+    for (const [add, label] of [
+      [empty.find('button'), '新增子商户'],
+      [w().find('.child-list__add'), '新增商户'],
+    ] as const) {
+      expect(add.text()).toBe(label)
+      await screenStack.reLaunch('/pages/mine/store/list')
+      await add.trigger('click')
+      await flushPromises()
+      expect(topUrl()).toBe('/pages/mine/store/add')
+    }
+  })
+
+  it('claims no empty list when it could not load one', async () => {
+    api.childShopList.mockRejectedValueOnce(500)
+    screen = await openScreen(List, '/pages/mine/store/list')
+    expect(w().find('.van-empty').exists()).toBe(false)
+  })
+
+  it.each([
+    ['', '13900000001'],
+    [null, '13900000001'],
+    ['  ', '13900000001'],
+    ['老王小吃东店', '老王小吃东店'],
+  ])('titles a child store named %j as %s, in the list and the details', async (storeName, title) => {
+    api.childShopList.mockResolvedValueOnce([{ ...child, storeName }])
+    screen = await openScreen(List, '/pages/mine/store/list')
+    expect(w().find('.child-row__name').text()).toBe(title)
+    api.getInfoByUserId.mockResolvedValueOnce({ ...child, storeName })
+    screen = await openScreen(Details, '/pages/mine/store/details?id=41')
+    expect(w().find('.child-details__name').text()).toBe(title)
   })
 })
 
