@@ -131,6 +131,25 @@ describe('node edit form', () => {
     expect(toastText()).toBe('结束时间不能早于开始时间')
   })
 
+  it.each([
+    ['1', 12.5, '', 12.5],
+    ['3', 150.8, '', 150.8],
+    ['1', 30, '18.5', 18.5],
+  ])(
+    'shows a wage of model %s, %s, as it is saved (typed %j)',
+    async (taskWagesType, taskWages, typed, saved) => {
+      await open({ ...node, taskWagesType, taskWages })
+      const input = w().find('.wage-card__field input')
+      const shown = () => (input.element as HTMLInputElement).value
+      expect(shown()).toBe(String(taskWages))
+      if (typed) await input.setValue(typed)
+      await input.trigger('blur')
+      expect(shown()).toBe(String(saved))
+      await save()
+      expect(sent().taskWages).toBe(saved)
+    },
+  )
+
   it('keeps the wage across tabs and takes edited requirements without a server call', async () => {
     await open({ ...node, taskWages: 30 })
     await button('按天').trigger('click')
