@@ -84,29 +84,25 @@ describe('the typical road of a job without interview', () => {
     await cashier.getByText('确认付款', { exact: true }).click()
     await toastSays(page, '支付成功')
     await page.waitForURL(/pages\/work\/index/)
+    // The paid deposit took the job: nothing waits for the employer, nothing more is paid.
     await card().waitFor()
-    expect(await buttons()).toEqual(['联系商户', '取消报名', '立即接单'])
+    expect(await buttons()).toEqual(['联系商户', '取消接单'])
+    // Free cancelling ends 2 hours before tomorrow's start: hours away (the browser keeps its own clock).
+    expect(await card().locator('.worker-card__countdown').innerText()).toMatch(
+      /^免费取消剩余 \d+小时\d\d分$/,
+    )
   })
 
-  it('the employer allows; the worker takes the job, its deposit already held', async () => {
+  it('the employer sees the worker taken on; cancelling in time would give the deposit back', async () => {
     await employer.goto(`${server.url}/#/pages/work/order/details/store?id=${nodeId}`)
-    const signUp = employer.locator('.signup').filter({ hasText: '用户' + workerPhone.slice(-4) })
-    await signUp.getByText('允许接单', { exact: true }).click()
-    await answer(employer, '确认允许该人员接单')
-    await signUp.getByText('同意接单', { exact: true }).waitFor()
+    await employer.locator('.task-details').getByRole('tab', { name: '已接单' }).click()
+    await employer
+      .locator('.signup')
+      .filter({ hasText: '用户' + workerPhone.slice(-4) })
+      .waitFor()
 
-    await workerTab(page, server.url, '已报名')
-    await expect.poll(buttons).toEqual(['联系商户', '立即接单'])
-    await card().getByText('立即接单', { exact: true }).click()
-    await confirmRich('温馨提示')
-    await page.waitForURL(/pages\/work\/settlement\/deposit\?id=\d+&type=1/)
-    await page.locator('.deposit__price', { hasText: '￥0' }).waitFor()
-    await page.getByText('去支付', { exact: true }).click()
-    await page.waitForURL(/pages\/work\/pay\/deposit\?id=\d+&price=0&type=1/)
-    await page.getByText('支付宝', { exact: true }).click()
-    await page.getByText('确认支付', { exact: true }).click()
-    await toastSays(page, '支付成功')
-    await page.waitForURL(/pages\/work\/index/)
+    await card().getByText('取消接单', { exact: true }).click()
+    await answer(page, `现在取消，诚意金${DEPOSIT}元将退回您的钱包，确认取消接单？`, '.van-dialog__cancel')
     await expect.poll(buttons).toEqual(['联系商户', '取消接单'])
   })
 

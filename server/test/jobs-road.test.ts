@@ -66,10 +66,7 @@ describe('the typical road', () => {
     const node = nodeIds[0]
     const w = makeWorker(db, NOW)
 
-    const signUpId = await joinBySandbox(w, node)
-    expect((await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })).code).toBe(200)
-    const take = await api.joinOrder(w.token, { signUpId })
-    expect((await api.payFromWallet(w, take.data.orderId, 0, NOW)).code).toBe(200)
+    await joinBySandbox(w, node)
     const planDayId = (await api.orders(w.token, 1)).data.records[0].planDayId as number
     // Far from the workplace the start is refused, and nothing moves.
     t.app.clock.set(at('08:40'))
@@ -102,20 +99,76 @@ describe('the typical road', () => {
 })
 
 describe('at once', () => {
-  it('30 workers with deposits allowed at once for 5 places: exactly 5 taken, the others’ deposits untouched', async () => {
+  function lastPlace(people = 1) {
     const s = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TOMORROW }])
-    const node = nodeIds[0]
-    db.prepare('UPDATE task_nodes SET people_num = 5 WHERE id = ?').run(node)
-    const workers = Array.from({ length: 30 }, () => makeWorker(db, NOW))
-    const orders = await Promise.all(workers.map((w) => api.joinOrder(w.token, { taskId: node })))
-    const paid = await Promise.all(
-      workers.map((w, i) => api.payFromWallet(w, orders[i].data.orderId, 2000, NOW)),
-    )
-    expect(paid.every((p) => p.code === 200)).toBe(true)
-    expect(n("SELECT count(*) AS n FROM sign_ups WHERE node_id = ? AND join_status = '0'", node)).toBe(30)
+    const node = makeTask(db, s.id, NOW, [{ date: TOMORROW }]).nodeIds[0]
+    db.prepare('UPDATE task_nodes SET people_num = ? WHERE id = ?').run(people, node)
+    return { s, node }
+  }
+  const taken = (node: number) =>
+    n("SELECT count(*) AS n FROM sign_ups WHERE node_id = ? AND join_status = '2'", node)
 
-    const signUps = workers.map((w) => api.signUpOf(w.id, node))
+  it.each([3, 30])(
+    '%i workers paying the last place from their wallets at once: one takes it, the others are refused before any money moves',
+    async (count) => {
+      const { node } = lastPlace()
+      const workers = Array.from({ length: count }, () => makeWorker(db, NOW))
+      const orders = await Promise.all(workers.map((w) => api.joinOrder(w.token, { taskId: node })))
+      const paid = await Promise.all(
+        workers.map((w, i) => api.payFromWallet(w, orders[i].data.orderId, 2000, NOW)),
+      )
+      const won = paid.filter((p) => p.code === 200)
+      expect(won).toHaveLength(1)
+      expect(paid.filter((p) => p.code !== 200).every((p) => p.code === 400 && p.msg === '已招满')).toBe(true)
+      expect(n('SELECT join_num AS n FROM task_nodes WHERE id = ?', node)).toBe(1)
+      expect(taken(node)).toBe(1)
+      expect(n('SELECT count(*) AS n FROM sign_ups WHERE node_id = ?', node)).toBe(1)
+      // One deposit left one wallet; every other wallet is as it was topped up.
+      expect(n("SELECT count(*) AS n FROM wallet_ledger WHERE kind = 'deposit'")).toBe(1)
+      expect(workers.filter((w) => balance(w.id, 'worker') === 2000)).toHaveLength(count - 1)
+    },
+  )
+
+  it.each([3, 30])(
+    '%i workers whose provider payments for the last place arrive at once: one takes it, the others’ deposits go back to their wallets with a message',
+    async (count) => {
+      const { node } = lastPlace()
+      const workers = Array.from({ length: count }, () => makeWorker(db, NOW))
+      const orders = await Promise.all(workers.map((w) => api.joinOrder(w.token, { taskId: node })))
+      const outcomes = await Promise.all(
+        workers.map((w, i) => api.payBySandbox(w.token, orders[i].data.orderId)),
+      )
+      expect(outcomes.map((o) => o.data.outcome).sort()).toEqual(
+        ['paid', ...Array<string>(count - 1).fill('returned')].sort(),
+      )
+      expect(taken(node)).toBe(1)
+      const winner = workers.find(
+        (w) => n('SELECT count(*) AS n FROM sign_ups WHERE worker_id = ? AND node_id = ?', w.id, node) === 1,
+      )
+      const losers = workers.filter((w) => w !== winner)
+      // Nobody holds a paid deposit without the job: the winner's is held, the others' are in their wallets.
+      expect(n("SELECT count(*) AS n FROM join_orders WHERE node_id = ? AND status = '1'", node)).toBe(1)
+      expect(n("SELECT count(*) AS n FROM join_orders WHERE node_id = ? AND status = '3'", node)).toBe(
+        count - 1,
+      )
+      expect(losers.every((w) => balance(w.id, 'worker') === 2000)).toBe(true)
+      expect(balance(winner!.id, 'worker')).toBe(0)
+      const told = db
+        .prepare("SELECT user_id, title, content FROM messages WHERE type = 'deposit_returned'")
+        .all() as { user_id: number; title: string; content: string }[]
+      expect(told.map((m) => m.user_id).sort()).toEqual(losers.map((w) => w.id).sort())
+      expect(told[0]).toMatchObject({ title: '诚意金已退回' })
+      expect(told[0].content).toMatch(/未能接单：已招满。您支付的诚意金20元已退回钱包余额$/)
+      // Every payment that arrived is received, none left as a refund due.
+      expect(n("SELECT count(*) AS n FROM payments WHERE status = '1'")).toBe(count)
+    },
+  )
+
+  it('30 workers allowed at once for 5 places: exactly 5 allowed, each takes the job paying its deposit once', async () => {
+    const { s, node } = lastPlace(5)
+    const { enrolWorker } = await import('../src/modules/manage/enrol.ts')
+    const workers = Array.from({ length: 30 }, () => makeWorker(db, NOW))
+    const signUps = workers.map((w) => enrolWorker(db, node, w.id, {}, NOW).signUpId)
     const allowed = await Promise.all(
       signUps.map((signUpId) => api.store('task/confirmWorkerCanJoin', s.token, { signUpId })),
     )
@@ -125,21 +178,14 @@ describe('at once', () => {
       ok.map(async (signUpId) => {
         const w = workers[signUps.indexOf(signUpId)]
         const order = await api.joinOrder(w.token, { signUpId })
-        return api.payFromWallet(w, order.data.orderId, 0, NOW)
+        return api.payFromWallet(w, order.data.orderId, 2000, NOW)
       }),
     )
     expect(takes.every((p) => p.code === 200)).toBe(true)
     expect(n('SELECT join_num AS n FROM task_nodes WHERE id = ?', node)).toBe(5)
-    expect(n("SELECT count(*) AS n FROM sign_ups WHERE node_id = ? AND join_status = '2'", node)).toBe(5)
-    // Every deposit is still held, each paid once from its own wallet.
-    expect(
-      n(
-        "SELECT count(*) AS n FROM join_orders WHERE node_id = ? AND status = '1' AND deposit_fen = 2000",
-        node,
-      ),
-    ).toBe(30)
-    expect(workers.every((w) => balance(w.id, 'worker') === 0)).toBe(true)
-    expect(n("SELECT count(*) AS n FROM wallet_ledger WHERE kind = 'deposit'")).toBe(30)
+    expect(taken(node)).toBe(5)
+    expect(n("SELECT count(*) AS n FROM join_orders WHERE node_id = ? AND status = '1'", node)).toBe(5)
+    expect(n("SELECT count(*) AS n FROM wallet_ledger WHERE kind = 'deposit'")).toBe(5)
   })
 })
 

@@ -185,8 +185,10 @@ export interface WorkerOrder extends SignUpCommon {
   taskStartTime: string
   taskWorkStartTime: string
   taskWorkEndTime: string
-  /** ms; the "已报名" countdown runs up to it. */
+  /** ms; up to it a taken job is cancelled with its deposit back, and the "已报名" countdown runs to it. */
   signUpTime?: number
+  /** The deposit held for this job in yuan, 0 when none. */
+  depositMoney?: number
   upStatus: Code
   jumpType: number
   planStatusName?: string

@@ -4,9 +4,11 @@ import { toYuan } from '../../money.ts'
 import { reserveCoupon, freeCoupon } from '../coupon/service.ts'
 import { signUpState, type SignUpState } from '../manage/machine.ts'
 import { returnDeposit } from '../manage/money.ts'
-import { moveSignUp, tellSignedUp } from '../manage/service.ts'
+import { moveSignUp, tellTaken } from '../manage/service.ts'
+import { addMessage } from '../message/service.ts'
+import { postLedger } from '../wallet/ledger.ts'
 import { closeWaitingPayments, type OrderHooks } from '../pay/payments.ts'
-import { checkSignUp, clashOf, depositFen, insertSignUp, jobNode, type JobNode } from './rules.ts'
+import { checkSignUp, clashOf, depositFen, insertSignUp, jobNode, workWindow, type JobNode } from './rules.ts'
 
 /**
  * The earnest-money deposit as a join order. Type 1 takes a job the employer allowed (by sign-up),
@@ -202,8 +204,13 @@ export function joinBlocked(db: DB, orderId: number, now: number): string | null
       return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
     // An order of nothing takes a job whose deposit is held; any other would be a second deposit.
     if (o.deposit_fen > 0 && heldDeposit(db, s.id)) return '诚意金已支付，请勿重复支付'
-    // Taking the job: another job taken meanwhile at the same hours keeps the worker from it.
-    return s.state === 'allowed' ? clashOf(db, o.worker_id, node) : null
+    // Taking the job: another job taken meanwhile at the same hours keeps the worker from it, and a
+    // sign-up without the employer's place needs one still free.
+    if (s.state === 'signedUp') {
+      if (node.task_recruit_status !== '1' || node.join_num >= node.people_num) return '已招满'
+      if (now >= workWindow(node).start) return '该任务已开工，不能接单'
+    }
+    return clashOf(db, o.worker_id, node)
   } catch (e) {
     if (e instanceof AppError) return e.message
     throw e
@@ -211,8 +218,9 @@ export function joinBlocked(db: DB, orderId: number, now: number): string | null
 }
 
 /**
- * A paid join order, inside the payment's transaction: a direct join writes its sign-up (the employer
- * hears of it); an allowed sign-up becomes a taken job with its working day.
+ * A paid join order, inside the payment's transaction, takes the job: a direct join writes its sign-up
+ * and takes it at once (the date's place is claimed in the same statement that checks the head-count),
+ * an allowed sign-up is taken on the place the employer gave it. The employer hears of either.
  */
 export function onJoinPaid(db: DB, orderId: number, now: number): void {
   const o = joinRow(db, orderId)
@@ -221,24 +229,26 @@ export function onJoinPaid(db: DB, orderId: number, now: number): void {
     const node = jobNode(db, o.node_id)
     signUpId = insertSignUp(db, node, o.worker_id, now)
     db.prepare('UPDATE join_orders SET sign_up_id = ? WHERE id = ?').run(signUpId, o.id)
-    tellSignedUp(db, signUpId, now)
   }
-  if (workerSignUp(db, o.worker_id, signUpId).state === 'allowed') takeJob(db, signUpId, now)
+  const state = workerSignUp(db, o.worker_id, signUpId).state
+  if (state === 'signedUp' || state === 'allowed') {
+    takeJob(db, signUpId, state === 'allowed' ? 'take' : 'grab', now)
+    tellTaken(db, signUpId, now)
+  }
 }
 
 /**
- * The worker takes an allowed job: its place was counted when the employer allowed it, and the
- * date is checked again here, in the same transaction, so a full or ended date takes nobody more.
+ * The worker takes the job: the date is checked again here, in the same transaction, so a full or
+ * ended date takes nobody more, and the working day is made.
  */
-function takeJob(db: DB, signUpId: number, now: number): void {
+function takeJob(db: DB, signUpId: number, action: 'take' | 'grab', now: number): void {
   const n = db
     .prepare(
-      `SELECT n.id, n.task_id, n.task_start_time, n.task_status, n.deleted_at, n.join_num, n.people_num
+      `SELECT n.id, n.task_start_time, n.task_status, n.deleted_at, n.join_num, n.people_num
          FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id WHERE s.id = ?`,
     )
     .get(signUpId) as {
     id: number
-    task_id: number
     task_start_time: string
     task_status: string
     deleted_at: number | null
@@ -246,13 +256,70 @@ function takeJob(db: DB, signUpId: number, now: number): void {
     people_num: number
   }
   if (n.task_status !== '1' || n.deleted_at !== null) throw refuse('任务已结束，不能接单')
-  if (n.join_num > n.people_num) throw refuse(`该任务招工人数已满（${n.people_num}人）`)
-  moveSignUp(db, signUpId, 'take', 'worker', now)
+  // An allowed sign-up holds its place already; a direct one claims it in moveSignUp.
+  if (action === 'take' && n.join_num > n.people_num) throw refuse(`该任务招工人数已满（${n.people_num}人）`)
+  moveSignUp(db, signUpId, action, 'worker', now)
   db.prepare(
     `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
      SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id, ?, '0', ?, ? FROM sign_ups s
       WHERE s.id = ? AND NOT EXISTS (SELECT 1 FROM plan_days p WHERE p.sign_up_id = s.id)`,
   ).run(n.task_start_time, now, now, signUpId)
+}
+
+/**
+ * A deposit whose money arrived from the provider when it could no longer take the job (the last
+ * place went to someone else meanwhile, the date ended): it is returned to the worker's wallet at
+ * once, as every returned deposit is, and the worker is told why. Inside the notify's transaction.
+ */
+export function onJoinArrivedBlocked(db: DB, orderId: number, why: string, now: number): boolean {
+  const o = db
+    .prepare('SELECT id, node_id, worker_id, actual_fen, status FROM join_orders WHERE id = ?')
+    .get(orderId) as { id: number; node_id: number; worker_id: number; actual_fen: number; status: string }
+  if (o.status !== '0') return false
+  const moved = db
+    .prepare(
+      "UPDATE join_orders SET status = '3', pay_way = '3', paid_at = ?, settled_at = ? WHERE id = ? AND status = '0'",
+    )
+    .run(now, now, o.id).changes
+  if (moved !== 1) return false
+  freeCoupon(db, { kind: 'join', id: o.id })
+  if (o.actual_fen > 0)
+    postLedger(
+      db,
+      {
+        userId: o.worker_id,
+        side: 'worker',
+        amountFen: o.actual_fen,
+        kind: 'deposit_refund',
+        refKind: 'join',
+        refId: o.id,
+        remark: '诚意金退回',
+      },
+      now,
+    )
+  const n = db
+    .prepare('SELECT task_id, title, task_start_time, work_start, work_end FROM task_nodes WHERE id = ?')
+    .get(o.node_id) as {
+    task_id: number
+    title: string
+    task_start_time: string
+    work_start: string
+    work_end: string
+  }
+  addMessage(
+    db,
+    {
+      userId: o.worker_id,
+      side: 'worker',
+      type: 'deposit_returned',
+      title: '诚意金已退回',
+      content: `「${n.title}」（${n.task_start_time} ${n.work_start}-${n.work_end}）未能接单：${why}。您支付的诚意金${toYuan(o.actual_fen)}元已退回钱包余额`,
+      taskId: n.task_id,
+      nodeId: o.node_id,
+    },
+    now,
+  )
+  return true
 }
 
 /** The deposit of a paid working day goes back to the worker, with the pay. */
@@ -267,6 +334,7 @@ export function returnDepositOfDay(db: DB, planDayId: number, now: number): numb
 export const JOIN_HOOKS: OrderHooks = {
   blocked: (db, o, now) => joinBlocked(db, o.id, now),
   onPaid: (ctx, o, now) => onJoinPaid(ctx.db, o.id, now),
+  onArrivedBlocked: (ctx, o, why, now) => onJoinArrivedBlocked(ctx.db, o.id, why, now),
 }
 /** A paid working day gives its deposit back. */
 export const DAY_HOOKS: OrderHooks = {

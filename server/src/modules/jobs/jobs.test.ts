@@ -205,13 +205,19 @@ describe('the phone-interview road', () => {
       payWay: '1',
     })
     expect(paid.data).toEqual({ type: 0, body: '', typeDesc: '支付成功' })
-    expect((await api.orders(w.token, 1)).data.records[0]).toMatchObject({ joinStatus: '2', jumpType: 2 })
+    // No deposit is held, so nothing counts down to its deadline.
+    expect((await api.orders(w.token, 1)).data.records[0]).toMatchObject({
+      joinStatus: '2',
+      jumpType: 2,
+      signUpTime: null,
+      depositMoney: 0,
+    })
     expect(row('SELECT status FROM plan_days WHERE sign_up_id = ?', signUpId).status).toBe('0')
   })
 })
 
 describe('the deposit', () => {
-  it('joins from the task, is held until the employer allows, and takes the job without paying twice', async () => {
+  it('joins from the task: the paid deposit takes the job at once, the employer hears of it, nothing is paid twice', async () => {
     const { s, node, other } = recruiting()
     const w = makeWorker(db, NOW)
     const advance = await api.worker('POST', 'order/generateAdvanceJoinOrder', w.token, {
@@ -233,26 +239,34 @@ describe('the deposit', () => {
     expect((await api.payBySandbox(w.token, first.data.orderId)).data.outcome).toBe('paid')
 
     const signUpId = api.signUpOf(w.id, node)
-    expect((await api.orders(w.token, 1)).data.records[0]).toMatchObject({
-      signUpId,
-      joinStatus: '0',
-      orderId: null,
-    })
+    const taken = (await api.orders(w.token, 1)).data.records
+    expect(taken).toMatchObject([
+      { signUpId, joinStatus: '2', orderId: null, signUpTime: at('07:00'), depositMoney: 20 },
+    ])
     expect(row('SELECT status, sign_up_id FROM join_orders WHERE id = ?', first.data.orderId)).toEqual({
       status: '1',
       sign_up_id: signUpId,
     })
-    // Before the employer agrees there is nothing to take.
-    expect((await api.joinOrder(w.token, { signUpId })).msg).toBe('商户尚未同意接单，请耐心等待')
+    expect(row('SELECT join_num, sing_up_num FROM task_nodes WHERE id = ?', node)).toEqual({
+      join_num: 1,
+      sing_up_num: 1,
+    })
+    expect(row('SELECT status FROM plan_days WHERE sign_up_id = ?', signUpId).status).toBe('0')
+    expect(db.prepare('SELECT type, title FROM messages WHERE user_id = ? ORDER BY id').all(s.id)).toEqual([
+      { type: 'sign_up', title: '零工已接单' },
+    ])
+    // Nothing is left to pay: no second deposit, no order of nothing.
+    expect((await api.joinOrder(w.token, { signUpId })).msg).toBe('您已接单，无需重复支付诚意金')
     expect((await api.joinOrder(w.token, { taskId: node })).msg).toBe('您已报名该日期的任务，请勿重复报名')
-
-    await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
-    const take = await api.joinOrder(w.token, { signUpId })
-    expect(take.data.orderActualCost).toBe(0)
-    expect((await api.payFromWallet(w, take.data.orderId, 0, NOW)).code).toBe(200)
-    const taken = (await api.orders(w.token, 1)).data.records[0]
-    expect(taken).toMatchObject({ joinStatus: '2', signUpTime: at('07:00') })
-    expect(balance(w.id, 'worker')).toBe(0)
+    // The employer's task details list the worker as taken on, and may still let the worker go.
+    const lists = await t.api<Page>(
+      'GET',
+      `/api/store/app/task/querySignUpJoinPage?pageNum=1&pageSize=10&taskId=${node}&taskDetailsStatus=1`,
+      { token: s.token },
+    )
+    expect(lists.data.records).toMatchObject([{ taskSignUpId: signUpId, joinStatus: '2' }])
+    expect((await api.store('task/cancelJoin', s.token, { signUpId })).code).toBe(200)
+    expect(balance(w.id, 'worker')).toBe(2000)
   })
 
   it('takes no second job at the same hours, however the first was taken', async () => {
@@ -305,83 +319,25 @@ describe('the deposit', () => {
   })
 
   it('goes back when the employer lets the worker go or the worker cancels in time, else to the employer', async () => {
-    type Case = {
-      name: string
-      clock: number
-      take: boolean
-      by: string
-      back: number
-      store: number
-      status: string
-    }
-    const cases: Case[] = [
-      {
-        name: 'sign-up cancelled',
-        clock: NOW,
-        take: false,
-        by: 'work/cancelSignUp',
-        back: 2000,
-        store: 0,
-        status: '3',
-      },
-      {
-        name: 'refused by the employer',
-        clock: NOW,
-        take: false,
-        by: 'task/cancelSignUp',
-        back: 2000,
-        store: 0,
-        status: '3',
-      },
-      {
-        name: 'taken, cancelled by the employer',
-        clock: at('08:00'),
-        take: true,
-        by: 'task/cancelJoin',
-        back: 2000,
-        store: 0,
-        status: '3',
-      },
-      {
-        name: 'taken, cancelled in time',
-        clock: at('06:59'),
-        take: true,
-        by: 'work/cancelJoin',
-        back: 2000,
-        store: 0,
-        status: '3',
-      },
-      {
-        name: 'taken, cancelled late',
-        clock: at('07:01'),
-        take: true,
-        by: 'work/cancelJoin',
-        back: 0,
-        store: 2000,
-        status: '4',
-      },
+    const cases: [name: string, clock: number, by: string, back: number, store: number, status: string][] = [
+      ['cancelled by the employer', at('08:00'), 'task/cancelJoin', 2000, 0, '3'],
+      ['cancelled in time', at('06:59'), 'work/cancelJoin', 2000, 0, '3'],
+      ['cancelled late', at('07:01'), 'work/cancelJoin', 0, 2000, '4'],
     ]
-    for (const c of cases) {
+    for (const [name, clock, by, back, store, status] of cases) {
       t.app.clock.set(NOW)
       const { s, node } = recruiting()
       const w = makeWorker(db, NOW)
       const order = await api.joinOrder(w.token, { taskId: node })
       await api.payFromWallet(w, order.data.orderId, 2000, NOW)
       const signUpId = api.signUpOf(w.id, node)
-      if (c.take) {
-        await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
-        const take = await api.joinOrder(w.token, { signUpId })
-        await api.payFromWallet(w, take.data.orderId, 0, NOW)
-      }
-      t.app.clock.set(c.clock)
-      const [side, path] = c.by.split('/')
-      const r =
-        side === 'work'
-          ? await api.worker('POST', c.by, w.token, { signUpId })
-          : await api.store(`task/${path}`, s.token, { signUpId })
-      expect([c.name, r.code]).toEqual([c.name, 200])
-      expect([c.name, balance(w.id, 'worker'), balance(s.id, 'store')]).toEqual([c.name, c.back, c.store])
-      expect(row('SELECT status FROM join_orders WHERE id = ?', order.data.orderId).status).toBe(c.status)
+      t.app.clock.set(clock)
+      const r = by.startsWith('work/')
+        ? await api.worker('POST', by, w.token, { signUpId })
+        : await api.store(by, s.token, { signUpId })
+      expect([name, r.code]).toEqual([name, 200])
+      expect([name, balance(w.id, 'worker'), balance(s.id, 'store')]).toEqual([name, back, store])
+      expect(row('SELECT status FROM join_orders WHERE id = ?', order.data.orderId).status).toBe(status)
       expect(row('SELECT join_num FROM task_nodes WHERE id = ?', node).join_num).toBe(0)
     }
   })
@@ -391,11 +347,7 @@ describe('the deposit', () => {
       const w = makeWorker(db, NOW)
       const order = await api.joinOrder(w.token, { taskId: nodeId })
       await api.payFromWallet(w, order.data.orderId, 2000, NOW)
-      const signUpId = api.signUpOf(w.id, nodeId)
-      await api.store('task/confirmWorkerCanJoin', s.token, { signUpId })
-      const take = await api.joinOrder(w.token, { signUpId })
-      await api.payFromWallet(w, take.data.orderId, 0, NOW)
-      return { w, signUpId }
+      return { w, signUpId: api.signUpOf(w.id, nodeId) }
     }
     const absent = await taken(node)
     const idle = await taken(other)

@@ -71,6 +71,7 @@ interface OrderRow {
   join_actual_fen: number | null
   worker_order_id: number | null
   worker_cost_fen: number | null
+  held_fen: number
   is_mind: number
 }
 
@@ -79,6 +80,7 @@ const ORDER_SQL = `SELECT s.id, s.node_id, s.store_id, s.join_status, s.work_sta
     n.title, n.wages_type, n.wages_fen, n.address, n.task_start_time, n.work_start, n.work_end,
     st.store_name, st.store_avatar, st.contact_phone, u.nickname, u.avatar, u.phone,
     j.id AS join_order_id, j.actual_fen AS join_actual_fen, o.id AS worker_order_id, o.cost_fen AS worker_cost_fen,
+    (SELECT coalesce(sum(h.actual_fen), 0) FROM join_orders h WHERE h.sign_up_id = s.id AND h.status = '1') AS held_fen,
     EXISTS (SELECT 1 FROM relations r WHERE r.user_id = s.worker_id AND r.side = 'worker' AND r.target_id = s.store_id
               AND r.code = 'admire') AS is_mind
   FROM sign_ups s
@@ -95,8 +97,8 @@ function record(db: DB, r: OrderRow, now: number) {
   const joinOrder = state === 'allowed' && r.join_order_id !== null
   const orderId = joinOrder ? r.join_order_id : r.worker_order_id
   const cost = joinOrder ? r.join_actual_fen : r.worker_cost_fen
-  // A taken job counts down to the last moment it is cancelled with the deposit back.
-  const until = state === 'joined' ? freeCancelUntil(db, r) : null
+  // A taken job with a deposit counts down to the last moment it is cancelled with the deposit back.
+  const until = state === 'joined' && r.held_fen > 0 ? freeCancelUntil(db, r) : null
   return {
     signUpId: r.id,
     taskId: r.node_id,
@@ -115,6 +117,7 @@ function record(db: DB, r: OrderRow, now: number) {
     taskWorkStartTime: r.work_start,
     taskWorkEndTime: r.work_end,
     signUpTime: until !== null && until > now ? until : null,
+    depositMoney: toYuan(r.held_fen),
     upStatus: state === 'signedUp' || state === 'allowed' || state === 'joined' ? '0' : '1',
     joinStatus: r.cancelled_at === null ? r.join_status : '',
     workStatus: r.work_status,

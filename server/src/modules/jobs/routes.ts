@@ -120,6 +120,8 @@ const OrderRecord = Type.Object({
   taskWorkStartTime: Type.String(),
   taskWorkEndTime: Type.String(),
   signUpTime: OrNull(Type.Integer()),
+  /** The deposit the platform holds for this sign-up, 0 when none. */
+  depositMoney: Type.Number(),
   upStatus: Type.String(),
   joinStatus: Type.String(),
   workStatus: Type.String(),

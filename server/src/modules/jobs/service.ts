@@ -180,7 +180,7 @@ export function saveSignUp(db: DB, workerId: number, nodeId: number, now: number
       msg:
         n.is_tel === '1'
           ? '报名成功！商家会尽快与您电话沟通，您也可以直接联系商家。'
-          : '报名成功！请支付诚意金，等待商家同意接单。',
+          : '报名成功！支付诚意金后即可接单。',
       signPhone: storePhone(db, n.store_id),
     }
   })()

@@ -35,6 +35,7 @@ export type SignUpAction =
   | 'allow'
   | 'refuse'
   | 'take'
+  | 'grab'
   | 'cancelSignUp'
   | 'cancelJoin'
   | 'start'
@@ -67,6 +68,8 @@ const SIGN_UP: Table<SignUpState, SignUpAction> = {
   allow: { store: { signedUp: 'allowed' } },
   refuse: { store: { signedUp: 'refused', allowed: 'refused' } },
   take: { worker: { allowed: 'joined' } },
+  // A task without interview: the paid deposit takes the job, no consent first.
+  grab: { worker: { signedUp: 'joined' } },
   cancelSignUp: { worker: { signedUp: 'cancelledByWorker', allowed: 'cancelledByWorker' } },
   // Only before work starts; the worker's own cancellation forfeits the deposit.
   cancelJoin: { store: { joined: 'cancelledByStore' }, worker: { joined: 'cancelledByWorker' } },

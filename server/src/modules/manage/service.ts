@@ -313,6 +313,27 @@ export function tellSignedUp(db: DB, signUpId: number, now: number): void {
   )
 }
 
+/** A worker took a job by paying its deposit: the employer hears of it. */
+export function tellTaken(db: DB, signUpId: number, now: number): void {
+  const s = loadSignUp(db, signUpId)
+  if (!s) return
+  const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+  addMessage(
+    db,
+    {
+      userId: s.store_id,
+      side: 'store',
+      type: 'sign_up',
+      title: '零工已接单',
+      content: `${workerName(db, s.worker_id)}已支付诚意金，接单${job(n)}`,
+      taskId: n.task_id,
+      nodeId: n.id,
+      sourceId: s.id,
+    },
+    now,
+  )
+}
+
 // ---- employer operations on a date ----
 
 export function pauseTask(db: DB, userId: number, nodeId: number, now: number): void {

@@ -144,6 +144,11 @@ const KINDS: Record<OrderKind, KindRules> = {
 export interface OrderHooks {
   blocked?(db: DB, o: PayableOrder, now: number): string | null
   onPaid?(ctx: PayContext, o: PayableOrder, now: number): void
+  /**
+   * The provider's money arrived for an order that can no longer be paid: answers true when the
+   * area has given the money back its own way (kept otherwise as a refund due).
+   */
+  onArrivedBlocked?(ctx: PayContext, o: PayableOrder, why: string, now: number): boolean
 }
 const HOOKS: Record<OrderKind, OrderHooks[]> = { release: [], worker: [], join: [], topup: [] }
 
@@ -337,7 +342,8 @@ export function closeWaitingPayments(db: DB, kind: OrderKind, orderId: number, k
   ).run(kind, orderId, keepAmountFen ?? null, keepAmountFen ?? null)
 }
 
-export type NotifyOutcome = 'paid' | 'already' | 'refund' | 'ignored'
+/** `returned`: the money arrived too late for its order and went back to the payer's wallet. */
+export type NotifyOutcome = 'paid' | 'already' | 'refund' | 'returned' | 'ignored'
 
 /**
  * The provider says a trade was paid. Only this marks an order paid by the provider, and only after
@@ -371,15 +377,15 @@ export function handleNotify(ctx: PayContext, fields: Record<string, string>): N
         now,
         p.id,
       )
-    if (
-      !order ||
-      p.status !== '0' ||
-      order.status !== '0' ||
-      order.actual_fen !== p.amount_fen ||
-      blockedNow(db, p.order_kind, order, now)
-    ) {
+    if (!order || p.status !== '0' || order.status !== '0' || order.actual_fen !== p.amount_fen) {
       mark('3')
       return 'refund'
+    }
+    const why = blockedNow(db, p.order_kind, order, now)
+    if (why) {
+      const returned = HOOKS[p.order_kind].some((h) => h.onArrivedBlocked?.(ctx, order, why, now))
+      mark(returned ? '1' : '3')
+      return returned ? 'returned' : 'refund'
     }
     settle(ctx, p.order_kind, order, '3', now)
     mark('1')

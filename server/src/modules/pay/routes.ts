@@ -237,7 +237,8 @@ const routes: Routes = async (app) => {
         const outcome = sandboxConfirm(ctx, req.body.orderString)
         // The order changed or closed after its string was handed out: the cashier's payment failed.
         if (outcome === 'refund') throw badInput('订单已变化，本次支付未完成，款项将原路退回')
-        return ok({ outcome }, '支付成功')
+        // The money went through, as a provider's would; its order could not use it, so it is in the wallet.
+        return ok({ outcome }, outcome === 'returned' ? '支付成功，款项已退回您的钱包' : '支付成功')
       },
     )
   }

@@ -168,23 +168,26 @@ describe('worker order list', () => {
     calls.stop()
   })
 
-  it('a countdown runs to signUpTime as mm:ss and reloads the list once when it ends', async () => {
+  it('a countdown says it runs to the end of free cancelling, in hours past an hour, and reloads once at its end', async () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
     })
     vi.setSystemTime(new Date('2025-03-01T08:00:00'))
     await open([
-      entry({ signUpTime: Date.now() + 65 * 60_000 }),
-      entry({ signUpId: 42, signUpTime: Date.now() - 1 }),
+      entry({ joinStatus: '2', signUpTime: Date.now() + 4781 * 60_000 + 7000 }),
+      entry({ signUpId: 42, joinStatus: '2', signUpTime: Date.now() + 60 * 60_000 }),
+      entry({ signUpId: 43, joinStatus: '2', signUpTime: Date.now() - 1 }),
     ])
-    expect(cards()[0]!.find('.van-count-down').text()).toBe('65:00')
-    expect(cards()[1]!.find('.van-count-down').exists()).toBe(false)
+    const countdown = (i: number) => cards()[i]!.find('.worker-card__countdown')
+    expect(countdown(0).text()).toBe('免费取消剩余 79小时41分')
+    expect(countdown(1).text()).toBe('免费取消剩余 1小时00分')
+    expect(countdown(2).exists()).toBe(false)
     const before = api.queryWorkerOrderPage.mock.calls.length
     api.queryWorkerOrderPage.mockResolvedValue(page([]))
-    // Frame by frame, 65 minutes are a quarter of a million ticks: jump the clock, then let a few run.
+    // Frame by frame, an hour is a quarter of a million ticks: jump the clock, then let a few run.
     await vi.advanceTimersByTimeAsync(1000)
-    expect(cards()[0]!.find('.van-count-down').text()).toBe('64:59')
-    vi.setSystemTime(Date.now() + 65 * 60_000)
+    expect(countdown(1).text()).toBe('免费取消剩余 59:59')
+    vi.setSystemTime(Date.now() + 60 * 60_000)
     await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
     expect(api.queryWorkerOrderPage).toHaveBeenCalledTimes(before + 1)
@@ -194,7 +197,21 @@ describe('worker order list', () => {
 describe('worker order actions', () => {
   it.each([
     ['取消报名', {}, '确认取消报名', 'cancelSignUp', '报名已取消'],
-    ['取消接单', { joinStatus: '2' }, '取消接单会扣除诚意金，确认取消？', 'cancelJoin', '接单已取消'],
+    [
+      '取消接单',
+      { joinStatus: '2', depositMoney: 20 },
+      '取消接单会扣除诚意金，确认取消？',
+      'cancelJoin',
+      '接单已取消',
+    ],
+    [
+      '取消接单',
+      { joinStatus: '2', depositMoney: 20, signUpTime: Date.now() + 3_600_000 },
+      '现在取消，诚意金20元将退回您的钱包，确认取消接单？',
+      'cancelJoin',
+      '接单已取消',
+    ],
+    ['取消接单', { joinStatus: '2', depositMoney: 0 }, '确认取消接单？', 'cancelJoin', '接单已取消'],
   ] as const)('"%s" asks, sends the sign-up and reloads', async (button, over, question, op, done) => {
     await open([entry(over)])
     api[op].mockResolvedValue(undefined)

@@ -9,7 +9,7 @@ import { modal } from '@/plugins/modal'
 import type { WorkerOrder } from '@/types/records'
 import { callPhone } from '@/utils/format'
 import { isRefusal } from '@/utils/request'
-import type { ActionKind } from './rows'
+import { cancelJoinQuestion, type ActionKind } from './rows'
 
 const START_TEXT = '1.我已到达任务地点；2.我已和老板沟通干活内容;3.老板通知我现在开始干活'
 const END_TEXT = '1.我已结束工作;2.我已和老板确认工作完成并提醒老板现场支付报酬'
@@ -88,7 +88,7 @@ export function useOrderActions(refresh: () => unknown) {
         }
         return
       case 'cancelJoin':
-        if (!(await asked('取消接单会扣除诚意金，确认取消？'))) return
+        if (!(await asked(cancelJoinQuestion(row)))) return
         if (await send(() => cancelJoin({ signUpId: row.signUpId }))) {
           modal.msg('接单已取消')
           refresh()

@@ -18,6 +18,22 @@ export interface OrderRow extends WorkerOrder {
   countdown: number
 }
 
+/** The countdown as it reads: hours and minutes past an hour (3小时07分), else minutes and seconds (59:07). */
+export function countdownText(t: { days: number; hours: number; minutes: number; seconds: number }): string {
+  const hours = t.days * 24 + t.hours
+  const two = (n: number) => String(n).padStart(2, '0')
+  return hours > 0 ? `${hours}小时${two(t.minutes)}分` : `${two(t.minutes)}:${two(t.seconds)}`
+}
+
+/** What cancelling a taken job now does with its deposit, as the confirm dialog asks it. */
+export function cancelJoinQuestion(row: WorkerOrder, now = Date.now()): string {
+  const money = Number(row.depositMoney ?? 0)
+  if (!(money > 0)) return '确认取消接单？'
+  const until = Number(row.signUpTime)
+  if (Number.isFinite(until) && until > now) return `现在取消，诚意金${money}元将退回您的钱包，确认取消接单？`
+  return '取消接单会扣除诚意金，确认取消？'
+}
+
 export function toOrderRow(record: WorkerOrder, tab: Tab, now = Date.now()): OrderRow {
   const until = Number(record.signUpTime)
   return {
