@@ -135,4 +135,29 @@ describe('migrations', () => {
       fresh.close()
     }
   })
+
+  it('gives a data folder the deposit rules it was first seeded with in their current words, keeping an operator’s own', () => {
+    const first = fs
+      .readFileSync(path.join(migrationsDir, '060_join_rules.sql'), 'utf8')
+      .replace(/^--.*$/gm, '')
+    const quoted = [...first.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replaceAll("''", "'"))
+    const [current, original] = [quoted[0], quoted[quoted.length - 1]]
+    expect(original).toContain('保证金')
+    for (const [stored, after] of [
+      [original, current],
+      ['<p>本平台诚意金20元</p>', '<p>本平台诚意金20元</p>'],
+    ]) {
+      const dir = copyOfMigrations()
+      fs.rmSync(path.join(dir, '060_join_rules.sql'))
+      const file = path.join(tempDir(), 'q.db')
+      const db = openDb(file, dir)
+      db.prepare("INSERT INTO configs (code, value) VALUES ('join_msg', ?)").run(stored)
+      db.close()
+      const later = openDb(file)
+      expect(later.prepare("SELECT value FROM configs WHERE code = 'join_msg'").get()).toEqual({
+        value: after,
+      })
+      later.close()
+    }
+  })
 })

@@ -14,7 +14,7 @@ const COUPONS = [
   {
     code: 'new-user-worker',
     side: 'worker',
-    name: '新人保证金红包',
+    name: '新人诚意金红包',
     money: 500,
     scope: 0,
     use: '1',
