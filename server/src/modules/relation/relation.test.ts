@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
+import type { DB } from '../../db/index.ts'
 import { localDatePlus } from '../../time.ts'
 import { checkSignUp, jobNode } from '../jobs/rules.ts'
 
@@ -59,8 +60,9 @@ describe('favourites and blacklist', () => {
     const a = makeStore(t.app.db, now)
     const b = makeStore(t.app.db, now)
     const worker = makeUser(t.app.db, now)
-    await add(a.token, worker.id)
+    // Favourited after the blacklisting: blacklisting drops a favourite made before it.
     await add(a.token, worker.id, 'defriend')
+    await add(a.token, worker.id)
     expect(await remove(b.token, { targetUserId: worker.id })).toMatchObject({ code: 404 })
     expect(await remove(b.token, { targetUserId: worker.id, code: 'admire' })).toMatchObject({ code: 404 })
     expect(t.app.db.prepare('SELECT count(*) AS n FROM relations WHERE user_id = ?').get(a.id)).toEqual({
@@ -74,6 +76,55 @@ describe('favourites and blacklist', () => {
     expect((await list(a.token, 'code=defriend')).total).toBe(1)
     expect((await remove(a.token, { targetUserId: worker.id })).code).toBe(200)
     expect((await list(a.token, 'code=defriend')).total).toBe(0)
+  })
+
+  it('drops the favourite on blacklisting, marks the record, and takes the mark off both ways', async () => {
+    const now = t.app.clock.now()
+    const store = makeStore(t.app.db, now)
+    const worker = makeUser(t.app.db, now)
+    const marks = async () => {
+      const r = await t.api<{ isMind: number; isDefriend: number }>(
+        'GET',
+        `/api/store/app/user/workInfo?userId=${worker.id}`,
+        { token: store.token },
+      )
+      const [admired, blacklisted] = [
+        await list(store.token, 'code=admire'),
+        await list(store.token, 'code=defriend'),
+      ]
+      return [r.data.isMind, r.data.isDefriend, admired.total, blacklisted.total]
+    }
+    await add(store.token, worker.id)
+    // The same user favourited from the worker side stays: it is another list.
+    await add(store.token, worker.id, 'admire', 'worker')
+    expect(await marks()).toEqual([1, 0, 1, 0])
+    expect(await add(store.token, worker.id, 'defriend')).toMatchObject({ code: 200, msg: '已加入黑名单' })
+    expect(await marks()).toEqual([0, 1, 0, 1])
+    expect((await list(store.token, 'code=admire', 'worker')).total).toBe(1)
+    // Undone from the profile (code named), and from the favourites' blacklist tab.
+    expect(await remove(store.token, { targetUserId: worker.id, code: 'defriend' })).toMatchObject({
+      code: 200,
+    })
+    expect(await marks()).toEqual([0, 0, 0, 0])
+    await add(store.token, worker.id, 'defriend')
+    expect(
+      (
+        await t.api('POST', '/api/store/app/user/relation/deleteUserRelation', {
+          token: store.token,
+          body: { targetUserId: worker.id },
+        })
+      ).code,
+    ).toBe(200)
+    expect(await marks()).toEqual([0, 0, 0, 0])
+    // A refused second blacklisting leaves a favourite made since alone.
+    await add(store.token, worker.id, 'defriend')
+    t.app.db
+      .prepare(
+        "INSERT INTO relations (user_id, side, target_id, code, created_at) VALUES (?, 'store', ?, 'admire', ?)",
+      )
+      .run(store.id, worker.id, now)
+    expect((await add(store.token, worker.id, 'defriend')).code).toBe(400)
+    expect(await marks()).toEqual([1, 1, 1, 1])
   })
 
   it("keeps a blacklisted worker from signing up for that employer's tasks only", async () => {
@@ -147,5 +198,49 @@ describe('public worker profile', () => {
     expect(
       (await t.api('GET', '/api/store/app/user/workInfo?userId=999999', { token: store.token })).code,
     ).toBe(404)
+  })
+})
+
+describe('legal names on the public record', () => {
+  type Seen = { qltUserWorker: { realName: string; userPhone: string } }
+  const seen = async (token: string, side: string, userId: number) =>
+    (await t.api<Seen>('GET', `/api/${side}/app/user/workInfo?userId=${userId}`, { token })).data
+      .qltUserWorker
+  // A sign-up still waiting for the employer counts as much as a job worked.
+  const signUp = (db: DB, workerId: number, storeId: number, now: number) => {
+    const { taskId, nodeIds } = makeTask(db, storeId, now, [{ date: localDatePlus(now, 2) }])
+    db.prepare(
+      `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(nodeIds[0], taskId, workerId, storeId, now, now)
+  }
+
+  it('are whole only between a worker and an employer it signed up with, from either side', async () => {
+    const db = t.app.db
+    const now = t.app.clock.now()
+    const employer = makeStore(db, now)
+    const strangerStore = makeStore(db, now)
+    const worker = makeUser(db, now, { name: '王小明' })
+    const strangerWorker = makeUser(db, now)
+    const unverified = makeUser(db, now)
+    db.prepare("UPDATE users SET real_name = '李四' WHERE id = ?").run(employer.id)
+    db.prepare("UPDATE users SET nickname = '小张' WHERE id = ?").run(unverified.id)
+    signUp(db, worker.id, employer.id, now)
+    const phoneOf = (id: number) =>
+      (db.prepare('SELECT phone FROM users WHERE id = ?').get(id) as { phone: string }).phone
+    for (const [who, viewer, side, target, name, whole] of [
+      ['the employer signed up with', employer, 'store', worker, '王小明', true],
+      ['another employer', strangerStore, 'store', worker, '王*', false],
+      ['the worker itself', worker, 'worker', worker, '王小明', true],
+      ['the worker who signed up', worker, 'worker', employer, '李四', true],
+      ['another worker', strangerWorker, 'worker', employer, '李*', false],
+      // One account whichever side it looks from: the sign-up ties the two people.
+      ['the employer from its worker side', employer, 'worker', worker, '王小明', true],
+      // A nickname is no legal name: it shows as it is.
+      ['anyone, of an account without one', strangerStore, 'store', unverified, '小张', false],
+    ] as const) {
+      const got = await seen(viewer.token, side, target.id)
+      expect(got.realName, who).toBe(name)
+      expect(got.userPhone === phoneOf(target.id), who).toBe(whole)
+    }
   })
 })

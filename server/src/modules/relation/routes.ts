@@ -50,6 +50,7 @@ const WorkInfoAnswer = Envelope(
     evaluateNum: Type.Integer(),
     workTag: Type.Array(Type.String()),
     isMind: Type.Integer(),
+    isDefriend: Type.Integer(),
   }),
 )
 

@@ -31,12 +31,19 @@ export function addRelation(
   now: number,
 ) {
   assertTarget(db, userId, targetId, code)
-  const added = db
-    .prepare(
-      'INSERT OR IGNORE INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(userId, side, targetId, code, now).changes
-  if (added !== 1) throw badInput(code === 'admire' ? '您已收藏该用户' : '该用户已在黑名单中')
+  db.transaction(() => {
+    const added = db
+      .prepare(
+        'INSERT OR IGNORE INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(userId, side, targetId, code, now).changes
+    if (added !== 1) throw badInput(code === 'admire' ? '您已收藏该用户' : '该用户已在黑名单中')
+    // Someone blacklisted is no longer someone followed.
+    if (code === 'defriend')
+      db.prepare(
+        "DELETE FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND code = 'admire'",
+      ).run(userId, side, targetId)
+  })()
 }
 
 /**
@@ -113,11 +120,15 @@ export function listAdmirers(db: DB, userId: number, side: Side, p: Page) {
 
 const percent = (part: number, whole: number) => (whole > 0 ? Math.floor((part * 100) / whole) : 0)
 const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '')
+/** The legal name as strangers see it: its first character, then one star (王小明 → 王*). */
+const maskName = (name: string) => `${Array.from(name)[0]}*`
 
 /**
- * A worker's public record as an employer sees it: fulfilment (days worked to the end among those
- * that are over), completed days, the ratings employers gave, the posts worked. The phone is whole
- * only for an employer the worker signed up with; anyone else sees it masked.
+ * A worker's public record as an employer sees it (the worker twin shows an employer's the same
+ * way): fulfilment (days worked to the end among those
+ * that are over), completed days, the ratings employers gave, the posts worked. The legal name and
+ * the phone are whole only between a worker and an employer it signed up with, whichever of the two
+ * looks; anyone else sees them masked. A nickname stands in for a missing legal name as it is.
  */
 export function workerProfile(db: DB, viewerId: number, viewerSide: Side, workerId: number, now: number) {
   const u = db
@@ -154,22 +165,24 @@ export function workerProfile(db: DB, viewerId: number, viewerSide: Side, worker
         WHERE p.worker_id = ? AND p.status IN ('2', '3') GROUP BY n.title ORDER BY max(p.id) DESC LIMIT 20`,
     )
     .all(workerId) as { title: string }[]
-  const mind = db
-    .prepare("SELECT 1 FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND code = 'admire'")
-    .get(viewerId, viewerSide, workerId)
-  const signedUpWithViewer =
+  const marks = db
+    .prepare('SELECT code FROM relations WHERE user_id = ? AND side = ? AND target_id = ?')
+    .all(viewerId, viewerSide, workerId) as { code: RelationCode }[]
+  const known =
     viewerId === workerId ||
     db
-      .prepare('SELECT 1 FROM sign_ups WHERE worker_id = ? AND store_id = ? LIMIT 1')
-      .get(workerId, viewerId) !== undefined
+      .prepare(
+        `SELECT 1 FROM sign_ups WHERE (worker_id = ? AND store_id = ?) OR (worker_id = ? AND store_id = ?) LIMIT 1`,
+      )
+      .get(workerId, viewerId, viewerId, workerId) !== undefined
   return {
     qltUserWorker: {
       id: u.id,
       userAvatar: u.avatar,
-      realName: u.real_name || u.nickname,
+      realName: u.real_name ? (known ? u.real_name : maskName(u.real_name)) : u.nickname,
       userSex: u.sex,
       userAge: ageOf(u.birthday, now),
-      userPhone: signedUpWithViewer ? u.phone : maskPhone(u.phone),
+      userPhone: known ? u.phone : maskPhone(u.phone),
     },
     orderFinish: [percent(days.finished, days.n), days.finished],
     evaluateGood: percent(rated.good, rated.n),
@@ -177,7 +190,8 @@ export function workerProfile(db: DB, viewerId: number, viewerSide: Side, worker
     evaluateScore: rated.n > 0 ? Math.round((rated.mean + 1) * 10) / 10 : 0,
     evaluateNum: rated.n,
     workTag: posts.map((p) => p.title),
-    isMind: mind ? 1 : 0,
+    isMind: marks.some((m) => m.code === 'admire') ? 1 : 0,
+    isDefriend: marks.some((m) => m.code === 'defriend') ? 1 : 0,
   }
 }
 
