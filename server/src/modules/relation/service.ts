@@ -124,11 +124,11 @@ const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}*
 const maskName = (name: string) => `${Array.from(name)[0]}*`
 
 /**
- * A worker's public record as an employer sees it (the worker twin shows an employer's the same
- * way): fulfilment (days worked to the end among those
- * that are over), completed days, the ratings employers gave, the posts worked. The legal name and
- * the phone are whole only between a worker and an employer it signed up with, whichever of the two
- * looks; anyone else sees them masked. A nickname stands in for a missing legal name as it is.
+ * A worker's public record as an employer sees it (the worker twin shows an employer's the same way):
+ * fulfilment (days worked to the end among those that are over), completed days, the ratings
+ * employers gave, the posts worked. The legal name and the phone are whole only between a worker and
+ * an employer it signed up with, whichever of the two looks; anyone else sees them masked. A nickname
+ * stands in for a missing legal name as it is.
  */
 export function workerProfile(db: DB, viewerId: number, viewerSide: Side, workerId: number, now: number) {
   const u = db
