@@ -6,6 +6,7 @@ import { dialled, geolocation } from '@/test/phone'
 vi.mock('@/api/work')
 
 import * as work from '@/api/work'
+import { screenStack } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import Info from './info.vue'
 import More from './more.vue'
@@ -140,6 +141,43 @@ describe('task information', () => {
     await openInfo({ taskIsTel, isSignUp })
     expect(w().find('.job__sign').text()).toBe(label)
     expect(w().find('.job__sign').classes('job__sign--done')).toBe(isSignUp === '1')
+  })
+})
+
+describe('a task that is not there', () => {
+  const gone = () => w().find('.task-gone')
+
+  it.each([
+    ['information', 404, Info],
+    ['information', 400, Info],
+    ['information', null, Info],
+    ['other-dates', 404, More],
+  ])('the %s screen answered %s shows one empty state, and leaves to the home tab', async (_, code, page) => {
+    if (code === null) api.queryTaskDetails.mockResolvedValueOnce(null as any)
+    else api.queryTaskDetails.mockRejectedValueOnce(code)
+    screen = await openScreen(page, `/pages/work/task/${page === Info ? 'info' : 'more'}?id=7`)
+    expect(gone().find('.van-empty__description').text()).toBe('任务不存在或已下架')
+    // Nothing of an empty task card: no wage, age or sign-up button without a label.
+    for (const skeleton of ['￥', '年龄', '其他时间招募']) expect(w().text()).not.toContain(skeleton)
+    expect(w().find('.job__sign').exists()).toBe(false)
+    expect(w().find('.more__head').exists()).toBe(false)
+    // Opened on its own, from a shared address: there is no screen to go back to.
+    const leave = gone().find('button')
+    expect(leave.text()).toBe('返回首页')
+    await leave.trigger('click')
+    await flushPromises()
+    expect(topUrl()).toBe('/pages/index')
+  })
+
+  it('goes back to the screen it was opened from', async () => {
+    vi.spyOn(screenStack, 'canGoBack').mockReturnValue(true)
+    const back = vi.spyOn(screenStack, 'navigateBack').mockResolvedValue()
+    api.queryTaskDetails.mockRejectedValueOnce(404)
+    screen = await openScreen(Info, '/pages/work/task/info?id=7')
+    const leave = gone().find('button')
+    expect(leave.text()).toBe('返回')
+    await leave.trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })
 
