@@ -96,7 +96,7 @@ describe('a new employer on the way to publishing', () => {
     await page.waitForURL(/pages\/mine\/license\/edit/)
     await page.locator('.review-button').waitFor()
     await expect
-      .poll(() => page.locator('textarea[readonly]').nth(2).inputValue())
+      .poll(() => page.locator('.text-row', { hasText: '企业名称' }).locator('.text-row__value').innerText())
       .toBe('青岛海鸥餐饮管理有限公司')
     await back('pages/mine/license/edit')
     await page.waitForURL(/pages\/mine\/index/)
