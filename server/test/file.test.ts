@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helper.ts'
 
@@ -12,10 +13,69 @@ interface Policy {
   url: string
 }
 
-// A tiny but real PNG (1×1, transparent).
+// Tiny but real pictures (1×1), each a whole file of its kind that a browser draws.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
+)
+const segment = (marker: number, body: number[]) => [
+  0xff,
+  marker,
+  (body.length + 2) >> 8,
+  (body.length + 2) & 0xff,
+  ...body,
+]
+// Grey baseline JPEG: one-code tables for "no difference" and "end of block", so the scan is two bits.
+const JPEG = Buffer.from([
+  ...[0xff, 0xd8],
+  ...segment(0xdb, [0x00, ...Array<number>(64).fill(1)]),
+  ...segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
+  ...segment(0xc4, [0x00, 1, ...Array<number>(15).fill(0), 0]),
+  ...segment(0xc4, [0x10, 1, ...Array<number>(15).fill(0), 0]),
+  ...segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+  ...[0x3f, 0xff, 0xd9],
+])
+const GIF = Buffer.concat([
+  Buffer.from('GIF89a'),
+  Buffer.from([1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff]),
+  Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b]),
+])
+// Lossless white: each of the five codes holds one symbol, so the pixel itself takes no bits.
+function losslessWhite(): Buffer {
+  const bits: number[] = []
+  const put = (value: number, n: number) => {
+    for (let i = 0; i < n; i++) bits.push((value >> i) & 1)
+  }
+  put(0x2f, 8)
+  put(0, 28) // width and height less one
+  put(1, 1) // alpha used
+  put(0, 3) // version
+  put(0, 3) // no transform, no colour cache, no meta codes
+  for (const symbol of [0xff, 0xff, 0xff, 0xff]) {
+    put(0b101, 3) // one symbol of eight bits: green, red, blue, alpha
+    put(symbol, 8)
+  }
+  put(0b0001, 4) // distance: one symbol of one bit
+  const bytes = Buffer.alloc(Math.ceil(bits.length / 8))
+  bits.forEach((b, i) => (bytes[i >> 3] |= b << (i & 7)))
+  return bytes
+}
+const chunk = (name: string, body: Buffer) => {
+  const head = Buffer.alloc(8)
+  head.write(name, 'latin1')
+  head.writeUInt32LE(body.length, 4)
+  return Buffer.concat([head, body, Buffer.alloc(body.length & 1)])
+}
+const riff = (...chunks: Buffer[]) => chunk('RIFF', Buffer.concat([Buffer.from('WEBP'), ...chunks]))
+const WEBP = riff(chunk('VP8L', losslessWhite()))
+// The extended form: a canvas header, then the same image.
+const WEBP_EXTENDED = riff(
+  chunk('VP8X', Buffer.from([0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0])),
+  chunk('VP8L', losslessWhite()),
+)
+// A lossy key frame as an encoder writes it.
+const WEBP_LOSSY = riff(
+  chunk('VP8 ', Buffer.from('7001009d012a0100010002c04c258c027401400000fef4188d5fdf53a0f8af800000', 'hex')),
 )
 
 function multipart(fields: Record<string, string>, file?: { name: string; filename: string; data: Buffer }) {
@@ -68,7 +128,7 @@ const form = (p: Policy, over: Record<string, string> = {}) => ({
   ...over,
 })
 
-const post = (fields: Record<string, string>, data = PNG, fileFirst = false) => {
+const post = (fields: Record<string, string>, data: Buffer = PNG, fileFirst = false) => {
   const body = multipart(fields, { name: 'file', filename: 'a.jpg', data })
   if (fileFirst) {
     // Same form, file part first: the endpoint must not depend on the order.
@@ -100,13 +160,14 @@ describe('signed uploads', () => {
     expect(doc.conditions).toContainEqual(['content-length-range', 1, 5 * 1024 * 1024])
   })
 
-  it('stores a picture sent with its policy and serves it read-only with its type', async () => {
+  it('stores a picture sent with its policy and serves it read-only with the type its bytes show', async () => {
     const p = await getPolicy()
     const res = await post(form(p), PNG, true)
     expect(res.statusCode).toBe(200)
     const got = await t.app.inject(new URL(p.url).pathname)
     expect(got.statusCode).toBe(200)
-    expect(got.headers['content-type']).toBe('image/jpeg')
+    // A PNG under the .jpg key its policy named.
+    expect(got.headers['content-type']).toBe('image/png')
     expect(got.rawPayload.equals(PNG)).toBe(true)
     expect((await t.app.inject({ method: 'PUT', url: new URL(p.url).pathname })).body).toContain('404')
   })
@@ -165,8 +226,8 @@ describe('signed uploads', () => {
     await t.api('POST', '/api/dev/clock', { body: { now: null } })
   })
 
-  it('stores through the app upload too, with the session', async () => {
-    const body = multipart({}, { name: 'avatar', filename: 'me.PNG', data: PNG })
+  it('stores through the app upload too, with the session, named after what it is', async () => {
+    const body = multipart({}, { name: 'avatar', filename: 'me.PNG', data: GIF })
     const anon = await t.app.inject({ method: 'POST', url: '/api/file/oss/aliYunUpload', ...body })
     expect(JSON.parse(anon.body).code).toBe(401)
     const res = await t.app.inject({
@@ -177,8 +238,99 @@ describe('signed uploads', () => {
     })
     const env = JSON.parse(res.body)
     expect(env.code).toBe(200)
+    expect(env.data).toMatch(/\.gif$/)
     const served = await t.app.inject(new URL(env.data).pathname)
-    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['content-type']).toBe('image/gif')
+  })
+})
+
+describe('only pictures are stored', () => {
+  type Sent = { code: number; msg: string; address: string | null }
+  // The two ways in: the storage form under its policy's key, answering with the refusal's status
+  // as well, and the app's own upload, answering envelopes.
+  const signed = async (data: Buffer, filename: string): Promise<Sent> => {
+    const p = await getPolicy(filename.split('.').pop())
+    const res = await post(form(p), data)
+    const env = JSON.parse(res.body)
+    expect(res.statusCode).toBe(env.code)
+    return { code: env.code, msg: env.msg, address: env.code === 200 ? p.url : null }
+  }
+  const direct = async (data: Buffer, filename: string): Promise<Sent> => {
+    const body = multipart({}, { name: 'file', filename, data })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/file/oss/aliYunUpload',
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+      payload: body.payload,
+    })
+    const env = JSON.parse(res.body)
+    return {
+      code: env.code,
+      msg: env.msg,
+      address: env.code === 200 ? env.data : null,
+    }
+  }
+  const ways = [
+    ['the storage form', signed],
+    ['the app upload', direct],
+  ] as const
+
+  it.each(ways)(
+    '%s takes each kind of picture, named as another, and serves it as what it is',
+    async (_, send) => {
+      for (const [kind, data, type] of [
+        ['PNG', PNG, 'image/png'],
+        ['JPEG', JPEG, 'image/jpeg'],
+        ['GIF', GIF, 'image/gif'],
+        ['lossless WebP', WEBP, 'image/webp'],
+        ['extended WebP', WEBP_EXTENDED, 'image/webp'],
+        ['lossy WebP', WEBP_LOSSY, 'image/webp'],
+      ] as const) {
+        const sent = await send(data, kind === 'GIF' ? 'photo.jpg' : 'photo.gif')
+        expect(sent.code, kind).toBe(200)
+        const served = await t.app.inject(new URL(sent.address!).pathname)
+        expect([served.headers['content-type'], served.rawPayload.equals(data)], kind).toEqual([type, true])
+      }
+    },
+  )
+
+  const cut = (data: Buffer, bytes: number) => data.subarray(0, data.length - bytes)
+  const changed = (data: Buffer, change: (b: Buffer) => void) => {
+    const copy = Buffer.from(data)
+    change(copy)
+    return copy
+  }
+  // The header chunk's fields, with its checksum made right again: only the size is wrong.
+  const pngOfSize = (width: number, height: number) =>
+    changed(PNG, (b) => {
+      b.writeUInt32BE(width, 16)
+      b.writeUInt32BE(height, 20)
+      b.writeUInt32BE(zlib.crc32(b.subarray(12, 29)), 29)
+    })
+  const frameAt = JPEG.indexOf(Buffer.from([0xff, 0xc0]))
+  const filesOnDisk = () =>
+    fs.existsSync(path.join(t.dataDir, 'oss'))
+      ? fs.readdirSync(path.join(t.dataDir, 'oss'), { recursive: true }).length
+      : 0
+
+  it.each(ways)('%s refuses what is no whole picture and stores nothing', async (_, send) => {
+    for (const [what, data] of [
+      ['a text named .png', Buffer.from('这不是图片，只是一段文字')],
+      ['a page behind a GIF signature', Buffer.from('GIF89a<script>alert(1)</script>')],
+      ['a PNG cut short', cut(PNG, 20)],
+      ['a PNG without its end', cut(PNG, 12)],
+      ['a PNG of no width', pngOfSize(0, 1)],
+      ['a PNG whose header fails its checksum', changed(PNG, (b) => b.writeUInt32BE(2, 16))],
+      ['a JPEG without its end marker', cut(JPEG, 2)],
+      ['a JPEG of no height', changed(JPEG, (b) => b.writeUInt16BE(0, frameAt + 5))],
+      ['a GIF without its trailer', cut(GIF, 1)],
+      ['a WebP shorter than its container says', cut(WEBP, 2)],
+    ] as const) {
+      const before = [t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get(), filesOnDisk()]
+      const sent = await send(data, 'photo.png')
+      expect([sent.code, sent.msg], what).toEqual([400, '仅支持PNG、JPEG、GIF、WebP格式的图片'])
+      expect([t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get(), filesOnDisk()], what).toEqual(before)
+    }
   })
 })
 

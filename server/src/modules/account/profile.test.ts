@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { uploadPicture } from './testing.ts'
+import { storeUnchecked, uploadPicture } from './testing.ts'
 
 describe('store profile and the publish check', () => {
   let t: TestApp
@@ -24,7 +24,7 @@ describe('store profile and the publish check', () => {
     const other = await t.login('13900000302')
     const own = await uploadPicture(t.app, token)
     const theirs = await uploadPicture(t.app, other.token)
-    const notPicture = await uploadPicture(t.app, token, Buffer.from('<html>hi</html>'), 'page.png')
+    const notPicture = storeUnchecked(t.app, t.userIdOf('13900000301'), Buffer.from('<html>hi</html>'))
     const before = await storeInfo(token)
     for (const [body, msg] of [
       [{ storeAvatar: theirs }, /本人上传/],

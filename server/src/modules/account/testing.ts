@@ -1,5 +1,6 @@
 // Test helpers: pictures uploaded the way the client uploads them.
 import type { FastifyInstance } from 'fastify'
+import { newObjectKey, storeObject } from '../file/service.ts'
 
 /** A 1×1 PNG. */
 export const TINY_PNG = Buffer.from(
@@ -35,4 +36,15 @@ export async function uploadPicture(
   const body = JSON.parse(res.body) as { code: number; msg: string; data: string }
   if (body.code !== 200) throw new Error(`upload failed: ${body.msg}`)
   return body.data
+}
+
+/**
+ * Stores bytes as the user's upload without the check uploads get, as files stored before it may
+ * be: what the screens do with stored pictures must hold for those too. Answers the address.
+ */
+export function storeUnchecked(app: FastifyInstance, userId: number, data: Buffer, suffix = 'png'): string {
+  const now = app.clock.now()
+  const key = newObjectKey(userId, suffix, now)
+  storeObject(app.db, app.dataDir, key, data, 'image/png', userId, now)
+  return `${app.settings.publicUrl}/api/oss/${key}`
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { TINY_PNG, uploadPicture } from '../account/testing.ts'
+import { storeUnchecked, TINY_PNG, uploadPicture } from '../account/testing.ts'
 import { OCR_REFUSAL, parseLicence } from './ocr.ts'
 import { renderLicence, SAMPLE_LICENCE } from './testing.ts'
 
@@ -71,7 +71,7 @@ describe('businessLicenseOCR', () => {
       code: 601,
       msg: OCR_REFUSAL,
     })
-    const text = await uploadPicture(t.app, token, Buffer.from('<svg onload=alert(1)>'), 'x.png')
+    const text = storeUnchecked(t.app, t.userIdOf('13900000101'), Buffer.from('<svg onload=alert(1)>'))
     expect(await ocr(text)).toMatchObject({ code: 400, msg: expect.stringMatching(/不是图片/) })
     const stranger = await t.login('13900000102')
     expect(await ocr(licence, stranger.token)).toMatchObject({

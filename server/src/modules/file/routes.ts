@@ -6,6 +6,7 @@ import { EmptyEnvelope, Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import {
   ACCESS_KEY_ID,
+  assertPicture,
   assertQuota,
   checkUpload,
   findObject,
@@ -15,7 +16,6 @@ import {
   pictureTypes,
   StorageRefusal,
   storeObject,
-  suffixOf,
   userOfKey,
   type UploadForm,
 } from './service.ts'
@@ -62,10 +62,10 @@ function refuseUpload(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg, data: null })
 }
 
-// Quota refusals reach the app as envelopes like any other refusal.
-function quota(fn: () => void): void {
+// Storage refusals (the quota, no picture) reach the app as envelopes like any other refusal.
+function asEnvelope<T>(fn: () => T): T {
   try {
-    fn()
+    return fn()
   } catch (err) {
     if (err instanceof StorageRefusal) throw new AppError(err.status, err.message)
     throw err
@@ -83,7 +83,7 @@ const routes: Routes = async (app) => {
       const suffix = req.query.suffix.toLowerCase()
       if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
       const now = app.clock.now()
-      quota(() => assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
+      asEnvelope(() => assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
       const p = issuePolicy(app.secret, req.user.id, suffix, now)
       return ok({
         host: `${base}/api/oss/upload`,
@@ -113,9 +113,11 @@ const routes: Routes = async (app) => {
       try {
         const now = app.clock.now()
         const key = checkUpload(app.secret, form.fields as UploadForm, form.file.data.length, now)
+        // The key keeps the suffix its policy named; the stored type is what the bytes are.
+        const picture = assertPicture(form.file.data)
         const owner = userOfKey(key)
         if (owner !== null) assertQuota(app.db, app.settings.uploadQuota, owner, form.file.data.length, now)
-        storeObject(app.db, app.dataDir, key, form.file.data, owner, now)
+        storeObject(app.db, app.dataDir, key, form.file.data, picture.contentType, owner, now)
       } catch (err) {
         if (err instanceof StorageRefusal) return refuseUpload(reply, err.status, err.message)
         req.log.error({ err }, 'storing an upload failed')
@@ -148,13 +150,15 @@ const routes: Routes = async (app) => {
       throw badInput('上传表单无效')
     }
     if (!form.file || form.file.data.length === 0) throw badInput('参数file不能为空')
-    const suffix = suffixOf(form.file.filename)
-    if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
+    const data = form.file.data
     const now = app.clock.now()
-    const key = newObjectKey(req.user.id, suffix, now)
-    quota(() => {
-      assertQuota(app.db, app.settings.uploadQuota, req.user.id, form.file!.data.length, now)
-      storeObject(app.db, app.dataDir, key, form.file!.data, req.user.id, now)
+    const key = asEnvelope(() => {
+      const picture = assertPicture(data)
+      // Named after what it is: the file name is the sender's to write.
+      const name = newObjectKey(req.user.id, picture.suffix, now)
+      assertQuota(app.db, app.settings.uploadQuota, req.user.id, data.length, now)
+      storeObject(app.db, app.dataDir, name, data, picture.contentType, req.user.id, now)
+      return name
     })
     return ok(`${base}/api/oss/${key}`, '上传成功')
   })

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { UploadQuota } from '../../config.ts'
 import type { DB } from '../../db/index.ts'
+import { NOT_A_PICTURE, sniffPicture, type Picture } from './picture.ts'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const POLICY_LIFE_MS = 10 * 60 * 1000
@@ -133,18 +134,26 @@ export function assertQuota(db: DB, quota: UploadQuota, userId: number, size: nu
     throw new StorageRefusal(413, '图片存储空间已用完，无法继续上传')
 }
 
+/** The picture these bytes are, or a refusal: nothing else is stored, whatever its name says. */
+export function assertPicture(data: Buffer): Picture {
+  const picture = sniffPicture(data)
+  if (!picture) throw new StorageRefusal(400, NOT_A_PICTURE)
+  return picture
+}
+
 const pathClash = new Set(['EEXIST', 'EISDIR', 'ENOTDIR'])
 
 /**
- * Writes a new picture and records it. A key is written once: a taken key, or one that runs into a
- * folder of other keys, is refused, so an address once shown keeps showing the same picture.
- * The path is checked again after resolving, belt and braces.
+ * Writes a new picture and records it under the type its content showed. A key is written once: a
+ * taken key, or one that runs into a folder of other keys, is refused, so an address once shown
+ * keeps showing the same picture. The path is checked again after resolving, belt and braces.
  */
 export function storeObject(
   db: DB,
   dataDir: string,
   key: string,
   data: Buffer,
+  contentType: string,
   userId: number | null,
   now: number,
 ): void {
@@ -164,7 +173,7 @@ export function storeObject(
   try {
     db.prepare(
       'INSERT INTO files (user_id, object_key, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, key, pictureTypes[suffixOf(key)], data.length, now)
+    ).run(userId, key, contentType, data.length, now)
   } catch (err) {
     fs.rmSync(file, { force: true })
     throw err
