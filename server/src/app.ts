@@ -266,7 +266,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerErrorEnvelope(app)
   registerAuth(app)
   await registerLimits(app, opts.limits ?? readLimits({}, opts.dev))
-  await registerSecurityHeaders(app, app.settings.publicUrl)
+  await registerSecurityHeaders(app, app.settings)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
 
   app.get('/healthz', { schema: { response: EmptyEnvelope } }, async () => ({

@@ -10,13 +10,14 @@ const securityHeaders = (headers: Record<string, unknown>) =>
 
 describe('security headers set once at start', () => {
   const publicUrl = 'https://api.quillet.test'
+  const origins = { publicUrl, siteUrl: 'https://www.quillet.test/' }
   let t: TestApp
   let expected: Record<string, unknown>
   beforeAll(async () => {
-    t = await makeApp({ build: { publicUrl } })
+    t = await makeApp({ build: origins })
     // What the helmet plugin itself writes under the same options, per request.
     const plugin = Fastify()
-    await plugin.register(helmet, securityOptions(publicUrl))
+    await plugin.register(helmet, securityOptions(origins))
     plugin.get('/', async () => ({}))
     expected = securityHeaders((await plugin.inject('/')).headers)
     await plugin.close()
@@ -34,7 +35,7 @@ describe('security headers set once at start', () => {
     expect(JSON.parse(res.body).code).toBe(code)
     expect(securityHeaders(res.headers)).toEqual(
       Object.fromEntries(
-        answerHeaders(helmetHeaders(securityOptions(publicUrl))).map(([n, v]) => [n.toLowerCase(), v]),
+        answerHeaders(helmetHeaders(securityOptions(origins))).map(([n, v]) => [n.toLowerCase(), v]),
       ),
     )
   })
@@ -45,4 +46,43 @@ describe('security headers set once at start', () => {
     const { 'cache-control': _cache, ...security } = securityHeaders(res.headers)
     expect(security).toEqual(expected)
   })
+})
+
+describe('what the web viewer may frame', () => {
+  const frameSources = (header: unknown) =>
+    String(header)
+      .split(/;\s*/)
+      .find((d) => d.startsWith('frame-src '))
+      ?.split(' ')
+      .slice(1)
+
+  it.each([
+    // The agreement pages live under the API's address, the company site at its own.
+    [
+      'an API and a site of their own',
+      'https://api.quillet.test',
+      'https://www.quillet.test/about/',
+      ["'self'", 'https://api.quillet.test', 'https://www.quillet.test'],
+    ],
+    [
+      'a site on the API’s address',
+      'http://10.0.0.5:8080',
+      'http://10.0.0.5:8080/site',
+      ["'self'", 'http://10.0.0.5:8080'],
+    ],
+  ])(
+    'with %s: our own pages, the agreement pages and the site, nothing else',
+    async (_, publicUrl, siteUrl, sources) => {
+      const t = await makeApp({ build: { publicUrl, siteUrl } })
+      try {
+        // A document's policy, and the agreement page's own, which keeps the same frame rule.
+        for (const url of ['/api/appimg/jiedanxize.png', '/api/web/']) {
+          const res = await t.app.inject(url)
+          expect(frameSources(res.headers['content-security-policy']), url).toEqual(sources)
+        }
+      } finally {
+        await t.close()
+      }
+    },
+  )
 })

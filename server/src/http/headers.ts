@@ -11,15 +11,23 @@ const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/he
 
 type Directives = Record<string, string[]>
 
+/** The addresses the app's documents are built around: the API's and the company site's. */
+export interface Origins {
+  publicUrl: string
+  siteUrl: string
+}
+
 /**
  * The app's policy. The built client has no inline script or style element, so both come from our
  * own files. Style attributes are allowed on their own: Vue's style bindings, Vant's components and
  * sanitised rich text write them, and an attribute can neither run script nor select and leak the page.
  * Pictures: our files, the QR code's data: address and the picked picture's blob: preview. The web
- * viewer frames outside http(s) pages; the app itself is framed by nobody.
+ * viewer frames what the app opens in it: the agreement pages under the API's address and the
+ * company site; the app itself is framed by nobody.
  */
-export function appDirectives(publicUrl: string): Directives {
+export function appDirectives({ publicUrl, siteUrl }: Origins): Directives {
   const api = new URL(publicUrl).origin
+  const site = new URL(siteUrl).origin
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -28,7 +36,7 @@ export function appDirectives(publicUrl: string): Directives {
     'img-src': ["'self'", 'data:', 'blob:', api],
     'font-src': ["'self'"],
     'connect-src': ["'self'", api],
-    'frame-src': ["'self'", 'https:', 'http:'],
+    'frame-src': [...new Set(["'self'", api, site])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
@@ -81,9 +89,9 @@ export function helmetHeaders(options: HelmetOptions): HeaderStep[] {
 }
 
 /** The options helmet gets: the app's policy, and which of its other headers the app keeps. */
-export function securityOptions(publicUrl: string): HelmetOptions {
+export function securityOptions(origins: Origins): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(origins) },
     // Pictures are shown by whoever holds their address, the native shell included.
     crossOriginResourcePolicy: false,
     // Same-origin sends the full address, others the origin only (map and site links keep working).
@@ -116,9 +124,9 @@ const answersJson = (url: string) => url.startsWith('/api/') || url === '/health
 const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
 
 /** Security headers on every answer: documents and pictures get helmet's, envelopes their own few. */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
-  const directives = appDirectives(publicUrl)
-  const steps = helmetHeaders(securityOptions(publicUrl))
+export async function registerSecurityHeaders(app: FastifyInstance, origins: Origins): Promise<void> {
+  const directives = appDirectives(origins)
+  const steps = helmetHeaders(securityOptions(origins))
   const answer = answerHeaders(steps)
   // Written on the raw response as helmet does: whatever the route or an error answer sets later wins.
   app.addHook('onRequest', (req, reply, done) => {
