@@ -22,6 +22,9 @@ export function creditCode(first17: string): string {
 export async function pickPicture(page: Page, trigger: string, name: string): Promise<void> {
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 240 } })
   const chooser = page.waitForEvent('filechooser')
+  // Asking for the event turns the browser's file chooser over to the test; a round trip makes sure
+  // that has happened before the tap opens one.
+  await page.evaluate(() => 0)
   await page.locator(trigger).click()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
 }

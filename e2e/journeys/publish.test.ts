@@ -58,6 +58,7 @@ describe('an employer publishes a task', () => {
     expect(Number(ages[1])).toBeLessThan(55)
     await req.getByPlaceholder('请输入内容').fill('负责点餐和传菜，有经验优先')
     const chooser = page.waitForEvent('filechooser')
+    await page.evaluate(() => 0) // the chooser is the test's before the tap, as in pickPicture
     await req.getByLabel('添加图片').click()
     await (await chooser).setFiles({ name: 'menu.png', mimeType: 'image/png', buffer: PICTURE })
     await req.locator('.pictures__img').waitFor()
