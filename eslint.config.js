@@ -45,6 +45,17 @@ export default tseslint.config(
     },
   },
   {
+    // Every read and write of the server is a promise: one left unawaited runs after its answer, or
+    // outside its transaction, and loses its error.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['server/tsconfig.json'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Screens, components and stores stay portable to a native shell.
     files: ['app/src/pages/**', 'app/src/components/**', 'app/src/state/**', 'app/src/api/**'],
     rules: { 'no-restricted-globals': restrict(phoneGlobals) },

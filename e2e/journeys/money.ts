@@ -5,6 +5,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { books, endedDay, topUp, type Wage } from '../../server/test/money'
+import { SqliteDb } from '../../server/src/db/sqlite'
 // The server's own fixtures bring its modules along, and with them the types its app adds.
 import type {} from '../../server/src/app'
 import { cityDate, type StoreApi } from './employer'
@@ -69,6 +70,16 @@ export function withDb<T>(dataDir: string, fn: (db: Database.Database) => T): T 
   }
 }
 
+/** Runs `fn` on the running server's database through the server's own data layer, then lets go of it. */
+export async function withAppDb<T>(dataDir: string, fn: (db: SqliteDb) => Promise<T>): Promise<T> {
+  const db = new SqliteDb(path.join(dataDir, 'quillet.db'))
+  try {
+    return await fn(db)
+  } finally {
+    await db.close()
+  }
+}
+
 export const userIdOf = (dataDir: string, phone: string) =>
   withDb(
     dataDir,
@@ -80,9 +91,9 @@ export const userIdOf = (dataDir: string, phone: string) =>
  * top-up through the ledger): starting and ending work are not served yet.
  */
 export function seedEndedDay(dataDir: string, storeId: number, now: number, wage: Wage, walletFen: number) {
-  return withDb(dataDir, (db) => {
-    const day = endedDay(db, storeId, now, wage)
-    if (walletFen > 0) topUp(db, storeId, walletFen, now)
+  return withAppDb(dataDir, async (db) => {
+    const day = await endedDay(db, storeId, now, wage)
+    if (walletFen > 0) await topUp(db, storeId, walletFen, now)
     return day
   })
 }
@@ -125,10 +136,10 @@ export const devCoupon = (
 
 /** Money in the wallet, posted to its ledger as a top-up would be: the top-up is not served yet. */
 export const topUpWallet = (dataDir: string, userId: number, fen: number) =>
-  withDb(dataDir, (db) => topUp(db, userId, fen, Date.now()))
+  withAppDb(dataDir, (db) => topUp(db, userId, fen, Date.now()))
 
 /** Every wallet equals its ledger and none is below zero. */
-export const booksOf = (dataDir: string) => withDb(dataDir, (db) => books(db))
+export const booksOf = (dataDir: string) => withAppDb(dataDir, (db) => books(db))
 
 export const row = <T = Record<string, any>>(dataDir: string, sql: string, ...args: unknown[]) =>
   withDb(dataDir, (db) => db.prepare(sql).get(...args) as T)

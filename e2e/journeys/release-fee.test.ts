@@ -104,6 +104,6 @@ describe('an employer pays a release fee', () => {
         phone,
       ),
     ).toEqual({ status: '1', used_kind: 'release' })
-    expect(booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
+    expect(await booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
   })
 })

@@ -69,7 +69,7 @@ describe('a main store and its child store', () => {
   it('registers a child store through the form, its errors first', async () => {
     await main.clock.install()
     await verifiedEmployer(main, server.url, mainNumber)
-    topUpWallet(server.dataDir, userIdOf(server.dataDir, mainNumber), 100_000)
+    await topUpWallet(server.dataDir, userIdOf(server.dataDir, mainNumber), 100_000)
     await openChildList()
     await main.getByText('新增商户', { exact: true }).click()
     await main.waitForURL(/pages\/mine\/store\/add/)
@@ -177,7 +177,7 @@ describe('a main store and its child store', () => {
     const orderId = await childSettles(day.planDayId, '已从主商户钱包免密支付')
     expect(orderStatus(orderId)).toBe('1')
     expect(mainWallet()).toBe(before - WAGE * 100)
-    expect(booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
+    expect(await booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
   })
 
   it('shows the month’s paid days in 用工统计 for 全部门店 and for the child, and 暂无明细 last month', async () => {

@@ -54,6 +54,6 @@ describe('an employer tops up the wallet', () => {
     await picker.getByText('确认', { exact: true }).click()
     await page.getByText('暂无相关数据', { exact: true }).waitFor()
     expect(await page.locator('.statement-line').count()).toBe(0)
-    expect(booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
+    expect(await booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
   })
 })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { topUp } from '../../server/test/money'
 import { devClock, type Server, useJourney } from '../fixture'
 import { cityDate, cityToday, newPhone, verifiedEmployer } from './employer'
-import { row, seedEndedDay, toastSays, typeOnPad, userIdOf, withDb } from './money'
+import { row, seedEndedDay, toastSays, typeOnPad, userIdOf, withAppDb } from './money'
 import { devSignUp, ok, recruitingTask, serverAccount } from './work'
 
 let server: Server
@@ -75,13 +75,16 @@ describe('the days an employer still has to pay', () => {
     const now = await devClock(server.url, cityToday(18, 0, NOW + 86_400_000))
     // No screen makes sub-stores yet: the relation and the sub-store's ended day are written as the
     // server's own tests write them, and money goes into the main store's wallet.
-    withDb(server.dataDir, (db) => {
-      db.prepare(
+    await withAppDb(server.dataDir, async (db) => {
+      await db.run(
         'INSERT INTO store_relations (main_user_id, sub_user_id, pay_by_main, created_at) VALUES (?, ?, 1, ?)',
-      ).run(mainId, subId, now)
-      topUp(db, mainId, 100_000, now)
+        mainId,
+        subId,
+        now,
+      )
+      await topUp(db, mainId, 100_000, now)
     })
-    const day = seedEndedDay(server.dataDir, subId, now, { type: '3', wagesFen: 15_000 }, 0)
+    const day = await seedEndedDay(server.dataDir, subId, now, { type: '3', wagesFen: 15_000 }, 0)
     const order = await ok(sub('POST', 'store/app/pay/generateWorkerOrder', { planDayId: day.planDayId }))
     expect(order.payAccountType).toBe('1')
 

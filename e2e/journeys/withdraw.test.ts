@@ -4,7 +4,7 @@ import { postLedger } from '../../server/src/modules/wallet/ledger'
 import { type Server, useJourney } from '../fixture'
 import { newPhone } from './employer'
 import { verifiedWorker } from './jobs'
-import { booksOf, row, toastSays, typeOnPad, userIdOf, withDb } from './money'
+import { booksOf, row, toastSays, typeOnPad, userIdOf, withAppDb } from './money'
 import { devRealName, openRoute, setPayPasswordOnPhone, statementLines } from './profile'
 
 let server: Server
@@ -31,7 +31,7 @@ describe('a worker withdraws earnings to Alipay', () => {
   it('has earnings and a pay password', async () => {
     await verifiedWorker(page, server.url, phone)
     await devRealName(server.url, phone, '张三')
-    withDb(server.dataDir, (db) =>
+    await withAppDb(server.dataDir, (db) =>
       postLedger(
         db,
         {
@@ -87,7 +87,7 @@ describe('a worker withdraws earnings to Alipay', () => {
     await page.waitForURL(/pages\/mine\/wallet\/index/)
     await expect.poll(() => page.locator('.wallet__total').innerText()).toBe('180')
     await expect.poll(() => statementLines(page)).toContainEqual([expect.any(String), '-120'])
-    expect(booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
+    expect(await booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
   })
 
   it('全部提现 fills the usable amount', async () => {

@@ -140,7 +140,7 @@ describe('the typical road of a job without interview', () => {
   })
 
   it('the employer settles the day and pays it from the wallet with the pad', async () => {
-    topUpWallet(server.dataDir, userIdOf(server.dataDir, employerPhone), 100_000)
+    await topUpWallet(server.dataDir, userIdOf(server.dataDir, employerPhone), 100_000)
     await setPayPassword(employer)
     await employer.goto(`${server.url}/#/pages/work/index`)
     const store = employer.locator('.store-task')
@@ -215,6 +215,6 @@ describe('the typical road of a job without interview', () => {
     await page.goto(`${server.url}/#/pages/mine/wallet/index`)
     const total = page.locator('.wallet__total')
     await expect.poll(async () => Number(await total.innerText())).toBe((wage + DEPOSIT * 100) / 100)
-    expect(booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
+    expect(await booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
   })
 })

@@ -36,7 +36,7 @@ describe('an employer pays a worker’s piece-rate day', () => {
       taskBaseType: '1',
     })
     const workerId = userIdOf(server.dataDir, workerPhone)
-    topUpWallet(server.dataDir, storeId, 100_000)
+    await topUpWallet(server.dataDir, storeId, 100_000)
     await devCoupon(server.url, { phone, side: 'store', couponMoney: 5, code: '2' })
 
     // A pay password first, so the pad is what the balance asks for.
@@ -124,6 +124,6 @@ describe('an employer pays a worker’s piece-rate day', () => {
     })
     expect(balance(storeId, 'store')).toBe(100_000 - paid)
     expect(balance(workerId, 'worker')).toBeGreaterThan(0)
-    expect(booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
+    expect(await booksOf(server.dataDir)).toEqual({ mismatched: [], negative: [] })
   })
 })

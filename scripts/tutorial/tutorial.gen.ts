@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { devReviewAttestation, devSms, type Phone, type Server, useJourney } from '../../e2e/fixture'
 import { cityDate, newPhone, verifiedEmployer } from '../../e2e/journeys/employer'
 import { openFromFeed, verifiedWorker, workerTab } from '../../e2e/journeys/jobs'
-import { devEndedDay, seedEndedDay, unpaidTask, userIdOf, withDb } from '../../e2e/journeys/money'
+import { devEndedDay, seedEndedDay, unpaidTask, userIdOf, withAppDb } from '../../e2e/journeys/money'
 import { postLedger } from '../../server/src/modules/wallet/ledger'
 import { devSignUp, recruitingTask, serverAccount } from '../../e2e/journeys/work'
 import { toPalette } from '../palette'
@@ -171,7 +171,7 @@ describe('tutorial pictures', () => {
     await shoot(page, 'work-tab', tabs)
 
     // A worker's ended day is seeded, as the pay journey does: the work screens are not served yet.
-    const { planDayId } = seedEndedDay(
+    const { planDayId } = await seedEndedDay(
       server.dataDir,
       userIdOf(server.dataDir, employer),
       Date.now(),
@@ -291,7 +291,7 @@ describe('tutorial pictures', () => {
     await shoot(page, 'evaluation', page.locator('.rating__star').first().locator('..'), 24)
 
     // The day's pay as the employer's payment posts it: paying through the cashier is the journeys' part.
-    withDb(server.dataDir, (db) =>
+    await withAppDb(server.dataDir, (db) =>
       postLedger(
         db,
         {

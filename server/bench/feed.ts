@@ -1,3 +1,4 @@
+import { sqliteOf } from '../src/db/index.ts'
 // The worker feed under load: 10 000, 100 000 and 1 000 000 task nodes in a temporary database,
 // pages asked through the real app (app.inject: routing, validation, auth hook, service, JSON),
 // p50/p95 per kind of query, each page made afresh (kept whole answers are dropped before every
@@ -42,7 +43,7 @@ async function run(nodes: number, withPlans: boolean) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-'))
   try {
     const t0 = performance.now()
-    const built = copySyntheticDb(nodes, now, path.join(dataDir, 'quillet.db'))
+    const built = await copySyntheticDb(nodes, now, path.join(dataDir, 'quillet.db'))
     const secs = ((performance.now() - t0) / 1000).toFixed(1)
     console.log(
       `\n${nodes.toLocaleString('en').replace(/,/g, ' ')} task nodes (${built ? 'built' : 'cached'}, ${secs} s)`,
@@ -62,7 +63,7 @@ async function run(nodes: number, withPlans: boolean) {
 
 async function measure(app: App, nodes: number) {
   console.log('case'.padEnd(26), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'total'.padStart(8))
-  const count = (app.db.prepare('SELECT sum(n) AS n FROM feed_counts').get() as { n: number }).n
+  const count = (sqliteOf(app.db).raw.prepare('SELECT sum(n) AS n FROM feed_counts').get() as { n: number }).n
   let worst = 0
   let last = 0
   for (const [name, query] of cases) {
@@ -70,7 +71,7 @@ async function measure(app: App, nodes: number) {
     const times: number[] = []
     let total = 0
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      forgetAnswers(app.db)
+      forgetAnswers(sqliteOf(app.db).raw)
       const t0 = performance.now()
       const res = await app.inject({ method: 'GET', url })
       const dt = performance.now() - t0
@@ -97,7 +98,11 @@ async function measure(app: App, nodes: number) {
 // The plans: pages are read through the feed indexes, never by scanning the node table.
 function plans(app: App) {
   const explain = (sql: string, ...args: unknown[]) =>
-    (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+    (
+      sqliteOf(app.db)
+        .raw.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...args) as { detail: string }[]
+    )
       .map((p) => p.detail)
       .join('; ')
   const live =

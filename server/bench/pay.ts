@@ -13,6 +13,7 @@ import { hashPayPassword } from '../src/modules/wallet/password.ts'
 import { ledgerMismatches } from '../src/modules/wallet/ledger.ts'
 import { makeStore, makeUser } from '../test/factories.ts'
 import { manyEndedDays, PWD, topUp } from '../test/money.ts'
+import { inOrder } from '../src/db/index.ts'
 
 const N = Number(process.env.QUILLET_BENCH_PAYMENTS || 2000)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-pay-'))
@@ -29,17 +30,20 @@ await app.ready()
 const db = app.db
 const now = app.clock.now()
 
-const store = makeStore(db, now)
-db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPayPassword(PWD), store.id)
-topUp(db, store.id, N * 10000, now)
-const workers = Array.from({ length: 20 }, () => makeUser(db, now).id)
-const orders = manyEndedDays(db, store.id, workers, Array(N).fill(8800), now).map(
-  (planDayId) =>
-    generateWorkerOrder(
-      db,
-      store.id,
-      { planDayId, adjustFen: 0, adjustDesc: '', pieces: 0, couponId: null },
-      now,
+const store = await makeStore(db, now)
+await db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', await hashPayPassword(PWD), store.id)
+await topUp(db, store.id, N * 10000, now)
+const workers = await inOrder(Array.from({ length: 20 }), async () => (await makeUser(db, now)).id)
+const orders = await inOrder(
+  await manyEndedDays(db, store.id, workers, Array(N).fill(8800), now),
+  async (planDayId) =>
+    (
+      await generateWorkerOrder(
+        db,
+        store.id,
+        { planDayId, adjustFen: 0, adjustDesc: '', pieces: 0, couponId: null },
+        now,
+      )
     ).orderId,
 )
 
@@ -73,7 +77,9 @@ const total = performance.now() - t0
 const p = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
-console.log(`wallet payments: ${N}, failed: ${failed}, books balanced: ${ledgerMismatches(db).length === 0}`)
+console.log(
+  `wallet payments: ${N}, failed: ${failed}, books balanced: ${(await ledgerMismatches(db)).length === 0}`,
+)
 console.log(
   `payment request: ${((N / sum(pays)) * 1000).toFixed(0)} payments/s, p50 ${p(pays, 0.5).toFixed(2)} ms, p95 ${p(pays, 0.95).toFixed(2)} ms`,
 )

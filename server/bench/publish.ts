@@ -32,7 +32,7 @@ await withBenchApp(async (app) => {
 
   const times: number[] = []
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    const s = makeStore(app.db, now)
+    const s = await makeStore(app.db, now)
     const address = (await call(s.token, 'address/address/add', {
       addressDesc: '市南区香港中路10号',
       addressInfo: '3楼',

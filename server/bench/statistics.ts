@@ -2,6 +2,7 @@
 // spread over a year, through the real app (app.inject, no network): the 95th percentile of one
 // workStatistics request, for all stores and for one. Run with `npx tsx server/bench/statistics.ts`
 // (QUILLET_BENCH_ORDERS=50000, QUILLET_BENCH_REQUESTS=300 by default).
+import { inOrder } from '../src/db/index.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,22 +20,18 @@ const db = app.db
 const now = app.clock.now()
 const YEAR = 365 * 24 * 3600 * 1000
 
-const main = makeStore(db, now)
-const children = Array.from({ length: CHILDREN }, () => makeStore(db, now).id)
-const relation = db.prepare(
-  'INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)',
-)
-for (const c of children) relation.run(main.id, c, now)
+const main = await makeStore(db, now)
+const children = await inOrder(Array.from({ length: CHILDREN }), async () => (await makeStore(db, now)).id)
+for (const c of children)
+  await db.run(
+    'INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)',
+    main.id,
+    c,
+    now,
+  )
 // Other stores' orders share the table, as they would in the city.
-const stranger = makeStore(db, now).id
-const workers = Array.from({ length: 50 }, () => makeUser(db, now).id)
-
-const paid = db.prepare(
-  `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
-     cost_fen, actual_fen, status, pay_way, paid_at, created_at)
-   SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.store_id, ?, p.worker_id, ?, ?, ?, '1', '1', ?, ?
-     FROM plan_days p WHERE p.id = ?`,
-)
+const stranger = (await makeStore(db, now)).id
+const workers = await inOrder(Array.from({ length: 50 }), async () => (await makeUser(db, now)).id)
 let seed = 7
 const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
 const t0 = performance.now()
@@ -43,13 +40,25 @@ for (const [store, payer, count] of [
   [stranger, stranger, ORDERS / CHILDREN] as const,
 ]) {
   const wages = Array.from({ length: count }, () => 5000 + Math.floor(random() * 20000))
-  const days = manyEndedDays(db, store, workers, wages, now)
-  db.transaction(() =>
-    days.forEach((id, i) => {
+  const days = await manyEndedDays(db, store, workers, wages, now)
+  await db.tx(async () => {
+    for (const [i, id] of days.entries()) {
       const at = now - Math.floor(random() * YEAR)
-      paid.run(payer, wages[i], wages[i], wages[i], at, at, id)
-    }),
-  )()
+      await db.run(
+        `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+     cost_fen, actual_fen, status, pay_way, paid_at, created_at)
+   SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.store_id, ?, p.worker_id, ?, ?, ?, '1', '1', ?, ?
+     FROM plan_days p WHERE p.id = ?`,
+        payer,
+        wages[i],
+        wages[i],
+        wages[i],
+        at,
+        at,
+        id,
+      )
+    }
+  })
 }
 console.log(
   `fixture: ${ORDERS} paid orders of ${CHILDREN} children in ${((performance.now() - t0) / 1000).toFixed(1)} s`,

@@ -197,7 +197,7 @@ function cacheKey(now: number): string {
  * A database file with `nodes` synthetic task nodes (10 000, 100 000 or 1 000 000), built once per
  * day and schema under the OS temp folder and copied to `file`. Answers whether it had to be built.
  */
-export function copySyntheticDb(nodes: number, now: number, file: string): boolean {
+export async function copySyntheticDb(nodes: number, now: number, file: string): Promise<boolean> {
   const stage = STAGES.findIndex((s) => s.nodes === nodes)
   if (stage < 0) throw new Error(`no synthetic data set of ${nodes} nodes`)
   const key = cacheKey(now)
@@ -209,13 +209,13 @@ export function copySyntheticDb(nodes: number, now: number, file: string): boole
     for (const f of fs.readdirSync(CACHE_DIR))
       if (!f.includes(key)) fs.rmSync(path.join(CACHE_DIR, f), { force: true })
     const work = `${cached(stage)}.${process.pid}.tmp`
-    if (stage > 0) copySyntheticDb(STAGES[stage - 1].nodes, now, work)
-    const db = openDb(work)
+    if (stage > 0) await copySyntheticDb(STAGES[stage - 1].nodes, now, work)
+    const db = await openDb(work)
     try {
       const before = stage > 0 ? STAGES[stage - 1].nodes : 0
-      bulkSynthesize(db, nodes - before, now, STAGES[stage].seed)
+      bulkSynthesize(db.raw, nodes - before, now, STAGES[stage].seed)
     } finally {
-      db.close()
+      await db.close()
     }
     // Renamed only when complete: an interrupted build leaves no half data set behind.
     fs.renameSync(work, cached(stage))

@@ -2,6 +2,7 @@
 // filter, first and deep pages) and of querySignUpJoinPage (each tab of a busy date) through the real
 // app (app.inject: routing, validation, auth, the query, the answer schema).
 // Prints p50/p95/max in ms. Run with `npx tsx server/bench/tasks.ts`.
+import { inOrder } from '../src/db/index.ts'
 import { spread, withBenchApp } from './harness.ts'
 import { localDatePlus } from '../src/time.ts'
 import { makeStore, makeUser } from '../test/factories.ts'
@@ -14,30 +15,33 @@ const SIGN_UPS = 60
 void withBenchApp(async (app) => {
   const now = app.clock.now()
   const db = app.db
-  const store = makeStore(db, now)
+  const store = await makeStore(db, now)
   // Other employers' tasks around it, so the employer's own are a slice of a larger table.
-  const others = Array.from({ length: 20 }, () => makeStore(db, now).id)
-
-  const task = db.prepare(
-    `INSERT INTO tasks (store_id, is_draft, title, work_start, work_end, people_num, wages_type, wages_fen,
-         audit_status, created_at, updated_at) VALUES (?, 0, ?, '09:00', '17:00', 5, '1', 2000, ?, ?, ?)`,
-  )
-  const node = db.prepare(
-    `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_status, task_recruit_status, title, work_start,
-         work_end, people_num, wages_type, wages_fen, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, '09:00', '17:00', 5, '1', 2000, ?, ?)`,
-  )
+  const others = await inOrder(Array.from({ length: 20 }), async () => (await makeStore(db, now)).id)
   let busyNode = 0
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < TASKS * 3; i++) {
       const owner = i % 3 === 0 ? store.id : others[i % others.length]
       const audit = i % 50 === 0 ? '1' : '2'
-      const taskId = Number(task.run(owner, `岗位${i % 40}`, audit, now, now).lastInsertRowid)
+      const taskId = Number(
+        await db.insert(
+          `INSERT INTO tasks (store_id, is_draft, title, work_start, work_end, people_num, wages_type, wages_fen,
+         audit_status, created_at, updated_at) VALUES (?, 0, ?, '09:00', '17:00', 5, '1', 2000, ?, ?, ?)`,
+          owner,
+          `岗位${i % 40}`,
+          audit,
+          now,
+          now,
+        ),
+      )
       // Past dates completed or expired, today and ahead recruiting (some paused).
       const day = (i % 60) - 30
       const status = day < 0 ? (i % 7 === 0 ? '4' : '2') : '1'
       const id = Number(
-        node.run(
+        await db.insert(
+          `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_status, task_recruit_status, title, work_start,
+         work_end, people_num, wages_type, wages_fen, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, '09:00', '17:00', 5, '1', 2000, ?, ?)`,
           taskId,
           owner,
           localDatePlus(now, day),
@@ -46,23 +50,21 @@ void withBenchApp(async (app) => {
           `岗位${i % 40}`,
           now,
           now,
-        ).lastInsertRowid,
+        ),
       )
       if (owner === store.id && day === 0 && !busyNode) busyNode = id
     }
-  })()
-  const { task_id: busyTask } = db.prepare('SELECT task_id FROM task_nodes WHERE id = ?').get(busyNode) as {
+  })
+  const { task_id: busyTask } = (await db.get('SELECT task_id FROM task_nodes WHERE id = ?', busyNode)) as {
     task_id: number
   }
-  const signUp = db.prepare(
-    `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, cancelled_at, cancelled_by, created_at,
-         updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < SIGN_UPS; i++) {
-      const w = makeUser(db, now, { name: `零工${i}` })
+      const w = await makeUser(db, now, { name: `零工${i}` })
       const cancelled = i % 5 === 0
-      signUp.run(
+      await db.run(
+        `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, cancelled_at, cancelled_by, created_at,
+         updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         busyNode,
         busyTask,
         w.id,
@@ -74,11 +76,11 @@ void withBenchApp(async (app) => {
         now,
       )
     }
-  })()
-  db.exec('ANALYZE')
+  })
+  await db.exec('ANALYZE')
 
   const own = (
-    db.prepare('SELECT count(*) AS n FROM task_nodes WHERE store_id = ?').get(store.id) as { n: number }
+    (await db.get('SELECT count(*) AS n FROM task_nodes WHERE store_id = ?', store.id)) as { n: number }
   ).n
   const get = async (url: string) => {
     const t0 = process.hrtime.bigint()

@@ -43,7 +43,7 @@ async function serve(kind: string) {
   const { issueToken } = await import('../src/http/auth.ts')
   const { copySyntheticDb } = await import('./synth.ts')
   const dataDir = process.env.QUILLET_BENCH_DIR as string
-  if (NODES > 0) copySyntheticDb(NODES, Date.now(), path.join(dataDir, 'quillet.db'))
+  if (NODES > 0) await copySyntheticDb(NODES, Date.now(), path.join(dataDir, 'quillet.db'))
   const app = await buildApp({
     dataDir,
     dev: true,
@@ -53,14 +53,14 @@ async function serve(kind: string) {
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
   // A signed-in worker, to see what the session lookup adds.
   const now = app.clock.now()
-  const user = app.db
-    .prepare(
-      "INSERT INTO users (phone, login_standing, created_at, updated_at) VALUES ('17000000099', 'worker', ?, ?)",
-    )
-    .run(now, now).lastInsertRowid
+  const user = await app.db.insert(
+    "INSERT INTO users (phone, login_standing, created_at, updated_at) VALUES ('17000000099', 'worker', ?, ?)",
+    now,
+    now,
+  )
   send({
     port: (app.server.address() as { port: number }).port,
-    token: issueToken(app.db, Number(user), now, 'client'),
+    token: await issueToken(app.db, Number(user), now, 'client'),
   })
 }
 

@@ -15,23 +15,26 @@ await withBenchApp(async (app) => {
   const now = Date.parse('2026-06-15T12:00:00+08:00')
   app.clock.set(now)
   const userId = Number(
-    db.prepare("INSERT INTO users (phone, created_at, updated_at) VALUES ('16600000001', ?, ?)").run(now, now)
-      .lastInsertRowid,
+    await db.insert(
+      "INSERT INTO users (phone, created_at, updated_at) VALUES ('16600000001', ?, ?)",
+      now,
+      now,
+    ),
   )
-  const token = issueToken(db, userId, now)
+  const token = await issueToken(db, userId, now)
   // Money in and out, spread evenly over the year before now; the balance never goes below zero.
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < ROWS; i++) {
       const at = now - YEAR_MS + Math.floor((i * YEAR_MS) / ROWS)
       const out = i % 3 === 2
-      postLedger(
+      await postLedger(
         db,
         { userId, side: 'store', amountFen: out ? -500 : 1000, kind: out ? 'release_pay' : 'topup' },
         at,
       )
     }
-  })()
-  const { id } = db.prepare("SELECT id FROM wallets WHERE user_id = ? AND side = 'store'").get(userId) as {
+  })
+  const { id } = (await db.get("SELECT id FROM wallets WHERE user_id = ? AND side = 'store'", userId)) as {
     id: number
   }
   const ask = async (query: string) => {

@@ -42,7 +42,7 @@ declare module 'fastify' {
     secret: string
     dataDir: string
     /** Sends an event to one push registration, or to every registration of a user (by user id). */
-    push(target: string | number, event: PushEvent): number
+    push(target: string | number, event: PushEvent): Promise<number>
     pushHub: PushHub
     /** Last SMS code per phone, kept in memory in dev mode only. */
     smsOutbox: Map<string, string>
@@ -240,7 +240,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dbFile = path.join(opts.dataDir, 'quillet.db')
   // Born readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
   if (!fs.existsSync(dbFile)) fs.writeFileSync(dbFile, '', { mode: 0o600 })
-  const db = openDb(dbFile)
+  const db = await openDb(dbFile)
   app.decorate('db', db)
   app.decorate('clock', createClock())
   app.decorate('dev', opts.dev)
@@ -252,7 +252,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
   })
   const push = createPush()
-  app.decorate('push', (target: string | number, event: PushEvent) => push.publish(db, target, event))
+  app.decorate(
+    'push',
+    async (target: string | number, event: PushEvent) => await push.publish(db, target, event),
+  )
   app.decorate('pushHub', push)
   app.decorate('smsOutbox', new Map<string, string>())
   app.decorate(
@@ -275,14 +278,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     data: null,
   }))
 
-  seedBaseData(db)
+  await seedBaseData(db)
   await app.register(
     async (api) => {
       for (const m of modules) await api.register(m.routes)
     },
     { prefix: '/api' },
   )
-  if (opts.dev) for (const m of modules) m.seed?.(app)
+  if (opts.dev) for (const m of modules) await m.seed?.(app)
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await registerClient(app, opts.clientDir)

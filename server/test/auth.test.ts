@@ -7,17 +7,17 @@ let t: TestApp
 beforeEach(async () => {
   t = await makeApp()
 })
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 const MIN = 60_000
 const DAY = 24 * 3600 * 1000
-const send = (phone: string, type = 'message_code_phone_bind', token?: string) =>
-  t.api('POST', '/api/auth/message/sendMessage', { body: { phone, clientType: 'client', type }, token })
-const login = (phone: string, code: string) =>
-  t.api<{ token: string; loginStanding: string; isNew: string }>('POST', '/api/auth/user/login', {
+const send = async (phone: string, type = 'message_code_phone_bind', token?: string) =>
+  await t.api('POST', '/api/auth/message/sendMessage', { body: { phone, clientType: 'client', type }, token })
+const login = async (phone: string, code: string) =>
+  await t.api<{ token: string; loginStanding: string; isNew: string }>('POST', '/api/auth/user/login', {
     body: { phone, code, registrationId: 'reg-1', registrationModel: '0' },
   })
-const setClock = (now: number) => t.api('POST', '/api/dev/clock', { body: { now } })
+const setClock = async (now: number) => await t.api('POST', '/api/dev/clock', { body: { now } })
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('SMS codes', () => {
@@ -66,7 +66,7 @@ describe('SMS codes', () => {
   it('stores codes hashed, never as typed', async () => {
     await send('13800000004')
     const code = t.app.smsOutbox.get('13800000004')!
-    const rows = t.app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    const rows = (await t.app.db.all('SELECT * FROM sms_codes')) as Record<string, unknown>[]
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(code)
   })
@@ -96,11 +96,12 @@ describe('login and the session', () => {
     await setClock(Date.now() + 2 * MIN)
     const second = await t.login('13700000001')
     expect(second).toMatchObject({ isNew: '0', loginStanding: 'worker' })
-    const row = t.app.db
-      .prepare('SELECT registration_id, registration_model FROM users WHERE phone = ?')
-      .get('13700000001')
+    const row = await t.app.db.get(
+      'SELECT registration_id, registration_model FROM users WHERE phone = ?',
+      '13700000001',
+    )
     expect(row).toEqual({ registration_id: '', registration_model: '' })
-    expect(t.app.db.prepare('SELECT token_hash FROM tokens').all()).not.toContainEqual({
+    expect(await t.app.db.all('SELECT token_hash FROM tokens')).not.toContainEqual({
       token_hash: second.token,
     })
   })
@@ -141,7 +142,7 @@ describe('login and the session', () => {
       body: { access_token: 'a', openid: 'b' },
     })
     expect(res).toMatchObject({ code: 503, msg: '本机号码一键登录暂不可用，请使用验证码登录' })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await t.app.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 })
   })
 })
 
@@ -163,24 +164,26 @@ describe('closing the account', () => {
     await t.api('POST', '/api/dev/review/attestation', {
       body: { phone: '13600000001', person: true, name: '王大力', idNumber: '370202199001011234' },
     })
-    const oldId = t.userIdOf('13600000001')
+    const oldId = await t.userIdOf('13600000001')
 
     expect((await t.api('POST', '/api/auth/user/signOut', { token })).code).toBe(200)
     expect((await t.api('GET', '/api/store/app/user/info', { token })).code).toBe(401)
-    const row = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
+    const row = (await t.app.db.get('SELECT * FROM users WHERE id = ?', oldId)) as Record<string, unknown>
     expect(row).toMatchObject({ phone: null, real_name: '', avatar: '', id_card_hash: null })
     expect(row.closed_at).toBeGreaterThanOrEqual(start)
-    const closures = JSON.stringify(t.app.db.prepare('SELECT * FROM account_closures').all())
+    const closures = JSON.stringify(await t.app.db.all('SELECT * FROM account_closures'))
     expect(closures).not.toMatch(/13600000001|370202/)
     // Nor a plain hash, which a run over every phone number would turn back into the number.
     const plain = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
     expect(closures).not.toContain(plain('13600000001'))
     expect(closures).not.toContain(plain('370202199001011234'))
     // The store keeps its name for the other side's orders, not its contact person.
-    const store = t.app.db.prepare(
-      'SELECT store_name, contact_name, contact_phone FROM stores WHERE user_id = ?',
-    )
-    expect(store.get(oldId)).toEqual({ store_name: '老王小吃', contact_name: '', contact_phone: '' })
+    expect(
+      await t.app.db.get(
+        'SELECT store_name, contact_name, contact_phone FROM stores WHERE user_id = ?',
+        oldId,
+      ),
+    ).toEqual({ store_name: '老王小吃', contact_name: '', contact_phone: '' })
 
     await setClock(start + 6 * DAY)
     await send('13600000001')

@@ -16,7 +16,7 @@ const t = await makeApp({
     },
   },
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 // Routes that are no operation of the client's catalogue: dev tools, health, the storage endpoint,
 // the payment provider's notify, the document pages and pictures, and everything outside /api (the

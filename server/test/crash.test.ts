@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDb } from '../src/db/index.ts'
+import { openDb, inOrder } from '../src/db/index.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { generateWorkerOrder } from '../src/modules/pay/orders.ts'
 import { hashPayPassword } from '../src/modules/wallet/password.ts'
@@ -60,17 +60,23 @@ describe('a server killed in the middle of paying', () => {
   it('restarts on a sound database whose ledger balances, keeping every payment it confirmed', async () => {
     // Twenty employers with a pay password, money, and six unpaid worker orders each.
     const now = Date.now()
-    const db = openDb(path.join(dataDir, 'quillet.db'))
+    const db = await openDb(path.join(dataDir, 'quillet.db'))
     const hash = await hashPayPassword(PWD)
     const orders: { token: string; orderId: number }[] = []
-    const workers = Array.from({ length: 4 }, () => makeUser(db, now).id)
+    const workers = await inOrder(Array.from({ length: 4 }), async () => (await makeUser(db, now)).id)
     for (let i = 0; i < 20; i++) {
-      const s = makeStore(db, now)
-      db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, s.id)
-      topUp(db, s.id, 50000, now)
-      const token = issueToken(db, s.id, now)
-      for (const planDayId of manyEndedDays(db, s.id, workers, [10000, 9000, 8000, 7000, 6000, 5000], now)) {
-        const { orderId } = generateWorkerOrder(
+      const s = await makeStore(db, now)
+      await db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, s.id)
+      await topUp(db, s.id, 50000, now)
+      const token = await issueToken(db, s.id, now)
+      for (const planDayId of await manyEndedDays(
+        db,
+        s.id,
+        workers,
+        [10000, 9000, 8000, 7000, 6000, 5000],
+        now,
+      )) {
+        const { orderId } = await generateWorkerOrder(
           db,
           s.id,
           { planDayId, adjustFen: 0, adjustDesc: '', pieces: 0, couponId: null },
@@ -79,7 +85,7 @@ describe('a server killed in the middle of paying', () => {
         orders.push({ token, orderId })
       }
     }
-    db.close()
+    await db.close()
 
     const first = await start()
     const confirmed: number[] = []
@@ -121,28 +127,28 @@ describe('a server killed in the middle of paying', () => {
 
     const second = await start()
     expect((await fetch(`${second.url}/healthz`)).status).toBe(200)
-    const after = openDb(path.join(dataDir, 'quillet.db'))
+    const after = await openDb(path.join(dataDir, 'quillet.db'))
     try {
-      expect(after.pragma('integrity_check', { simple: true })).toBe('ok')
-      expect(books(after)).toEqual({ mismatched: [], negative: [] })
+      expect(await after.value('PRAGMA integrity_check')).toBe('ok')
+      expect(await books(after)).toEqual({ mismatched: [], negative: [] })
       const paid = new Set(
-        (after.prepare("SELECT id FROM worker_orders WHERE status = '1'").all() as { id: number }[]).map(
+        ((await after.all("SELECT id FROM worker_orders WHERE status = '1'")) as { id: number }[]).map(
           (r) => r.id,
         ),
       )
       for (const id of confirmed) expect(paid.has(id)).toBe(true)
       // Paid orders carry their two ledger rows, unpaid ones none.
-      const rows = after
-        .prepare(
-          `SELECT o.id, o.status, count(l.id) AS n FROM worker_orders o
-             LEFT JOIN wallet_ledger l ON l.ref_kind = 'worker' AND l.ref_id = o.id GROUP BY o.id`,
-        )
-        .all() as { id: number; status: string; n: number }[]
+      const rows = (await after.all(`SELECT o.id, o.status, count(l.id) AS n FROM worker_orders o
+             LEFT JOIN wallet_ledger l ON l.ref_kind = 'worker' AND l.ref_id = o.id GROUP BY o.id`)) as {
+        id: number
+        status: string
+        n: number
+      }[]
       expect(rows.filter((r) => r.n !== (r.status === '1' ? 2 : 0))).toEqual([])
       // Some of the burst never ran: the kill came in the middle of it.
       expect(paid.size).toBeLessThan(orders.length)
     } finally {
-      after.close()
+      await after.close()
     }
     second.child.kill('SIGTERM')
     await exited(second.child)

@@ -106,9 +106,9 @@ let userId: number
 beforeAll(async () => {
   t = await makeApp()
   token = (await t.login('13500000001')).token
-  userId = t.userIdOf('13500000001')
+  userId = await t.userIdOf('13500000001')
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const getPolicy = async (suffix = 'jpg') =>
   (
@@ -193,10 +193,10 @@ describe('signed uploads', () => {
     ['no signature at all', (p: Policy) => form(p, { signature: '' }), 400],
   ])('refuses %s with a non-200 status and stores nothing', async (_, make, status) => {
     const p = await getPolicy()
-    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()
+    const before = await t.app.db.get('SELECT COUNT(*) AS n FROM files')
     const res = await post(make(p))
     expect(res.statusCode).toBe(status)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(before)
+    expect(await t.app.db.get('SELECT COUNT(*) AS n FROM files')).toEqual(before)
     expect(fs.existsSync(path.join(t.dataDir, 'etc'))).toBe(false)
   })
 
@@ -214,7 +214,7 @@ describe('signed uploads', () => {
     const res = await post(form(p))
     expect(res.statusCode).toBe(409)
     expect(JSON.parse(res.body)).toMatchObject({ code: 409, msg: '存储路径冲突，请重新上传' })
-    expect(t.app.db.prepare('SELECT 1 FROM files WHERE object_key = ?').get(p.name)).toBeUndefined()
+    expect(await t.app.db.get('SELECT 1 FROM files WHERE object_key = ?', p.name)).toBeUndefined()
   })
 
   it('refuses an expired policy and a picture over 5 MB', async () => {
@@ -326,10 +326,10 @@ describe('only pictures are stored', () => {
       ['a GIF without its trailer', cut(GIF, 1)],
       ['a WebP shorter than its container says', cut(WEBP, 2)],
     ] as const) {
-      const before = [t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get(), filesOnDisk()]
+      const before = [await t.app.db.get('SELECT COUNT(*) AS n FROM files'), filesOnDisk()]
       const sent = await send(data, 'photo.png')
       expect([sent.code, sent.msg], what).toEqual([400, '仅支持PNG、JPEG、GIF、WebP格式的图片'])
-      expect([t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get(), filesOnDisk()], what).toEqual(before)
+      expect([await t.app.db.get('SELECT COUNT(*) AS n FROM files'), filesOnDisk()], what).toEqual(before)
     }
   })
 })
@@ -370,7 +370,7 @@ describe('upload quota', () => {
       url: '/api/oss/upload',
       ...multipart(form(p), { name: 'file', filename: 'a.png', data: PNG }),
     })
-  afterAll(() => q.close())
+  afterAll(async () => await q.close())
 
   it('counts pictures per city day, refusing the policy and the upload alike', async () => {
     q = await makeApp({ build: { uploadQuota: { perDay: 2, totalBytes: 1024 * 1024 } } })

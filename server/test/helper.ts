@@ -16,7 +16,7 @@ export interface TestApp {
   /** Sends a code through the dev outbox and logs the phone in; answers the login result. */
   login(phone: string): Promise<{ token: string; loginStanding: string; isNew: string }>
   /** The id of the open account with this phone (dev seeds add accounts of their own). */
-  userIdOf(phone: string): number
+  userIdOf(phone: string): Promise<number>
   close(): Promise<void>
 }
 
@@ -70,8 +70,8 @@ export async function makeApp(
       if (res.code !== 200) throw new Error(`login failed: ${res.msg}`)
       return res.data
     },
-    userIdOf(phone) {
-      const row = app.db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
+    async userIdOf(phone) {
+      const row = (await app.db.get('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL', phone)) as
         { id: number } | undefined
       if (!row) throw new Error(`no open account for ${phone}`)
       return row.id

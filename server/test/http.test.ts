@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { uploadPicture } from '../src/modules/account/testing.ts'
 import { makeApp, type TestApp } from './helper.ts'
+import { inOrder } from '../src/db/index.ts'
 
 describe('input the server refuses', () => {
   let t: TestApp
@@ -14,11 +15,12 @@ describe('input the server refuses', () => {
     t = await makeApp()
     token = (await t.login('13800000010')).token
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
-  const counts = () =>
-    ['users', 'tokens', 'sms_codes', 'configs', 'files', 'stores'].map(
-      (table) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+  const counts = async () =>
+    await inOrder(
+      ['users', 'tokens', 'sms_codes', 'configs', 'files', 'stores'],
+      async (table) => ((await t.app.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n,
     )
   const json = { 'content-type': 'application/json' }
 
@@ -85,13 +87,13 @@ describe('input the server refuses', () => {
   ] as const)(
     'answers 400 naming the fault for %s, changing nothing',
     async (_, method, url, body, headers, msg) => {
-      const before = counts()
-      const nick = t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')
+      const before = await counts()
+      const nick = await t.app.db.get('SELECT nickname FROM users WHERE phone = ?', '13800000010')
       const res = await t.api(method, url, { body, token, headers: { ...headers } })
       expect(res).toMatchObject({ code: 400, status: 200 })
       expect(res.msg).toMatch(msg)
-      expect(counts()).toEqual(before)
-      expect(t.app.db.prepare('SELECT nickname FROM users WHERE phone = ?').get('13800000010')).toEqual(nick)
+      expect(await counts()).toEqual(before)
+      expect(await t.app.db.get('SELECT nickname FROM users WHERE phone = ?', '13800000010')).toEqual(nick)
     },
   )
 
@@ -154,7 +156,7 @@ describe('the app outside dev mode', () => {
   beforeAll(async () => {
     t = await makeApp({ dev: false, secret: 'a-test-secret' })
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
   it.each([
     ['GET', '/api/dev/sms?phone=13800000000', undefined],
@@ -224,7 +226,7 @@ describe('faults and restarts', () => {
     const dir = path.join(parent, 'data')
     const app = await buildApp({ dataDir: dir, dev: true })
     await app.ready()
-    app.db.prepare('UPDATE configs SET value = value').run()
+    await app.db.run('UPDATE configs SET value = value')
     const mode = (f: string) => fs.statSync(path.join(dir, f)).mode & 0o777
     expect([mode('.'), mode('quillet.db'), mode('quillet.db-wal'), mode('dev-secret')]).toEqual([
       0o700, 0o600, 0o600, 0o600,
@@ -241,7 +243,7 @@ describe('faults and restarts', () => {
       await app.ready()
       const out = {
         secret: app.secret,
-        rows: tables.map((x) => app.db.prepare(`SELECT COUNT(*) AS n FROM ${x}`).get()),
+        rows: await inOrder(tables, async (x) => await app.db.get(`SELECT COUNT(*) AS n FROM ${x}`)),
       }
       await app.close()
       return out

@@ -10,9 +10,10 @@ export type Answer<T = Record<string, unknown>> = { code: number; msg: string; d
 export type Page<T = Record<string, unknown>> = { total: number; pages: number; records: T[] }
 
 /** A worker; verified unless told otherwise. */
-export function makeWorker(db: DB, now: number, o: { verified?: boolean } = {}) {
-  const u = makeUser(db, now, { name: '王小明' })
-  db.prepare('INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, ?, ?)').run(
+export async function makeWorker(db: DB, now: number, o: { verified?: boolean } = {}) {
+  const u = await makeUser(db, now, { name: '王小明' })
+  await db.run(
+    'INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, ?, ?)',
     u.id,
     o.verified === false ? '0' : '2',
     now,
@@ -21,29 +22,30 @@ export function makeWorker(db: DB, now: number, o: { verified?: boolean } = {}) 
 }
 
 export function jobsApi(t: TestApp) {
-  const worker = <T = Record<string, unknown>>(
+  const worker = async <T = Record<string, unknown>>(
     method: 'GET' | 'POST',
     path: string,
     token: string,
     body?: object,
-  ) => t.api<T>(method, `/api/worker/app/${path}`, { token, body })
-  const store = <T = Record<string, unknown>>(path: string, token: string, body: object) =>
-    t.api<T>('POST', `/api/store/app/${path}`, { token, body })
+  ) => await t.api<T>(method, `/api/worker/app/${path}`, { token, body })
+  const store = async <T = Record<string, unknown>>(path: string, token: string, body: object) =>
+    await t.api<T>('POST', `/api/store/app/${path}`, { token, body })
 
   /** The worker's join order for a date (type 2) or an allowed sign-up (type 1). */
-  const joinOrder = (token: string, input: { taskId?: number; signUpId?: number }) =>
-    worker<{ orderId: number; orderActualCost: number }>('POST', 'order/generateTaskJoinOrder', token, {
+  const joinOrder = async (token: string, input: { taskId?: number; signUpId?: number }) =>
+    await worker<{ orderId: number; orderActualCost: number }>('POST', 'order/generateTaskJoinOrder', token, {
       generateType: input.signUpId ? 1 : 2,
       ...input,
     })
 
   /** Pays a join order from the wallet, topping it up first, after a passed pay-password check. */
   async function payFromWallet(u: { id: number; token: string }, orderId: number, fen: number, now: number) {
-    if (fen > 0) topUp(t.app.db, u.id, fen, now, 'worker')
-    t.app.db
-      .prepare("UPDATE users SET pay_password_hash = coalesce(pay_password_hash, 'set') WHERE id = ?")
-      .run(u.id)
-    grantPayPass(t.app.db, u.id, now)
+    if (fen > 0) await topUp(t.app.db, u.id, fen, now, 'worker')
+    await t.app.db.run(
+      "UPDATE users SET pay_password_hash = coalesce(pay_password_hash, 'set') WHERE id = ?",
+      u.id,
+    )
+    await grantPayPass(t.app.db, u.id, now)
     return worker<{ type: number; body: string }>('POST', 'order/payJoinOrder', u.token, {
       orderId,
       payWay: '1',
@@ -58,15 +60,17 @@ export function jobsApi(t: TestApp) {
     })
   }
 
-  const signUpOf = (workerId: number, nodeId: number) =>
+  const signUpOf = async (workerId: number, nodeId: number) =>
     (
-      t.app.db
-        .prepare('SELECT id FROM sign_ups WHERE worker_id = ? AND node_id = ? ORDER BY id DESC')
-        .get(workerId, nodeId) as { id: number }
+      (await t.app.db.get(
+        'SELECT id FROM sign_ups WHERE worker_id = ? AND node_id = ? ORDER BY id DESC',
+        workerId,
+        nodeId,
+      )) as { id: number }
     ).id
 
-  const orders = (token: string, tab?: number) =>
-    worker<Page>('GET', `work/queryWorkerOrderPage${tab ? `?workOrderStatus=${tab}` : ''}`, token)
+  const orders = async (token: string, tab?: number) =>
+    await worker<Page>('GET', `work/queryWorkerOrderPage${tab ? `?workOrderStatus=${tab}` : ''}`, token)
 
   return { worker, store, joinOrder, payFromWallet, payBySandbox, signUpOf, orders }
 }

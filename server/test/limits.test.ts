@@ -8,7 +8,7 @@ import { readLimits, type Limits } from '../src/config.ts'
 import { makeApp, type TestApp } from './helper.ts'
 
 let t: TestApp
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 const small = (over: Partial<Limits>): Limits => ({ ...readLimits({}, false), ...over })
 
@@ -121,25 +121,25 @@ describe('daily SMS caps per phone', () => {
       (await t.app.inject({ method: 'POST', url: '/api/auth/user/login', payload: { phone: PHONE, code } }))
         .body,
     ) as { code: number; msg: string }
-  const envelope = async (p: ReturnType<typeof send>) =>
-    JSON.parse((await p).body) as { code: number; msg: string }
+  const envelope = async (p: Awaited<ReturnType<typeof send>>) =>
+    JSON.parse(p.body) as { code: number; msg: string }
 
   it('sends a phone ten codes a city day, from whatever address, and more the next day', async () => {
     t = await makeApp()
     const codes = []
     for (let i = 0; i < 11; i++) {
       t.app.clock.set(MORNING + i * 61_000)
-      codes.push((await envelope(send(i))).code)
+      codes.push((await envelope(await send(i))).code)
     }
     expect(codes).toEqual([...Array(10).fill(200), 429])
     t.app.clock.set(MORNING + 20 * 61_000)
-    expect(await envelope(send(20))).toEqual({
+    expect(await envelope(await send(20))).toEqual({
       code: 429,
       msg: '今日验证码发送次数已达上限，请明天再试',
       data: null,
     })
     t.app.clock.set(NEXT_DAY)
-    expect((await envelope(send(21))).code).toBe(200)
+    expect((await envelope(await send(21))).code).toBe(200)
   })
 
   it('takes twenty wrong codes a day; then even the right one waits for tomorrow', async () => {
@@ -154,7 +154,7 @@ describe('daily SMS caps per phone', () => {
     }
     expect(msgs.at(-1)).toBe('今日验证码错误次数过多，请明天再试')
     t.app.clock.set(MORNING + 10 * 61_000)
-    expect((await envelope(send(9))).msg).toBe('今日验证码错误次数过多，请明天再试')
+    expect((await envelope(await send(9))).msg).toBe('今日验证码错误次数过多，请明天再试')
     t.app.clock.set(NEXT_DAY)
     await send(10)
     expect((await login(t.app.smsOutbox.get(PHONE)!)).code).toBe(200)

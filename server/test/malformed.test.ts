@@ -20,7 +20,7 @@ beforeAll(async () => {
   })
   token = (await t.login('13800000077')).token
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const bodies = [
   '{',

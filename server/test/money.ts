@@ -5,19 +5,26 @@ import { localDatePlus } from '../src/time.ts'
 import { postLedger } from '../src/modules/wallet/ledger.ts'
 import { hashPayPassword } from '../src/modules/wallet/password.ts'
 import { makePlanDay, makeTask, makeUser } from './factories.ts'
+import { inOrder } from '../src/db/index.ts'
 
 export const PWD = '246810'
 
-export function topUp(db: DB, userId: number, fen: number, now: number, side: 'store' | 'worker' = 'store') {
-  return postLedger(db, { userId, side, amountFen: fen, kind: 'topup', remark: '充值' }, now)
+export async function topUp(
+  db: DB,
+  userId: number,
+  fen: number,
+  now: number,
+  side: 'store' | 'worker' = 'store',
+) {
+  return await postLedger(db, { userId, side, amountFen: fen, kind: 'topup', remark: '充值' }, now)
 }
 
 export async function givePayPassword(db: DB, userId: number, pwd = PWD) {
-  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPayPassword(pwd), userId)
+  await db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', await hashPayPassword(pwd), userId)
 }
 
 /** A coupon held by the user, straight from its fields (amounts in fen). */
-export function giveCoupon(
+export async function giveCoupon(
   db: DB,
   userId: number,
   now: number,
@@ -29,35 +36,36 @@ export function giveCoupon(
     start?: number
     end?: number
   } = {},
-): number {
+): Promise<number> {
   const code = `test-${userId}-${Math.random().toString(36).slice(2)}`
   const template = Number(
-    db
-      .prepare(
-        `INSERT INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, created_at)
+    await db.insert(
+      `INSERT INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, created_at)
          VALUES (?, 'grant', ?, '测试券', ?, ?, ?, 30, ?)`,
-      )
-      .run(code, o.side ?? 'store', o.money ?? 1000, o.scope ?? 0, o.use ?? '', now).lastInsertRowid,
+      code,
+      o.side ?? 'store',
+      o.money ?? 1000,
+      o.scope ?? 0,
+      o.use ?? '',
+      now,
+    ),
   )
   return Number(
-    db
-      .prepare(
-        `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start, time_end,
+    await db.insert(
+      `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start, time_end,
            grant_key, created_at)
          VALUES (?, ?, ?, '测试券', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        template,
-        o.side ?? 'store',
-        o.money ?? 1000,
-        o.scope ?? 0,
-        o.use ?? '',
-        o.start ?? now - 1000,
-        o.end ?? now + 30 * 24 * 3600 * 1000,
-        code,
-        now,
-      ).lastInsertRowid,
+      userId,
+      template,
+      o.side ?? 'store',
+      o.money ?? 1000,
+      o.scope ?? 0,
+      o.use ?? '',
+      o.start ?? now - 1000,
+      o.end ?? now + 30 * 24 * 3600 * 1000,
+      code,
+      now,
+    ),
   )
 }
 
@@ -72,14 +80,13 @@ export interface Wage {
 }
 
 /** A worker's ended day at the store's task, on the given wage terms; answers the plan day id. */
-export function endedDay(db: DB, storeId: number, now: number, wage: Wage, workerId?: number) {
-  const worker = workerId ?? makeUser(db, now, { name: '王小明' }).id
+export async function endedDay(db: DB, storeId: number, now: number, wage: Wage, workerId?: number) {
+  const worker = workerId ?? (await makeUser(db, now, { name: '王小明' })).id
   const date = localDatePlus(now, -1)
-  const { taskId, nodeIds } = makeTask(db, storeId, now, [{ date }])
-  db.prepare(
+  const { taskId, nodeIds } = await makeTask(db, storeId, now, [{ date }])
+  await db.run(
     `UPDATE task_nodes SET wages_type = ?, wages_fen = ?, base_wages_fen = ?, base_type = ?, work_start = ?,
             work_end = ?, rest_minutes = ? WHERE id = ?`,
-  ).run(
     wage.type,
     wage.wagesFen,
     wage.baseFen ?? 0,
@@ -89,28 +96,25 @@ export function endedDay(db: DB, storeId: number, now: number, wage: Wage, worke
     wage.restMinutes ?? 0,
     nodeIds[0],
   )
-  const planDayId = makePlanDay(db, { id: nodeIds[0], taskId, storeId, date }, worker, '2', now)
+  const planDayId = await makePlanDay(db, { id: nodeIds[0], taskId, storeId, date }, worker, '2', now)
   return { planDayId, workerId: worker, taskId }
 }
 
 /** A saved task waiting for its release fee, with `days` working dates and `people` per date. */
-export function unpaidTask(db: DB, storeId: number, now: number, days = 3, people = 4) {
+export async function unpaidTask(db: DB, storeId: number, now: number, days = 3, people = 4) {
   const dates = Array.from({ length: days }, (_, i) => ({ date: localDatePlus(now, i + 1) }))
-  const { taskId } = makeTask(db, storeId, now, dates, { audit: '0' })
-  db.prepare('UPDATE tasks SET people_num = ? WHERE id = ?').run(people, taskId)
+  const { taskId } = await makeTask(db, storeId, now, dates, { audit: '0' })
+  await db.run('UPDATE tasks SET people_num = ? WHERE id = ?', people, taskId)
   return taskId
 }
 
 /** Every wallet's balance against its ledger, and any balance below zero. */
-export function books(db: DB) {
+export async function books(db: DB) {
   return {
-    mismatched: db
-      .prepare(
-        `SELECT w.user_id, w.side FROM wallets w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id AND l.side = w.side
-          GROUP BY w.user_id, w.side HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`,
-      )
-      .all(),
-    negative: db.prepare('SELECT user_id, side FROM wallets WHERE balance_fen < 0').all(),
+    mismatched:
+      await db.all(`SELECT w.user_id, w.side FROM wallets w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id AND l.side = w.side
+          GROUP BY w.user_id, w.side HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`),
+    negative: await db.all('SELECT user_id, side FROM wallets WHERE balance_fen < 0'),
   }
 }
 
@@ -118,28 +122,58 @@ export function books(db: DB) {
  * Many ended days at one store at once, on one task whose dates each hold one worker's day at a
  * day wage: the fixtures of long runs, written with statements compiled once.
  */
-export function manyEndedDays(db: DB, storeId: number, workerIds: number[], wagesFen: number[], now: number) {
+export async function manyEndedDays(
+  db: DB,
+  storeId: number,
+  workerIds: number[],
+  wagesFen: number[],
+  now: number,
+) {
   const date = localDatePlus(now, -1)
-  const { taskId } = makeTask(db, storeId, now, [])
-  const node = db.prepare(
-    `INSERT INTO task_nodes (task_id, store_id, task_start_time, title, work_start, work_end, people_num, wages_type,
+  const { taskId } = await makeTask(db, storeId, now, [])
+  return await db.tx(
+    async () =>
+      await inOrder(wagesFen, async (wage, i) => {
+        const worker = workerIds[i % workerIds.length]
+        const nodeId = Number(
+          await db.insert(
+            `INSERT INTO task_nodes (task_id, store_id, task_start_time, title, work_start, work_end, people_num, wages_type,
        wages_fen, created_at, updated_at)
      VALUES (?, ?, ?, '服务员', '09:00', '17:00', 1, '3', ?, ?, ?)`,
-  )
-  const signUp = db.prepare(
-    `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, work_status, created_at, updated_at)
+            taskId,
+            storeId,
+            date,
+            wage,
+            now,
+            now,
+          ),
+        )
+        const s = Number(
+          await db.insert(
+            `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, work_status, created_at, updated_at)
      VALUES (?, ?, ?, ?, '2', '1', ?, ?)`,
-  )
-  const day = db.prepare(
-    `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
+            nodeId,
+            taskId,
+            worker,
+            storeId,
+            now,
+            now,
+          ),
+        )
+        return Number(
+          await db.insert(
+            `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, '2', ?, ?)`,
+            s,
+            nodeId,
+            taskId,
+            worker,
+            storeId,
+            date,
+            now,
+            now,
+          ),
+        )
+      }),
   )
-  return db.transaction(() =>
-    wagesFen.map((wage, i) => {
-      const worker = workerIds[i % workerIds.length]
-      const nodeId = Number(node.run(taskId, storeId, date, wage, now, now).lastInsertRowid)
-      const s = Number(signUp.run(nodeId, taskId, worker, storeId, now, now).lastInsertRowid)
-      return Number(day.run(s, nodeId, taskId, worker, storeId, date, now, now).lastInsertRowid)
-    }),
-  )()
 }

@@ -1,5 +1,6 @@
 // Paying holds under pressure: requests at once, forged provider strings, long random runs. After
 // every scenario each wallet's ledger sums to its balance and no balance is below zero.
+import { inOrder } from '../src/db/index.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helper.ts'
 import { makeStore, makeUser } from './factories.ts'
@@ -27,26 +28,21 @@ beforeAll(async () => {
   now = t.app.clock.now()
   ctx = { db: t.app.db, now: () => t.app.clock.now(), keys: payKeys(t.app.secret), autoPass: true }
 })
-afterAll(() => t.close())
-afterEach(() => {
-  expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
+afterAll(async () => await t.close())
+afterEach(async () => {
+  expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
 })
 
 const db = () => t.app.db
-const post = <T = Record<string, unknown>>(path: string, token: string, body: unknown) =>
-  t.api<T>('POST', `/api/store/app/${path}`, { token, body })
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...args) as { n: number }
-  ).n
+const post = async <T = Record<string, unknown>>(path: string, token: string, body: unknown) =>
+  await t.api<T>('POST', `/api/store/app/${path}`, { token, body })
+const count = async (sql: string, ...args: unknown[]) => ((await db().get(sql, ...args)) as { n: number }).n
 
 async function workerOrder(fund = 100000, wagesFen = 10000) {
-  const s = makeStore(db(), now)
-  if (fund) topUp(db(), s.id, fund, now)
+  const s = await makeStore(db(), now)
+  if (fund) await topUp(db(), s.id, fund, now)
   await givePayPassword(db(), s.id)
-  const day = endedDay(db(), s.id, now, { type: '3', wagesFen })
+  const day = await endedDay(db(), s.id, now, { type: '3', wagesFen })
   const order = await post<{ orderId: number }>('pay/generateWorkerOrder', s.token, {
     planDayId: day.planDayId,
   })
@@ -58,8 +54,9 @@ describe('at once', () => {
     const { s, orderId, workerId } = await workerOrder()
     await t.api('POST', '/api/store/app/user/checkPassword', { token: s.token, body: { payPassword: PWD } })
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        post<{ type: number }>('pay/payWorkerOrder', s.token, { orderId, payWay: '1' }),
+      Array.from(
+        { length: 50 },
+        async () => await post<{ type: number }>('pay/payWorkerOrder', s.token, { orderId, payWay: '1' }),
       ),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
@@ -67,68 +64,77 @@ describe('at once', () => {
       new Set(['订单已支付，请勿重复支付']),
     )
     expect(
-      count("SELECT count(*) AS n FROM wallet_ledger WHERE ref_kind = 'worker' AND ref_id = ?", orderId),
+      await count(
+        "SELECT count(*) AS n FROM wallet_ledger WHERE ref_kind = 'worker' AND ref_id = ?",
+        orderId,
+      ),
     ).toBe(2)
-    expect(count('SELECT balance_fen AS n FROM wallets WHERE user_id = ? AND side = ?', s.id, 'store')).toBe(
-      90000,
-    )
     expect(
-      count('SELECT balance_fen AS n FROM wallets WHERE user_id = ? AND side = ?', workerId, 'worker'),
+      await count('SELECT balance_fen AS n FROM wallets WHERE user_id = ? AND side = ?', s.id, 'store'),
+    ).toBe(90000)
+    expect(
+      await count('SELECT balance_fen AS n FROM wallets WHERE user_id = ? AND side = ?', workerId, 'worker'),
     ).toBe(10000)
   })
 
   it('50 provider requests and 50 confirmations of one order: one trade, paid once', async () => {
     const { s, orderId, workerId } = await workerOrder(0)
     const strings = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        post<{ body: string }>('pay/payWorkerOrder', s.token, { orderId, payWay: '3' }),
+      Array.from(
+        { length: 50 },
+        async () => await post<{ body: string }>('pay/payWorkerOrder', s.token, { orderId, payWay: '3' }),
       ),
     )
     const trades = new Set(strings.map((a) => new URLSearchParams(a.data.body).get('out_trade_no')))
     expect(trades.size).toBe(1)
     const confirms = await Promise.all(
-      strings.map((a) =>
-        t.api<{ outcome: string }>('POST', '/api/pay/sandbox/confirm', {
-          body: { orderString: a.data.body },
-        }),
+      strings.map(
+        async (a) =>
+          await t.api<{ outcome: string }>('POST', '/api/pay/sandbox/confirm', {
+            body: { orderString: a.data.body },
+          }),
       ),
     )
     expect(confirms.map((c) => c.data.outcome).sort()).toEqual(['paid', ...Array(49).fill('already')].sort())
     expect(
-      count("SELECT count(*) AS n FROM payments WHERE order_kind = 'worker' AND order_id = ?", orderId),
+      await count("SELECT count(*) AS n FROM payments WHERE order_kind = 'worker' AND order_id = ?", orderId),
     ).toBe(1)
     expect(
-      count("SELECT count(*) AS n FROM wallet_ledger WHERE ref_kind = 'worker' AND ref_id = ?", orderId),
+      await count(
+        "SELECT count(*) AS n FROM wallet_ledger WHERE ref_kind = 'worker' AND ref_id = ?",
+        orderId,
+      ),
     ).toBe(1)
     expect(
-      count('SELECT balance_fen AS n FROM wallets WHERE user_id = ? AND side = ?', workerId, 'worker'),
+      await count('SELECT balance_fen AS n FROM wallets WHERE user_id = ? AND side = ?', workerId, 'worker'),
     ).toBe(10000)
   })
 
   it('20 orders trying one coupon at once: one holds it', async () => {
-    const s = makeStore(db(), now)
-    const coupon = giveCoupon(db(), s.id, now, { money: 500 })
-    const days = Array.from(
-      { length: 20 },
-      () => endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 }).planDayId,
+    const s = await makeStore(db(), now)
+    const coupon = await giveCoupon(db(), s.id, now, { money: 500 })
+    const days = await inOrder(
+      Array.from({ length: 20 }),
+      async () => (await endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 })).planDayId,
     )
     const answers = await Promise.all(
-      days.map((planDayId) =>
-        post<{ orderId: number; orderActualCost: number }>('pay/generateWorkerOrder', s.token, {
-          planDayId,
-          userActualId: coupon,
-        }),
+      days.map(
+        async (planDayId) =>
+          await post<{ orderId: number; orderActualCost: number }>('pay/generateWorkerOrder', s.token, {
+            planDayId,
+            userActualId: coupon,
+          }),
       ),
     )
     const won = answers.filter((a) => a.code === 200)
     expect(won).toHaveLength(1)
     expect(won[0].data.orderActualCost).toBe(95)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '优惠券已被其他订单使用')).toBe(true)
-    expect(db().prepare('SELECT used_kind, used_ref FROM user_coupons WHERE id = ?').get(coupon)).toEqual({
+    expect(await db().get('SELECT used_kind, used_ref FROM user_coupons WHERE id = ?', coupon)).toEqual({
       used_kind: 'worker',
       used_ref: won[0].data.orderId,
     })
-    expect(count('SELECT count(*) AS n FROM worker_orders WHERE user_coupon_id = ?', coupon)).toBe(1)
+    expect(await count('SELECT count(*) AS n FROM worker_orders WHERE user_coupon_id = ?', coupon)).toBe(1)
   })
 })
 
@@ -156,8 +162,8 @@ describe('provider strings', () => {
     }
 
     // A notify: the wrong key, or the right key with an amount that is not the trade's.
-    const notify = (fields: Record<string, string>, key: Buffer) =>
-      t.api('POST', '/api/pay/notify/alipay', {
+    const notify = async (fields: Record<string, string>, key: Buffer) =>
+      await t.api('POST', '/api/pay/notify/alipay', {
         body: encodeFields({ ...fields, sign: signFields(key, fields, NOTIFY_FIELDS) }, NOTIFY_FIELDS),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
@@ -173,10 +179,12 @@ describe('provider strings', () => {
       code: 400,
       msg: '支付通知的金额与订单不符',
     })
-    expect(db().prepare('SELECT status FROM worker_orders WHERE id = ?').get(orderId)).toEqual({
+    expect(await db().get('SELECT status FROM worker_orders WHERE id = ?', orderId)).toEqual({
       status: '0',
     })
-    expect(count("SELECT count(*) AS n FROM payments WHERE order_id = ? AND status <> '0'", orderId)).toBe(0)
+    expect(
+      await count("SELECT count(*) AS n FROM payments WHERE order_id = ? AND status <> '0'", orderId),
+    ).toBe(0)
 
     // The genuine notify pays; the string of an amount since changed pays nothing and is kept as a refund.
     expect(await notify(paidNotify, ctx.keys.notify)).toMatchObject({ code: 200, data: { outcome: 'paid' } })
@@ -195,11 +203,12 @@ describe('provider strings', () => {
     const late = await t.api('POST', '/api/pay/sandbox/confirm', { body: { orderString: stale } })
     expect(late).toMatchObject({ code: 400, msg: '订单已变化，本次支付未完成，款项将原路退回' })
     expect(
-      db()
-        .prepare('SELECT status FROM payments WHERE out_trade_no = ?')
-        .get(new URLSearchParams(stale).get('out_trade_no')),
+      await db().get(
+        'SELECT status FROM payments WHERE out_trade_no = ?',
+        new URLSearchParams(stale).get('out_trade_no'),
+      ),
     ).toEqual({ status: '3' })
-    expect(db().prepare('SELECT status FROM worker_orders WHERE id = ?').get(other.orderId)).toEqual({
+    expect(await db().get('SELECT status FROM worker_orders WHERE id = ?', other.orderId)).toEqual({
       status: '0',
     })
   })
@@ -215,26 +224,28 @@ describe('a long random run', () => {
       x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
       return ((x ^ (x >>> 14)) >>> 0) % n
     }
-    const stores = Array.from({ length: 6 }, () => makeStore(db(), now))
+    const stores = await inOrder(Array.from({ length: 6 }), async () => await makeStore(db(), now))
     for (const s of stores) await givePayPassword(db(), s.id)
-    const workers = Array.from({ length: 6 }, () => makeUser(db(), now).id)
+    const workers = await inOrder(Array.from({ length: 6 }), async () => (await makeUser(db(), now)).id)
     // The days and tasks the run settles, built up front in one go: the run's time goes to paying.
     const days: { storeId: number; planDayId: number }[] = []
     const tasks: { storeId: number; taskId: number }[] = []
     for (const s of stores) {
       const wages = Array.from({ length: 400 }, () => 50 + rnd(30000))
-      for (const planDayId of manyEndedDays(db(), s.id, workers, wages, now))
+      for (const planDayId of await manyEndedDays(db(), s.id, workers, wages, now))
         days.push({ storeId: s.id, planDayId })
     }
     days.sort(() => rnd(3) - 1)
-    db().transaction(() => {
+    await db().tx(async () => {
       for (let i = 0; i < 600; i++) {
         const storeId = stores[rnd(stores.length)].id
-        tasks.push({ storeId, taskId: unpaidTask(db(), storeId, now, 1 + rnd(3), 1 + rnd(3)) })
+        tasks.push({ storeId, taskId: await unpaidTask(db(), storeId, now, 1 + rnd(3), 1 + rnd(3)) })
       }
-    })()
+    })
     const open: { kind: 'worker' | 'release'; id: number; payer: number }[] = []
-    const coupons = new Map(stores.map((s) => [s.id, giveCoupon(db(), s.id, now, { money: 300 })]))
+    const coupons = new Map(
+      await inOrder(stores, async (s) => [s.id, await giveCoupon(db(), s.id, now, { money: 300 })] as const),
+    )
     const outcomes: Record<string, number> = {}
     const tally = (k: string) => (outcomes[k] = (outcomes[k] ?? 0) + 1)
 
@@ -243,12 +254,12 @@ describe('a long random run', () => {
       const op = rnd(10)
       try {
         if (op < 2) {
-          topUp(db(), s.id, 100 + rnd(20000), now)
+          await topUp(db(), s.id, 100 + rnd(20000), now)
           tally('topup')
         } else if (op < 4 && days.length) {
           const { storeId, planDayId } = days.pop()!
           const couponId = rnd(4) === 0 ? coupons.get(storeId)! : null
-          const o = generateWorkerOrder(
+          const o = await generateWorkerOrder(
             db(),
             storeId,
             { planDayId, adjustFen: rnd(3) * 100, adjustDesc: '加班', pieces: 0, couponId },
@@ -258,25 +269,30 @@ describe('a long random run', () => {
           tally('order')
         } else if (op < 5 && tasks.length) {
           const { storeId, taskId } = tasks.pop()!
-          const o = generateReleaseOrder(db(), storeId, { taskId, planId: 1 + rnd(3), couponId: null }, now)
+          const o = await generateReleaseOrder(
+            db(),
+            storeId,
+            { taskId, planId: 1 + rnd(3), couponId: null },
+            now,
+          )
           open.push({ kind: 'release', id: o.orderId, payer: storeId })
           tally('order')
         } else if (op < 8 && open.length) {
           const o = open[rnd(open.length)]
-          grantPayPass(db(), o.payer, now)
-          const r = payOrder(ctx, o.kind, o.payer, o.id, '1')
+          await grantPayPass(db(), o.payer, now)
+          const r = await payOrder(ctx, o.kind, o.payer, o.id, '1')
           tally(r.type === 0 ? 'paid' : 'short')
         } else if (op < 9 && open.length) {
           const o = open[rnd(open.length)]
-          const r = payOrder(ctx, o.kind, o.payer, o.id, '3')
-          if (r.body) sandboxConfirm(ctx, r.body)
+          const r = await payOrder(ctx, o.kind, o.payer, o.id, '3')
+          if (r.body) await sandboxConfirm(ctx, r.body)
           tally('provider')
         } else if (open.length) {
           const o = open.splice(rnd(open.length), 1)[0]
-          tally(closeOrder(ctx, o.kind, o.id) ? 'cancelled' : 'not open')
+          tally((await closeOrder(ctx, o.kind, o.id)) ? 'cancelled' : 'not open')
         } else {
           // A debit larger than the balance is refused whole.
-          postLedger(
+          await postLedger(
             db(),
             { userId: s.id, side: 'store', amountFen: -(1 + rnd(1000)), kind: 'withdraw' },
             now,
@@ -300,27 +316,22 @@ describe('a long random run', () => {
       ]).toContain(k)
 
     // Each paid order debited its payer once (wallet) or not at all (provider, or nothing to pay).
-    const paidTwice = db()
-      .prepare(
-        `SELECT ref_kind, ref_id FROM wallet_ledger WHERE ref_kind IS NOT NULL GROUP BY ref_kind, ref_id, kind HAVING count(*) > 1`,
-      )
-      .all()
+    const paidTwice = await db().all(
+      `SELECT ref_kind, ref_id FROM wallet_ledger WHERE ref_kind IS NOT NULL GROUP BY ref_kind, ref_id, kind HAVING count(*) > 1`,
+    )
     expect(paidTwice).toEqual([])
-    const walletPaid = count(
+    const walletPaid = await count(
       "SELECT count(*) AS n FROM (SELECT id FROM worker_orders WHERE status = '1' AND pay_way = '1' AND actual_fen > 0 UNION ALL SELECT id FROM release_orders WHERE status = '1' AND pay_way = '1' AND actual_fen > 0)",
     )
-    expect(count("SELECT count(*) AS n FROM wallet_ledger WHERE kind IN ('worker_pay', 'release_pay')")).toBe(
-      walletPaid,
-    )
+    expect(
+      await count("SELECT count(*) AS n FROM wallet_ledger WHERE kind IN ('worker_pay', 'release_pay')"),
+    ).toBe(walletPaid)
     // A coupon is spent by at most one paid order.
     expect(
-      db()
-        .prepare(
-          `SELECT user_coupon_id FROM (SELECT user_coupon_id FROM worker_orders WHERE status = '1' UNION ALL
+      await db()
+        .all(`SELECT user_coupon_id FROM (SELECT user_coupon_id FROM worker_orders WHERE status = '1' UNION ALL
              SELECT user_coupon_id FROM release_orders WHERE status = '1')
-            WHERE user_coupon_id IS NOT NULL GROUP BY user_coupon_id HAVING count(*) > 1`,
-        )
-        .all(),
+            WHERE user_coupon_id IS NOT NULL GROUP BY user_coupon_id HAVING count(*) > 1`),
     ).toEqual([])
   })
 })

@@ -7,7 +7,7 @@ describe('push registrations', () => {
   beforeAll(async () => {
     t = await makeApp()
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
   const NOW = Date.UTC(2026, 5, 1, 2)
   const register = async (token?: string) =>
@@ -17,8 +17,8 @@ describe('push registrations', () => {
         token,
       })
     ).data.registrationId
-  const known = (id: string) =>
-    !!t.app.db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(id)
+  const known = async (id: string) =>
+    !!(await t.app.db.get('SELECT 1 FROM push_registrations WHERE registration_id = ?', id))
 
   it('forgets a registration no login claimed a week after it was last seen, but not a claimed one', async () => {
     t.app.clock.set(NOW)
@@ -27,7 +27,7 @@ describe('push registrations', () => {
     t.app.clock.set(NOW + ANONYMOUS_LIFE_MS + 60_000)
     expect((await t.api('GET', `/api/push/events?registrationId=${anonymous}`)).code).toBe(404)
     await register()
-    expect([known(anonymous), known(claimed)]).toEqual([false, true])
+    expect([await known(anonymous), await known(claimed)]).toEqual([false, true])
   })
 })
 

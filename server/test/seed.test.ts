@@ -3,6 +3,7 @@ import { buildApp } from '../src/app.ts'
 import { seedTaskDemo } from '../src/modules/task/seed.ts'
 import { localDate } from '../src/time.ts'
 import { makeApp, type TestApp } from './helper.ts'
+import { inOrder } from '../src/db/index.ts'
 
 const DAY = 24 * 3600 * 1000
 const apps: TestApp[] = []
@@ -10,29 +11,32 @@ afterAll(async () => {
   for (const a of apps) await a.close()
 })
 
-const counts = (db: TestApp['app']['db']) =>
+const counts = async (db: TestApp['app']['db']) =>
   Object.fromEntries(
-    [
-      'users',
-      'stores',
-      'tasks',
-      'task_nodes',
-      'notices',
-      'activities',
-      'coupons',
-      'release_fee_plans',
-      'topup_offers',
-    ].map((table) => [table, (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n]),
+    await inOrder(
+      [
+        'users',
+        'stores',
+        'tasks',
+        'task_nodes',
+        'notices',
+        'activities',
+        'coupons',
+        'release_fee_plans',
+        'topup_offers',
+      ],
+      async (table) => [table, ((await db.get(`SELECT count(*) AS n FROM ${table}`)) as { n: number }).n],
+    ),
   )
 
 describe('demo data', () => {
   it('fills the feed and the lists once, however often the server restarts', async () => {
     const t = await makeApp({ dev: true })
     apps.push(t)
-    const first = counts(t.app.db)
+    const first = await counts(t.app.db)
     expect(first.task_nodes).toBeGreaterThanOrEqual(50)
     const again = await buildApp({ dataDir: t.dataDir, dev: true, logger: false })
-    expect(counts(again.db)).toEqual(first)
+    expect(await counts(again.db)).toEqual(first)
     await again.close()
 
     const feed = await t.api<{ total: number; records: { taskRecruitStatus: string; storeImg: string }[] }>(
@@ -67,13 +71,14 @@ describe('demo data', () => {
     apps.push(t)
     const later = t.app.clock.now() + 20 * DAY
     t.app.clock.set(later)
-    seedTaskDemo(t.app)
-    const future = t.app.db
-      .prepare("SELECT count(*) AS n FROM task_nodes WHERE task_start_time >= ? AND task_status = '1'")
-      .get(localDate(later)) as { n: number }
+    await seedTaskDemo(t.app)
+    const future = (await t.app.db.get(
+      "SELECT count(*) AS n FROM task_nodes WHERE task_start_time >= ? AND task_status = '1'",
+      localDate(later),
+    )) as { n: number }
     expect(future.n).toBeGreaterThanOrEqual(50)
-    const before = counts(t.app.db)
-    seedTaskDemo(t.app)
-    expect(counts(t.app.db)).toEqual(before)
+    const before = await counts(t.app.db)
+    await seedTaskDemo(t.app)
+    expect(await counts(t.app.db)).toEqual(before)
   })
 })

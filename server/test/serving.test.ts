@@ -13,7 +13,7 @@ describe('pages and pictures', () => {
   beforeAll(async () => {
     t = await makeApp()
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
   it('serves one agreement page that holds every agreement route', async () => {
     const res = await t.app.inject('/api/web/')
@@ -79,8 +79,8 @@ describe('pages and pictures', () => {
         registrationModel: '',
       },
     })
-    const userId = t.userIdOf('13400000001')
-    expect(t.app.push(userId, { type: 'order', title: '新订单' })).toBe(1)
+    const userId = await t.userIdOf('13400000001')
+    expect(await t.app.push(userId, { type: 'order', title: '新订单' })).toBe(1)
     expect(got).toEqual([{ type: 'order', title: '新订单' }])
     off()
     expect((await t.api('GET', '/api/push/events?registrationId=' + 'f'.repeat(32))).code).toBe(404)
@@ -140,7 +140,7 @@ describe('security headers', () => {
   beforeAll(async () => {
     t = await makeApp({ build: { publicUrl: 'https://api.quillet.test' } })
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
   const policyOf = (header: unknown) =>
     Object.fromEntries(
@@ -214,7 +214,7 @@ describe('logs', () => {
     expect(out.length).toBeGreaterThan(0)
     expect(out).not.toMatch(/246810|very-secret-token/)
     expect(out).not.toContain(registrationId)
-    const hashes = app.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
+    const hashes = (await app.db.all('SELECT code_hash FROM sms_codes')) as { code_hash: string }[]
     expect(hashes).toHaveLength(1)
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })

@@ -2,24 +2,28 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import { SqliteDb } from './sqlite.ts'
+import type { DB } from './types.ts'
 
-export type DB = Database.Database
+export type { DB, Params } from './types.ts'
+export { SqliteDb } from './sqlite.ts'
+
+/** The embedded engine under `db`, for the code that works on its connection directly. */
+export function sqliteOf(db: DB): SqliteDb {
+  if (!(db instanceof SqliteDb)) throw new Error(`this needs the embedded engine, not ${db.engine}`)
+  return db
+}
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens (or creates) the database file and brings its schema up to date. */
-export function openDb(file: string, migrations = migrationsDir): DB {
+export async function openDb(file: string, migrations = migrationsDir): Promise<SqliteDb> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  const db = new SqliteDb(file)
   try {
-    migrate(db, migrations)
+    await migrate(db, migrations)
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   return db
@@ -33,13 +37,13 @@ const checksum = (sql: string) => crypto.createHash('sha256').update(sql.replace
  * records the checksum of each. Refuses, before changing anything, a database on which a migration
  * was applied that has since been edited or removed: its schema is not what the code expects.
  */
-export function migrate(db: DB, dir = migrationsDir): void {
-  db.exec(
+export async function migrate(db: SqliteDb, dir = migrationsDir): Promise<void> {
+  await db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL, checksum TEXT)',
   )
-  const columns = db.pragma('table_info(schema_migrations)') as { name: string }[]
+  const columns = await db.all<{ name: string }>("SELECT name FROM pragma_table_info('schema_migrations')")
   if (!columns.some((c) => c.name === 'checksum'))
-    db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
+    await db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
 
   const files = new Map(
     fs
@@ -51,10 +55,9 @@ export function migrate(db: DB, dir = migrationsDir): void {
         return [f, { sql, sum: checksum(sql) }] as const
       }),
   )
-  const applied = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as {
-    name: string
-    checksum: string | null
-  }[]
+  const applied = await db.all<{ name: string; checksum: string | null }>(
+    'SELECT name, checksum FROM schema_migrations ORDER BY name',
+  )
   const edited = applied.filter(
     (m) => files.has(m.name) && m.checksum !== null && m.checksum !== files.get(m.name)!.sum,
   )
@@ -73,21 +76,38 @@ export function migrate(db: DB, dir = migrationsDir): void {
     )
   }
 
-  const record = db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?')
   // Rows from before checksums were kept are taken as the files read now, on their first start.
   // The one known edit of that time, the feed's grid cells in 002, is repaired by 003, which such
   // databases have not applied yet.
-  db.transaction(() => {
-    for (const m of applied) if (m.checksum === null) record.run(files.get(m.name)!.sum, m.name)
-  })()
+  await db.tx(async () => {
+    for (const m of applied)
+      if (m.checksum === null)
+        await db.run(
+          'UPDATE schema_migrations SET checksum = ? WHERE name = ?',
+          files.get(m.name)!.sum,
+          m.name,
+        )
+  })
 
   const done = new Set(applied.map((m) => m.name))
-  const insert = db.prepare('INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)')
   for (const [name, file] of files) {
     if (done.has(name)) continue
-    db.transaction(() => {
-      db.exec(file.sql)
-      insert.run(name, Date.now(), file.sum)
-    })()
+    await db.tx(async () => {
+      await db.exec(file.sql)
+      await db.run(
+        'INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)',
+        name,
+        Date.now(),
+        file.sum,
+      )
+    })
   }
+}
+
+/** `xs.map(fn)` for an async `fn`, one after another: writes keep the order of the list. */
+export async function inOrder<T, R>(xs: Iterable<T>, fn: (x: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  let i = 0
+  for (const x of xs) out.push(await fn(x, i++))
+  return out
 }

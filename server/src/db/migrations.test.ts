@@ -3,11 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { makeStore, makeTask } from '../../test/factories.ts'
-import { openDb } from './index.ts'
+import { inOrder, openDb, SqliteDb, type DB } from './index.ts'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')
@@ -30,10 +29,10 @@ const copyOfMigrations = () => {
 }
 
 describe('migrations', () => {
-  it('records the checksum of every file it applies', () => {
-    const db = openDb(path.join(tempDir(), 'q.db'))
-    const rows = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all()
-    db.close()
+  it('records the checksum of every file it applies', async () => {
+    const db = await openDb(path.join(tempDir(), 'q.db'))
+    const rows = await db.all('SELECT name, checksum FROM schema_migrations ORDER BY name')
+    await db.close()
     const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'))
     expect(rows).toEqual(
       files.sort().map((name) => ({ name, checksum: sha256(path.join(migrationsDir, name)) })),
@@ -51,20 +50,23 @@ describe('migrations', () => {
       (dir: string) => fs.rmSync(path.join(dir, '004_verification.sql')),
       /Applied but no longer present: 004_verification\.sql\./,
     ],
-  ])('refuses to open a database whose applied migration was %s, changing nothing', (_, change, why) => {
-    const dir = copyOfMigrations()
-    const file = path.join(tempDir(), 'q.db')
-    openDb(file, dir).close()
-    change(dir)
-    fs.writeFileSync(path.join(dir, '900_later.sql'), 'CREATE TABLE later (id INTEGER);')
-    expect(() => openDb(file, dir)).toThrow(why)
-    expect(() => openDb(file, dir)).toThrow(
-      /never edited: restore it and put the change in a new numbered file/,
-    )
-    const db = new Database(file)
-    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'later'").get()).toEqual({ n: 0 })
-    db.close()
-  })
+  ])(
+    'refuses to open a database whose applied migration was %s, changing nothing',
+    async (_, change, why) => {
+      const dir = copyOfMigrations()
+      const file = path.join(tempDir(), 'q.db')
+      await (await openDb(file, dir)).close()
+      change(dir)
+      fs.writeFileSync(path.join(dir, '900_later.sql'), 'CREATE TABLE later (id INTEGER);')
+      await expect(openDb(file, dir)).rejects.toThrow(why)
+      await expect(openDb(file, dir)).rejects.toThrow(
+        /never edited: restore it and put the change in a new numbered file/,
+      )
+      const db = new SqliteDb(file)
+      expect(await db.get("SELECT count(*) AS n FROM sqlite_master WHERE name = 'later'")).toEqual({ n: 0 })
+      await db.close()
+    },
+  )
 
   it('repairs a data folder made when feed cells were 0.01°: cells and feed indexes as a new folder has them', async () => {
     // Such a folder: the migrations of that time, applied without checksums, and tasks around the worker.
@@ -75,8 +77,8 @@ describe('migrations', () => {
       { lat: 36.0749, lng: 120.3751 },
       { lat: 35.9606, lng: 120.1989 },
     ]
-    const old = new Database(path.join(dataDir, 'quillet.db'))
-    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const old = new SqliteDb(path.join(dataDir, 'quillet.db'))
+    await old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     for (const name of ['001_accounts.sql', '002_market.sql', '004_verification.sql']) {
       let sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8')
       if (name === '002_market.sql')
@@ -86,34 +88,37 @@ describe('migrations', () => {
             'ON task_nodes(lat, lng, task_start_time, created_at)',
             'ON task_nodes(lat, lng, task_start_time)',
           )
-      old.exec(sql)
-      old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(name, now)
+      await old.exec(sql)
+      await old.run('INSERT INTO schema_migrations VALUES (?, ?)', name, now)
     }
-    const store = makeStore(old, now)
-    makeTask(
+    const store = await makeStore(old, now)
+    await makeTask(
       old,
       store.id,
       now,
       spots.map((s) => ({ date: '2026-03-11', ...s })),
     )
-    old.close()
+    await old.close()
 
-    const fresh = openDb(path.join(tempDir(), 'q.db'))
-    const freshStore = makeStore(fresh, now)
-    makeTask(
+    const fresh = await openDb(path.join(tempDir(), 'q.db'))
+    const freshStore = await makeStore(fresh, now)
+    await makeTask(
       fresh,
       freshStore.id,
       now,
       spots.map((s) => ({ date: '2026-03-11', ...s })),
     )
-    const feedIndexes = (db: Database.Database) =>
-      ['idx_feed_cell', 'idx_feed_pos'].map((i) => db.pragma(`index_info(${i})`))
-    const cells = (db: Database.Database) => db.prepare('SELECT geo_cell FROM task_nodes ORDER BY id').all()
+    const feedIndexes = async (db: DB) =>
+      await inOrder(
+        ['idx_feed_cell', 'idx_feed_pos'],
+        async (i) => await db.all(`SELECT * FROM pragma_index_info('${i}')`),
+      )
+    const cells = async (db: DB) => await db.all('SELECT geo_cell FROM task_nodes ORDER BY id')
 
     const app = await buildApp({ dataDir, dev: false, secret: 'test-secret', logger: false })
     try {
-      expect(cells(app.db)).toEqual(cells(fresh))
-      expect(feedIndexes(app.db)).toEqual(feedIndexes(fresh))
+      expect(await cells(app.db)).toEqual(await cells(fresh))
+      expect(await feedIndexes(app.db)).toEqual(await feedIndexes(fresh))
       app.clock.set(now)
       const res = await app.inject(
         '/api/worker/app/index/queryTaskPage?pageNum=1&pageSize=10&taskLat=36.0671&taskLong=120.3826',
@@ -122,7 +127,7 @@ describe('migrations', () => {
         0.09, 1.1, 20.33,
       ])
       // The rows written before checksums were kept now carry them, and 003 ran once.
-      const migrations = app.db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all()
+      const migrations = await app.db.all('SELECT name, checksum FROM schema_migrations ORDER BY name')
       expect(migrations).toEqual(
         fs
           .readdirSync(migrationsDir)
@@ -132,11 +137,11 @@ describe('migrations', () => {
       )
     } finally {
       await app.close()
-      fresh.close()
+      await fresh.close()
     }
   })
 
-  it('gives a data folder the deposit rules it was first seeded with in their current words, keeping an operator’s own', () => {
+  it('gives a data folder the deposit rules it was first seeded with in their current words, keeping an operator’s own', async () => {
     const first = fs
       .readFileSync(path.join(migrationsDir, '060_join_rules.sql'), 'utf8')
       .replace(/^--.*$/gm, '')
@@ -150,14 +155,14 @@ describe('migrations', () => {
       const dir = copyOfMigrations()
       fs.rmSync(path.join(dir, '060_join_rules.sql'))
       const file = path.join(tempDir(), 'q.db')
-      const db = openDb(file, dir)
-      db.prepare("INSERT INTO configs (code, value) VALUES ('join_msg', ?)").run(stored)
-      db.close()
-      const later = openDb(file)
-      expect(later.prepare("SELECT value FROM configs WHERE code = 'join_msg'").get()).toEqual({
+      const db = await openDb(file, dir)
+      await db.run("INSERT INTO configs (code, value) VALUES ('join_msg', ?)", stored)
+      await db.close()
+      const later = await openDb(file)
+      expect(await later.get("SELECT value FROM configs WHERE code = 'join_msg'")).toEqual({
         value: after,
       })
-      later.close()
+      await later.close()
     }
   })
 })

@@ -15,11 +15,16 @@ export const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
 /** A fresh bearer token; only its hash is kept, so a copy of the database logs nobody in. */
-export function issueToken(db: DB, userId: number, now: number, clientType = ''): string {
+export async function issueToken(db: DB, userId: number, now: number, clientType = ''): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare(
+  await db.run(
     'INSERT INTO tokens (token_hash, user_id, client_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), userId, clientType, now, now + TOKEN_LIFE_MS)
+    sha256(token),
+    userId,
+    clientType,
+    now,
+    now + TOKEN_LIFE_MS,
+  )
   return token
 }
 
@@ -36,22 +41,17 @@ interface TokenRow {
   login_standing: string
 }
 
-// Every signed-in request asks this: prepared once per database, not once per request.
-const prepareLookup = (db: DB) =>
-  db.prepare<[string, number], TokenRow>(
+async function userOfToken(db: DB, token: string, now: number): Promise<TokenRow | undefined> {
+  return await db.get<TokenRow>(
     `SELECT u.id, u.phone, u.login_standing FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
+    sha256(token),
+    now,
   )
-const sessionLookups = new WeakMap<DB, ReturnType<typeof prepareLookup>>()
-
-function userOfToken(db: DB, token: string, now: number): TokenRow | undefined {
-  let lookup = sessionLookups.get(db)
-  if (!lookup) sessionLookups.set(db, (lookup = prepareLookup(db)))
-  return lookup.get(sha256(token), now)
 }
 
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+export async function revokeToken(db: DB, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', sha256(token))
 }
 
 /**
@@ -73,16 +73,18 @@ export function registerAuth(app: FastifyInstance): void {
         ? 'worker'
         : null
     const side = pathSide ?? 'store'
-    // A callback hook, not an async one: no promise per request.
+    // A callback hook: a route that needs no session makes no promise for it.
     const check: onRequestHookHandler = (req, _reply, done) => {
       req.side = side
       if (mode === 'none') return done()
       const token = bearerOf(req)
-      const row = token ? userOfToken(app.db, token, app.clock.now()) : undefined
-      if (!row) return done(mode === 'optional' ? undefined : unauthorized())
-      req.user = { id: row.id, phone: row.phone }
-      if (!pathSide) req.side = row.login_standing === 'worker' ? 'worker' : 'store'
-      done()
+      if (!token) return done(mode === 'optional' ? undefined : unauthorized())
+      userOfToken(app.db, token, app.clock.now()).then((row) => {
+        if (!row) return done(mode === 'optional' ? undefined : unauthorized())
+        req.user = { id: row.id, phone: row.phone }
+        if (!pathSide) req.side = row.login_standing === 'worker' ? 'worker' : 'store'
+        done()
+      }, done)
     }
     const hooks = route.onRequest
     route.onRequest =

@@ -73,7 +73,7 @@ describe('serving the hint', () => {
     expect(side('"store"')).toBe('/api/assets/banners/banner-2.png')
     expect(side('"worker"')).toBe('/api/assets/banners/banner-1.png')
 
-    app.db.prepare(`UPDATE activities SET status = '0' WHERE side = 'worker'`).run()
+    await app.db.run(`UPDATE activities SET status = '0' WHERE side = 'worker'`)
     const later = await app.inject('/first-banner.js')
     expect(runHint(later.body, '', '"worker"')[0]?.href).toBe('/api/assets/banners/banner-3.png')
   })

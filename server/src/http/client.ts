@@ -36,11 +36,13 @@ export function firstBannerScript(banners: { store?: string; worker?: string }):
 export async function registerClient(app: FastifyInstance, dir: string): Promise<void> {
   app.get('/first-banner.js', async (_req, reply) => {
     const now = app.clock.now()
-    const first = (side: 'store' | 'worker') => runningCovers(app.db, side, now)[0]?.activityCoverFile
+    const first = async (side: 'store' | 'worker') =>
+      (await runningCovers(app.db, side, now))[0]?.activityCoverFile
+    const [store, worker] = await Promise.all([first('store'), first('worker')])
     return reply
       .type('text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(firstBannerScript({ store: first('store'), worker: first('worker') }))
+      .send(firstBannerScript({ store, worker }))
   })
   await app.register(fastifyStatic, {
     root: dir,

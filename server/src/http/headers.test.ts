@@ -22,7 +22,7 @@ describe('security headers set once at start', () => {
     expected = securityHeaders((await plugin.inject('/')).headers)
     await plugin.close()
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
   it.each([
     ['an ordinary answer', '/healthz', 200],

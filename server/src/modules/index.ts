@@ -42,7 +42,7 @@ export interface AppModule {
   /** Registered under /api. */
   routes: Routes
   /** Dev-mode demo data; runs at every start, so it must add nothing twice. */
-  seed?: (app: FastifyInstance) => void
+  seed?: (app: FastifyInstance) => Promise<void> | void
   /** Removes this area's personal data of a closing account; runs inside the closing transaction. */
   onAccountClosed?: ClosureHook
 }

@@ -6,14 +6,14 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
-const sendCode = (phone: string) =>
-  t.api('POST', '/api/auth/message/sendMessage', {
+const sendCode = async (phone: string) =>
+  await t.api('POST', '/api/auth/message/sendMessage', {
     body: { phone, clientType: 'client', type: 'message_code_phone_bind' },
   })
-const bindPhone = (token: string, password: string, code: string, side = 'worker') =>
-  t.api('POST', `/api/${side}/app/user/codePhoneBind`, { token, body: { password, code } })
+const bindPhone = async (token: string, password: string, code: string, side = 'worker') =>
+  await t.api('POST', `/api/${side}/app/user/codePhoneBind`, { token, body: { password, code } })
 const profile = async (token: string) =>
   (
     await t.api<{ userName: string; userAvatar: string; userPhone: string }>(
@@ -27,7 +27,7 @@ describe('profile editing', () => {
   it('takes a nickname of 1 to 20 plain characters and an avatar of the user’s own uploads', async () => {
     const { token } = await t.login('13900001901')
     const other = await t.login('13900001902')
-    const update = (body: object) => t.api('POST', '/api/worker/app/user/update', { token, body })
+    const update = async (body: object) => await t.api('POST', '/api/worker/app/user/update', { token, body })
     for (const [body, msg] of [
       [{ userName: ' ' }, '昵称不能为空'],
       [{ userName: '名'.repeat(21) }, '昵称不能超过20个字符'],
@@ -51,7 +51,7 @@ describe('profile editing', () => {
 describe('phone change', () => {
   it('moves the account to a new phone proven by its code; old sessions stay, the new phone logs in', async () => {
     const { token } = await t.login('13900001911')
-    const id = t.userIdOf('13900001911')
+    const id = await t.userIdOf('13900001911')
     await t.login('13900001912')
     // Another account's phone is refused before any code is asked for.
     expect(await bindPhone(token, '13900001912', '123456')).toMatchObject({
@@ -79,13 +79,13 @@ describe('phone change', () => {
     })
     expect((await profile(token)).userPhone).toBe('13900001913')
     expect(
-      t.app.db.prepare('SELECT old_phone, new_phone FROM phone_changes WHERE user_id = ?').all(id),
+      await t.app.db.all('SELECT old_phone, new_phone FROM phone_changes WHERE user_id = ?', id),
     ).toEqual([{ old_phone: '13900001911', new_phone: '13900001913' }])
     // The new phone signs in to the same account; the old phone would open a new one.
     t.app.clock.set(t.app.clock.now() + 61_000)
     await t.login('13900001913')
     t.app.clock.set(null)
-    expect(t.userIdOf('13900001913')).toBe(id)
-    expect(() => t.userIdOf('13900001911')).toThrow()
+    expect(await t.userIdOf('13900001913')).toBe(id)
+    await expect(t.userIdOf('13900001911')).rejects.toThrow()
   })
 })

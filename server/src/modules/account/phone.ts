@@ -7,30 +7,34 @@ import { assertMobile, SMS_LOGIN, verifyCode } from '../auth/service.ts'
  * open account is refused (the unique index settles a race between two accounts). Sessions are the
  * account's, not the phone's, so they all stay valid; the change is kept in phone_changes.
  */
-export function changePhone(
+export async function changePhone(
   db: DB,
   secret: string,
   userId: number,
   input: { phone: string; code: string },
   now: number,
-): void {
+): Promise<void> {
   const phone = input.phone.trim()
   const code = input.code.trim()
   if (phone === '') throw badInput('请输入您的手机号')
   assertMobile(phone)
   if (!/^\d{6}$/.test(code)) throw badInput('请输入6位的验证码')
-  const current = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string }
+  const current = (await db.get('SELECT phone FROM users WHERE id = ?', userId)) as { phone: string }
   if (current.phone === phone) throw badInput('新手机号与当前手机号相同')
   const taken = () => badInput('该手机号已被其他账号使用')
-  if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(phone, userId)) throw taken()
-  verifyCode(db, secret, now, phone, SMS_LOGIN, code)
+  if (await db.get('SELECT 1 FROM users WHERE phone = ? AND id <> ?', phone, userId)) throw taken()
+  await verifyCode(db, secret, now, phone, SMS_LOGIN, code)
   try {
-    db.transaction(() => {
-      db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now, userId)
-      db.prepare(
+    await db.tx(async () => {
+      await db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', phone, now, userId)
+      await db.run(
         'INSERT INTO phone_changes (user_id, old_phone, new_phone, created_at) VALUES (?, ?, ?, ?)',
-      ).run(userId, current.phone, phone, now)
-    })()
+        userId,
+        current.phone,
+        phone,
+        now,
+      )
+    })
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken()
     throw err

@@ -27,7 +27,12 @@ const OSS_PATH = /^\/api\/oss\/([^?#]+)$/
  * server: `/api/oss/<key>` or the same under our own origin, a key below the user's prefix, and a
  * stored record of that user. Anything else (another user's key, a foreign host, a made-up key) is null.
  */
-export function ownPictureKey(db: DB, userId: number, address: string, origin: string): string | null {
+export async function ownPictureKey(
+  db: DB,
+  userId: number,
+  address: string,
+  origin: string,
+): Promise<string | null> {
   let pathname = address
   if (!address.startsWith('/')) {
     let url: URL
@@ -41,20 +46,20 @@ export function ownPictureKey(db: DB, userId: number, address: string, origin: s
   }
   const key = OSS_PATH.exec(pathname)?.[1]
   if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) return null
-  const row = db.prepare('SELECT 1 FROM files WHERE object_key = ? AND user_id = ?').get(key, userId)
+  const row = await db.get('SELECT 1 FROM files WHERE object_key = ? AND user_id = ?', key, userId)
   return row ? key : null
 }
 
 /** The file on disk of one of this user's own pictures, or null (see ownPictureKey). */
-export function ownPictureFile(
+export async function ownPictureFile(
   db: DB,
   dataDir: string,
   userId: number,
   address: string,
   origin: string,
-): string | null {
-  const key = ownPictureKey(db, userId, address, origin)
-  return key ? (findObject(db, dataDir, key)?.file ?? null) : null
+): Promise<string | null> {
+  const key = await ownPictureKey(db, userId, address, origin)
+  return key ? ((await findObject(db, dataDir, key))?.file ?? null) : null
 }
 
 /** Whether the file starts like a PNG, JPEG, GIF or WebP picture: the suffix alone proves nothing. */
@@ -79,15 +84,15 @@ export function looksLikePicture(file: string): boolean {
  * Refuses, naming the field, a picture address that is not one of this user's own stored pictures,
  * or whose stored content is no picture at all.
  */
-export function assertOwnPicture(
+export async function assertOwnPicture(
   db: DB,
   dataDir: string,
   userId: number,
   address: string,
   origin: string,
   label: string,
-): string {
-  const file = ownPictureFile(db, dataDir, userId, address, origin)
+): Promise<string> {
+  const file = await ownPictureFile(db, dataDir, userId, address, origin)
   if (!file) throw badInput(`${label}只能使用本人上传的图片，请重新上传`)
   if (!looksLikePicture(file)) throw badInput(`${label}不是图片，请重新上传`)
   return file

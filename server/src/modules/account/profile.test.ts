@@ -7,9 +7,10 @@ describe('store profile and the publish check', () => {
   beforeAll(async () => {
     t = await makeApp()
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
-  const update = (token: string, body: object) => t.api('POST', '/api/store/app/user/update', { token, body })
+  const update = async (token: string, body: object) =>
+    await t.api('POST', '/api/store/app/user/update', { token, body })
   const storeInfo = async (token: string) =>
     (
       await t.api<{ companyAttestationMessage: Record<string, string>; addressDefault: string }>(
@@ -24,7 +25,11 @@ describe('store profile and the publish check', () => {
     const other = await t.login('13900000302')
     const own = await uploadPicture(t.app, token)
     const theirs = await uploadPicture(t.app, other.token)
-    const notPicture = storeUnchecked(t.app, t.userIdOf('13900000301'), Buffer.from('<html>hi</html>'))
+    const notPicture = await storeUnchecked(
+      t.app,
+      await t.userIdOf('13900000301'),
+      Buffer.from('<html>hi</html>'),
+    )
     const before = await storeInfo(token)
     for (const [body, msg] of [
       [{ storeAvatar: theirs }, /本人上传/],

@@ -62,13 +62,13 @@ const StoreInfo = Type.Object({
 
 const routes: Routes = async (app) => {
   twin(app, 'GET', 'user/info', { schema: { ...NoQuery, response: Envelope(Profile) } }, async (req) => {
-    recordSide(app.db, req.user.id, req.side)
-    return ok(profileOf(app.db, req.user.id, app.clock.now()))
+    await recordSide(app.db, req.user.id, req.side)
+    return ok(await profileOf(app.db, req.user.id, app.clock.now()))
   })
 
   twin(app, 'POST', 'user/update', { schema: { body: UpdateBody, response: EmptyEnvelope } }, async (req) => {
-    recordSide(app.db, req.user.id, req.side)
-    updateProfile(app.db, req.user.id, req.body, app.clock.now(), {
+    await recordSide(app.db, req.user.id, req.side)
+    await updateProfile(app.db, req.user.id, req.body, app.clock.now(), {
       origin: pictureOrigin(app, req),
       dataDir: app.dataDir,
     })
@@ -86,7 +86,7 @@ const routes: Routes = async (app) => {
     'user/codePhoneBind',
     { schema: { body: PhoneBody, response: EmptyEnvelope } },
     async (req) => {
-      changePhone(
+      await changePhone(
         app.db,
         app.secret,
         req.user.id,
@@ -101,7 +101,7 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/user/storeInfo',
     { schema: { ...NoQuery, response: Envelope(StoreInfo) } },
-    async (req) => ok(storeInfoOf(app.db, req.user.id)),
+    async (req) => ok(await storeInfoOf(app.db, req.user.id)),
   )
 
   twin(
@@ -110,7 +110,7 @@ const routes: Routes = async (app) => {
     'user/changeIdentity',
     { schema: { ...NoQuery, response: Envelope(Type.Object({ loginStanding: S })) } },
     async (req) => {
-      recordSide(app.db, req.user.id, req.side)
+      await recordSide(app.db, req.user.id, req.side)
       return ok({ loginStanding: req.side })
     },
   )

@@ -43,19 +43,14 @@ function ageOf(birthday: string, now: number): number | '' {
 }
 
 /** Records the side a twin was called from: the client commits the identity only through these calls. */
-export function recordSide(db: DB, userId: number, side: Side): void {
-  db.prepare('UPDATE users SET login_standing = ? WHERE id = ? AND login_standing <> ?').run(
-    side,
-    userId,
-    side,
-  )
+export async function recordSide(db: DB, userId: number, side: Side): Promise<void> {
+  await db.run('UPDATE users SET login_standing = ? WHERE id = ? AND login_standing <> ?', side, userId, side)
 }
 
 /** The profile record the client caches; the pay-password hash never leaves, only whether one is set. */
-export function profileOf(db: DB, userId: number, now: number) {
-  const u = db
-    .prepare(
-      `SELECT u.id, u.phone, u.login_standing, u.nickname, u.avatar, u.real_name, u.sex, u.birthday,
+export async function profileOf(db: DB, userId: number, now: number) {
+  const u = (await db.get(
+    `SELECT u.id, u.phone, u.login_standing, u.nickname, u.avatar, u.real_name, u.sex, u.birthday,
          u.pay_password_hash, u.invite_code, a.person_status, a.company_status,
          s.store_name, s.store_avatar, s.contact_name, s.contact_phone, s.address_desc,
          r.main_user_id AS sub_of
@@ -64,8 +59,8 @@ export function profileOf(db: DB, userId: number, now: number) {
        LEFT JOIN stores s ON s.user_id = u.id
        LEFT JOIN store_relations r ON r.sub_user_id = u.id AND r.removed_at IS NULL AND r.pay_by_main = 1
        WHERE u.id = ? AND u.closed_at IS NULL`,
-    )
-    .get(userId) as UserRow | undefined
+    userId,
+  )) as UserRow | undefined
   if (!u) throw notFound('用户不存在')
   return {
     userId: u.id,
@@ -95,15 +90,14 @@ export function profileOf(db: DB, userId: number, now: number) {
 }
 
 /** The store form's record: the store fields inside the company verification record, and the work address. */
-export function storeInfoOf(db: DB, userId: number) {
-  const row = db
-    .prepare(
-      `SELECT s.store_name, s.store_avatar, s.contact_name, s.contact_phone, s.address_desc,
+export async function storeInfoOf(db: DB, userId: number) {
+  const row = (await db.get(
+    `SELECT s.store_name, s.store_avatar, s.contact_name, s.contact_phone, s.address_desc,
          a.company_name, a.company_license, a.company_code, a.company_status, a.legal_person, a.company_address
        FROM users u LEFT JOIN stores s ON s.user_id = u.id LEFT JOIN attestations a ON a.user_id = u.id
        WHERE u.id = ?`,
-    )
-    .get(userId) as Record<string, string | null>
+    userId,
+  )) as Record<string, string | null>
   return {
     companyAttestationMessage: {
       storeName: row.store_name ?? '',
@@ -147,13 +141,13 @@ const PICTURES: [keyof ProfileChange, string][] = [
  * Checks every field present before anything is written: texts within their lengths and free of
  * control characters, pictures empty, unchanged, or one of this user's own uploads.
  */
-function checkChange(
+async function checkChange(
   db: DB,
   dataDir: string,
   userId: number,
   change: ProfileChange,
   origin: string,
-): ProfileChange {
+): Promise<ProfileChange> {
   const out: ProfileChange = { ...change }
   for (const [key, label, max] of TEXT_LIMITS) {
     const value = out[key]
@@ -167,11 +161,10 @@ function checkChange(
   // The store form sends back the address it loaded; an empty one never clears the store's address.
   if (out.addressDefault === '') delete out.addressDefault
   if (PICTURES.some(([key]) => out[key] !== undefined)) {
-    const current = db
-      .prepare(
-        'SELECT u.avatar, s.store_avatar FROM users u LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?',
-      )
-      .get(userId) as { avatar: string; store_avatar: string | null }
+    const current = (await db.get(
+      'SELECT u.avatar, s.store_avatar FROM users u LEFT JOIN stores s ON s.user_id = u.id WHERE u.id = ?',
+      userId,
+    )) as { avatar: string; store_avatar: string | null }
     const was: Partial<Record<keyof ProfileChange, string>> = {
       userAvatar: current.avatar,
       storeAvatar: current.store_avatar ?? '',
@@ -179,7 +172,7 @@ function checkChange(
     for (const [key, label] of PICTURES) {
       const v = out[key]?.trim()
       if (v === undefined || v === '' || v === was[key]) continue
-      assertOwnPicture(db, dataDir, userId, v, origin, label)
+      await assertOwnPicture(db, dataDir, userId, v, origin, label)
       out[key] = v
     }
   }
@@ -187,28 +180,20 @@ function checkChange(
 }
 
 /** Applies the fields present; the store fields create the store record on first use. */
-export function updateProfile(
+export async function updateProfile(
   db: DB,
   userId: number,
   requested: ProfileChange,
   now: number,
   where: { origin: string; dataDir: string },
-): void {
-  const change = checkChange(db, where.dataDir, userId, requested, where.origin)
-  db.transaction(() => {
+): Promise<void> {
+  const change = await checkChange(db, where.dataDir, userId, requested, where.origin)
+  await db.tx(async () => {
     if (change.userName !== undefined) {
-      db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(
-        change.userName,
-        now,
-        userId,
-      )
+      await db.run('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?', change.userName, now, userId)
     }
     if (change.userAvatar !== undefined) {
-      db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(
-        change.userAvatar,
-        now,
-        userId,
-      )
+      await db.run('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?', change.userAvatar, now, userId)
     }
     const storeFields: [keyof ProfileChange, string][] = [
       ['storeName', 'store_name'],
@@ -219,39 +204,48 @@ export function updateProfile(
     ]
     const present = storeFields.filter(([k]) => change[k] !== undefined)
     if (present.length === 0) return
-    db.prepare('INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+    await db.run(
+      'INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)',
       userId,
       now,
       now,
     )
     // Column names come from the fixed list above, never from the request.
     const sets = present.map(([, col]) => `${col} = ?`).join(', ')
-    db.prepare(`UPDATE stores SET ${sets}, updated_at = ? WHERE user_id = ?`).run(
+    await db.run(
+      `UPDATE stores SET ${sets}, updated_at = ? WHERE user_id = ?`,
       ...present.map(([k]) => change[k] as string),
       now,
       userId,
     )
-  })()
+  })
 }
 
 /**
  * The account's own personal data in the marketplace tables: contact details, payout account, address
  * book, favourites. The store's name and photo stay: the other side's orders show them.
  */
-export function wipePersonalData(db: DB, userId: number, now: number): void {
-  db.prepare(
+export async function wipePersonalData(db: DB, userId: number, now: number): Promise<void> {
+  await db.run(
     "UPDATE stores SET contact_name = '', contact_phone = '', address_info = '', updated_at = ? WHERE user_id = ?",
-  ).run(now, userId)
-  db.prepare('DELETE FROM payout_accounts WHERE user_id = ?').run(userId)
-  db.prepare(
+    now,
+    userId,
+  )
+  await db.run('DELETE FROM payout_accounts WHERE user_id = ?', userId)
+  await db.run(
     `UPDATE addresses SET contact_name = '', contact_phone = '', deleted_at = COALESCE(deleted_at, ?), updated_at = ?
      WHERE user_id = ?`,
-  ).run(now, now, userId)
-  db.prepare('DELETE FROM relations WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM phone_changes WHERE user_id = ?').run(userId)
+    now,
+    now,
+    userId,
+  )
+  await db.run('DELETE FROM relations WHERE user_id = ?', userId)
+  await db.run('DELETE FROM phone_changes WHERE user_id = ?', userId)
   // The submitted name and id hash go with the account; the closure record alone bars the number.
-  db.prepare(
+  await db.run(
     `UPDATE attestations SET real_name = '', id_card_hash = NULL, id_card_masked = '', birthday = '', sex = '0',
        legal_person = '', company_address = '', updated_at = ? WHERE user_id = ?`,
-  ).run(now, userId)
+    now,
+    userId,
+  )
 }

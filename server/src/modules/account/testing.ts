@@ -42,9 +42,14 @@ export async function uploadPicture(
  * Stores bytes as the user's upload without the check uploads get, as files stored before it may
  * be: what the screens do with stored pictures must hold for those too. Answers the address.
  */
-export function storeUnchecked(app: FastifyInstance, userId: number, data: Buffer, suffix = 'png'): string {
+export async function storeUnchecked(
+  app: FastifyInstance,
+  userId: number,
+  data: Buffer,
+  suffix = 'png',
+): Promise<string> {
   const now = app.clock.now()
   const key = newObjectKey(userId, suffix, now)
-  storeObject(app.db, app.dataDir, key, data, 'image/png', userId, now)
+  await storeObject(app.db, app.dataDir, key, data, 'image/png', userId, now)
   return `${app.settings.publicUrl}/api/oss/${key}`
 }

@@ -1,7 +1,6 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { postLedger } from '../wallet/ledger.ts'
-import { stmt } from '../wallet/statements.ts'
 
 // An invitation earns its activity's reward in two steps: expected once the invitee passes personal
 // verification while the activity runs, paid into the inviter's wallet once the invitee has a first
@@ -15,35 +14,37 @@ interface Invitation {
   predict_fen: number
 }
 
-function invitationOf(db: DB, inviteeId: number): Invitation | undefined {
-  return stmt(
-    db,
+async function invitationOf(db: DB, inviteeId: number): Promise<Invitation | undefined> {
+  return (await db.get(
     `SELECT i.id, i.inviter_id, i.side, i.status, i.predict_fen FROM invitations i
        JOIN users u ON u.id = i.inviter_id AND u.closed_at IS NULL
       WHERE i.invitee_id = ? AND i.activity_id IS NOT NULL`,
-  ).get(inviteeId) as Invitation | undefined
+    inviteeId,
+  )) as Invitation | undefined
 }
 
 /** Whether the account has worked or employed on a job that was paid. */
-function hasPaidJob(db: DB, userId: number): boolean {
+async function hasPaidJob(db: DB, userId: number): Promise<boolean> {
   return (
-    stmt(
-      db,
+    (await db.get(
       "SELECT 1 FROM worker_orders WHERE status = '1' AND (worker_id = ? OR store_id = ?) LIMIT 1",
-    ).get(userId, userId) !== undefined
+      userId,
+      userId,
+    )) !== undefined
   )
 }
 
-function payReward(db: DB, inv: Invitation, now: number): void {
+async function payReward(db: DB, inv: Invitation, now: number): Promise<void> {
   if (inv.predict_fen <= 0) return
   // The conditional update makes the payment once, however the two triggers meet.
-  const claimed = stmt(
-    db,
+  const claimed = await db.run(
     `UPDATE invitations SET paid_fen = predict_fen, reward_paid_at = ?
       WHERE id = ? AND status = 1 AND reward_paid_at IS NULL AND predict_fen > 0`,
-  ).run(now, inv.id).changes
+    now,
+    inv.id,
+  )
   if (claimed !== 1) return
-  postLedger(
+  await postLedger(
     db,
     {
       userId: inv.inviter_id,
@@ -59,23 +60,26 @@ function payReward(db: DB, inv: Invitation, now: number): void {
 }
 
 /** The invitee passed personal verification: within the activity's period its reward is expected. */
-export function onInviteeVerified(db: DB, inviteeId: number, now: number): void {
-  const moved = stmt(
-    db,
+export async function onInviteeVerified(db: DB, inviteeId: number, now: number): Promise<void> {
+  const moved = await db.run(
     `UPDATE invitations SET status = 1, verified_at = ?,
             predict_fen = (SELECT a.register_fen + a.attestation_fen FROM activities a WHERE a.id = activity_id)
       WHERE invitee_id = ? AND status = 0 AND activity_id IN (
         SELECT id FROM activities WHERE status = '1' AND start_at <= ? AND end_at > ?)`,
-  ).run(now, inviteeId, now, now).changes
+    now,
+    inviteeId,
+    now,
+    now,
+  )
   if (moved !== 1) return
-  const inv = invitationOf(db, inviteeId)
-  if (inv && hasPaidJob(db, inviteeId)) payReward(db, inv, now)
+  const inv = await invitationOf(db, inviteeId)
+  if (inv && (await hasPaidJob(db, inviteeId))) await payReward(db, inv, now)
 }
 
 /** A worker order was paid: a verified invitee on either side of it has its first paid job. */
-export function onJobPaid(db: DB, userIds: number[], now: number): void {
+export async function onJobPaid(db: DB, userIds: number[], now: number): Promise<void> {
   for (const id of userIds) {
-    const inv = invitationOf(db, id)
-    if (inv && inv.status === 1) payReward(db, inv, now)
+    const inv = await invitationOf(db, id)
+    if (inv && inv.status === 1) await payReward(db, inv, now)
   }
 }

@@ -49,11 +49,11 @@ const Numbers = Envelope(Type.Object({ registerNumber: Type.Integer(), attestati
 
 // A paid worker order is the first paid job of a verified invitee on either side of it.
 const JOB_HOOKS: OrderHooks = {
-  onPaid(ctx, o, now) {
-    const row = ctx.db.prepare('SELECT store_id FROM worker_orders WHERE id = ?').get(o.id) as {
+  async onPaid(ctx, o, now) {
+    const row = (await ctx.db.get('SELECT store_id FROM worker_orders WHERE id = ?', o.id)) as {
       store_id: number
     }
-    onJobPaid(ctx.db, [o.worker_id!, row.store_id], now)
+    await onJobPaid(ctx.db, [o.worker_id!, row.store_id], now)
   },
 }
 
@@ -71,7 +71,7 @@ const routes: Routes = async (app) => {
     'GET',
     'user/activity/getCover',
     { schema: { ...NoQuery, response: Covers }, config: { auth: 'optional' } },
-    async (req) => ok(runningCovers(app.db, req.side, now())),
+    async (req) => ok(await runningCovers(app.db, req.side, now())),
   )
 
   twin(
@@ -79,7 +79,7 @@ const routes: Routes = async (app) => {
     'GET',
     'user/activity/getInfo',
     { schema: { querystring: Type.Object(PageQuery), response: Page(ActivityRecord) } },
-    async (req) => ok(activityPage(app.db, req.user.id, req.side, paging(req.query), now())),
+    async (req) => ok(await activityPage(app.db, req.user.id, req.side, paging(req.query), now())),
   )
 
   twin(
@@ -89,7 +89,7 @@ const routes: Routes = async (app) => {
     { schema: { querystring: ActivityQuery, response: Page(ShareRecord) } },
     async (req) =>
       ok(
-        shareLog(
+        await shareLog(
           app.db,
           req.user.id,
           req.side,
@@ -106,11 +106,11 @@ const routes: Routes = async (app) => {
     'user/activity/getActivityNumber',
     { schema: { querystring: Type.Object({ activityId: IdIn }), response: Numbers } },
     async (req) =>
-      ok(activityNumber(app.db, req.user.id, req.side, idOf(req.query.activityId, '活动编号'), now())),
+      ok(await activityNumber(app.db, req.user.id, req.side, idOf(req.query.activityId, '活动编号'), now())),
   )
 
   twin(app, 'GET', 'user/activity/getMoneyTotal', { schema: { ...NoQuery, response: Totals } }, async (req) =>
-    ok(moneyTotal(app.db, req.user.id, req.side, now())),
+    ok(await moneyTotal(app.db, req.user.id, req.side, now())),
   )
 }
 

@@ -25,15 +25,13 @@ const ACTIVITIES = [
 ]
 
 /** Dev-mode demo data: activities with their banners and posters (served from the assets folder). */
-export function seedActivities(app: FastifyInstance): void {
+export async function seedActivities(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
-  const activity = app.db.prepare(
-    `INSERT OR IGNORE INTO activities (code, name, side, cover_file, details_file, start_at, end_at, status,
+  for (const [i, a] of ACTIVITIES.entries()) {
+    await app.db.run(
+      `INSERT OR IGNORE INTO activities (code, name, side, cover_file, details_file, start_at, end_at, status,
        register_fen, attestation_fen, sort, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-  )
-  ACTIVITIES.forEach((a, i) =>
-    activity.run(
       a.code,
       a.name,
       a.side,
@@ -45,6 +43,6 @@ export function seedActivities(app: FastifyInstance): void {
       a.verified,
       i,
       now,
-    ),
-  )
+    )
+  }
 }

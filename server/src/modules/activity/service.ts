@@ -12,13 +12,14 @@ export interface CoverRecord {
 }
 
 /** Banners of the activities running now for one side. */
-export function runningCovers(db: DB, side: Side, now: number): CoverRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, name, cover_file, details_file FROM activities
+export async function runningCovers(db: DB, side: Side, now: number): Promise<CoverRecord[]> {
+  const rows = (await db.all(
+    `SELECT id, name, cover_file, details_file FROM activities
         WHERE status = '1' AND side IN (?, 'all') AND start_at <= ? AND end_at > ? ORDER BY sort, id`,
-    )
-    .all(side, now, now) as { id: number; name: string; cover_file: string; details_file: string }[]
+    side,
+    now,
+    now,
+  )) as { id: number; name: string; cover_file: string; details_file: string }[]
   return rows.map((r) => ({
     activityId: r.id,
     activityName: r.name,
@@ -38,33 +39,40 @@ const pagesOf = (total: number, size: number) => Math.ceil(total / size)
 const VISIBLE = "status = '1' AND side IN (?, 'all') AND start_at <= ?"
 
 /** The caller's income from invitations under the activities of this identity, in yuan. */
-export function moneyTotal(db: DB, userId: number, side: Side, now: number) {
-  const row = db
-    .prepare(
-      `SELECT coalesce(sum(i.predict_fen), 0) AS predict, coalesce(sum(i.paid_fen), 0) AS paid
+export async function moneyTotal(db: DB, userId: number, side: Side, now: number) {
+  const row = (await db.get(
+    `SELECT coalesce(sum(i.predict_fen), 0) AS predict, coalesce(sum(i.paid_fen), 0) AS paid
          FROM invitations i JOIN activities a ON a.id = i.activity_id
         WHERE i.inviter_id = ? AND a.status = '1' AND a.side IN (?, 'all') AND a.start_at <= ?`,
-    )
-    .get(userId, side, now) as { predict: number; paid: number }
+    userId,
+    side,
+    now,
+  )) as { predict: number; paid: number }
   return { activityIncomePredictTotal: toYuan(row.predict), activityIncomeAlreadyTotal: toYuan(row.paid) }
 }
 
 /** A page of the identity's activities, running ones first, with what the caller earned in each. */
-export function activityPage(db: DB, userId: number, side: Side, page: Paging, now: number) {
-  const { total } = db
-    .prepare(`SELECT count(*) AS total FROM activities WHERE ${VISIBLE}`)
-    .get(side, now) as {
+export async function activityPage(db: DB, userId: number, side: Side, page: Paging, now: number) {
+  const { total } = (await db.get(
+    `SELECT count(*) AS total FROM activities WHERE ${VISIBLE}`,
+    side,
+    now,
+  )) as {
     total: number
   }
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.name, a.cover_file, a.details_file, a.start_at, a.end_at,
+  const rows = (await db.all(
+    `SELECT a.id, a.name, a.cover_file, a.details_file, a.start_at, a.end_at,
               coalesce(sum(i.predict_fen), 0) AS predict, coalesce(sum(i.paid_fen), 0) AS paid, count(i.id) AS invited
          FROM activities a LEFT JOIN invitations i ON i.activity_id = a.id AND i.inviter_id = ?
         WHERE a.status = '1' AND a.side IN (?, 'all') AND a.start_at <= ?
         GROUP BY a.id ORDER BY a.end_at > ? DESC, a.sort, a.id LIMIT ? OFFSET ?`,
-    )
-    .all(userId, side, now, now, page.pageSize, (page.pageNum - 1) * page.pageSize) as {
+    userId,
+    side,
+    now,
+    now,
+    page.pageSize,
+    (page.pageNum - 1) * page.pageSize,
+  )) as {
     id: number
     name: string
     cover_file: string
@@ -93,36 +101,47 @@ export function activityPage(db: DB, userId: number, side: Side, page: Paging, n
   }
 }
 
-function visibleActivity(db: DB, id: number, side: Side, now: number): void {
-  if (!db.prepare(`SELECT 1 FROM activities WHERE id = ? AND ${VISIBLE}`).get(id, side, now))
+async function visibleActivity(db: DB, id: number, side: Side, now: number): Promise<void> {
+  if (!(await db.get(`SELECT 1 FROM activities WHERE id = ? AND ${VISIBLE}`, id, side, now)))
     throw notFound('活动不存在')
 }
 
 /** How many the caller brought into the activity, and how many of them are verified. */
-export function activityNumber(db: DB, userId: number, side: Side, activityId: number, now: number) {
-  visibleActivity(db, activityId, side, now)
-  const row = db
-    .prepare(
-      `SELECT count(*) AS registered, coalesce(sum(status <> 0), 0) AS verified FROM invitations
+export async function activityNumber(db: DB, userId: number, side: Side, activityId: number, now: number) {
+  await visibleActivity(db, activityId, side, now)
+  const row = (await db.get(
+    `SELECT count(*) AS registered, coalesce(sum(status <> 0), 0) AS verified FROM invitations
         WHERE activity_id = ? AND inviter_id = ?`,
-    )
-    .get(activityId, userId) as { registered: number; verified: number }
+    activityId,
+    userId,
+  )) as { registered: number; verified: number }
   return { registerNumber: row.registered, attestationNumber: row.verified }
 }
 
 /** The caller's share log of one activity, newest first. */
-export function shareLog(db: DB, userId: number, side: Side, activityId: number, page: Paging, now: number) {
-  visibleActivity(db, activityId, side, now)
-  const { total } = db
-    .prepare('SELECT count(*) AS total FROM invitations WHERE activity_id = ? AND inviter_id = ?')
-    .get(activityId, userId) as { total: number }
-  const rows = db
-    .prepare(
-      `SELECT u.avatar, u.nickname, u.closed_at, i.created_at, i.status FROM invitations i
+export async function shareLog(
+  db: DB,
+  userId: number,
+  side: Side,
+  activityId: number,
+  page: Paging,
+  now: number,
+) {
+  await visibleActivity(db, activityId, side, now)
+  const { total } = (await db.get(
+    'SELECT count(*) AS total FROM invitations WHERE activity_id = ? AND inviter_id = ?',
+    activityId,
+    userId,
+  )) as { total: number }
+  const rows = (await db.all(
+    `SELECT u.avatar, u.nickname, u.closed_at, i.created_at, i.status FROM invitations i
          JOIN users u ON u.id = i.invitee_id
         WHERE i.activity_id = ? AND i.inviter_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(activityId, userId, page.pageSize, (page.pageNum - 1) * page.pageSize) as {
+    activityId,
+    userId,
+    page.pageSize,
+    (page.pageNum - 1) * page.pageSize,
+  )) as {
     avatar: string
     nickname: string
     closed_at: number | null

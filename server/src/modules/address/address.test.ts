@@ -18,12 +18,12 @@ describe('address book', () => {
     t = await makeApp()
     token = (await t.login('13900000201')).token
   })
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
   const list = async (as = token) =>
     (await t.api<{ records: Address[] }>('GET', '/api/store/app/address/address', { token: as })).data.records
-  const call = (op: 'add' | 'up' | 'del', body: object, as = token) =>
-    t.api<{ id: number }>('POST', `/api/store/app/address/address/${op}`, { token: as, body })
+  const call = async (op: 'add' | 'up' | 'del', body: object, as = token) =>
+    await t.api<{ id: number }>('POST', `/api/store/app/address/address/${op}`, { token: as, body })
   const place = (n: number, isDefault = '1') => ({
     addressDesc: `市南区香港中路${n}号`,
     addressInfo: `${n}栋201室`,
@@ -39,16 +39,16 @@ describe('address book', () => {
     const first = (await call('add', place(1, '0'))).data.id
     const second = (await call('add', place(2))).data.id
     expect(await defaults()).toEqual(['市南区香港中路2号'])
-    const store = () =>
-      t.app.db.prepare('SELECT address_desc FROM stores WHERE user_id = ?').get(t.userIdOf('13900000201'))
-    expect(store()).toEqual({ address_desc: '市南区香港中路2号' })
+    const store = async () =>
+      await t.app.db.get('SELECT address_desc FROM stores WHERE user_id = ?', await t.userIdOf('13900000201'))
+    expect(await store()).toEqual({ address_desc: '市南区香港中路2号' })
 
     expect((await call('up', { ...place(1), id: first, addressInfo: '1栋1室' })).code).toBe(200)
     expect(await list()).toMatchObject([
       { id: first, addressInfo: '1栋1室', isDefault: '1' },
       { id: second, isDefault: '0' },
     ])
-    expect(store()).toEqual({ address_desc: '市南区香港中路1号' })
+    expect(await store()).toEqual({ address_desc: '市南区香港中路1号' })
     // Unmarking the default hands the mark on rather than leaving none.
     await call('up', { ...place(1, '0'), id: first })
     expect(await defaults()).toEqual(['市南区香港中路2号'])

@@ -30,7 +30,7 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/address/address',
     { schema: { ...NoQuery, response: Envelope(Type.Object({ records: Type.Array(AddressRecord) })) } },
-    async (req) => ok({ records: listAddresses(app.db, req.user.id) }),
+    async (req) => ok({ records: await listAddresses(app.db, req.user.id) }),
   )
 
   app.post(
@@ -38,7 +38,12 @@ const routes: Routes = async (app) => {
     { schema: { body: AddressBody, response: Envelope(Type.Object({ id: Type.Integer() })) } },
     async (req) => {
       const { id: _ignored, addressInfo, ...rest } = req.body
-      const id = addAddress(app.db, req.user.id, { ...rest, addressInfo: addressInfo ?? '' }, app.clock.now())
+      const id = await addAddress(
+        app.db,
+        req.user.id,
+        { ...rest, addressInfo: addressInfo ?? '' },
+        app.clock.now(),
+      )
       return ok({ id }, '保存成功')
     },
   )
@@ -47,7 +52,7 @@ const routes: Routes = async (app) => {
     '/store/app/address/address/up',
     { schema: { body: UpdateBody, response: EmptyEnvelope } },
     async (req) => {
-      updateAddress(
+      await updateAddress(
         app.db,
         req.user.id,
         { ...req.body, addressInfo: req.body.addressInfo ?? '' },
@@ -61,7 +66,7 @@ const routes: Routes = async (app) => {
     '/store/app/address/address/del',
     { schema: { body: IdBody, response: EmptyEnvelope } },
     async (req) => {
-      deleteAddress(app.db, req.user.id, req.body.id, app.clock.now())
+      await deleteAddress(app.db, req.user.id, req.body.id, app.clock.now())
       return ok(null, '删除成功')
     },
   )

@@ -24,13 +24,12 @@ const recordOf = (r: AddressRow) => ({
   isDefault: r.is_default ? '1' : '0',
 })
 
-export function listAddresses(db: DB, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, description, full_address, lat, lng, is_default FROM addresses
+export async function listAddresses(db: DB, userId: number) {
+  const rows = (await db.all(
+    `SELECT id, description, full_address, lat, lng, is_default FROM addresses
         WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
-    )
-    .all(userId) as AddressRow[]
+    userId,
+  )) as AddressRow[]
   return rows.map(recordOf)
 }
 
@@ -76,108 +75,136 @@ function clean(input: AddressInput): CleanAddress {
  * The default address is the store's default work address: its text and position are copied onto
  * the store record, which the publish check and the store's public face read.
  */
-function syncStoreAddress(db: DB, userId: number, now: number): void {
-  const d = db
-    .prepare(
-      'SELECT description, full_address, lat, lng FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
-    )
-    .get(userId) as Pick<AddressRow, 'description' | 'full_address' | 'lat' | 'lng'> | undefined
+async function syncStoreAddress(db: DB, userId: number, now: number): Promise<void> {
+  const d = (await db.get(
+    'SELECT description, full_address, lat, lng FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
+    userId,
+  )) as Pick<AddressRow, 'description' | 'full_address' | 'lat' | 'lng'> | undefined
   if (!d) return
-  db.prepare('INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+  await db.run(
+    'INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)',
     userId,
     now,
     now,
   )
-  db.prepare(
+  await db.run(
     'UPDATE stores SET address_desc = ?, address_info = ?, lat = ?, lng = ?, updated_at = ? WHERE user_id = ?',
-  ).run(d.description, d.full_address, d.lat, d.lng, now, userId)
+    d.description,
+    d.full_address,
+    d.lat,
+    d.lng,
+    now,
+    userId,
+  )
 }
 
 /** Keeps exactly one default while the book has entries: the newest one takes over when needed. */
-function ensureDefault(db: DB, userId: number, now: number): void {
-  const has = db
-    .prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL')
-    .get(userId)
+async function ensureDefault(db: DB, userId: number, now: number): Promise<void> {
+  const has = await db.get(
+    'SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
+    userId,
+  )
   if (!has) {
-    db.prepare(
+    await db.run(
       `UPDATE addresses SET is_default = 1, updated_at = ?
         WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ? AND deleted_at IS NULL)`,
-    ).run(now, userId)
+      now,
+      userId,
+    )
   }
-  syncStoreAddress(db, userId, now)
+  await syncStoreAddress(db, userId, now)
 }
 
-const clearDefault = (db: DB, userId: number, now: number) =>
-  db
-    .prepare(
-      'UPDATE addresses SET is_default = 0, updated_at = ? WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
-    )
-    .run(now, userId)
+const clearDefault = async (db: DB, userId: number, now: number) =>
+  await db.run(
+    'UPDATE addresses SET is_default = 0, updated_at = ? WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
+    now,
+    userId,
+  )
 
-export function addAddress(db: DB, userId: number, input: AddressInput, now: number): number {
+export async function addAddress(db: DB, userId: number, input: AddressInput, now: number): Promise<number> {
   const a = clean(input)
-  return db.transaction(() => {
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL')
-      .get(userId) as { n: number }
+  return await db.tx(async () => {
+    const { n } = (await db.get(
+      'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL',
+      userId,
+    )) as { n: number }
     if (n >= MAX_ADDRESSES) throw refuse(`最多只能保存${MAX_ADDRESSES}个地址，请先删除不用的地址`)
-    if (a.isDefault) clearDefault(db, userId, now)
+    if (a.isDefault) await clearDefault(db, userId, now)
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (user_id, description, full_address, lat, lng, is_default, created_at, updated_at)
+      await db.insert(
+        `INSERT INTO addresses (user_id, description, full_address, lat, lng, is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, a.desc, a.info, a.lat, a.lng, a.isDefault ? 1 : 0, now, now).lastInsertRowid,
+        userId,
+        a.desc,
+        a.info,
+        a.lat,
+        a.lng,
+        a.isDefault ? 1 : 0,
+        now,
+        now,
+      ),
     )
-    ensureDefault(db, userId, now)
+    await ensureDefault(db, userId, now)
     return id
-  })()
+  })
 }
 
-function ownAddress(db: DB, userId: number, id: unknown): AddressRow {
+async function ownAddress(db: DB, userId: number, id: unknown): Promise<AddressRow> {
   const row =
     typeof id === 'number' && Number.isSafeInteger(id)
-      ? (db
-          .prepare(
-            'SELECT id, description, full_address, lat, lng, is_default FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-          )
-          .get(id, userId) as AddressRow | undefined)
+      ? ((await db.get(
+          'SELECT id, description, full_address, lat, lng, is_default FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+          id,
+          userId,
+        )) as AddressRow | undefined)
       : undefined
   // Someone else's address answers like a missing one: ids tell nothing about other accounts.
   if (!row) throw notFound('地址不存在')
   return row
 }
 
-export function updateAddress(db: DB, userId: number, input: AddressInput, now: number): void {
+export async function updateAddress(db: DB, userId: number, input: AddressInput, now: number): Promise<void> {
   const a = clean(input)
-  db.transaction(() => {
-    const row = ownAddress(db, userId, input.id)
-    if (a.isDefault) clearDefault(db, userId, now)
-    db.prepare(
+  await db.tx(async () => {
+    const row = await ownAddress(db, userId, input.id)
+    if (a.isDefault) await clearDefault(db, userId, now)
+    await db.run(
       `UPDATE addresses SET description = ?, full_address = ?, lat = ?, lng = ?, is_default = ?, updated_at = ?
         WHERE id = ?`,
-    ).run(a.desc, a.info, a.lat, a.lng, a.isDefault ? 1 : 0, now, row.id)
+      a.desc,
+      a.info,
+      a.lat,
+      a.lng,
+      a.isDefault ? 1 : 0,
+      now,
+      row.id,
+    )
     if (!a.isDefault && row.is_default) {
       // Unmarking the default hands it to the newest other entry; the only entry stays the default.
-      db.prepare(
+      await db.run(
         `UPDATE addresses SET is_default = 1, updated_at = ?
           WHERE id = COALESCE((SELECT MAX(id) FROM addresses WHERE user_id = ? AND id <> ? AND deleted_at IS NULL), ?)`,
-      ).run(now, userId, row.id, row.id)
+        now,
+        userId,
+        row.id,
+        row.id,
+      )
     }
-    ensureDefault(db, userId, now)
-  })()
+    await ensureDefault(db, userId, now)
+  })
 }
 
 /** Tasks keep the address they were published with, so an entry is only marked deleted. */
-export function deleteAddress(db: DB, userId: number, id: unknown, now: number): void {
-  db.transaction(() => {
-    const row = ownAddress(db, userId, id)
-    db.prepare('UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?').run(
+export async function deleteAddress(db: DB, userId: number, id: unknown, now: number): Promise<void> {
+  await db.tx(async () => {
+    const row = await ownAddress(db, userId, id)
+    await db.run(
+      'UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?',
       now,
       now,
       row.id,
     )
-    ensureDefault(db, userId, now)
-  })()
+    await ensureDefault(db, userId, now)
+  })
 }

@@ -45,16 +45,16 @@ describe('verification over HTTP', () => {
 
   const profile = async (token: string, side = 'store') =>
     (await t.api<Record<string, unknown>>('GET', `/api/${side}/app/user/info`, { token })).data
-  const submit = (token: string, body: object, side = 'store') =>
-    t.api('POST', `/api/${side}/app/user/attestation/attestation`, { token, body })
+  const submit = async (token: string, body: object, side = 'store') =>
+    await t.api('POST', `/api/${side}/app/user/attestation/attestation`, { token, body })
   const publishType = async (token: string) =>
     (
       await t.api<{ type: number; typeDesc: string }>('GET', '/api/store/app/task/queryAllowTaskRelease', {
         token,
       })
     ).data
-  const attestationRow = (phone: string) =>
-    t.app.db.prepare('SELECT * FROM attestations WHERE user_id = ?').get(t.userIdOf(phone))
+  const attestationRow = async (phone: string) =>
+    await t.app.db.get('SELECT * FROM attestations WHERE user_id = ?', await t.userIdOf(phone))
 
   it('refuses bad input with its reason and changes nothing; then passes the person, reviews the company', async () => {
     const { token } = await t.login('13900000001')
@@ -70,7 +70,7 @@ describe('verification over HTTP', () => {
       address: '山东省青岛市市南区香港中路10号',
     }
     const code = company.id
-    const before = attestationRow('13900000001')
+    const before = await attestationRow('13900000001')
     for (const [body, msg] of [
       [{ ...person, name: '张' }, '姓名长度在2到20个字符'],
       [{ ...person, name: '张'.repeat(21) }, '姓名长度在2到20个字符'],
@@ -96,7 +96,7 @@ describe('verification over HTTP', () => {
       expect(res.code, JSON.stringify(body)).toBe(400)
       expect(res.msg).toMatch(msg)
     }
-    expect(attestationRow('13900000001')).toEqual(before)
+    expect(await attestationRow('13900000001')).toEqual(before)
 
     expect((await submit(token, { ...person, ...company })).code).toBe(200)
     expect(await profile(token)).toMatchObject({
@@ -120,11 +120,11 @@ describe('verification over HTTP', () => {
       ...company,
       userCompanyAttestationStatus: '2',
     })
-    expect(JSON.stringify(attestationRow('13900000001'))).not.toContain(person.person_id)
+    expect(JSON.stringify(await attestationRow('13900000001'))).not.toContain(person.person_id)
     expect(await publishType(token)).toMatchObject({ type: 5 })
 
     // With the platform asking for the company too, the review holds publishing back.
-    t.app.db.prepare("UPDATE configs SET value = '1' WHERE code = 'task_release_company_attestation'").run()
+    await t.app.db.run("UPDATE configs SET value = '1' WHERE code = 'task_release_company_attestation'")
     expect(await publishType(token)).toMatchObject({ type: 1, typeDesc: expect.stringMatching(/审核中/) })
     expect((await submit(token, { ...person, ...company })).code).toBe(601)
 
@@ -148,7 +148,7 @@ describe('verification over HTTP', () => {
       userCompanyAttestationStatus: '1',
     })
     expect(await publishType(token)).toMatchObject({ type: 5 })
-    t.app.db.prepare("UPDATE configs SET value = '0' WHERE code = 'task_release_company_attestation'").run()
+    await t.app.db.run("UPDATE configs SET value = '0' WHERE code = 'task_release_company_attestation'")
   })
 
   it('takes a personal part sent again while the company part it carries back waits for review', async () => {
@@ -181,7 +181,10 @@ describe('verification over HTTP', () => {
       userAttestationStatus: '1',
       userCompanyAttestationStatus: '2',
     })
-    expect(attestationRow(phone)).toMatchObject({ company_name: company.companyName, company_status: '1' })
+    expect(await attestationRow(phone)).toMatchObject({
+      company_name: company.companyName,
+      company_status: '1',
+    })
   })
 
   it('gives one id number to one account; a worker sends the personal part only', async () => {
@@ -206,12 +209,13 @@ describe('verification over HTTP', () => {
     expect(await profile(second.token, 'worker')).toMatchObject({ userAttestationStatus: '0' })
 
     // Closing the first account takes its submission along; the number stays barred for 60 days.
-    const firstId = t.userIdOf('13900000011')
+    const firstId = await t.userIdOf('13900000011')
     expect((await t.api('POST', '/api/auth/user/signOut', { token: first.token })).code).toBe(200)
     expect(
-      t.app.db
-        .prepare('SELECT real_name, id_card_hash, id_card_masked FROM attestations WHERE user_id = ?')
-        .get(firstId),
+      await t.app.db.get(
+        'SELECT real_name, id_card_hash, id_card_masked FROM attestations WHERE user_id = ?',
+        firstId,
+      ),
     ).toEqual({
       real_name: '',
       id_card_hash: null,
@@ -228,11 +232,11 @@ describe('verification outside dev mode', () => {
   it('holds the personal part for review instead of passing it', async () => {
     const t = await makeApp({ dev: false })
     try {
-      const user = t.app.db
-        .prepare("INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000021', 0, 0)")
-        .run().lastInsertRowid
+      const user = await t.app.db.insert(
+        "INSERT INTO users (phone, created_at, updated_at) VALUES ('13900000021', 0, 0)",
+      )
       const { issueToken } = await import('../../http/auth.ts')
-      const token = issueToken(t.app.db, Number(user), Date.now())
+      const token = await issueToken(t.app.db, Number(user), Date.now())
       const res = await t.api('POST', '/api/store/app/user/attestation/attestation', {
         token,
         body: { name: '赵六', person_id: idNumber('19920202') },

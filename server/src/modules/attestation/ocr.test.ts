@@ -36,10 +36,10 @@ describe('businessLicenseOCR', () => {
     token = (await t.login('13900000101')).token
     licence = await uploadPicture(t.app, token, await renderLicence())
   }, 60_000)
-  afterAll(() => t.close())
+  afterAll(async () => await t.close())
 
-  const ocr = (url: string, as = token) =>
-    t.api<Record<string, string>>(
+  const ocr = async (url: string, as = token) =>
+    await t.api<Record<string, string>>(
       'GET',
       `/api/store/app/ocr/businessLicense?url=${encodeURIComponent(url)}`,
       {
@@ -71,7 +71,11 @@ describe('businessLicenseOCR', () => {
       code: 601,
       msg: OCR_REFUSAL,
     })
-    const text = storeUnchecked(t.app, t.userIdOf('13900000101'), Buffer.from('<svg onload=alert(1)>'))
+    const text = await storeUnchecked(
+      t.app,
+      await t.userIdOf('13900000101'),
+      Buffer.from('<svg onload=alert(1)>'),
+    )
     expect(await ocr(text)).toMatchObject({ code: 400, msg: expect.stringMatching(/不是图片/) })
     const stranger = await t.login('13900000102')
     expect(await ocr(licence, stranger.token)).toMatchObject({

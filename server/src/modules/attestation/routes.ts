@@ -53,8 +53,8 @@ const routes: Routes = async (app) => {
     'user/attestation/attestation',
     { schema: { body: AttestationBody, response: EmptyEnvelope } },
     async (req) => {
-      recordSide(app.db, req.user.id, req.side)
-      submitAttestation(app.db, req.user.id, req.body, {
+      await recordSide(app.db, req.user.id, req.side)
+      await submitAttestation(app.db, req.user.id, req.body, {
         side: req.side,
         secret: app.secret,
         now: app.clock.now(),
@@ -71,7 +71,7 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/user/attestation/getInfo',
     { schema: { ...NoQuery, response: Envelope(InfoData) } },
-    async (req) => ok(attestationInfoOf(app.db, req.user.id)),
+    async (req) => ok(await attestationInfoOf(app.db, req.user.id)),
   )
 
   app.get(
@@ -80,7 +80,7 @@ const routes: Routes = async (app) => {
     async (req) => {
       const url = req.query.url.trim()
       if (!url) throw badInput('请先上传营业执照照片')
-      const file = assertOwnPicture(
+      const file = await assertOwnPicture(
         app.db,
         app.dataDir,
         req.user.id,

@@ -32,19 +32,18 @@ interface AttestationRow {
   company_address: string
 }
 
-function rowOf(db: DB, userId: number): AttestationRow | undefined {
-  return db
-    .prepare(
-      `SELECT person_status, company_status, real_name, id_card_hash, id_card_masked, company_name,
+async function rowOf(db: DB, userId: number): Promise<AttestationRow | undefined> {
+  return (await db.get(
+    `SELECT person_status, company_status, real_name, id_card_hash, id_card_masked, company_name,
          company_license, company_code, legal_person, company_address
        FROM attestations WHERE user_id = ?`,
-    )
-    .get(userId) as AttestationRow | undefined
+    userId,
+  )) as AttestationRow | undefined
 }
 
 /** The form's two records: what was submitted, as the review left it. */
-export function attestationInfoOf(db: DB, userId: number) {
-  const a = rowOf(db, userId)
+export async function attestationInfoOf(db: DB, userId: number) {
+  const a = await rowOf(db, userId)
   return {
     attestationMessage: {
       name: a?.real_name ?? '',
@@ -101,7 +100,12 @@ interface PersonPart {
   hash: string
 }
 
-function checkPerson(db: DB, userId: number, form: AttestationForm, ctx: SubmitContext): PersonPart {
+async function checkPerson(
+  db: DB,
+  userId: number,
+  form: AttestationForm,
+  ctx: SubmitContext,
+): Promise<PersonPart> {
   const name = plainText(clean(form.name), '姓名', 2, 20, '请输入姓名')
   const raw = clean(form.person_id)
   if (!raw) throw badInput('请填写身份证号')
@@ -110,18 +114,20 @@ function checkPerson(db: DB, userId: number, form: AttestationForm, ctx: SubmitC
   const age = ageOn(facts.birthday, ctx.now)
   if (age < 0) throw badInput('身份证号中的出生日期不正确')
   if (age < MIN_AGE) throw badInput(`未满${MIN_AGE}周岁，不能完成实名认证`)
-  if (isIdCardLocked(db, ctx.secret, facts.number, ctx.now))
+  if (await isIdCardLocked(db, ctx.secret, facts.number, ctx.now))
     throw refuse('该身份证号注销未满60天，无法重新认证')
   const hash = idCardHash(ctx.secret, facts.number)
-  const taken = db
-    .prepare(
-      `SELECT 1 FROM users u WHERE u.id_card_hash = ? AND u.id <> ? AND u.closed_at IS NULL
+  const taken = await db.get(
+    `SELECT 1 FROM users u WHERE u.id_card_hash = ? AND u.id <> ? AND u.closed_at IS NULL
        UNION ALL
        SELECT 1 FROM attestations a JOIN users u ON u.id = a.user_id
         WHERE a.id_card_hash = ? AND a.user_id <> ? AND a.person_status IN ('1', '2') AND u.closed_at IS NULL
        LIMIT 1`,
-    )
-    .get(hash, userId, hash, userId)
+    hash,
+    userId,
+    hash,
+    userId,
+  )
   if (taken) throw refuse('该身份证号已被其他账号认证，一个身份证号只能认证一个账号')
   return { name, facts, hash }
 }
@@ -134,10 +140,15 @@ interface CompanyPart {
   address: string
 }
 
-function checkCompany(db: DB, userId: number, form: AttestationForm, ctx: SubmitContext): CompanyPart {
+async function checkCompany(
+  db: DB,
+  userId: number,
+  form: AttestationForm,
+  ctx: SubmitContext,
+): Promise<CompanyPart> {
   const url = clean(form.url)
   if (!url) throw badInput('请先上传营业执照照片')
-  assertOwnPicture(db, ctx.dataDir, userId, url, ctx.origin, '营业执照照片')
+  await assertOwnPicture(db, ctx.dataDir, userId, url, ctx.origin, '营业执照照片')
   const companyName = plainText(clean(form.companyName), '企业名称', 2, 60, '请填写企业名称')
   const personName = plainText(clean(form.personName), '法定代表人', 2, 20, '请填写法定代表人')
   const code = clean(form.id).toUpperCase()
@@ -163,12 +174,17 @@ const hasCompanyPart = (f: AttestationForm) =>
  * the company part is an employer's and waits for the review. Everything is checked before anything
  * is written, so a refused submission changes nothing.
  */
-export function submitAttestation(db: DB, userId: number, form: AttestationForm, ctx: SubmitContext): void {
-  const current = rowOf(db, userId)
+export async function submitAttestation(
+  db: DB,
+  userId: number,
+  form: AttestationForm,
+  ctx: SubmitContext,
+): Promise<void> {
+  const current = await rowOf(db, userId)
   const personPassed = current?.person_status === '2'
   let person: PersonPart | null = null
   if (!personPassed) {
-    person = checkPerson(db, userId, form, ctx)
+    person = await checkPerson(db, userId, form, ctx)
   } else {
     // The form sends back what it loaded: the masked number, or the same number again.
     const raw = clean(form.person_id).toUpperCase()
@@ -186,18 +202,17 @@ export function submitAttestation(db: DB, userId: number, form: AttestationForm,
       if (!person || !sameCompany(current!, form))
         throw refuse(status === '1' ? '商户认证正在审核中，请耐心等待' : '商户认证已通过，无需重复提交')
     } else {
-      company = checkCompany(db, userId, form, ctx)
+      company = await checkCompany(db, userId, form, ctx)
     }
   }
   if (!person && !company) throw refuse(personPassed ? '实名认证已通过，无需重复提交' : '请填写认证信息')
 
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)').run(userId, ctx.now)
+  await db.tx(async () => {
+    await db.run('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)', userId, ctx.now)
     if (person) {
-      db.prepare(
+      await db.run(
         `UPDATE attestations SET person_status = '1', person_reason = '', real_name = ?, id_card_hash = ?,
            id_card_masked = ?, birthday = ?, sex = ?, person_submitted_at = ?, updated_at = ? WHERE user_id = ?`,
-      ).run(
         person.name,
         person.hash,
         maskIdNumber(person.facts.number),
@@ -207,14 +222,13 @@ export function submitAttestation(db: DB, userId: number, form: AttestationForm,
         ctx.now,
         userId,
       )
-      if (ctx.passPerson) decidePerson(db, userId, true, '', ctx.now)
+      if (ctx.passPerson) await decidePerson(db, userId, true, '', ctx.now)
     }
     if (company) {
-      db.prepare(
+      await db.run(
         `UPDATE attestations SET company_status = '1', company_reason = '', company_license = ?, company_name = ?,
            legal_person = ?, company_code = ?, company_address = ?, company_submitted_at = ?, updated_at = ?
          WHERE user_id = ?`,
-      ).run(
         company.url,
         company.companyName,
         company.personName,
@@ -224,9 +238,9 @@ export function submitAttestation(db: DB, userId: number, form: AttestationForm,
         ctx.now,
         userId,
       )
-      if (ctx.passCompany) decideCompany(db, userId, true, '', ctx.now)
+      if (ctx.passCompany) await decideCompany(db, userId, true, '', ctx.now)
     }
-  })()
+  })
 }
 
 /**
@@ -234,36 +248,57 @@ export function submitAttestation(db: DB, userId: number, form: AttestationForm,
  * the account; failing keeps the submission for the user to mend. Only a submission under review is
  * decided. Runs inside the caller's transaction.
  */
-export function decidePerson(db: DB, userId: number, pass: boolean, reason: string, now: number): boolean {
-  const a = db
-    .prepare(
-      "SELECT real_name, id_card_hash, birthday, sex FROM attestations WHERE user_id = ? AND person_status = '1'",
-    )
-    .get(userId) as
-    { real_name: string; id_card_hash: string | null; birthday: string; sex: string } | undefined
+export async function decidePerson(
+  db: DB,
+  userId: number,
+  pass: boolean,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const a = (await db.get(
+    "SELECT real_name, id_card_hash, birthday, sex FROM attestations WHERE user_id = ? AND person_status = '1'",
+    userId,
+  )) as { real_name: string; id_card_hash: string | null; birthday: string; sex: string } | undefined
   if (!a) return false
   if (pass) {
-    db.prepare(
+    await db.run(
       'UPDATE users SET real_name = ?, id_card_hash = ?, birthday = ?, sex = ?, updated_at = ? WHERE id = ?',
-    ).run(a.real_name, a.id_card_hash, a.birthday, a.sex, now, userId)
+      a.real_name,
+      a.id_card_hash,
+      a.birthday,
+      a.sex,
+      now,
+      userId,
+    )
   }
-  db.prepare(
+  await db.run(
     'UPDATE attestations SET person_status = ?, person_reason = ?, updated_at = ? WHERE user_id = ?',
-  ).run(pass ? '2' : '3', pass ? '' : reason || '实名信息未通过审核，请核对后重新提交', now, userId)
+    pass ? '2' : '3',
+    pass ? '' : reason || '实名信息未通过审核，请核对后重新提交',
+    now,
+    userId,
+  )
   // A verified invitee earns its inviter the activity's reward.
-  if (pass) onInviteeVerified(db, userId, now)
+  if (pass) await onInviteeVerified(db, userId, now)
   return true
 }
 
 /** The review of the company part; a failure keeps the data for resubmission. */
-export function decideCompany(db: DB, userId: number, pass: boolean, reason: string, now: number): boolean {
+export async function decideCompany(
+  db: DB,
+  userId: number,
+  pass: boolean,
+  reason: string,
+  now: number,
+): Promise<boolean> {
   return (
-    db
-      .prepare(
-        `UPDATE attestations SET company_status = ?, company_reason = ?, updated_at = ?
+    (await db.run(
+      `UPDATE attestations SET company_status = ?, company_reason = ?, updated_at = ?
          WHERE user_id = ? AND company_status = '1'`,
-      )
-      .run(pass ? '2' : '3', pass ? '' : reason || '商户认证未通过审核，请核对后重新提交', now, userId)
-      .changes > 0
+      pass ? '2' : '3',
+      pass ? '' : reason || '商户认证未通过审核，请核对后重新提交',
+      now,
+      userId,
+    )) > 0
   )
 }

@@ -33,7 +33,7 @@ const routes: Routes = async (app) => {
   app.post(
     '/auth/user/login',
     { schema: { body: LoginBody, response: LoginAnswer }, config: { auth: 'none', limit: 'login' } },
-    async (req) => ok(login(app.db, app.secret, app.clock.now(), req.body)),
+    async (req) => ok(await login(app.db, app.secret, app.clock.now(), req.body)),
   )
 
   // No carrier gateway is reachable from here: say so instead of pretending the number was confirmed.
@@ -51,13 +51,13 @@ const routes: Routes = async (app) => {
 
   app.delete('/auth/user/logout', { schema: { body: LogoutBody, response: EmptyEnvelope } }, async (req) => {
     const token = bearerOf(req)
-    if (token) revokeToken(app.db, token)
+    if (token) await revokeToken(app.db, token)
     return ok(null)
   })
 
   app.post('/auth/user/signOut', { schema: { body: NoBody, response: EmptyEnvelope } }, async (req) => {
-    const pictures = closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
-    removeObjects(app.db, app.dataDir, req.user.id, pictures)
+    const pictures = await closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
+    await removeObjects(app.db, app.dataDir, req.user.id, pictures)
     return ok(null)
   })
 
@@ -72,7 +72,7 @@ const routes: Routes = async (app) => {
         if (!req.user) throw unauthorized()
         phone = req.user.phone
       }
-      const code = sendCode(app.db, app.secret, app.clock.now(), phone, type)
+      const code = await sendCode(app.db, app.secret, app.clock.now(), phone, type)
       if (app.dev) {
         app.smsOutbox.set(phone, code)
         req.log.info({ devSms: { phone, type, text: code } }, 'dev sms outbox')

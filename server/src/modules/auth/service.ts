@@ -37,77 +37,92 @@ const cityDayStart = (now: number) => now - ((((now + CITY_OFFSET_MS) % DAY_MS) 
  * Today's sends and wrong codes of the phone. Wrong tries count on the day their code was sent;
  * codes of a dev clock later set back (sent "after" now) count nothing.
  */
-function phoneToday(db: DB, phone: string, now: number): { sent: number; failures: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS sent, COALESCE(SUM(failures), 0) AS failures FROM sms_codes
+async function phoneToday(db: DB, phone: string, now: number): Promise<{ sent: number; failures: number }> {
+  return (await db.get(
+    `SELECT COUNT(*) AS sent, COALESCE(SUM(failures), 0) AS failures FROM sms_codes
        WHERE phone = ? AND sent_at >= ? AND sent_at <= ?`,
-    )
-    .get(phone, cityDayStart(now), now) as { sent: number; failures: number }
+    phone,
+    cityDayStart(now),
+    now,
+  )) as { sent: number; failures: number }
 }
 
 const tooManyWrong = () => new AppError(429, '今日验证码错误次数过多，请明天再试')
 
-function assertDailyCaps(db: DB, phone: string, now: number, sending: boolean): void {
-  const today = phoneToday(db, phone, now)
+async function assertDailyCaps(db: DB, phone: string, now: number, sending: boolean): Promise<void> {
+  const today = await phoneToday(db, phone, now)
   if (today.failures >= SMS_DAILY_FAILURES) throw tooManyWrong()
   if (sending && today.sent >= SMS_DAILY_SENDS)
     throw new AppError(429, '今日验证码发送次数已达上限，请明天再试')
 }
 
 /** Issues a code; answers it so the caller can hand it to the SMS gateway (here: the dev outbox). */
-export function sendCode(db: DB, secret: string, now: number, phone: string, type: SmsType): string {
+export async function sendCode(
+  db: DB,
+  secret: string,
+  now: number,
+  phone: string,
+  type: SmsType,
+): Promise<string> {
   assertMobile(phone)
-  const last = db
-    // A code "sent later" than now exists only when the dev clock went back; it holds nothing up.
-    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1')
-    .get(phone, now) as { sent_at: number } | undefined
+  const last = (await db.get(
+    'SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1',
+    phone,
+    now,
+  )) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
-  assertDailyCaps(db, phone, now, true)
+  await assertDailyCaps(db, phone, now, true)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  await db.tx(async () => {
     // Yesterday's codes are dead anyway; keep the table to what the rules still read.
-    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?').run(phone, now - 24 * 3600 * 1000)
+    await db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?', phone, now - 24 * 3600 * 1000)
     // A new code replaces the older ones of its kind.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(
+    await db.run(
+      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
       now,
       phone,
       type,
     )
-    db.prepare(
+    await db.run(
       'INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, type, codeHash(secret, phone, type, code), now, now + SMS_LIFE_MS)
-  })()
+      phone,
+      type,
+      codeHash(secret, phone, type, code),
+      now,
+      now + SMS_LIFE_MS,
+    )
+  })
   return code
 }
 
 /** Consumes the phone's live code when it matches; wrong tries count, and the fifth kills the code. */
-export function verifyCode(
+export async function verifyCode(
   db: DB,
   secret: string,
   now: number,
   phone: string,
   type: SmsType,
   code: string,
-): void {
-  assertDailyCaps(db, phone, now, false)
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, failures FROM sms_codes
+): Promise<void> {
+  await assertDailyCaps(db, phone, now, false)
+  const row = (await db.get(
+    `SELECT id, code_hash, failures FROM sms_codes
        WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
        ORDER BY sent_at DESC LIMIT 1`,
-    )
-    .get(phone, type, now, SMS_MAX_FAILURES) as
-    { id: number; code_hash: string; failures: number } | undefined
+    phone,
+    type,
+    now,
+    SMS_MAX_FAILURES,
+  )) as { id: number; code_hash: string; failures: number } | undefined
   if (!row) throw badInput('验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(secret, phone, type, code))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
-    if (phoneToday(db, phone, now).failures >= SMS_DAILY_FAILURES) throw tooManyWrong()
+    await db.run('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?', row.id)
+    if ((await phoneToday(db, phone, now)).failures >= SMS_DAILY_FAILURES) throw tooManyWrong()
     if (row.failures + 1 >= SMS_MAX_FAILURES) throw badInput('验证码错误次数过多，请重新获取')
     throw badInput('验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
 }
 
 export interface LoginInput {
@@ -131,70 +146,88 @@ export const idCardHash = (secret: string, idNumber: string) =>
   crypto.createHmac('sha256', secret).update(`id\n${idNumber.toUpperCase()}`).digest('hex')
 
 // Closures written before the hashes were keyed still lock: the plain hash is asked for too.
-export function isPhoneLocked(db: DB, secret: string, phone: string, now: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM account_closures WHERE phone_hash IN (?, ?) AND closed_at > ? LIMIT 1')
-    .get(phoneHash(secret, phone), sha256(phone), now - REREGISTER_LOCK_MS)
+export async function isPhoneLocked(db: DB, secret: string, phone: string, now: number): Promise<boolean> {
+  return !!(await db.get(
+    'SELECT 1 FROM account_closures WHERE phone_hash IN (?, ?) AND closed_at > ? LIMIT 1',
+    phoneHash(secret, phone),
+    sha256(phone),
+    now - REREGISTER_LOCK_MS,
+  ))
 }
 
 /** Whether this id number belongs to an account closed less than 60 days ago. */
-export function isIdCardLocked(db: DB, secret: string, idNumber: string, now: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM account_closures WHERE id_card_hash IN (?, ?) AND closed_at > ? LIMIT 1')
-    .get(idCardHash(secret, idNumber), sha256(idNumber.toUpperCase()), now - REVERIFY_LOCK_MS)
+export async function isIdCardLocked(
+  db: DB,
+  secret: string,
+  idNumber: string,
+  now: number,
+): Promise<boolean> {
+  return !!(await db.get(
+    'SELECT 1 FROM account_closures WHERE id_card_hash IN (?, ?) AND closed_at > ? LIMIT 1',
+    idCardHash(secret, idNumber),
+    sha256(idNumber.toUpperCase()),
+    now - REVERIFY_LOCK_MS,
+  ))
 }
 
 /** Signs in, registering the phone on its first login. */
-export function login(db: DB, secret: string, now: number, input: LoginInput): LoginResult {
+export async function login(db: DB, secret: string, now: number, input: LoginInput): Promise<LoginResult> {
   const phone = input.phone.trim()
   assertMobile(phone)
-  verifyCode(db, secret, now, phone, SMS_LOGIN, input.code.trim())
-  return db.transaction((): LoginResult => {
-    let user = db
-      .prepare('SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL')
-      .get(phone) as { id: number; login_standing: string } | undefined
+  await verifyCode(db, secret, now, phone, SMS_LOGIN, input.code.trim())
+  return await db.tx(async (): Promise<LoginResult> => {
+    let user = (await db.get(
+      'SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL',
+      phone,
+    )) as { id: number; login_standing: string } | undefined
     let isNew: '0' | '1' = '0'
     if (!user) {
-      if (isPhoneLocked(db, secret, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
-      const id = db
-        .prepare(
-          `INSERT INTO users (phone, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(phone, `用户${phone.slice(-4)}`, freshInviteCode(db), now, now).lastInsertRowid as number
-      db.prepare('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)').run(id, now)
+      if (await isPhoneLocked(db, secret, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
+      const id = (await db.insert(
+        `INSERT INTO users (phone, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+        phone,
+        `用户${phone.slice(-4)}`,
+        await freshInviteCode(db),
+        now,
+        now,
+      )) as number
+      await db.run('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)', id, now)
       user = { id, login_standing: '' }
       isNew = '1'
     }
-    db.prepare(
+    await db.run(
       'UPDATE users SET registration_id = ?, registration_model = ?, updated_at = ? WHERE id = ?',
-    ).run(input.registrationId ?? '', input.registrationModel ?? '', now, user.id)
-    bindDevice(db, input.registrationId ?? '', user.id, now)
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(user.id, now)
-    return { token: issueToken(db, user.id, now, 'client'), loginStanding: user.login_standing, isNew }
-  })()
+      input.registrationId ?? '',
+      input.registrationModel ?? '',
+      now,
+      user.id,
+    )
+    await bindDevice(db, input.registrationId ?? '', user.id, now)
+    await db.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', user.id, now)
+    return { token: await issueToken(db, user.id, now, 'client'), loginStanding: user.login_standing, isNew }
+  })
 }
 
-export type ClosureHook = (db: DB, userId: number, now: number) => void
+export type ClosureHook = (db: DB, userId: number, now: number) => Promise<void> | void
 
 /**
  * Closes the account: sessions die and personal data goes, but the row stays so orders, wallets and
  * reviews the other side keeps still point somewhere. Only hashes remember the phone and the id number.
  * Answers the addresses of the personal pictures it let go (avatar, id card), for storage to delete.
  */
-export function closeAccount(
+export async function closeAccount(
   db: DB,
   secret: string,
   userId: number,
   now: number,
   hooks: ClosureHook[] = [],
-): string[] {
-  return db.transaction(() => {
-    const user = db
-      .prepare(
-        `SELECT u.phone, u.id_card_hash, u.avatar, a.id_card_front, a.id_card_back
+): Promise<string[]> {
+  return await db.tx(async () => {
+    const user = (await db.get(
+      `SELECT u.phone, u.id_card_hash, u.avatar, a.id_card_front, a.id_card_back
            FROM users u LEFT JOIN attestations a ON a.user_id = u.id WHERE u.id = ? AND u.closed_at IS NULL`,
-      )
-      .get(userId) as
+      userId,
+    )) as
       | {
           phone: string
           id_card_hash: string | null
@@ -204,24 +237,33 @@ export function closeAccount(
         }
       | undefined
     if (!user) throw refuse('账号已注销')
-    db.prepare(
+    await db.run(
       'INSERT INTO account_closures (user_id, phone_hash, id_card_hash, closed_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, phoneHash(secret, user.phone), user.id_card_hash, now)
-    db.prepare(
+      userId,
+      phoneHash(secret, user.phone),
+      user.id_card_hash,
+      now,
+    )
+    await db.run(
       `UPDATE users SET phone = NULL, nickname = '已注销用户', avatar = '', real_name = '', sex = '0', birthday = '',
          id_card_hash = NULL, pay_password_hash = NULL, pay_password_failures = 0, pay_password_locked_until = NULL,
          registration_id = '', registration_model = '', invite_code = NULL, login_standing = '',
          closed_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(now, now, userId)
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
-    db.prepare('UPDATE push_registrations SET user_id = NULL WHERE user_id = ?').run(userId)
-    db.prepare(
+      now,
+      now,
+      userId,
+    )
+    await db.run('DELETE FROM tokens WHERE user_id = ?', userId)
+    await db.run('DELETE FROM sms_codes WHERE phone = ?', user.phone)
+    await db.run('UPDATE push_registrations SET user_id = NULL WHERE user_id = ?', userId)
+    await db.run(
       `UPDATE attestations SET person_status = '0', company_status = '0', person_reason = '', company_reason = '',
          id_card_front = '', id_card_back = '', company_name = '', company_license = '', company_code = '',
          updated_at = ? WHERE user_id = ?`,
-    ).run(now, userId)
-    for (const hook of hooks) hook(db, userId, now)
+      now,
+      userId,
+    )
+    for (const hook of hooks) await hook(db, userId, now)
     return [user.avatar, user.id_card_front ?? '', user.id_card_back ?? ''].filter(Boolean)
-  })()
+  })
 }

@@ -16,7 +16,7 @@ const routes: Routes = async (app) => {
       config: { auth: 'none' },
     },
     async (req) => {
-      const value = configValue(app.db, req.params.code)
+      const value = await configValue(app.db, req.params.code)
       return ok(value === undefined ? [] : [value])
     },
   )
@@ -27,7 +27,7 @@ const routes: Routes = async (app) => {
       schema: { params: Codes, response: Envelope(Type.Record(Type.String(), Type.String())) },
       config: { auth: 'none' },
     },
-    async (req) => ok(configValues(app.db, req.params.codes.split(','))),
+    async (req) => ok(await configValues(app.db, req.params.codes.split(','))),
   )
 }
 

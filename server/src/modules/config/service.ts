@@ -24,29 +24,27 @@ export const defaultConfigs: Record<string, string> = {
   task_rest_time: '30',
 }
 
-export function seedConfigs(db: DB): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO configs (code, value) VALUES (?, ?)')
-  db.transaction(() => {
-    for (const [code, value] of Object.entries(defaultConfigs)) insert.run(code, value)
-  })()
+export async function seedConfigs(db: DB): Promise<void> {
+  await db.tx(async () => {
+    for (const [code, value] of Object.entries(defaultConfigs))
+      await db.run('INSERT INTO configs (code, value) VALUES (?, ?) ON CONFLICT DO NOTHING', code, value)
+  })
 }
 
 /** Configuration and the gazetteer: data the app cannot work without, seeded in every mode, idempotently. */
-export function seedBaseData(db: DB): void {
-  seedConfigs(db)
-  seedPlaces(db)
+export async function seedBaseData(db: DB): Promise<void> {
+  await seedConfigs(db)
+  await seedPlaces(db)
 }
 
-export function configValue(db: DB, code: string): string | undefined {
-  return (db.prepare('SELECT value FROM configs WHERE code = ?').get(code) as { value: string } | undefined)
-    ?.value
+export async function configValue(db: DB, code: string): Promise<string | undefined> {
+  return (await db.get<{ value: string }>('SELECT value FROM configs WHERE code = ?', code))?.value
 }
 
-export function configValues(db: DB, codes: string[]): Record<string, string> {
+export async function configValues(db: DB, codes: string[]): Promise<Record<string, string>> {
   const out: Record<string, string> = {}
-  const get = db.prepare('SELECT value FROM configs WHERE code = ?')
   for (const code of codes) {
-    const row = get.get(code) as { value: string } | undefined
+    const row = await db.get<{ value: string }>('SELECT value FROM configs WHERE code = ?', code)
     if (row) out[code] = row.value
   }
   return out

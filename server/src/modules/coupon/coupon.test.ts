@@ -8,24 +8,25 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp({ dev: true }) // the demo data holds the new-user coupons
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
-const ask = (target: string, token?: string) =>
-  t.api<number>('GET', `/api/auth/user/activity/couponMoney?activityTarget=${target}`, { token })
-const held = (userId: number) =>
-  t.app.db
-    .prepare('SELECT side, money_fen, status FROM user_coupons WHERE user_id = ? ORDER BY side')
-    .all(userId)
+const ask = async (target: string, token?: string) =>
+  await t.api<number>('GET', `/api/auth/user/activity/couponMoney?activityTarget=${target}`, { token })
+const held = async (userId: number) =>
+  await t.app.db.all(
+    'SELECT side, money_fen, status FROM user_coupons WHERE user_id = ? ORDER BY side',
+    userId,
+  )
 
 describe('couponMoney', () => {
   it('grants a new account the coupon of each side once, even when asked twice at once', async () => {
     const now = t.app.clock.now()
-    const u = makeUser(t.app.db, now)
+    const u = await makeUser(t.app.db, now)
     const [a, b] = await Promise.all([ask('store', u.token), ask('store', u.token)])
     expect([a.data, b.data].sort()).toEqual([0, 10])
     expect((await ask('store', u.token)).data).toBe(0)
     expect((await ask('worker', u.token)).data).toBe(5)
-    expect(held(u.id)).toEqual([
+    expect(await held(u.id)).toEqual([
       { side: 'store', money_fen: 1000, status: '0' },
       { side: 'worker', money_fen: 500, status: '0' },
     ])
@@ -33,9 +34,9 @@ describe('couponMoney', () => {
 
   it('gives nothing to an account older than a week or to a visitor', async () => {
     const now = t.app.clock.now()
-    const old = makeUser(t.app.db, now, { createdAt: now - 8 * DAY })
+    const old = await makeUser(t.app.db, now, { createdAt: now - 8 * DAY })
     expect((await ask('store', old.token)).data).toBe(0)
-    expect(held(old.id)).toEqual([])
+    expect(await held(old.id)).toEqual([])
     expect(await ask('worker')).toMatchObject({ code: 200, data: 0 })
   })
 
@@ -48,25 +49,28 @@ describe('getUserCoupon', () => {
   it('lists the side’s coupons by state and tells the chooser which fit the payment', async () => {
     const db = t.app.db
     const now = t.app.clock.now()
-    const u = makeUser(db, now)
-    const mk = (name: string, o: Parameters<typeof giveCoupon>[3] = {}) => {
-      const id = giveCoupon(db, u.id, now, o)
-      db.prepare('UPDATE user_coupons SET name = ? WHERE id = ?').run(name, id)
+    const u = await makeUser(db, now)
+    const mk = async (name: string, o: Parameters<typeof giveCoupon>[3] = {}) => {
+      const id = await giveCoupon(db, u.id, now, o)
+      await db.run('UPDATE user_coupons SET name = ? WHERE id = ?', name, id)
       return id
     }
-    mk('any', { money: 1000 })
-    mk('worker-order from 100', { money: 2000, scope: 10000, use: '2' })
-    mk('release fee', { use: '0' })
-    mk('expired', { end: now - 1 })
-    const used = mk('used')
-    db.prepare(
+    await mk('any', { money: 1000 })
+    await mk('worker-order from 100', { money: 2000, scope: 10000, use: '2' })
+    await mk('release fee', { use: '0' })
+    await mk('expired', { end: now - 1 })
+    const used = await mk('used')
+    await db.run(
       "UPDATE user_coupons SET status = '1', used_at = ?, used_kind = 'worker', used_ref = 1 WHERE id = ?",
-    ).run(now, used)
-    const held = mk('held by an unpaid order')
-    db.prepare("UPDATE user_coupons SET status = '1', used_kind = 'worker', used_ref = 2 WHERE id = ?").run(
+      now,
+      used,
+    )
+    const held = await mk('held by an unpaid order')
+    await db.run(
+      "UPDATE user_coupons SET status = '1', used_kind = 'worker', used_ref = 2 WHERE id = ?",
       held,
     )
-    mk('worker side', { side: 'worker' })
+    await mk('worker side', { side: 'worker' })
 
     const list = async (query: string, side = 'store') =>
       (

@@ -60,7 +60,9 @@ const routes: Routes = async (app) => {
     },
     async (req) => {
       if (!req.user) return ok(0)
-      return ok(toYuan(grantNewUserCoupon(app.db, req.user.id, req.query.activityTarget, app.clock.now())))
+      return ok(
+        toYuan(await grantNewUserCoupon(app.db, req.user.id, req.query.activityTarget, app.clock.now())),
+      )
     },
   )
 
@@ -81,7 +83,7 @@ const routes: Routes = async (app) => {
         }
         if (amountFen < 0) throw badInput('金额格式不正确')
       }
-      const page = listUserCoupons(
+      const page = await listUserCoupons(
         app.db,
         req.user.id,
         req.side,
@@ -108,9 +110,10 @@ const routes: Routes = async (app) => {
       },
       async (req) => {
         const b = req.body
-        const user = app.db
-          .prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL')
-          .get(b.phone) as { id: number } | undefined
+        const user = (await app.db.get(
+          'SELECT id FROM users WHERE phone = ? AND closed_at IS NULL',
+          b.phone,
+        )) as { id: number } | undefined
         if (!user) throw notFound('该手机号没有账号')
         let moneyFen: number
         let scopeFen: number
@@ -120,7 +123,7 @@ const routes: Routes = async (app) => {
         } catch {
           throw badInput('金额格式不正确')
         }
-        const id = grantCoupon(
+        const id = await grantCoupon(
           app.db,
           user.id,
           {

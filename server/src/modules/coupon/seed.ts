@@ -23,12 +23,20 @@ const COUPONS = [
 ]
 
 /** Dev-mode demo data: the new-user coupons. */
-export function seedCoupons(app: FastifyInstance): void {
+export async function seedCoupons(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
-  const coupon = app.db.prepare(
-    `INSERT OR IGNORE INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, remark, created_at)
-     VALUES (?, 'new_user', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const c of COUPONS)
-    coupon.run(c.code, c.side, c.name, c.money, c.scope, c.use, c.days, '新用户专享，限首次领取', now)
+    await app.db.run(
+      `INSERT OR IGNORE INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, remark, created_at)
+     VALUES (?, 'new_user', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      c.code,
+      c.side,
+      c.name,
+      c.money,
+      c.scope,
+      c.use,
+      c.days,
+      '新用户专享，限首次领取',
+      now,
+    )
 }

@@ -3,7 +3,6 @@ import type { Side } from '../../http/auth.ts'
 import { badInput } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDate } from '../../time.ts'
-import { stmt } from '../wallet/statements.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 /** An account counts as new for this long after it registered. */
@@ -15,16 +14,16 @@ export const NEW_USER_DAYS = 7
  * account, or a side without an active new-user coupon answers 0. The grant key makes two asks at
  * once grant one coupon.
  */
-export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: number): number {
-  return db.transaction(() => {
-    const user = stmt(db, 'SELECT created_at FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as
+export async function grantNewUserCoupon(db: DB, userId: number, side: Side, now: number): Promise<number> {
+  return await db.tx(async () => {
+    const user = (await db.get('SELECT created_at FROM users WHERE id = ? AND closed_at IS NULL', userId)) as
       { created_at: number } | undefined
     if (!user || now - user.created_at > NEW_USER_DAYS * DAY_MS) return 0
-    const coupon = stmt(
-      db,
+    const coupon = (await db.get(
       `SELECT id, name, money_fen, scope_fen, use_code, valid_days FROM coupons
           WHERE kind = 'new_user' AND side = ? AND active = 1 ORDER BY id LIMIT 1`,
-    ).get(side) as
+      side,
+    )) as
       | {
           id: number
           name: string
@@ -35,12 +34,10 @@ export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: numb
         }
       | undefined
     if (!coupon) return 0
-    const granted = stmt(
-      db,
+    const granted = await db.run(
       `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start,
            time_end, status, grant_key, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?) ON CONFLICT (grant_key) DO NOTHING`,
-    ).run(
       userId,
       coupon.id,
       side,
@@ -53,8 +50,8 @@ export function grantNewUserCoupon(db: DB, userId: number, side: Side, now: numb
       `new_user:${side}:${userId}`,
       now,
     )
-    return granted.changes === 1 ? coupon.money_fen : 0
-  })()
+    return granted === 1 ? coupon.money_fen : 0
+  })
 }
 
 /** The coupon use codes of payments: 0 release fee, 1 earnest-money deposit, 2 worker order. */
@@ -127,21 +124,21 @@ export interface OrderRef {
  * The user's coupons of one side, newest first. `status` picks the tab; with a use and an amount the
  * remark of each record says whether it fits that payment (the chooser shows only those).
  */
-export function listUserCoupons(
+export async function listUserCoupons(
   db: DB,
   userId: number,
   side: Side,
   q: { status: '0' | '1' | '2'; use?: CouponUse; amountFen?: number; pageNum: number; pageSize: number },
   now: number,
-): { total: number; pages: number; records: CouponRecord[] } {
+): Promise<{ total: number; pages: number; records: CouponRecord[] }> {
   const where = `user_id = @user AND side = @side AND ${STATE_SQL} = @status`
   const args = { user: userId, side, status: q.status, now }
-  const { n } = stmt(db, `SELECT count(*) AS n FROM user_coupons WHERE ${where}`).get(args) as { n: number }
-  const rows = stmt(
-    db,
+  const { n } = (await db.get(`SELECT count(*) AS n FROM user_coupons WHERE ${where}`, args)) as { n: number }
+  const rows = (await db.all(
     `SELECT *, ${STATE_SQL} AS state FROM user_coupons WHERE ${where}
         ORDER BY time_end, id LIMIT @limit OFFSET @offset`,
-  ).all({ ...args, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as (HeldRow & {
+    { ...args, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize },
+  )) as (HeldRow & {
     state: '0' | '1' | '2'
   })[]
   const day = (ms: number) => localDate(ms)
@@ -171,7 +168,7 @@ export function listUserCoupons(
  * use, below its threshold, or held by another order. The conditional update makes two orders
  * reserving one coupon at once end with one holder.
  */
-export function reserveCoupon(
+export async function reserveCoupon(
   db: DB,
   couponId: number,
   owner: { userId: number; side: Side },
@@ -179,37 +176,40 @@ export function reserveCoupon(
   amountFen: number,
   order: OrderRef,
   now: number,
-): number {
-  const c = stmt(db, 'SELECT * FROM user_coupons WHERE id = ?').get(couponId) as HeldRow | undefined
+): Promise<number> {
+  const c = (await db.get('SELECT * FROM user_coupons WHERE id = ?', couponId)) as HeldRow | undefined
   if (!c || c.user_id !== owner.userId || c.side !== owner.side) throw badInput('优惠券不存在')
   const why = unusable(c, use, amountFen, now, order)
   if (why) throw badInput(why)
-  const took = stmt(
-    db,
+  const took = await db.run(
     `UPDATE user_coupons SET status = '1', used_kind = @kind, used_ref = @ref
         WHERE id = @id AND used_at IS NULL
           AND (status = '0' OR (status = '1' AND used_kind = @kind AND used_ref = @ref))`,
-  ).run({ id: couponId, kind: order.kind, ref: order.id }).changes
+    { id: couponId, kind: order.kind, ref: order.id },
+  )
   if (took !== 1) throw badInput('优惠券已被其他订单使用')
   return c.money_fen
 }
 
 /** Gives back whatever coupon an unpaid order holds (order closed, or its coupon changed). */
-export function freeCoupon(db: DB, order: OrderRef): void {
-  stmt(
-    db,
+export async function freeCoupon(db: DB, order: OrderRef): Promise<void> {
+  await db.run(
     `UPDATE user_coupons SET status = '0', used_kind = NULL, used_ref = NULL
       WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
-  ).run(order.kind, order.id)
+    order.kind,
+    order.id,
+  )
 }
 
 /** The order was paid: its reserved coupon is spent. */
-export function spendCoupon(db: DB, order: OrderRef, now: number): void {
-  stmt(
-    db,
+export async function spendCoupon(db: DB, order: OrderRef, now: number): Promise<void> {
+  await db.run(
     `UPDATE user_coupons SET used_at = ?
       WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
-  ).run(now, order.kind, order.id)
+    now,
+    order.kind,
+    order.id,
+  )
 }
 
 export interface Grant {
@@ -222,23 +222,28 @@ export interface Grant {
 }
 
 /** Gives the user a coupon of its own (platform grants; dev tools and tests give them this way). */
-export function grantCoupon(db: DB, userId: number, g: Grant, now: number): number {
-  return db.transaction(() => {
+export async function grantCoupon(db: DB, userId: number, g: Grant, now: number): Promise<number> {
+  return await db.tx(async () => {
     const key = `grant:${userId}:${now}:${Math.random().toString(36).slice(2)}`
     const template = Number(
-      stmt(
-        db,
+      await db.insert(
         `INSERT INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, created_at)
          VALUES (?, 'grant', ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(key, g.side, g.name, g.moneyFen, g.scopeFen, g.use, g.days, now).lastInsertRowid,
+        key,
+        g.side,
+        g.name,
+        g.moneyFen,
+        g.scopeFen,
+        g.use,
+        g.days,
+        now,
+      ),
     )
     return Number(
-      stmt(
-        db,
+      await db.insert(
         `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start, time_end,
            status, grant_key, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`,
-      ).run(
         userId,
         template,
         g.side,
@@ -250,7 +255,7 @@ export function grantCoupon(db: DB, userId: number, g: Grant, now: number): numb
         now + g.days * DAY_MS,
         key,
         now,
-      ).lastInsertRowid,
+      ),
     )
-  })()
+  })
 }

@@ -59,7 +59,7 @@ const routes: Routes = async (app) => {
   app.post('/dev/clock', { ...open, schema: { body: ClockBody, response: ClockAnswer } }, async (req) => {
     app.clock.set(req.body.now)
     // What the clock drives (expiry, reminders) happens at once, not at the next tick.
-    runSchedule(app)
+    await runSchedule(app)
     return ok({ now: app.clock.now() })
   })
 
@@ -67,19 +67,26 @@ const routes: Routes = async (app) => {
     '/dev/review/attestation',
     { ...open, schema: { body: AttestationBody, response: EmptyEnvelope } },
     async (req) => {
-      reviewAttestation(app.db, app.secret, req.body, app.clock.now())
+      await reviewAttestation(app.db, app.secret, req.body, app.clock.now())
       return ok(null)
     },
   )
 
   // A worker signs up for a date (or, with take, has taken the job) without the worker-side checks.
   app.post('/dev/signUp', { ...open, schema: { body: SignUpBody, response: SignUpAnswer } }, async (req) => {
-    const worker = app.db
-      .prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL')
-      .get(req.body.phone) as { id: number } | undefined
+    const worker = (await app.db.get(
+      'SELECT id FROM users WHERE phone = ? AND closed_at IS NULL',
+      req.body.phone,
+    )) as { id: number } | undefined
     if (!worker) throw notFound('用户不存在')
-    const made = enrolWorker(app.db, req.body.nodeId, worker.id, { take: req.body.take }, app.clock.now())
-    runSchedule(app)
+    const made = await enrolWorker(
+      app.db,
+      req.body.nodeId,
+      worker.id,
+      { take: req.body.take },
+      app.clock.now(),
+    )
+    await runSchedule(app)
     return ok(made)
   })
 
@@ -88,20 +95,21 @@ const routes: Routes = async (app) => {
     '/dev/subStore',
     { ...open, schema: { body: SubStoreBody, response: EmptyEnvelope } },
     async (req) => {
-      const idOf = (phone: string) =>
+      const idOf = async (phone: string) =>
         (
-          app.db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as
+          (await app.db.get('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL', phone)) as
             { id: number } | undefined
         )?.id
-      const main = idOf(req.body.mainPhone)
-      const sub = idOf(req.body.subPhone)
+      const main = await idOf(req.body.mainPhone)
+      const sub = await idOf(req.body.subPhone)
       if (!main || !sub) throw notFound('用户不存在')
-      app.db
-        .prepare(
-          `INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)
+      await app.db.run(
+        `INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)
            ON CONFLICT (sub_user_id) DO UPDATE SET main_user_id = excluded.main_user_id, removed_at = NULL`,
-        )
-        .run(main, sub, app.clock.now())
+        main,
+        sub,
+        app.clock.now(),
+      )
       return ok(null)
     },
   )
@@ -110,7 +118,7 @@ const routes: Routes = async (app) => {
     '/dev/review/task',
     { ...open, schema: { body: ReviewTaskBody, response: ReviewTaskAnswer } },
     async (req) =>
-      ok(reviewTask(app.db, req.body.taskId, req.body.pass, req.body.reason ?? '', app.clock.now())),
+      ok(await reviewTask(app.db, req.body.taskId, req.body.pass, req.body.reason ?? '', app.clock.now())),
   )
 }
 

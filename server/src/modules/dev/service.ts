@@ -26,46 +26,64 @@ function fromIdNumber(id: string): { number: string; birthday: string; sex: stri
  * Stands in for the review desk: decides a user's submissions under review, or sets an outcome
  * outright (with `name` and `idNumber` for a person who never submitted), as demos and tests need.
  */
-export function reviewAttestation(db: DB, secret: string, review: AttestationReview, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(review.phone) as
+export async function reviewAttestation(
+  db: DB,
+  secret: string,
+  review: AttestationReview,
+  now: number,
+): Promise<void> {
+  const user = (await db.get('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL', review.phone)) as
     { id: number } | undefined
   if (!user) throw notFound('用户不存在')
   const id = user.id
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)').run(id, now)
+  await db.tx(async () => {
+    await db.run('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)', id, now)
     if (review.person !== undefined) {
       if (review.person && review.idNumber) {
         // The desk's word is final: the number is taken as given, without the form's checks.
         const facts = fromIdNumber(review.idNumber)
-        if (isIdCardLocked(db, secret, facts.number, now))
+        if (await isIdCardLocked(db, secret, facts.number, now))
           throw refuse('该身份证号注销未满60天，无法重新认证')
         const hash = idCardHash(secret, facts.number)
-        db.prepare(
+        await db.run(
           'UPDATE users SET id_card_hash = ?, birthday = ?, sex = ?, updated_at = ? WHERE id = ?',
-        ).run(hash, facts.birthday, facts.sex, now, id)
-        db.prepare(
+          hash,
+          facts.birthday,
+          facts.sex,
+          now,
+          id,
+        )
+        await db.run(
           `UPDATE attestations SET id_card_hash = ?, id_card_masked = ?, birthday = ?, sex = ?, updated_at = ?
            WHERE user_id = ?`,
-        ).run(hash, maskIdNumber(facts.number), facts.birthday, facts.sex, now, id)
+          hash,
+          maskIdNumber(facts.number),
+          facts.birthday,
+          facts.sex,
+          now,
+          id,
+        )
       }
       if (review.person && review.name) {
-        db.prepare('UPDATE users SET real_name = ?, updated_at = ? WHERE id = ?').run(review.name, now, id)
-        db.prepare('UPDATE attestations SET real_name = ? WHERE user_id = ?').run(review.name, id)
+        await db.run('UPDATE users SET real_name = ?, updated_at = ? WHERE id = ?', review.name, now, id)
+        await db.run('UPDATE attestations SET real_name = ? WHERE user_id = ?', review.name, id)
       }
-      const decided = !review.idNumber && decidePerson(db, id, review.person, '', now)
+      const decided = !review.idNumber && (await decidePerson(db, id, review.person, '', now))
       if (!decided)
-        db.prepare('UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?').run(
+        await db.run(
+          'UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?',
           review.person ? '2' : '3',
           now,
           id,
         )
     }
-    if (review.company !== undefined && !decideCompany(db, id, review.company, '', now)) {
-      db.prepare('UPDATE attestations SET company_status = ?, updated_at = ? WHERE user_id = ?').run(
+    if (review.company !== undefined && !(await decideCompany(db, id, review.company, '', now))) {
+      await db.run(
+        'UPDATE attestations SET company_status = ?, updated_at = ? WHERE user_id = ?',
         review.company ? '2' : '3',
         now,
         id,
       )
     }
-  })()
+  })
 }

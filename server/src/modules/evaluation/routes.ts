@@ -38,13 +38,13 @@ const routes: Routes = async (app) => {
   ]
   for (const { side, base } of sides) {
     app.get(`${base}/evaluateTag`, { schema: { ...NoQuery, response: TagsAnswer } }, async () =>
-      ok(evaluationTags(app.db, side)),
+      ok(await evaluationTags(app.db, side)),
     )
     app.post(
       `${base}/order/evaluate`,
       { schema: { body: EvaluateBody, response: EmptyEnvelope } },
       async (req) => {
-        evaluate(app.db, side, req.user.id, formOf(req.body), app.clock.now())
+        await evaluate(app.db, side, req.user.id, formOf(req.body), app.clock.now())
         return ok(null, '评价完成')
       },
     )

@@ -5,6 +5,7 @@ import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { synthesize } from '../../../bench/synth.ts'
 import { localDate, localDatePlus } from '../../time.ts'
 import { makeStore, makeTask } from '../../../test/factories.ts'
+import { sqliteOf } from '../../db/index.ts'
 import { ok } from '../../http/envelope.ts'
 import {
   distanceKm,
@@ -28,7 +29,7 @@ beforeAll(async () => {
   t = await makeApp({ dev: false })
   t.app.clock.set(NOW)
   const db = t.app.db
-  const store = makeStore(db, NOW, { avatar: '/api/assets/stores/store-1.png' })
+  const store = await makeStore(db, NOW, { avatar: '/api/assets/stores/store-1.png' })
   // Distances from HERE: n1 0.09 km, n2 1.43, n4 2.22, n5 2.70, n3 3.66.
   const live = [
     {
@@ -78,20 +79,20 @@ beforeAll(async () => {
       createdAt: NOW - 1,
     },
   ]
-  for (const n of live) ids[n.key] = makeTask(db, store.id, NOW, [n]).nodeIds[0]
+  for (const n of live) ids[n.key] = (await makeTask(db, store.id, NOW, [n])).nodeIds[0]
   // Never listed: a past date, a task under review, a rejected one, an unpaid one, a draft,
   // a cancelled node, a deleted node.
   const near = { lat: HERE.lat, lng: HERE.lng, title: '服务员' }
-  makeTask(db, store.id, NOW, [{ ...near, date: day(-1) }])
-  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '1' })
-  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '3' })
-  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '0' })
-  makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '0', draft: true })
-  makeTask(db, store.id, NOW, [{ ...near, date: day(1), status: '3' }])
-  const gone = makeTask(db, store.id, NOW, [{ ...near, date: day(1) }]).nodeIds[0]
-  db.prepare('UPDATE task_nodes SET deleted_at = ? WHERE id = ?').run(NOW, gone)
+  await makeTask(db, store.id, NOW, [{ ...near, date: day(-1) }])
+  await makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '1' })
+  await makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '3' })
+  await makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '0' })
+  await makeTask(db, store.id, NOW, [{ ...near, date: day(1) }], { audit: '0', draft: true })
+  await makeTask(db, store.id, NOW, [{ ...near, date: day(1), status: '3' }])
+  const gone = (await makeTask(db, store.id, NOW, [{ ...near, date: day(1) }])).nodeIds[0]
+  await db.run('UPDATE task_nodes SET deleted_at = ? WHERE id = ?', NOW, gone)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const feed = async (query: string) => {
   const res = await t.api<Page<FeedRecord>>('GET', `/api/worker/app/index/queryTaskPage?${query}`)
@@ -152,11 +153,17 @@ describe('queryTaskPage', () => {
   })
 
   it('follows the review: a passed task appears, a cancelled date leaves', async () => {
-    const db = t.app.db
-    const store = makeStore(db, NOW)
-    const { taskId, nodeIds } = makeTask(db, store.id, NOW, [{ date: day(5), title: '审核测试' }], {
-      audit: '1',
-    })
+    const db = sqliteOf(t.app.db).raw
+    const store = await makeStore(t.app.db, NOW)
+    const { taskId, nodeIds } = await makeTask(
+      t.app.db,
+      store.id,
+      NOW,
+      [{ date: day(5), title: '审核测试' }],
+      {
+        audit: '1',
+      },
+    )
     expect((await feed('keyWord=审核测试')).total).toBe(0)
     db.prepare("UPDATE tasks SET audit_status = '2' WHERE id = ?").run(taskId)
     expect(keys(await feed('keyWord=审核测试')).length).toBe(1)
@@ -177,7 +184,7 @@ describe('queryTaskPage', () => {
   it('answers what changed since the last page, written here or by another connection', async () => {
     const card = async () => (await feed(at)).records.find((r) => r.taskId === ids.n2) as FeedRecord
     expect((await card()).singUpNum).toBe(0)
-    t.app.db.prepare('UPDATE task_nodes SET sing_up_num = 2 WHERE id = ?').run(ids.n2)
+    sqliteOf(t.app.db).raw.prepare('UPDATE task_nodes SET sing_up_num = 2 WHERE id = ?').run(ids.n2)
     expect((await card()).singUpNum).toBe(2)
     const other = new Database(path.join(t.dataDir, 'quillet.db'))
     try {
@@ -187,7 +194,7 @@ describe('queryTaskPage', () => {
       other.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(ids.n2)
       await vi.waitFor(async () => expect((await feed(at)).total).toBe(4), { timeout: 2000 })
       // A write here is seen at once again.
-      t.app.db.prepare("UPDATE task_nodes SET task_status = '1' WHERE id = ?").run(ids.n2)
+      sqliteOf(t.app.db).raw.prepare("UPDATE task_nodes SET task_status = '1' WHERE id = ?").run(ids.n2)
       expect((await feed(at)).total).toBe(5)
     } finally {
       other.prepare("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?").run(ids.n2)
@@ -250,7 +257,7 @@ function expectRanked(db: Parameters<typeof queryTaskPage>[0], all: Live[], toda
 
 describe('written answers', () => {
   it('match the page field by field, with and without a position, and follow a change', async () => {
-    const db = t.app.db
+    const db = sqliteOf(t.app.db).raw
     const today = localDate(NOW)
     const qs: FeedQuery[] = [
       { today, pageNum: 1, pageSize: 10, ...HERE },
@@ -285,7 +292,7 @@ describe('ring search', () => {
   it('ranks a small city in a short list exactly as sorting everything would', async () => {
     const tt = await makeApp({ dev: false })
     try {
-      const db = tt.app.db
+      const db = sqliteOf(tt.app.db).raw
       synthesize(db, 900, NOW, 3)
       const today = localDate(NOW)
       const all = liveNodes(db, today)
@@ -310,7 +317,7 @@ describe('ring search', () => {
   it('ranks a large city exactly as sorting everything would, nearest first and by wage', async () => {
     const tt = await makeApp({ dev: false })
     try {
-      const db = tt.app.db
+      const db = sqliteOf(tt.app.db).raw
       synthesize(db, 6000, NOW, 7)
       const today = localDate(NOW)
       const all = liveNodes(db, today)

@@ -3,6 +3,7 @@ import { badInput } from '../../http/envelope.ts'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { isDate, localDate, localDatePlus, localMidnight } from '../../time.ts'
+import { sqliteOf } from '../../db/index.ts'
 import { feedAnswer, type FeedQuery } from './service.ts'
 
 // Everything arrives as text; the checks below say in Chinese what is wrong with which field.
@@ -113,7 +114,8 @@ const routes: Routes = async (app) => {
     '/worker/app/index/queryTaskPage',
     { schema: { querystring: FeedParams, response: FeedAnswer }, config: { auth: 'optional' } },
     async (req, reply) => {
-      const answer = feedAnswer(app.db, parseFeedQuery(req.query, today(app.clock.now())))
+      const q = parseFeedQuery(req.query, today(app.clock.now()))
+      const answer = await sqliteOf(app.db).read((raw) => feedAnswer(raw, q))
       // Written text is sent as it is: the schema's serialiser never sees it (nor would it take it).
       return reply.type('application/json; charset=utf-8').send(answer as unknown as FeedAnswer)
     },

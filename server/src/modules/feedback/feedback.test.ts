@@ -8,22 +8,22 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const F = (side: string) => `/api/${side}/app/user/feekback`
 const tags = async (token: string, code: string, side = 'worker') =>
   (await t.api<{ content: string }[]>('GET', `${F(side)}/feedbackTag?code=${code}`, { token })).data.map(
     (c) => c.content,
   )
-const send = (token: string, body: object, side = 'worker') =>
-  t.api('POST', `${F(side)}/insert`, { token, body })
-const count = (table: string, userId: number) =>
-  (t.app.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
+const send = async (token: string, body: object, side = 'worker') =>
+  await t.api('POST', `${F(side)}/insert`, { token, body })
+const count = async (table: string, userId: number) =>
+  ((await t.app.db.get(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, userId)) as { n: number }).n
 
 describe('feedback and reports', () => {
   it('files feedback with own pictures and refuses bad input without storing anything', async () => {
     const { token } = await t.login('13900002001')
-    const id = t.userIdOf('13900002001')
+    const id = await t.userIdOf('13900002001')
     const other = await t.login('13900002002')
     const general = await tags(token, '1')
     expect(general).toContain('功能异常')
@@ -44,30 +44,30 @@ describe('feedback and reports', () => {
         msg: expect.stringMatching(msg),
       })
     }
-    expect(count('feedback', id)).toBe(0)
+    expect(await count('feedback', id)).toBe(0)
     expect(await send(token, { ...good, feedbackContent: '字'.repeat(498) + '\n好' })).toMatchObject({
       code: 200,
     })
     expect(await send(token, { ...good, feedbackFile: [] }, 'store')).toMatchObject({ code: 200 })
-    expect(
-      t.app.db.prepare('SELECT side, images FROM feedback WHERE user_id = ? ORDER BY id').all(id),
-    ).toEqual([
-      { side: 'worker', images: JSON.stringify([own]) },
-      { side: 'store', images: '[]' },
-    ])
+    expect(await t.app.db.all('SELECT side, images FROM feedback WHERE user_id = ? ORDER BY id', id)).toEqual(
+      [
+        { side: 'worker', images: JSON.stringify([own]) },
+        { side: 'store', images: '[]' },
+      ],
+    )
   })
 
   it('takes a report only about a job the worker signed up for, and marks the sign-up', async () => {
     const db = t.app.db
     const now = t.app.clock.now()
     const { token } = await t.login('13900002011')
-    const worker = t.userIdOf('13900002011')
-    const store = makeStore(db, now)
-    const { taskId, nodeIds } = makeTask(db, store.id, now, [
+    const worker = await t.userIdOf('13900002011')
+    const store = await makeStore(db, now)
+    const { taskId, nodeIds } = await makeTask(db, store.id, now, [
       { date: localDatePlus(now, -1) },
       { date: localDatePlus(now, 1) },
     ])
-    makePlanDay(
+    await makePlanDay(
       db,
       { id: nodeIds[0], taskId, storeId: store.id, date: localDatePlus(now, -1) },
       worker,
@@ -82,12 +82,12 @@ describe('feedback and reports', () => {
     }
     expect(await send(token, { ...report, orderId: nodeIds[1] })).toMatchObject({ code: 404 })
     expect(await send(token, report)).toMatchObject({ code: 400, msg: '请选择要举报的任务' })
-    expect(count('reports', worker)).toBe(0)
+    expect(await count('reports', worker)).toBe(0)
     expect((await send(token, { ...report, orderId: String(nodeIds[0]) })).code).toBe(200)
-    expect(db.prepare('SELECT task_id, reason FROM reports WHERE user_id = ?').all(worker)).toEqual([
+    expect(await db.all('SELECT task_id, reason FROM reports WHERE user_id = ?', worker)).toEqual([
       { task_id: taskId, reason: '拖欠工资' },
     ])
-    expect(db.prepare('SELECT complained FROM sign_ups WHERE worker_id = ?').get(worker)).toEqual({
+    expect(await db.get('SELECT complained FROM sign_ups WHERE worker_id = ?', worker)).toEqual({
       complained: 1,
     })
   })

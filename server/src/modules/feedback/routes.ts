@@ -26,7 +26,7 @@ const routes: Routes = async (app) => {
     'GET',
     'user/feekback/feedbackTag',
     { schema: { querystring: TagQuery, response: TagAnswer } },
-    async (req) => ok(feedbackTags(app.db, feedbackCode(req.query.code))),
+    async (req) => ok(await feedbackTags(app.db, feedbackCode(req.query.code))),
   )
 
   twin(
@@ -36,7 +36,7 @@ const routes: Routes = async (app) => {
     { schema: { body: InsertBody, response: EmptyEnvelope } },
     async (req) => {
       const b = req.body
-      submitFeedback(
+      await submitFeedback(
         app.db,
         req.user.id,
         req.side,

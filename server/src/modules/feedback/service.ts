@@ -19,9 +19,9 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u202
 /** '1' general feedback, '0' about a job. */
 export const feedbackCode = (code: string | undefined) => (code === '0' ? '0' : '1')
 
-export function feedbackTags(db: DB, code: '0' | '1') {
+export async function feedbackTags(db: DB, code: '0' | '1') {
   return (
-    db.prepare('SELECT id, name FROM feedback_categories WHERE code = ? ORDER BY sort, id').all(code) as {
+    (await db.all('SELECT id, name FROM feedback_categories WHERE code = ? ORDER BY sort, id', code)) as {
       id: number
       name: string
     }[]
@@ -42,17 +42,19 @@ export interface FeedbackInput {
  * pictures of the user's own uploads only, at most ten submissions a city day. A worker reports a job
  * it signed up for; an employer one of its own.
  */
-export function submitFeedback(
+export async function submitFeedback(
   db: DB,
   userId: number,
   side: Side,
   input: FeedbackInput,
   now: number,
   where: { dataDir: string; origin: string },
-): void {
-  const category = db
-    .prepare('SELECT id, name FROM feedback_categories WHERE code = ? AND name = ?')
-    .get(input.code, input.type.trim()) as { id: number; name: string } | undefined
+): Promise<void> {
+  const category = (await db.get(
+    'SELECT id, name FROM feedback_categories WHERE code = ? AND name = ?',
+    input.code,
+    input.type.trim(),
+  )) as { id: number; name: string } | undefined
   if (input.type.trim() === '') throw badInput('请选择类型')
   if (!category) throw badInput('类型不正确，请重新选择')
   const content = input.feedbackContent.trim()
@@ -61,44 +63,58 @@ export function submitFeedback(
   if (CONTROL.test(content)) throw badInput('内容不能包含控制字符')
   if (input.feedbackFile.length > MAX_PICTURES) throw badInput(`最多上传${MAX_PICTURES}张图片`)
   const pictures = input.feedbackFile.map((p) => p.trim())
-  for (const p of pictures) assertOwnPicture(db, where.dataDir, userId, p, where.origin, '图片')
+  for (const p of pictures) await assertOwnPicture(db, where.dataDir, userId, p, where.origin, '图片')
 
   let job: { task_id: number; sign_up_id: number | null } | undefined
   if (input.code === '0') {
     if (input.orderId === null) throw badInput('请选择要举报的任务')
     job =
       side === 'worker'
-        ? (db
-            .prepare(
-              'SELECT task_id, id AS sign_up_id FROM sign_ups WHERE node_id = ? AND worker_id = ? ORDER BY id DESC LIMIT 1',
-            )
-            .get(input.orderId, userId) as typeof job)
-        : (db
-            .prepare('SELECT task_id, NULL AS sign_up_id FROM task_nodes WHERE id = ? AND store_id = ?')
-            .get(input.orderId, userId) as typeof job)
+        ? ((await db.get(
+            'SELECT task_id, id AS sign_up_id FROM sign_ups WHERE node_id = ? AND worker_id = ? ORDER BY id DESC LIMIT 1',
+            input.orderId,
+            userId,
+          )) as typeof job)
+        : ((await db.get(
+            'SELECT task_id, NULL AS sign_up_id FROM task_nodes WHERE id = ? AND store_id = ?',
+            input.orderId,
+            userId,
+          )) as typeof job)
     if (!job) throw notFound('任务不存在或您未参与该任务')
   }
 
-  db.transaction(() => {
+  await db.tx(async () => {
     const since = cityDayStart(now)
-    const { n } = db
-      .prepare(
-        `SELECT (SELECT count(*) FROM feedback WHERE user_id = @u AND created_at >= @since)
+    const { n } = (await db.get(
+      `SELECT (SELECT count(*) FROM feedback WHERE user_id = @u AND created_at >= @since)
               + (SELECT count(*) FROM reports WHERE user_id = @u AND created_at >= @since) AS n`,
-      )
-      .get({ u: userId, since }) as { n: number }
+      { u: userId, since },
+    )) as { n: number }
     if (n >= DAILY_SUBMISSIONS) throw new AppError(429, '今日提交次数已达上限，请明天再试')
     const images = JSON.stringify(pictures)
     if (job) {
-      db.prepare(
+      await db.run(
         'INSERT INTO reports (user_id, task_id, sign_up_id, reason, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, job.task_id, job.sign_up_id, category.name, content, images, now)
+        userId,
+        job.task_id,
+        job.sign_up_id,
+        category.name,
+        content,
+        images,
+        now,
+      )
       if (job.sign_up_id !== null)
-        db.prepare('UPDATE sign_ups SET complained = 1, updated_at = ? WHERE id = ?').run(now, job.sign_up_id)
+        await db.run('UPDATE sign_ups SET complained = 1, updated_at = ? WHERE id = ?', now, job.sign_up_id)
     } else {
-      db.prepare(
+      await db.run(
         'INSERT INTO feedback (user_id, side, category_id, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, side, category.id, content, images, now)
+        userId,
+        side,
+        category.id,
+        content,
+        images,
+        now,
+      )
     }
-  })()
+  })
 }

@@ -63,9 +63,9 @@ function refuseUpload(reply: FastifyReply, status: number, msg: string) {
 }
 
 // Storage refusals (the quota, no picture) reach the app as envelopes like any other refusal.
-function asEnvelope<T>(fn: () => T): T {
+async function asEnvelope<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn()
+    return await fn()
   } catch (err) {
     if (err instanceof StorageRefusal) throw new AppError(err.status, err.message)
     throw err
@@ -83,7 +83,7 @@ const routes: Routes = async (app) => {
       const suffix = req.query.suffix.toLowerCase()
       if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
       const now = app.clock.now()
-      asEnvelope(() => assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
+      await asEnvelope(async () => await assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
       const p = issuePolicy(app.secret, req.user.id, suffix, now)
       return ok({
         host: `${base}/api/oss/upload`,
@@ -116,8 +116,9 @@ const routes: Routes = async (app) => {
         // The key keeps the suffix its policy named; the stored type is what the bytes are.
         const picture = assertPicture(form.file.data)
         const owner = userOfKey(key)
-        if (owner !== null) assertQuota(app.db, app.settings.uploadQuota, owner, form.file.data.length, now)
-        storeObject(app.db, app.dataDir, key, form.file.data, picture.contentType, owner, now)
+        if (owner !== null)
+          await assertQuota(app.db, app.settings.uploadQuota, owner, form.file.data.length, now)
+        await storeObject(app.db, app.dataDir, key, form.file.data, picture.contentType, owner, now)
       } catch (err) {
         if (err instanceof StorageRefusal) return refuseUpload(reply, err.status, err.message)
         req.log.error({ err }, 'storing an upload failed')
@@ -130,7 +131,7 @@ const routes: Routes = async (app) => {
 
   // The answer is the picture itself (or the 404 envelope), never a serialised record.
   app.get('/oss/*', { config: { auth: 'none' }, schema: { params: ObjectPath } }, async (req, reply) => {
-    const found = findObject(app.db, app.dataDir, req.params['*'])
+    const found = await findObject(app.db, app.dataDir, req.params['*'])
     if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
     // Keys are random and never rewritten in place by the client, so a long cache is safe.
     return reply
@@ -152,12 +153,12 @@ const routes: Routes = async (app) => {
     if (!form.file || form.file.data.length === 0) throw badInput('参数file不能为空')
     const data = form.file.data
     const now = app.clock.now()
-    const key = asEnvelope(() => {
+    const key = await asEnvelope(async () => {
       const picture = assertPicture(data)
       // Named after what it is: the file name is the sender's to write.
       const name = newObjectKey(req.user.id, picture.suffix, now)
-      assertQuota(app.db, app.settings.uploadQuota, req.user.id, data.length, now)
-      storeObject(app.db, app.dataDir, name, data, picture.contentType, req.user.id, now)
+      await assertQuota(app.db, app.settings.uploadQuota, req.user.id, data.length, now)
+      await storeObject(app.db, app.dataDir, name, data, picture.contentType, req.user.id, now)
       return name
     })
     return ok(`${base}/api/oss/${key}`, '上传成功')

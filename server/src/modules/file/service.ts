@@ -122,13 +122,19 @@ const DAY_MS = 24 * 3600 * 1000
 const cityDayStart = (now: number) => now - ((((now + CITY_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS)
 
 /** Refuses a picture of `size` bytes (0: not known yet) the user's quota has no room for. */
-export function assertQuota(db: DB, quota: UploadQuota, userId: number, size: number, now: number): void {
-  const used = db
-    .prepare(
-      `SELECT COUNT(CASE WHEN created_at >= ? THEN 1 END) AS today, COALESCE(SUM(size), 0) AS bytes
+export async function assertQuota(
+  db: DB,
+  quota: UploadQuota,
+  userId: number,
+  size: number,
+  now: number,
+): Promise<void> {
+  const used = (await db.get(
+    `SELECT COUNT(CASE WHEN created_at >= ? THEN 1 END) AS today, COALESCE(SUM(size), 0) AS bytes
        FROM files WHERE user_id = ?`,
-    )
-    .get(cityDayStart(now), userId) as { today: number; bytes: number }
+    cityDayStart(now),
+    userId,
+  )) as { today: number; bytes: number }
   if (used.today >= quota.perDay) throw new StorageRefusal(429, '今日上传图片已达上限，请明天再试')
   if (used.bytes + Math.max(size, 1) > quota.totalBytes)
     throw new StorageRefusal(413, '图片存储空间已用完，无法继续上传')
@@ -148,7 +154,7 @@ const pathClash = new Set(['EEXIST', 'EISDIR', 'ENOTDIR'])
  * taken key, or one that runs into a folder of other keys, is refused, so an address once shown
  * keeps showing the same picture. The path is checked again after resolving, belt and braces.
  */
-export function storeObject(
+export async function storeObject(
   db: DB,
   dataDir: string,
   key: string,
@@ -156,11 +162,11 @@ export function storeObject(
   contentType: string,
   userId: number | null,
   now: number,
-): void {
+): Promise<void> {
   const root = ossRoot(dataDir)
   const file = path.resolve(root, key)
   if (!file.startsWith(root + path.sep)) throw new StorageRefusal(403, '存储路径无效')
-  if (db.prepare('SELECT 1 FROM files WHERE object_key = ?').get(key))
+  if (await db.get('SELECT 1 FROM files WHERE object_key = ?', key))
     throw new StorageRefusal(409, '文件已存在，请重新上传')
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -171,9 +177,14 @@ export function storeObject(
     throw err
   }
   try {
-    db.prepare(
+    await db.run(
       'INSERT INTO files (user_id, object_key, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, key, contentType, data.length, now)
+      userId,
+      key,
+      contentType,
+      data.length,
+      now,
+    )
   } catch (err) {
     fs.rmSync(file, { force: true })
     throw err
@@ -185,13 +196,13 @@ export function userOfKey(key: string): number | null {
   return m ? Number(m[1]) : null
 }
 
-export function findObject(
+export async function findObject(
   db: DB,
   dataDir: string,
   key: string,
-): { file: string; contentType: string } | null {
+): Promise<{ file: string; contentType: string } | null> {
   if (!isSafeKey(key)) return null
-  const row = db.prepare('SELECT content_type FROM files WHERE object_key = ?').get(key) as
+  const row = (await db.get('SELECT content_type FROM files WHERE object_key = ?', key)) as
     { content_type: string } | undefined
   if (!row) return null
   const root = ossRoot(dataDir)
@@ -204,12 +215,17 @@ export function findObject(
  * Deletes the user's own stored pictures at these addresses (file and record). Addresses outside the
  * user's prefix, or not served by this storage at all, are left alone: someone else may show them.
  */
-export function removeObjects(db: DB, dataDir: string, userId: number, addresses: string[]): void {
+export async function removeObjects(
+  db: DB,
+  dataDir: string,
+  userId: number,
+  addresses: string[],
+): Promise<void> {
   const root = ossRoot(dataDir)
   for (const address of addresses) {
     const key = /\/api\/oss\/([^?#]+)$/.exec(address)?.[1]
     if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) continue
-    db.prepare('DELETE FROM files WHERE object_key = ?').run(key)
+    await db.run('DELETE FROM files WHERE object_key = ?', key)
     fs.rmSync(path.resolve(root, key), { force: true })
   }
 }

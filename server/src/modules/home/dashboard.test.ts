@@ -11,24 +11,24 @@ beforeAll(async () => {
   t = await makeApp({ dev: false })
   t.app.clock.set(NOW)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 describe('store dashboard', () => {
   it('shows the oldest unpaid release fee first, then a worker day awaiting pay, then nothing', async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    const unpaid = () =>
-      t.api<Record<string, unknown>>('GET', '/api/store/app/index/queryIndexUnpaidOrder', {
+    const store = await makeStore(db, NOW)
+    const unpaid = async () =>
+      await t.api<Record<string, unknown>>('GET', '/api/store/app/index/queryIndexUnpaidOrder', {
         token: store.token,
       })
     expect((await unpaid()).data).toEqual({})
 
-    const worker = makeUser(db, NOW, { name: '王五' })
-    db.prepare("UPDATE users SET avatar = '/a.png' WHERE id = ?").run(worker.id)
-    const { taskId, nodeIds } = makeTask(db, store.id, NOW, [
+    const worker = await makeUser(db, NOW, { name: '王五' })
+    await db.run("UPDATE users SET avatar = '/a.png' WHERE id = ?", worker.id)
+    const { taskId, nodeIds } = await makeTask(db, store.id, NOW, [
       { date: day(0), title: '分拣员', wagesFen: 2500 },
     ])
-    const planDayId = makePlanDay(
+    const planDayId = await makePlanDay(
       db,
       { id: nodeIds[0], taskId, storeId: store.id, date: day(0) },
       worker.id,
@@ -50,14 +50,16 @@ describe('store dashboard', () => {
       payAccountType: '0',
     })
 
-    const release = makeTask(db, store.id, NOW, [{ date: day(3), title: '保洁' }], { audit: '0' })
+    const release = await makeTask(db, store.id, NOW, [{ date: day(3), title: '保洁' }], { audit: '0' })
     const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, created_at)
+      await db.insert(
+        `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, created_at)
            VALUES (?, ?, ?, 1, 3, 200, 600, 600, ?)`,
-        )
-        .run(release.taskId, store.id, store.id, NOW).lastInsertRowid,
+        release.taskId,
+        store.id,
+        store.id,
+        NOW,
+      ),
     )
     expect((await unpaid()).data).toMatchObject({
       orderType: '1',
@@ -76,27 +78,31 @@ describe('store dashboard', () => {
 
   it("puts a sub-store's order before its main store, which pays it, and tells the sub-store to wait", async () => {
     const db = t.app.db
-    const main = makeStore(db, NOW)
-    const sub = makeStore(db, NOW)
-    db.prepare(
+    const main = await makeStore(db, NOW)
+    const sub = await makeStore(db, NOW)
+    await db.run(
       'INSERT INTO store_relations (main_user_id, sub_user_id, pay_by_main, created_at) VALUES (?, ?, 1, ?)',
-    ).run(main.id, sub.id, NOW)
-    const { taskId, nodeIds } = makeTask(db, sub.id, NOW, [{ date: day(0) }])
-    const planDayId = makePlanDay(
+      main.id,
+      sub.id,
+      NOW,
+    )
+    const { taskId, nodeIds } = await makeTask(db, sub.id, NOW, [{ date: day(0) }])
+    const planDayId = await makePlanDay(
       db,
       { id: nodeIds[0], taskId, storeId: sub.id, date: day(0) },
-      makeUser(db, NOW).id,
+      (await makeUser(db, NOW)).id,
       '2',
       NOW,
     )
     const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+      await db.insert(
+        `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
              cost_fen, actual_fen, created_at)
            SELECT id, sign_up_id, node_id, task_id, store_id, ?, worker_id, 16000, 16000, 15000, ? FROM plan_days WHERE id = ?`,
-        )
-        .run(main.id, NOW, planDayId).lastInsertRowid,
+        main.id,
+        NOW,
+        planDayId,
+      ),
     )
     const of = async (token: string) =>
       (await t.api<Record<string, unknown>>('GET', '/api/store/app/index/queryIndexUnpaidOrder', { token }))
@@ -113,16 +119,16 @@ describe('store dashboard', () => {
 
   it("lists today's workers of this employer only, by starting time", async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    const other = makeStore(db, NOW)
-    const early = makeTask(db, store.id, NOW, [{ date: day(0), title: '早班' }])
-    db.prepare("UPDATE task_nodes SET work_start = '06:00' WHERE task_id = ?").run(early.taskId)
-    const late = makeTask(db, store.id, NOW, [
+    const store = await makeStore(db, NOW)
+    const other = await makeStore(db, NOW)
+    const early = await makeTask(db, store.id, NOW, [{ date: day(0), title: '早班' }])
+    await db.run("UPDATE task_nodes SET work_start = '06:00' WHERE task_id = ?", early.taskId)
+    const late = await makeTask(db, store.id, NOW, [
       { date: day(0), title: '晚班' },
       { date: day(1), title: '晚班' },
     ])
-    const foreign = makeTask(db, other.id, NOW, [{ date: day(0), title: '别家' }])
-    const put = (
+    const foreign = await makeTask(db, other.id, NOW, [{ date: day(0), title: '别家' }])
+    const put = async (
       task: { taskId: number; nodeIds: number[] },
       i: number,
       owner: number,
@@ -132,15 +138,15 @@ describe('store dashboard', () => {
       makePlanDay(
         db,
         { id: task.nodeIds[i], taskId: task.taskId, storeId: owner, date },
-        makeUser(db, NOW).id,
+        (await makeUser(db, NOW)).id,
         status,
         NOW,
       )
-    put(late, 0, store.id, day(0))
-    put(late, 1, store.id, day(1))
-    put(early, 0, store.id, day(0), '1')
-    put(early, 0, store.id, day(0), '4') // cancelled
-    put(foreign, 0, other.id, day(0))
+    await put(late, 0, store.id, day(0))
+    await put(late, 1, store.id, day(1))
+    await put(early, 0, store.id, day(0), '1')
+    await put(early, 0, store.id, day(0), '4') // cancelled
+    await put(foreign, 0, other.id, day(0))
 
     const res = await t.api<{ taskTitle: string; taskWorkStartTime: string }[]>(
       'GET',

@@ -42,13 +42,13 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/index/queryIndexUnpaidOrder',
     { ...open, schema: { ...NoQuery, response: UnpaidAnswer } },
-    async (req) => ok(req.user ? (unpaidOrder(app.db, req.user.id) ?? {}) : {}),
+    async (req) => ok(req.user ? ((await unpaidOrder(app.db, req.user.id)) ?? {}) : {}),
   )
 
   app.get(
     '/store/app/index/queryIndexWorkingToday',
     { ...open, schema: { ...NoQuery, response: TodayAnswer } },
-    async (req) => ok(req.user ? workingToday(app.db, req.user.id, app.clock.now()) : []),
+    async (req) => ok(req.user ? await workingToday(app.db, req.user.id, app.clock.now()) : []),
   )
 }
 

@@ -29,17 +29,16 @@ export interface UnpaidOrder {
  * The one order waiting for this employer's payment, oldest first: an unpaid release fee (orderType
  * "1"), else a worker's finished day (orderType "2"); null when nothing is unpaid.
  */
-export function unpaidOrder(db: DB, storeId: number): UnpaidOrder | null {
-  const account = payAccountType(db, storeId)
-  const release = db
-    .prepare(
-      `SELECT o.id, o.actual_fen, t.id AS task_id, t.title, t.work_start, t.work_end,
+export async function unpaidOrder(db: DB, storeId: number): Promise<UnpaidOrder | null> {
+  const account = await payAccountType(db, storeId)
+  const release = (await db.get(
+    `SELECT o.id, o.actual_fen, t.id AS task_id, t.title, t.work_start, t.work_end,
               (SELECT min(task_start_time) FROM task_nodes n WHERE n.task_id = t.id AND n.deleted_at IS NULL) AS first_day
          FROM release_orders o JOIN tasks t ON t.id = o.task_id
         WHERE o.store_id = ? AND o.status = '0' AND t.cancelled_at IS NULL AND t.deleted_at IS NULL
         ORDER BY o.id LIMIT 1`,
-    )
-    .get(storeId) as
+    storeId,
+  )) as
     | {
         id: number
         actual_fen: number
@@ -68,26 +67,24 @@ export function unpaidOrder(db: DB, storeId: number): UnpaidOrder | null {
   }
   const cols = `p.id, p.task_id, p.work_date, ${UNPAID_DAY_COLUMNS}`
   // This employer's own finished days, and the orders of its sub-stores that it pays.
-  const own = db
-    .prepare(
-      `SELECT ${cols} FROM plan_days p
+  const own = (await db.get(
+    `SELECT ${cols} FROM plan_days p
          JOIN task_nodes n ON n.id = p.node_id
          JOIN users u ON u.id = p.worker_id
          LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status = '0'
         WHERE p.store_id = ? AND p.status = '2'
         ORDER BY p.work_date, p.id LIMIT 1`,
-    )
-    .get(storeId) as DayRow | undefined
-  const forSubs = db
-    .prepare(
-      `SELECT ${cols} FROM worker_orders o
+    storeId,
+  )) as DayRow | undefined
+  const forSubs = (await db.get(
+    `SELECT ${cols} FROM worker_orders o
          JOIN plan_days p ON p.id = o.plan_day_id
          JOIN task_nodes n ON n.id = p.node_id
          JOIN users u ON u.id = p.worker_id
         WHERE o.payer_id = ? AND o.status = '0' AND o.store_id <> o.payer_id AND p.status = '2'
         ORDER BY p.work_date, p.id LIMIT 1`,
-    )
-    .get(storeId) as DayRow | undefined
+    storeId,
+  )) as DayRow | undefined
   const older = (a: DayRow, b: DayRow) =>
     a.work_date < b.work_date || (a.work_date === b.work_date && a.id < b.id) ? a : b
   const day = own && forSubs ? older(own, forSubs) : (own ?? forSubs)
@@ -121,17 +118,17 @@ export interface TodayWorker {
 }
 
 /** Workers on this employer's jobs today (local date of `now`), by starting time. */
-export function workingToday(db: DB, storeId: number, now: number): TodayWorker[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.status, n.title, n.work_start, n.work_end, u.real_name, u.nickname, u.avatar
+export async function workingToday(db: DB, storeId: number, now: number): Promise<TodayWorker[]> {
+  const rows = (await db.all(
+    `SELECT p.id, p.status, n.title, n.work_start, n.work_end, u.real_name, u.nickname, u.avatar
          FROM plan_days p
          JOIN task_nodes n ON n.id = p.node_id
          JOIN users u ON u.id = p.worker_id
         WHERE p.store_id = ? AND p.work_date = ? AND p.status <> '4'
         ORDER BY n.work_start, p.id`,
-    )
-    .all(storeId, localDate(now)) as {
+    storeId,
+    localDate(now),
+  )) as {
     id: number
     status: string
     title: string

@@ -1,3 +1,4 @@
+import { inOrder } from '../../db/index.ts'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
@@ -14,42 +15,43 @@ beforeAll(async () => {
   t = await makeApp({ dev: false, build: { siteUrl: SITE } })
   t.app.clock.set(NOW)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const codeOf = async (token: string, side = 'store') =>
   (await t.api<{ userCode: string }>('GET', `/api/${side}/app/user/inviteCode/getInfo`, { token })).data
     .userCode
-const bind = (token: string, inviteCode: unknown, side = 'worker') =>
-  t.api('POST', `/api/${side}/app/user/inviteCode/relationBind`, { token, body: { inviteCode } })
-const inviterOf = (id: number) =>
-  t.app.db
-    .prepare('SELECT inviter_id AS inviter, activity_id AS activity FROM invitations WHERE invitee_id = ?')
-    .get(id)
+const bind = async (token: string, inviteCode: unknown, side = 'worker') =>
+  await t.api('POST', `/api/${side}/app/user/inviteCode/relationBind`, { token, body: { inviteCode } })
+const inviterOf = async (id: number) =>
+  await t.app.db.get(
+    'SELECT inviter_id AS inviter, activity_id AS activity FROM invitations WHERE invitee_id = ?',
+    id,
+  )
 
 describe('invite code', () => {
   it('is made once from the unambiguous alphabet, the same for both identities, and unique', async () => {
-    const users = Array.from({ length: 40 }, () => makeUser(t.app.db, NOW))
-    const codes = await Promise.all(users.map((u) => codeOf(u.token)))
+    const users = await inOrder(Array.from({ length: 40 }), async () => await makeUser(t.app.db, NOW))
+    const codes = await Promise.all(users.map(async (u) => await codeOf(u.token)))
     for (const code of codes) expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/)
     expect(new Set(codes).size).toBe(codes.length)
     expect(await codeOf(users[0].token, 'worker')).toBe(codes[0])
     expect(await codeOf(users[0].token)).toBe(codes[0])
-    expect(t.app.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(users[0].id)).toEqual({
+    expect(await t.app.db.get('SELECT invite_code FROM users WHERE id = ?', users[0].id)).toEqual({
       invite_code: codes[0],
     })
   })
 
   it('keeps a code the account already holds', async () => {
-    const u = makeUser(t.app.db, NOW)
+    const u = await makeUser(t.app.db, NOW)
     // Registration hands out codes of its own making; they stay what users were shown.
-    t.app.db.prepare("UPDATE users SET invite_code = 'Q0OI1LQ8' WHERE id = ?").run(u.id)
+    await t.app.db.run("UPDATE users SET invite_code = 'Q0OI1LQ8' WHERE id = ?", u.id)
     expect(await codeOf(u.token, 'worker')).toBe('Q0OI1LQ8')
   })
 })
 
 describe('invite QR code', () => {
   it('is the Base64 text of a PNG that encodes the invitation address', async () => {
-    const u = makeUser(t.app.db, NOW)
+    const u = await makeUser(t.app.db, NOW)
     const code = await codeOf(u.token)
     for (const side of ['store', 'worker']) {
       const res = await t.api<string>('GET', `/api/${side}/app/user/qrCode`, { token: u.token })
@@ -89,7 +91,11 @@ describe('invite QR code', () => {
 describe('binding an invite code', () => {
   it('binds once to the code owner, never to oneself or an unknown code', async () => {
     const db = t.app.db
-    const [inviter, other, invitee] = [makeUser(db, NOW), makeUser(db, NOW), makeUser(db, NOW)]
+    const [inviter, other, invitee] = [
+      await makeUser(db, NOW),
+      await makeUser(db, NOW),
+      await makeUser(db, NOW),
+    ]
     const code = await codeOf(inviter.token)
 
     const refusals: [string, unknown, number][] = [
@@ -103,34 +109,37 @@ describe('binding an invite code', () => {
       expect(res.code, why).toBe(expected)
       expect(res.msg, why).toMatch(/邀请码|inviteCode/)
     }
-    expect(inviterOf(invitee.id)).toBeUndefined()
+    expect(await inviterOf(invitee.id)).toBeUndefined()
 
     // Typed by hand: blanks and small letters still match.
     expect((await bind(invitee.token, ` ${code.toLowerCase()} `)).code).toBe(200)
-    expect(inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
+    expect(await inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
 
     const again = await bind(invitee.token, await codeOf(other.token), 'store')
     expect(again.code).toBe(601)
     expect(again.msg).toContain('已绑定')
-    expect(inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
+    expect(await inviterOf(invitee.id)).toEqual({ inviter: inviter.id, activity: null })
   })
 
   it('refuses a code that would close a ring of invitations, however long', async () => {
     const db = t.app.db
-    const [a, b, c] = [makeUser(db, NOW), makeUser(db, NOW), makeUser(db, NOW)]
+    const [a, b, c] = [await makeUser(db, NOW), await makeUser(db, NOW), await makeUser(db, NOW)]
     expect((await bind(b.token, await codeOf(a.token))).code).toBe(200)
     expect((await bind(c.token, await codeOf(b.token))).code).toBe(200)
     for (const inviter of [b, c]) {
       const res = await bind(a.token, await codeOf(inviter.token))
       expect(res).toMatchObject({ code: 601, msg: '不能绑定由您邀请的用户的邀请码' })
     }
-    expect(inviterOf(a.id)).toBeUndefined()
+    expect(await inviterOf(a.id)).toBeUndefined()
   })
 
   it('binds an account in its first 7 days only', async () => {
     const db = t.app.db
-    const code = await codeOf(makeUser(db, NOW).token)
-    const [week, fresh] = [makeUser(db, NOW - 7 * DAY - 1000), makeUser(db, NOW - 7 * DAY + 60_000)]
+    const code = await codeOf((await makeUser(db, NOW)).token)
+    const [week, fresh] = [
+      await makeUser(db, NOW - 7 * DAY - 1000),
+      await makeUser(db, NOW - 7 * DAY + 60_000),
+    ]
     expect(await bind(week.token, code)).toMatchObject({ code: 601, msg: '注册超过7天的账号不能绑定邀请码' })
     expect((await bind(fresh.token, code)).code).toBe(200)
   })
@@ -138,22 +147,23 @@ describe('binding an invite code', () => {
   it('credits the running invitation activity of the identity', async () => {
     const db = t.app.db
     const activity = Number(
-      db
-        .prepare(
-          `INSERT INTO activities (code, name, side, cover_file, start_at, end_at, register_fen, attestation_fen, created_at)
+      await db.insert(
+        `INSERT INTO activities (code, name, side, cover_file, start_at, end_at, register_fen, attestation_fen, created_at)
            VALUES ('invite-spring', '邀请有礼', 'worker', '/a.png', ?, ?, 500, 1000, ?)`,
-        )
-        .run(NOW - 1000, NOW + 1000, NOW).lastInsertRowid,
+        NOW - 1000,
+        NOW + 1000,
+        NOW,
+      ),
     )
-    const inviter = makeUser(db, NOW)
+    const inviter = await makeUser(db, NOW)
     const code = await codeOf(inviter.token)
-    const [asWorker, asStore] = [makeUser(db, NOW), makeUser(db, NOW)]
+    const [asWorker, asStore] = [await makeUser(db, NOW), await makeUser(db, NOW)]
     expect((await bind(asWorker.token, code, 'worker')).code).toBe(200)
     expect((await bind(asStore.token, code, 'store')).code).toBe(200)
-    expect(inviterOf(asWorker.id)).toEqual({ inviter: inviter.id, activity })
-    expect(inviterOf(asStore.id)).toEqual({ inviter: inviter.id, activity: null })
+    expect(await inviterOf(asWorker.id)).toEqual({ inviter: inviter.id, activity })
+    expect(await inviterOf(asStore.id)).toEqual({ inviter: inviter.id, activity: null })
     // Nothing is expected before the invitee is verified.
-    expect(db.prepare('SELECT predict_fen FROM invitations WHERE invitee_id = ?').get(asWorker.id)).toEqual({
+    expect(await db.get('SELECT predict_fen FROM invitations WHERE invitee_id = ?', asWorker.id)).toEqual({
       predict_fen: 0,
     })
   })

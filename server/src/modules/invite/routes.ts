@@ -15,7 +15,7 @@ const routes: Routes = async (app) => {
     'GET',
     'user/inviteCode/getInfo',
     { schema: { ...NoQuery, response: Envelope(Type.Object({ userCode: Type.String() })) } },
-    async (req) => ok({ userCode: inviteCodeOf(app.db, req.user.id) }),
+    async (req) => ok({ userCode: await inviteCodeOf(app.db, req.user.id) }),
   )
 
   twin(
@@ -23,7 +23,7 @@ const routes: Routes = async (app) => {
     'GET',
     'user/qrCode',
     { schema: { ...NoQuery, response: Envelope(Type.String()) } },
-    async (req) => ok(await invitationQr(siteUrl, inviteCodeOf(app.db, req.user.id))),
+    async (req) => ok(await invitationQr(siteUrl, await inviteCodeOf(app.db, req.user.id))),
   )
 
   twin(
@@ -32,7 +32,7 @@ const routes: Routes = async (app) => {
     'user/inviteCode/relationBind',
     { schema: { body: BindBody, response: EmptyEnvelope } },
     async (req) => {
-      bindInvitation(app.db, req.user.id, req.side, req.body.inviteCode, app.clock.now())
+      await bindInvitation(app.db, req.user.id, req.side, req.body.inviteCode, app.clock.now())
       return ok(null, '绑定成功')
     },
   )

@@ -16,10 +16,10 @@ function newCode(): string {
 }
 
 /** A code no account holds yet, for a new registration. */
-export function freshInviteCode(db: DB): string {
+export async function freshInviteCode(db: DB): Promise<string> {
   for (;;) {
     const code = newCode()
-    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+    if (!(await db.get('SELECT 1 FROM users WHERE invite_code = ?', code))) return code
   }
 }
 
@@ -27,24 +27,21 @@ export function freshInviteCode(db: DB): string {
  * The account's invite code. Accounts get one at registration; one made before that rule, or by hand,
  * gets its code on first ask, and keeps it from then on.
  */
-export function inviteCodeOf(db: DB, userId: number): string {
-  const read = () =>
-    (db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string | null })
+export async function inviteCodeOf(db: DB, userId: number): Promise<string> {
+  const read = async () =>
+    ((await db.get('SELECT invite_code FROM users WHERE id = ?', userId)) as { invite_code: string | null })
       .invite_code
-  const held = read()
+  const held = await read()
   if (held) return held
   for (;;) {
     try {
-      db.prepare('UPDATE users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(
-        newCode(),
-        userId,
-      )
+      await db.run('UPDATE users SET invite_code = ? WHERE id = ? AND invite_code IS NULL', newCode(), userId)
     } catch (err) {
       // Another account drew the same code: draw again.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') continue
       throw err
     }
-    const code = read()
+    const code = await read()
     if (code) return code
   }
 }
@@ -73,48 +70,60 @@ export const BIND_WINDOW_MS = 7 * 24 * 3600 * 1000
  * indirectly: a ring of accounts would credit each other); the side's running invitation activity,
  * if any, counts the invitation.
  */
-export function bindInvitation(db: DB, inviteeId: number, side: Side, inviteCode: string, now: number): void {
+export async function bindInvitation(
+  db: DB,
+  inviteeId: number,
+  side: Side,
+  inviteCode: string,
+  now: number,
+): Promise<void> {
   const code = inviteCode.trim().toUpperCase()
-  db.transaction(() => {
-    const inviter = db
-      .prepare('SELECT id FROM users WHERE invite_code = ? AND closed_at IS NULL')
-      .get(code) as { id: number } | undefined
+  await db.tx(async () => {
+    const inviter = (await db.get(
+      'SELECT id FROM users WHERE invite_code = ? AND closed_at IS NULL',
+      code,
+    )) as { id: number } | undefined
     if (!inviter) throw refuse('邀请码不存在，请核对后重新输入')
     if (inviter.id === inviteeId) throw refuse('不能绑定自己的邀请码')
-    const invitee = db.prepare('SELECT created_at FROM users WHERE id = ?').get(inviteeId) as {
+    const invitee = (await db.get('SELECT created_at FROM users WHERE id = ?', inviteeId)) as {
       created_at: number
     }
     if (invitee.created_at < now - BIND_WINDOW_MS) throw refuse('注册超过7天的账号不能绑定邀请码')
     // UNION drops repeats, so the walk ends even on a ring that older data may hold.
-    const ring = db
-      .prepare(
-        `WITH RECURSIVE up (id) AS (
+    const ring = await db.get(
+      `WITH RECURSIVE up (id) AS (
            SELECT ? UNION SELECT i.inviter_id FROM invitations i JOIN up ON i.invitee_id = up.id
          ) SELECT 1 FROM up WHERE id = ? LIMIT 1`,
-      )
-      .get(inviter.id, inviteeId)
+      inviter.id,
+      inviteeId,
+    )
     if (ring) throw refuse('不能绑定由您邀请的用户的邀请码')
     // Only an activity with a reward counts invitations; the reward is expected once the invitee
     // is verified (see activity/rewards.ts).
-    const activity = db
-      .prepare(
-        `SELECT id FROM activities
+    const activity = (await db.get(
+      `SELECT id FROM activities
           WHERE status = '1' AND side IN (?, 'all') AND start_at <= ? AND end_at > ?
             AND register_fen + attestation_fen > 0
           ORDER BY sort, id LIMIT 1`,
-      )
-      .get(side, now, now) as { id: number } | undefined
-    const bound = db
-      .prepare(
-        `INSERT INTO invitations (activity_id, inviter_id, invitee_id, side, status, predict_fen, created_at)
+      side,
+      now,
+      now,
+    )) as { id: number } | undefined
+    const bound = await db.run(
+      `INSERT INTO invitations (activity_id, inviter_id, invitee_id, side, status, predict_fen, created_at)
          VALUES (?, ?, ?, ?, 0, 0, ?) ON CONFLICT (invitee_id) DO NOTHING`,
-      )
-      .run(activity?.id ?? null, inviter.id, inviteeId, side, now)
-    if (bound.changes !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')
+      activity?.id ?? null,
+      inviter.id,
+      inviteeId,
+      side,
+      now,
+    )
+    if (bound !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')
     // Verified before binding: counts as verified now.
-    const verified = db
-      .prepare("SELECT 1 FROM attestations WHERE user_id = ? AND person_status = '2'")
-      .get(inviteeId)
-    if (activity && verified) onInviteeVerified(db, inviteeId, now)
-  })()
+    const verified = await db.get(
+      "SELECT 1 FROM attestations WHERE user_id = ? AND person_status = '2'",
+      inviteeId,
+    )
+    if (activity && verified) await onInviteeVerified(db, inviteeId, now)
+  })
 }

@@ -36,29 +36,35 @@ interface LiveSignUp {
 const SIGN_UP_SQL = `SELECT s.id, s.node_id, s.worker_id, s.store_id, s.join_status, s.work_status, s.cancelled_at,
   s.cancelled_by, p.status AS plan_status FROM sign_ups s LEFT JOIN plan_days p ON p.sign_up_id = s.id`
 
-export function workerSignUp(
+export async function workerSignUp(
   db: DB,
   workerId: number,
   signUpId: number,
-): LiveSignUp & { state: SignUpState } {
-  const s = db.prepare(`${SIGN_UP_SQL} WHERE s.id = ?`).get(signUpId) as LiveSignUp | undefined
+): Promise<LiveSignUp & { state: SignUpState }> {
+  const s = (await db.get(`${SIGN_UP_SQL} WHERE s.id = ?`, signUpId)) as LiveSignUp | undefined
   // Another worker's sign-up reads as unknown.
   if (!s || s.worker_id !== workerId) throw notFound('报名记录不存在')
   return { ...s, state: signUpState(s) }
 }
 
-function liveSignUpOn(db: DB, workerId: number, nodeId: number) {
-  const s = db
-    .prepare(`${SIGN_UP_SQL} WHERE s.node_id = ? AND s.worker_id = ? AND s.cancelled_at IS NULL`)
-    .get(nodeId, workerId) as LiveSignUp | undefined
+async function liveSignUpOn(db: DB, workerId: number, nodeId: number) {
+  const s = (await db.get(
+    `${SIGN_UP_SQL} WHERE s.node_id = ? AND s.worker_id = ? AND s.cancelled_at IS NULL`,
+    nodeId,
+    workerId,
+  )) as LiveSignUp | undefined
   return s ? { ...s, state: signUpState(s) } : undefined
 }
 
 /** A paid deposit the platform holds for this sign-up. */
-export function heldDeposit(db: DB, signUpId: number): { id: number; actual_fen: number } | undefined {
-  return db
-    .prepare("SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1' LIMIT 1")
-    .get(signUpId) as { id: number; actual_fen: number } | undefined
+export async function heldDeposit(
+  db: DB,
+  signUpId: number,
+): Promise<{ id: number; actual_fen: number } | undefined> {
+  return (await db.get(
+    "SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1' LIMIT 1",
+    signUpId,
+  )) as { id: number; actual_fen: number } | undefined
 }
 
 const NOT_ALLOWED: Partial<Record<SignUpState, string>> = {
@@ -69,45 +75,46 @@ const NOT_ALLOWED: Partial<Record<SignUpState, string>> = {
 }
 
 /** What the deposit is for and how much is still due: nothing for a phone interview or a held deposit. */
-function resolve(
+async function resolve(
   db: DB,
   workerId: number,
   input: JoinInput,
   now: number,
-): { node: JobNode; signUpId: number | null; dueFen: number } {
+): Promise<{ node: JobNode; signUpId: number | null; dueFen: number }> {
   if (input.generateType === 1) {
     if (!input.signUpId) throw badInput('请指定报名记录')
-    const s = workerSignUp(db, workerId, input.signUpId)
+    const s = await workerSignUp(db, workerId, input.signUpId)
     if (s.state !== 'allowed') throw refuse(NOT_ALLOWED[s.state] ?? '该报名已结束，不能接单')
-    const node = jobNode(db, s.node_id)
+    const node = await jobNode(db, s.node_id)
     if (node.task_status !== '1') throw refuse('该任务已结束，不能接单')
-    const clash = clashOf(db, workerId, node)
+    const clash = await clashOf(db, workerId, node)
     if (clash) throw refuse(clash)
-    const due = node.is_tel === '1' || heldDeposit(db, s.id) ? 0 : depositFen(db)
+    const due = node.is_tel === '1' || (await heldDeposit(db, s.id)) ? 0 : await depositFen(db)
     return { node, signUpId: s.id, dueFen: due }
   }
   if (!input.nodeId) throw badInput('请指定任务')
-  const node = jobNode(db, input.nodeId)
+  const node = await jobNode(db, input.nodeId)
   if (node.is_tel === '1') throw refuse('该任务需电话面试，请直接预约报名')
-  const s = liveSignUpOn(db, workerId, node.id)
+  const s = await liveSignUpOn(db, workerId, node.id)
   if (s) {
     // A sign-up written without its deposit takes the deposit now; anything further is done.
-    if (s.state !== 'signedUp' || heldDeposit(db, s.id)) throw refuse('您已报名该日期的任务，请勿重复报名')
+    if (s.state !== 'signedUp' || (await heldDeposit(db, s.id)))
+      throw refuse('您已报名该日期的任务，请勿重复报名')
     if (node.task_status !== '1') throw refuse('该任务已结束招募')
-    return { node, signUpId: s.id, dueFen: depositFen(db) }
+    return { node, signUpId: s.id, dueFen: await depositFen(db) }
   }
   try {
-    checkSignUp(db, workerId, node, now)
+    await checkSignUp(db, workerId, node, now)
   } catch (e) {
     // The deposit screens close on a 601 after saying why: any reason not to join ends them.
     if (e instanceof AppError && e.code === 400) throw refuse(e.message)
     throw e
   }
-  return { node, signUpId: null, dueFen: depositFen(db) }
+  return { node, signUpId: null, dueFen: await depositFen(db) }
 }
 
-export function advanceJoinOrder(db: DB, workerId: number, input: JoinInput, now: number) {
-  const r = resolve(db, workerId, input, now)
+export async function advanceJoinOrder(db: DB, workerId: number, input: JoinInput, now: number) {
+  const r = await resolve(db, workerId, input, now)
   return { orderCost: toYuan(r.dueFen) }
 }
 
@@ -115,40 +122,52 @@ export function advanceJoinOrder(db: DB, workerId: number, input: JoinInput, now
  * The worker's join order for this date: one open order per worker and date, asking again updates it
  * (and gives back the coupon it held). The amount is the platform's deposit setting, less the coupon.
  */
-export function generateJoinOrder(
+export async function generateJoinOrder(
   db: DB,
   workerId: number,
   input: JoinInput & { couponId: number | null },
   now: number,
-): { orderId: number; orderActualCost: number } {
-  return db.transaction(() => {
-    const r = resolve(db, workerId, input, now)
-    const open = db
-      .prepare("SELECT id FROM join_orders WHERE node_id = ? AND worker_id = ? AND status = '0'")
-      .get(r.node.id, workerId) as { id: number } | undefined
+): Promise<{ orderId: number; orderActualCost: number }> {
+  return await db.tx(async () => {
+    const r = await resolve(db, workerId, input, now)
+    const open = (await db.get(
+      "SELECT id FROM join_orders WHERE node_id = ? AND worker_id = ? AND status = '0'",
+      r.node.id,
+      workerId,
+    )) as { id: number } | undefined
     let id: number
     if (open) {
       id = open.id
-      freeCoupon(db, { kind: 'join', id })
-      db.prepare(
+      await freeCoupon(db, { kind: 'join', id })
+      await db.run(
         `UPDATE join_orders SET sign_up_id = ?, generate_type = ?, deposit_fen = ?, user_coupon_id = NULL, coupon_fen = 0,
                 actual_fen = ? WHERE id = ?`,
-      ).run(r.signUpId, input.generateType, r.dueFen, r.dueFen, id)
+        r.signUpId,
+        input.generateType,
+        r.dueFen,
+        r.dueFen,
+        id,
+      )
     } else {
       id = Number(
-        db
-          .prepare(
-            `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen,
+        await db.insert(
+          `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen,
                status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-          )
-          .run(r.signUpId, r.node.id, r.node.task_id, workerId, input.generateType, r.dueFen, r.dueFen, now)
-          .lastInsertRowid,
+          r.signUpId,
+          r.node.id,
+          r.node.task_id,
+          workerId,
+          input.generateType,
+          r.dueFen,
+          r.dueFen,
+          now,
+        ),
       )
     }
     let actual = r.dueFen
     // Nothing due leaves nothing for a coupon to lower: the coupon stays the worker's.
     if (input.couponId !== null && r.dueFen > 0) {
-      const off = reserveCoupon(
+      const off = await reserveCoupon(
         db,
         input.couponId,
         { userId: workerId, side: 'worker' },
@@ -158,13 +177,17 @@ export function generateJoinOrder(
         now,
       )
       actual = Math.max(0, r.dueFen - off)
-      db.prepare(
+      await db.run(
         'UPDATE join_orders SET user_coupon_id = ?, coupon_fen = ?, actual_fen = ? WHERE id = ?',
-      ).run(input.couponId, Math.min(off, r.dueFen), actual, id)
+        input.couponId,
+        Math.min(off, r.dueFen),
+        actual,
+        id,
+      )
     }
-    closeWaitingPayments(db, 'join', id, actual)
+    await closeWaitingPayments(db, 'join', id, actual)
     return { orderId: id, orderActualCost: toYuan(actual) }
-  })()
+  })
 }
 
 interface JoinRow {
@@ -176,41 +199,40 @@ interface JoinRow {
   deposit_fen: number
 }
 
-const joinRow = (db: DB, id: number) =>
-  db
-    .prepare(
-      'SELECT id, sign_up_id, node_id, worker_id, generate_type, deposit_fen FROM join_orders WHERE id = ?',
-    )
-    .get(id) as JoinRow
+const joinRow = async (db: DB, id: number) =>
+  (await db.get(
+    'SELECT id, sign_up_id, node_id, worker_id, generate_type, deposit_fen FROM join_orders WHERE id = ?',
+    id,
+  )) as JoinRow
 
 /**
  * Why a join order cannot be paid now, or null: the payment core asks before taking money and before
  * marking a provider's payment paid, so what paying sets off can never be refused afterwards.
  */
-export function joinBlocked(db: DB, orderId: number, now: number): string | null {
-  const o = joinRow(db, orderId)
+export async function joinBlocked(db: DB, orderId: number, now: number): Promise<string | null> {
+  const o = await joinRow(db, orderId)
   try {
-    const node = jobNode(db, o.node_id)
+    const node = await jobNode(db, o.node_id)
     if (node.task_status !== '1') return '任务已结束，不能支付诚意金'
     if (o.sign_up_id === null) {
-      checkSignUp(db, o.worker_id, node, now)
+      await checkSignUp(db, o.worker_id, node, now)
       return null
     }
-    const s = workerSignUp(db, o.worker_id, o.sign_up_id)
+    const s = await workerSignUp(db, o.worker_id, o.sign_up_id)
     if (s.cancelled_at !== null) return '报名已取消，不能支付诚意金'
     if (o.generate_type === 1 && s.state !== 'allowed')
       return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
     if (o.generate_type === 2 && s.state !== 'signedUp' && s.state !== 'allowed')
       return NOT_ALLOWED[s.state] ?? '报名状态已变化，不能支付'
     // An order of nothing takes a job whose deposit is held; any other would be a second deposit.
-    if (o.deposit_fen > 0 && heldDeposit(db, s.id)) return '诚意金已支付，请勿重复支付'
+    if (o.deposit_fen > 0 && (await heldDeposit(db, s.id))) return '诚意金已支付，请勿重复支付'
     // Taking the job: another job taken meanwhile at the same hours keeps the worker from it, and a
     // sign-up without the employer's place needs one still free.
     if (s.state === 'signedUp') {
       if (node.task_recruit_status !== '1' || node.join_num >= node.people_num) return '已招满'
       if (now >= workWindow(node).start) return '该任务已开工，不能接单'
     }
-    return clashOf(db, o.worker_id, node)
+    return await clashOf(db, o.worker_id, node)
   } catch (e) {
     if (e instanceof AppError) return e.message
     throw e
@@ -222,18 +244,18 @@ export function joinBlocked(db: DB, orderId: number, now: number): string | null
  * and takes it at once (the date's place is claimed in the same statement that checks the head-count),
  * an allowed sign-up is taken on the place the employer gave it. The employer hears of either.
  */
-export function onJoinPaid(db: DB, orderId: number, now: number): void {
-  const o = joinRow(db, orderId)
+export async function onJoinPaid(db: DB, orderId: number, now: number): Promise<void> {
+  const o = await joinRow(db, orderId)
   let signUpId = o.sign_up_id
   if (signUpId === null) {
-    const node = jobNode(db, o.node_id)
-    signUpId = insertSignUp(db, node, o.worker_id, now)
-    db.prepare('UPDATE join_orders SET sign_up_id = ? WHERE id = ?').run(signUpId, o.id)
+    const node = await jobNode(db, o.node_id)
+    signUpId = await insertSignUp(db, node, o.worker_id, now)
+    await db.run('UPDATE join_orders SET sign_up_id = ? WHERE id = ?', signUpId, o.id)
   }
-  const state = workerSignUp(db, o.worker_id, signUpId).state
+  const state = (await workerSignUp(db, o.worker_id, signUpId)).state
   if (state === 'signedUp' || state === 'allowed') {
-    takeJob(db, signUpId, state === 'allowed' ? 'take' : 'grab', now)
-    tellTaken(db, signUpId, now)
+    await takeJob(db, signUpId, state === 'allowed' ? 'take' : 'grab', now)
+    await tellTaken(db, signUpId, now)
   }
 }
 
@@ -241,13 +263,12 @@ export function onJoinPaid(db: DB, orderId: number, now: number): void {
  * The worker takes the job: the date is checked again here, in the same transaction, so a full or
  * ended date takes nobody more, and the working day is made.
  */
-function takeJob(db: DB, signUpId: number, action: 'take' | 'grab', now: number): void {
-  const n = db
-    .prepare(
-      `SELECT n.id, n.task_start_time, n.task_status, n.deleted_at, n.join_num, n.people_num
+async function takeJob(db: DB, signUpId: number, action: 'take' | 'grab', now: number): Promise<void> {
+  const n = (await db.get(
+    `SELECT n.id, n.task_start_time, n.task_status, n.deleted_at, n.join_num, n.people_num
          FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id WHERE s.id = ?`,
-    )
-    .get(signUpId) as {
+    signUpId,
+  )) as {
     id: number
     task_start_time: string
     task_status: string
@@ -258,12 +279,16 @@ function takeJob(db: DB, signUpId: number, action: 'take' | 'grab', now: number)
   if (n.task_status !== '1' || n.deleted_at !== null) throw refuse('任务已结束，不能接单')
   // An allowed sign-up holds its place already; a direct one claims it in moveSignUp.
   if (action === 'take' && n.join_num > n.people_num) throw refuse(`该任务招工人数已满（${n.people_num}人）`)
-  moveSignUp(db, signUpId, action, 'worker', now)
-  db.prepare(
+  await moveSignUp(db, signUpId, action, 'worker', now)
+  await db.run(
     `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
      SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id, ?, '0', ?, ? FROM sign_ups s
       WHERE s.id = ? AND NOT EXISTS (SELECT 1 FROM plan_days p WHERE p.sign_up_id = s.id)`,
-  ).run(n.task_start_time, now, now, signUpId)
+    n.task_start_time,
+    now,
+    now,
+    signUpId,
+  )
 }
 
 /**
@@ -271,20 +296,27 @@ function takeJob(db: DB, signUpId: number, action: 'take' | 'grab', now: number)
  * place went to someone else meanwhile, the date ended): it is returned to the worker's wallet at
  * once, as every returned deposit is, and the worker is told why. Inside the notify's transaction.
  */
-export function onJoinArrivedBlocked(db: DB, orderId: number, why: string, now: number): boolean {
-  const o = db
-    .prepare('SELECT id, node_id, worker_id, actual_fen, status FROM join_orders WHERE id = ?')
-    .get(orderId) as { id: number; node_id: number; worker_id: number; actual_fen: number; status: string }
+export async function onJoinArrivedBlocked(
+  db: DB,
+  orderId: number,
+  why: string,
+  now: number,
+): Promise<boolean> {
+  const o = (await db.get(
+    'SELECT id, node_id, worker_id, actual_fen, status FROM join_orders WHERE id = ?',
+    orderId,
+  )) as { id: number; node_id: number; worker_id: number; actual_fen: number; status: string }
   if (o.status !== '0') return false
-  const moved = db
-    .prepare(
-      "UPDATE join_orders SET status = '3', pay_way = '3', paid_at = ?, settled_at = ? WHERE id = ? AND status = '0'",
-    )
-    .run(now, now, o.id).changes
+  const moved = await db.run(
+    "UPDATE join_orders SET status = '3', pay_way = '3', paid_at = ?, settled_at = ? WHERE id = ? AND status = '0'",
+    now,
+    now,
+    o.id,
+  )
   if (moved !== 1) return false
-  freeCoupon(db, { kind: 'join', id: o.id })
+  await freeCoupon(db, { kind: 'join', id: o.id })
   if (o.actual_fen > 0)
-    postLedger(
+    await postLedger(
       db,
       {
         userId: o.worker_id,
@@ -297,16 +329,17 @@ export function onJoinArrivedBlocked(db: DB, orderId: number, why: string, now: 
       },
       now,
     )
-  const n = db
-    .prepare('SELECT task_id, title, task_start_time, work_start, work_end FROM task_nodes WHERE id = ?')
-    .get(o.node_id) as {
+  const n = (await db.get(
+    'SELECT task_id, title, task_start_time, work_start, work_end FROM task_nodes WHERE id = ?',
+    o.node_id,
+  )) as {
     task_id: number
     title: string
     task_start_time: string
     work_start: string
     work_end: string
   }
-  addMessage(
+  await addMessage(
     db,
     {
       userId: o.worker_id,
@@ -323,22 +356,23 @@ export function onJoinArrivedBlocked(db: DB, orderId: number, why: string, now: 
 }
 
 /** The deposit of a paid working day goes back to the worker, with the pay. */
-export function returnDepositOfDay(db: DB, planDayId: number, now: number): number {
-  const s = db
-    .prepare('SELECT sign_up_id AS id, node_id, worker_id FROM plan_days WHERE id = ?')
-    .get(planDayId) as { id: number; node_id: number; worker_id: number } | undefined
-  return s ? returnDeposit(db, s, now) : 0
+export async function returnDepositOfDay(db: DB, planDayId: number, now: number): Promise<number> {
+  const s = (await db.get(
+    'SELECT sign_up_id AS id, node_id, worker_id FROM plan_days WHERE id = ?',
+    planDayId,
+  )) as { id: number; node_id: number; worker_id: number } | undefined
+  return s ? await returnDeposit(db, s, now) : 0
 }
 
 /** What paying a join order checks and sets off. */
 export const JOIN_HOOKS: OrderHooks = {
-  blocked: (db, o, now) => joinBlocked(db, o.id, now),
-  onPaid: (ctx, o, now) => onJoinPaid(ctx.db, o.id, now),
-  onArrivedBlocked: (ctx, o, why, now) => onJoinArrivedBlocked(ctx.db, o.id, why, now),
+  blocked: async (db, o, now) => await joinBlocked(db, o.id, now),
+  onPaid: async (ctx, o, now) => await onJoinPaid(ctx.db, o.id, now),
+  onArrivedBlocked: async (ctx, o, why, now) => await onJoinArrivedBlocked(ctx.db, o.id, why, now),
 }
 /** A paid working day gives its deposit back. */
 export const DAY_HOOKS: OrderHooks = {
-  onPaid: (ctx, o, now) => {
-    if (o.plan_day_id !== null) returnDepositOfDay(ctx.db, o.plan_day_id, now)
+  onPaid: async (ctx, o, now) => {
+    if (o.plan_day_id !== null) await returnDepositOfDay(ctx.db, o.plan_day_id, now)
   },
 }

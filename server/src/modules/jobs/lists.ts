@@ -91,14 +91,14 @@ const ORDER_SQL = `SELECT s.id, s.node_id, s.store_id, s.join_status, s.work_sta
   LEFT JOIN join_orders j ON j.sign_up_id = s.id AND j.status = '0'
   LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status IN ('0', '1')`
 
-function record(db: DB, r: OrderRow, now: number) {
+async function record(db: DB, r: OrderRow, now: number) {
   const state = signUpState(r)
   // An allowed sign-up names its unpaid join order ("继续付款"); an ended day the order of its pay.
   const joinOrder = state === 'allowed' && r.join_order_id !== null
   const orderId = joinOrder ? r.join_order_id : r.worker_order_id
   const cost = joinOrder ? r.join_actual_fen : r.worker_cost_fen
   // A taken job with a deposit counts down to the last moment it is cancelled with the deposit back.
-  const until = state === 'joined' && r.held_fen > 0 ? freeCancelUntil(db, r) : null
+  const until = state === 'joined' && r.held_fen > 0 ? await freeCancelUntil(db, r) : null
   return {
     signUpId: r.id,
     taskId: r.node_id,
@@ -131,7 +131,7 @@ function record(db: DB, r: OrderRow, now: number) {
 }
 
 /** The worker's own sign-ups by tab, ten a page. */
-export function workerOrderPage(
+export async function workerOrderPage(
   db: DB,
   workerId: number,
   q: { pageNum?: number; pageSize?: number; workOrderStatus?: string },
@@ -148,16 +148,21 @@ export function workerOrderPage(
   // The open tabs read in working order, soonest first; the whole list newest sign-up first.
   const order = tab === null ? 's.id DESC' : 'n.task_start_time, n.work_start, s.id'
   const args = { worker: workerId, today: localDate(now) }
-  const { n } = db
-    .prepare(
-      `SELECT count(*) AS n FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id
+  const { n } = (await db.get(
+    `SELECT count(*) AS n FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id
          LEFT JOIN plan_days p ON p.sign_up_id = s.id WHERE ${where}`,
-    )
-    .get(args) as { n: number }
-  const rows = db
-    .prepare(`${ORDER_SQL} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: pageSize, offset: (pageNum - 1) * pageSize }) as OrderRow[]
-  return { total: n, pages: Math.ceil(n / pageSize), records: rows.map((r) => record(db, r, now)) }
+    args,
+  )) as { n: number }
+  const rows = (await db.all(`${ORDER_SQL} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`, {
+    ...args,
+    limit: pageSize,
+    offset: (pageNum - 1) * pageSize,
+  })) as OrderRow[]
+  return {
+    total: n,
+    pages: Math.ceil(n / pageSize),
+    records: await Promise.all(rows.map(async (r) => await record(db, r, now))),
+  }
 }
 
 const SEX_TEXT: Record<string, string> = { '0': '不限', '1': '男', '2': '女' }
@@ -170,11 +175,10 @@ const CANCEL_TYPE: Partial<Record<SignUpState, [string, string]>> = {
 }
 
 /** One of the worker's own sign-ups with everything the order details screen shows. */
-export function workerOrderDetails(db: DB, workerId: number, signUpId: number) {
-  const s = workerSignUp(db, workerId, signUpId)
-  const r = db
-    .prepare(
-      `SELECT s.id, s.created_at, s.cancelled_by, n.title, n.address, n.full_address, n.lat, n.lng, n.work_start,
+export async function workerOrderDetails(db: DB, workerId: number, signUpId: number) {
+  const s = await workerSignUp(db, workerId, signUpId)
+  const r = (await db.get(
+    `SELECT s.id, s.created_at, s.cancelled_by, n.title, n.address, n.full_address, n.lat, n.lng, n.work_start,
               n.work_end, n.wages_type, n.wages_fen, n.base_wages_fen, n.tags, n.rest_minutes, n.sex, n.age_start,
               n.age_end, t.ask, t.images, st.store_name, st.contact_phone, u.nickname, u.phone,
               p.started_at, p.ended_at, o.cost_fen, o.adjust_fen, o.adjust_desc, o.pieces, o.status AS order_status
@@ -186,8 +190,8 @@ export function workerOrderDetails(db: DB, workerId: number, signUpId: number) {
          LEFT JOIN plan_days p ON p.sign_up_id = s.id
          LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status IN ('0', '1')
         WHERE s.id = ?`,
-    )
-    .get(s.id) as {
+    s.id,
+  )) as {
     id: number
     created_at: number
     title: string

@@ -192,7 +192,8 @@ const routes: Routes = async (app) => {
   addOrderHooks('worker', DAY_HOOKS)
   const now = () => app.clock.now()
   // Moves that tell the other side reach its phone at once.
-  const flush = () => flushMessages(app.db, (userId, event) => app.push(userId, event), now())
+  const flush = async () =>
+    await flushMessages(app.db, async (userId, event) => await app.push(userId, event), now())
 
   app.get(
     '/worker/app/index/queryTaskDetails/:id',
@@ -202,7 +203,7 @@ const routes: Routes = async (app) => {
     },
     async (req) =>
       ok(
-        taskDetails(
+        await taskDetails(
           app.db,
           idOf(req.params.id, '任务编号'),
           req.user?.id ?? null,
@@ -218,7 +219,7 @@ const routes: Routes = async (app) => {
     async (req) => {
       // A position sent along must be a real one; the rules do not depend on it.
       positionOf(req.query.taskLat, req.query.taskLong)
-      signUpBefore(app.db, req.user.id, idOf(req.query.taskId, '任务编号'), now())
+      await signUpBefore(app.db, req.user.id, idOf(req.query.taskId, '任务编号'), now())
       return ok(null)
     },
   )
@@ -227,8 +228,8 @@ const routes: Routes = async (app) => {
     '/worker/app/work/saveSignUp',
     { schema: { body: TaskBody, response: Envelope(Saved) } },
     async (req) => {
-      const saved = saveSignUp(app.db, req.user.id, idOf(req.body.taskId, '任务编号'), now())
-      flush()
+      const saved = await saveSignUp(app.db, req.user.id, idOf(req.body.taskId, '任务编号'), now())
+      await flush()
       return ok(saved, saved.msg)
     },
   )
@@ -236,21 +237,21 @@ const routes: Routes = async (app) => {
   app.get(
     '/worker/app/work/queryWorkerOrderPage',
     { schema: { querystring: PageQuery, response: Envelope(OrderPage) } },
-    async (req) => ok(workerOrderPage(app.db, req.user.id, req.query, now())),
+    async (req) => ok(await workerOrderPage(app.db, req.user.id, req.query, now())),
   )
 
   app.get(
     '/worker/app/work/queryWorkerOrderDetails/:id',
     { schema: { params: DetailsParams, response: Envelope(OrderDetails) } },
-    async (req) => ok(workerOrderDetails(app.db, req.user.id, idOf(req.params.id, '报名记录编号'))),
+    async (req) => ok(await workerOrderDetails(app.db, req.user.id, idOf(req.params.id, '报名记录编号'))),
   )
 
   app.post(
     '/worker/app/work/cancelSignUp',
     { schema: { body: SignUpBody, response: EmptyEnvelope } },
     async (req) => {
-      cancelSignUp(app.db, req.user.id, idOf(req.body.signUpId, '报名记录编号'), now())
-      flush()
+      await cancelSignUp(app.db, req.user.id, idOf(req.body.signUpId, '报名记录编号'), now())
+      await flush()
       return ok(null, '报名已取消')
     },
   )
@@ -259,8 +260,13 @@ const routes: Routes = async (app) => {
     '/worker/app/work/cancelJoin',
     { schema: { body: SignUpBody, response: EmptyEnvelope } },
     async (req) => {
-      const { forfeited } = cancelJoin(app.db, req.user.id, idOf(req.body.signUpId, '报名记录编号'), now())
-      flush()
+      const { forfeited } = await cancelJoin(
+        app.db,
+        req.user.id,
+        idOf(req.body.signUpId, '报名记录编号'),
+        now(),
+      )
+      await flush()
       return ok(null, forfeited ? '接单已取消，诚意金已扣除' : '接单已取消，诚意金将退回钱包')
     },
   )
@@ -272,7 +278,7 @@ const routes: Routes = async (app) => {
       const planDayId = idOf(req.body.planDayId, '工作记录编号')
       const pos = positionOf(req.body.taskLat, req.body.taskLong)
       if (!pos) throw badInput('请提供当前位置')
-      startWork(app.db, req.user.id, planDayId, pos, now())
+      await startWork(app.db, req.user.id, planDayId, pos, now())
       return ok(null, '开工成功')
     },
   )
@@ -281,8 +287,8 @@ const routes: Routes = async (app) => {
     '/worker/app/work/confirmWorkerEndWork',
     { schema: { body: DayBody, response: EmptyEnvelope } },
     async (req) => {
-      endWork(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'), now())
-      flush()
+      await endWork(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'), now())
+      await flush()
       return ok(null, '已确认完工')
     },
   )
@@ -290,7 +296,7 @@ const routes: Routes = async (app) => {
   app.post(
     '/worker/app/order/generateAdvanceJoinOrder',
     { schema: { body: JoinBody, response: Envelope(Advance) } },
-    async (req) => ok(advanceJoinOrder(app.db, req.user.id, joinInput(req.body), now())),
+    async (req) => ok(await advanceJoinOrder(app.db, req.user.id, joinInput(req.body), now())),
   )
 
   app.post(
@@ -298,7 +304,7 @@ const routes: Routes = async (app) => {
     { schema: { body: JoinBody, response: Envelope(Created) } },
     async (req) =>
       ok(
-        generateJoinOrder(
+        await generateJoinOrder(
           app.db,
           req.user.id,
           { ...joinInput(req.body), couponId: optionalIdOf(req.body.userActualId, '优惠券') },
@@ -312,14 +318,14 @@ const routes: Routes = async (app) => {
     '/worker/app/order/payJoinOrder',
     { schema: { body: PayBody, response: Envelope(PayAnswer) } },
     async (req) => {
-      const paid = payOrder(
+      const paid = await payOrder(
         ctx,
         'join',
         req.user.id,
         idOf(req.body.orderId, '订单编号'),
         String(req.body.payWay),
       )
-      flush()
+      await flush()
       return ok(paid)
     },
   )

@@ -8,25 +8,25 @@ import { distanceKm } from '../feed/service.ts'
 
 // ---- platform settings ----
 
-function settingNumber(db: DB, code: string, fallback: number): number {
-  const n = Number(configValue(db, code))
+async function settingNumber(db: DB, code: string, fallback: number): Promise<number> {
+  const n = Number(await configValue(db, code))
   return Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
 /** The earnest-money deposit in fen. */
-export function depositFen(db: DB): number {
+export async function depositFen(db: DB): Promise<number> {
   try {
-    return Math.max(0, toFen(configValue(db, 'join_deposit') ?? '20'))
+    return Math.max(0, toFen((await configValue(db, 'join_deposit')) ?? '20'))
   } catch {
     return 2000
   }
 }
 
 /** How near the workplace the start of work is confirmed, in metres. */
-export const startDistanceM = (db: DB) => settingNumber(db, 'start_work_distance', 500)
+export const startDistanceM = async (db: DB) => await settingNumber(db, 'start_work_distance', 500)
 
 /** Hours before the start up to which a taken job is cancelled with the deposit back. */
-export const freeCancelHours = (db: DB) => settingNumber(db, 'join_cancel_hours', 2)
+export const freeCancelHours = async (db: DB) => await settingNumber(db, 'join_cancel_hours', 2)
 
 /** The start of work is confirmed from this long before the start of the working day. */
 export const EARLY_START_MS = 30 * 60_000
@@ -91,8 +91,8 @@ const JOB_NODE_SQL = `SELECT id, task_id, store_id, task_start_time, task_status
   deleted_at, people_num, join_num, title, work_start, work_end, is_tel, lat, lng FROM task_nodes WHERE id = ?`
 
 /** A reviewed, undeleted working date; anything else is unknown to workers. */
-export function jobNode(db: DB, nodeId: number): JobNode {
-  const n = db.prepare(JOB_NODE_SQL).get(nodeId) as JobNode | undefined
+export async function jobNode(db: DB, nodeId: number): Promise<JobNode> {
+  const n = (await db.get(JOB_NODE_SQL, nodeId)) as JobNode | undefined
   if (!n || n.deleted_at !== null || n.audit_status !== '2') throw notFound('任务不存在')
   return n
 }
@@ -119,14 +119,15 @@ function minutes(n: { work_start: string; work_end: string }): [number, number] 
 }
 
 /** Why a taken job the same day keeps the worker from this date's hours, or null. */
-export function clashOf(db: DB, workerId: number, n: JobNode): string | null {
-  const sameDay = db
-    .prepare(
-      `SELECT n.title, n.work_start, n.work_end FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id
+export async function clashOf(db: DB, workerId: number, n: JobNode): Promise<string | null> {
+  const sameDay = (await db.all(
+    `SELECT n.title, n.work_start, n.work_end FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id
         WHERE s.worker_id = ? AND s.cancelled_at IS NULL AND s.join_status = '2' AND n.task_start_time = ?
           AND n.id <> ?`,
-    )
-    .all(workerId, n.task_start_time, n.id) as { title: string; work_start: string; work_end: string }[]
+    workerId,
+    n.task_start_time,
+    n.id,
+  )) as { title: string; work_start: string; work_end: string }[]
   const [from, to] = minutes(n)
   const clash = sameDay.find((o) => {
     const [a, b] = minutes(o)
@@ -142,22 +143,24 @@ export function clashOf(db: DB, workerId: number, n: JobNode): string | null {
  * first (601, the client leads to it), then the employer's blacklist, an existing sign-up, a taken
  * job the same day whose hours overlap, and the date still recruiting with a place left.
  */
-export function checkSignUp(db: DB, workerId: number, n: JobNode, now: number): void {
-  const att = db.prepare('SELECT person_status FROM attestations WHERE user_id = ?').get(workerId) as
+export async function checkSignUp(db: DB, workerId: number, n: JobNode, now: number): Promise<void> {
+  const att = (await db.get('SELECT person_status FROM attestations WHERE user_id = ?', workerId)) as
     { person_status: string } | undefined
   if (att?.person_status !== '2') throw refuse('您还未完成实名认证，请先完成实名认证后再报名')
   if (n.store_id === workerId) throw badInput('不能报名自己发布的任务')
-  const blocked = db
-    .prepare(
-      `SELECT 1 FROM relations WHERE user_id = ? AND side = 'store' AND target_id = ? AND code = 'defriend'`,
-    )
-    .get(n.store_id, workerId)
+  const blocked = await db.get(
+    `SELECT 1 FROM relations WHERE user_id = ? AND side = 'store' AND target_id = ? AND code = 'defriend'`,
+    n.store_id,
+    workerId,
+  )
   if (blocked) throw badInput('该商户暂不接受您的报名')
-  const mine = db
-    .prepare('SELECT 1 FROM sign_ups WHERE node_id = ? AND worker_id = ? AND cancelled_at IS NULL')
-    .get(n.id, workerId)
+  const mine = await db.get(
+    'SELECT 1 FROM sign_ups WHERE node_id = ? AND worker_id = ? AND cancelled_at IS NULL',
+    n.id,
+    workerId,
+  )
   if (mine) throw badInput('您已报名该日期的任务，请勿重复报名')
-  const clash = clashOf(db, workerId, n)
+  const clash = await clashOf(db, workerId, n)
   if (clash) throw badInput(clash)
   if (n.task_status !== '1') throw badInput('该任务已结束招募')
   if (n.task_start_time < localDate(now) || now >= workWindow(n).start)
@@ -166,19 +169,20 @@ export function checkSignUp(db: DB, workerId: number, n: JobNode, now: number): 
 }
 
 /** Writes the sign-up the checks allowed, as the employer first sees it ("0"). */
-export function insertSignUp(db: DB, n: JobNode, workerId: number, now: number): number {
-  db.prepare('UPDATE task_nodes SET sing_up_num = sing_up_num + 1, updated_at = ? WHERE id = ?').run(
-    now,
-    n.id,
-  )
+export async function insertSignUp(db: DB, n: JobNode, workerId: number, now: number): Promise<number> {
+  await db.run('UPDATE task_nodes SET sing_up_num = sing_up_num + 1, updated_at = ? WHERE id = ?', now, n.id)
   try {
     return Number(
-      db
-        .prepare(
-          `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, created_at, updated_at)
+      await db.insert(
+        `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, created_at, updated_at)
            VALUES (?, ?, ?, ?, '0', ?, ?)`,
-        )
-        .run(n.id, n.task_id, workerId, n.store_id, now, now).lastInsertRowid,
+        n.id,
+        n.task_id,
+        workerId,
+        n.store_id,
+        now,
+        now,
+      ),
     )
   } catch (e) {
     if (e instanceof Error && /UNIQUE/.test(e.message)) throw badInput('您已报名该日期的任务，请勿重复报名')

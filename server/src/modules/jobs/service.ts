@@ -67,38 +67,40 @@ interface DetailsRow {
  * A reviewed working date as the task information screen shows it, with the distance from the given
  * position and the task's other dates still recruiting. Visitors and employers may read it too.
  */
-export function taskDetails(
+export async function taskDetails(
   db: DB,
   nodeId: number,
   viewerId: number | null,
   pos: Position | null,
   now: number,
 ) {
-  const node = jobNode(db, nodeId)
-  const r = db
-    .prepare(
-      `SELECT n.id, n.task_id, n.store_id, n.task_start_time, n.task_status, n.task_recruit_status, n.title,
+  const node = await jobNode(db, nodeId)
+  const r = (await db.get(
+    `SELECT n.id, n.task_id, n.store_id, n.task_start_time, n.task_status, n.task_recruit_status, n.title,
               n.wages_type, n.wages_fen, n.base_wages_fen, n.base_type, n.join_num, n.people_num, n.sing_up_num,
               n.work_start, n.work_end, n.rest_minutes, n.tags, n.address, n.full_address, n.lat, n.lng, n.sex,
               n.age_start, n.age_end, n.is_tel, t.ask, t.images, st.store_name, st.store_avatar, u.nickname, u.avatar
          FROM task_nodes n JOIN tasks t ON t.id = n.task_id JOIN users u ON u.id = n.store_id
          LEFT JOIN stores st ON st.user_id = n.store_id
         WHERE n.id = ?`,
-    )
-    .get(node.id) as DetailsRow
+    node.id,
+  )) as DetailsRow
   const signedUp =
     viewerId !== null &&
-    db
-      .prepare('SELECT 1 FROM sign_ups WHERE node_id = ? AND worker_id = ? AND cancelled_at IS NULL')
-      .get(r.id, viewerId) !== undefined
-  const others = db
-    .prepare(
-      `SELECT id, title, wages_fen, task_start_time, work_start, work_end FROM task_nodes
+    (await db.get(
+      'SELECT 1 FROM sign_ups WHERE node_id = ? AND worker_id = ? AND cancelled_at IS NULL',
+      r.id,
+      viewerId,
+    )) !== undefined
+  const others = (await db.all(
+    `SELECT id, title, wages_fen, task_start_time, work_start, work_end FROM task_nodes
         WHERE task_id = ? AND id <> ? AND deleted_at IS NULL AND audit_status = '2' AND task_status = '1'
           AND task_recruit_status = '1' AND task_start_time >= ?
         ORDER BY task_start_time, id LIMIT 60`,
-    )
-    .all(r.task_id, r.id, localDate(now)) as {
+    r.task_id,
+    r.id,
+    localDate(now),
+  )) as {
     id: number
     title: string
     wages_fen: number
@@ -155,35 +157,34 @@ export function taskDetails(
   }
 }
 
-export function signUpBefore(db: DB, workerId: number, nodeId: number, now: number): void {
-  checkSignUp(db, workerId, jobNode(db, nodeId), now)
+export async function signUpBefore(db: DB, workerId: number, nodeId: number, now: number): Promise<void> {
+  await checkSignUp(db, workerId, await jobNode(db, nodeId), now)
 }
 
-const storePhone = (db: DB, storeId: number): string => {
-  const r = db
-    .prepare(
-      `SELECT st.contact_phone, u.phone FROM users u LEFT JOIN stores st ON st.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(storeId) as { contact_phone: string | null; phone: string | null } | undefined
+const storePhone = async (db: DB, storeId: number): Promise<string> => {
+  const r = (await db.get(
+    `SELECT st.contact_phone, u.phone FROM users u LEFT JOIN stores st ON st.user_id = u.id WHERE u.id = ?`,
+    storeId,
+  )) as { contact_phone: string | null; phone: string | null } | undefined
   return r?.contact_phone || r?.phone || ''
 }
 
 /** A sign-up without the deposit (phone-interview tasks); the employer hears of it. */
-export function saveSignUp(db: DB, workerId: number, nodeId: number, now: number) {
-  return db.transaction(() => {
-    const n = jobNode(db, nodeId)
-    checkSignUp(db, workerId, n, now)
-    const id = insertSignUp(db, n, workerId, now)
-    tellSignedUp(db, id, now)
+export async function saveSignUp(db: DB, workerId: number, nodeId: number, now: number) {
+  return await db.tx(async () => {
+    const n = await jobNode(db, nodeId)
+    await checkSignUp(db, workerId, n, now)
+    const id = await insertSignUp(db, n, workerId, now)
+    await tellSignedUp(db, id, now)
     return {
       signUpId: id,
       msg:
         n.is_tel === '1'
           ? '报名成功！商家会尽快与您电话沟通，您也可以直接联系商家。'
           : '报名成功！支付诚意金后即可接单。',
-      signPhone: storePhone(db, n.store_id),
+      signPhone: await storePhone(db, n.store_id),
     }
-  })()
+  })
 }
 
 // ---- the worker's own moves ----
@@ -201,46 +202,51 @@ const STATE_TEXT: Record<string, string> = {
 }
 
 /** The worker cancels a sign-up the job of which is not taken yet: a held deposit goes back. */
-export function cancelSignUp(db: DB, workerId: number, signUpId: number, now: number): void {
-  db.transaction(() => {
-    const s = workerSignUp(db, workerId, signUpId)
+export async function cancelSignUp(db: DB, workerId: number, signUpId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const s = await workerSignUp(db, workerId, signUpId)
     if (s.state !== 'signedUp' && s.state !== 'allowed') throw refuse(`${STATE_TEXT[s.state]}，不能取消报名`)
-    cancelByWorker(db, workerId, signUpId, 'cancelSignUp', now)
-    returnDeposit(db, s, now)
-  })()
+    await cancelByWorker(db, workerId, signUpId, 'cancelSignUp', now)
+    await returnDeposit(db, s, now)
+  })
 }
 
 /** The moment up to which a taken job is cancelled with the deposit back. */
-export function freeCancelUntil(
+export async function freeCancelUntil(
   db: DB,
   n: { task_start_time: string; work_start: string; work_end: string },
 ) {
-  return workWindow(n).start - freeCancelHours(db) * 3600_000
+  return workWindow(n).start - (await freeCancelHours(db)) * 3600_000
 }
 
 /**
  * The worker cancels a taken job before work starts. Early enough the deposit goes back; later it
  * is forfeited to the employer, as the deposit rules say. Answers whether it was forfeited.
  */
-export function cancelJoin(db: DB, workerId: number, signUpId: number, now: number): { forfeited: boolean } {
-  return db.transaction(() => {
-    const s = workerSignUp(db, workerId, signUpId)
+export async function cancelJoin(
+  db: DB,
+  workerId: number,
+  signUpId: number,
+  now: number,
+): Promise<{ forfeited: boolean }> {
+  return await db.tx(async () => {
+    const s = await workerSignUp(db, workerId, signUpId)
     if (s.state !== 'joined') throw refuse(`${STATE_TEXT[s.state]}，不能取消接单`)
-    const n = jobNode(db, s.node_id)
-    cancelByWorker(db, workerId, signUpId, 'cancelJoin', now)
-    if (now <= freeCancelUntil(db, n)) {
-      returnDeposit(db, s, now)
+    const n = await jobNode(db, s.node_id)
+    await cancelByWorker(db, workerId, signUpId, 'cancelJoin', now)
+    if (now <= (await freeCancelUntil(db, n))) {
+      await returnDeposit(db, s, now)
       return { forfeited: false }
     }
-    return { forfeited: forfeitDeposit(db, s, now) > 0 }
-  })()
+    return { forfeited: (await forfeitDeposit(db, s, now)) > 0 }
+  })
 }
 
-function workerDay(db: DB, workerId: number, planDayId: number) {
-  const d = db.prepare('SELECT id, sign_up_id, worker_id FROM plan_days WHERE id = ?').get(planDayId) as
+async function workerDay(db: DB, workerId: number, planDayId: number) {
+  const d = (await db.get('SELECT id, sign_up_id, worker_id FROM plan_days WHERE id = ?', planDayId)) as
     { id: number; sign_up_id: number; worker_id: number } | undefined
   if (!d || d.worker_id !== workerId) throw notFound('工作记录不存在')
-  return { day: d, signUp: workerSignUp(db, workerId, d.sign_up_id) }
+  return { day: d, signUp: await workerSignUp(db, workerId, d.sign_up_id) }
 }
 
 const clock = (ms: number) => localDateTime(ms).slice(5, 16).replace('-', '月').replace(' ', '日 ')
@@ -249,37 +255,43 @@ const clock = (ms: number) => localDateTime(ms).slice(5, 16).replace('-', '月')
  * The worker confirms the start of work on site: on the working day from half an hour before its
  * start to its end, within the platform's distance of the workplace. The time is the server's.
  */
-export function startWork(db: DB, workerId: number, planDayId: number, pos: Position, now: number): void {
-  db.transaction(() => {
-    const { day, signUp } = workerDay(db, workerId, planDayId)
+export async function startWork(
+  db: DB,
+  workerId: number,
+  planDayId: number,
+  pos: Position,
+  now: number,
+): Promise<void> {
+  await db.tx(async () => {
+    const { day, signUp } = await workerDay(db, workerId, planDayId)
     if (signUp.state !== 'joined') throw refuse(`${STATE_TEXT[signUp.state]}，不能开工`)
-    const n = jobNode(db, signUp.node_id)
+    const n = await jobNode(db, signUp.node_id)
     const w = workWindow(n)
     if (now < w.start - EARLY_START_MS)
       throw refuse(`还未到开工时间，最早可在${clock(w.start - EARLY_START_MS)}开工`)
     if (now > w.end) throw refuse('今天的工作时间已结束，不能开工')
     if (n.lat !== null && n.lng !== null) {
       const m = metresBetween(pos, { lat: n.lat, lng: n.lng })
-      if (m > startDistanceM(db)) throw refuse(`距离工作地点还有${distanceText(m)}`)
+      if (m > (await startDistanceM(db))) throw refuse(`距离工作地点还有${distanceText(m)}`)
     }
-    moveSignUp(db, signUp.id, 'start', 'worker', now)
-    db.prepare('UPDATE plan_days SET start_lat = ?, start_lng = ? WHERE id = ?').run(pos.lat, pos.lng, day.id)
-  })()
+    await moveSignUp(db, signUp.id, 'start', 'worker', now)
+    await db.run('UPDATE plan_days SET start_lat = ?, start_lng = ? WHERE id = ?', pos.lat, pos.lng, day.id)
+  })
 }
 
 /** The worker confirms the end of work: the day awaits the employer's pay, who hears of it. */
-export function endWork(db: DB, workerId: number, planDayId: number, now: number): void {
-  db.transaction(() => {
-    const { signUp } = workerDay(db, workerId, planDayId)
+export async function endWork(db: DB, workerId: number, planDayId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const { signUp } = await workerDay(db, workerId, planDayId)
     if (signUp.state === 'joined') throw refuse('您还未开工，不能确认完工')
     if (signUp.state !== 'started') throw refuse(`${STATE_TEXT[signUp.state]}，不能确认完工`)
-    moveSignUp(db, signUp.id, 'end', 'worker', now)
-    const n = jobNode(db, signUp.node_id)
-    const who = db.prepare('SELECT real_name, nickname FROM users WHERE id = ?').get(workerId) as {
+    await moveSignUp(db, signUp.id, 'end', 'worker', now)
+    const n = await jobNode(db, signUp.node_id)
+    const who = (await db.get('SELECT real_name, nickname FROM users WHERE id = ?', workerId)) as {
       real_name: string
       nickname: string
     }
-    addMessage(
+    await addMessage(
       db,
       {
         userId: n.store_id,
@@ -294,6 +306,6 @@ export function endWork(db: DB, workerId: number, planDayId: number, now: number
       },
       now,
     )
-    completeIfDone(db, n.id, now)
-  })()
+    await completeIfDone(db, n.id, now)
+  })
 }

@@ -7,57 +7,68 @@ import { tellSignedUp } from './service.ts'
  * job with its plan day ("2"), holding one of the date's places. For tests and the dev route; the
  * worker's own sign-up flow checks everything a worker must pass first.
  */
-export function enrolWorker(
+export async function enrolWorker(
   db: DB,
   nodeId: number,
   workerId: number,
   o: { take?: boolean },
   now: number,
-): { signUpId: number; planDayId: number | null } {
-  return db.transaction(() => {
-    const n = db
-      .prepare(
-        `SELECT id, task_id, store_id, task_start_time FROM task_nodes
+): Promise<{ signUpId: number; planDayId: number | null }> {
+  return await db.tx(async () => {
+    const n = (await db.get(
+      `SELECT id, task_id, store_id, task_start_time FROM task_nodes
           WHERE id = ? AND deleted_at IS NULL AND task_status = '1'`,
-      )
-      .get(nodeId) as { id: number; task_id: number; store_id: number; task_start_time: string } | undefined
+      nodeId,
+    )) as { id: number; task_id: number; store_id: number; task_start_time: string } | undefined
     if (!n) throw notFound('任务不存在')
     if (o.take) {
-      const took = db
-        .prepare('UPDATE task_nodes SET join_num = join_num + 1 WHERE id = ? AND join_num < people_num')
-        .run(n.id).changes
+      const took = await db.run(
+        'UPDATE task_nodes SET join_num = join_num + 1 WHERE id = ? AND join_num < people_num',
+        n.id,
+      )
       if (!took) throw refuse('该任务招工人数已满')
     }
-    db.prepare('UPDATE task_nodes SET sing_up_num = sing_up_num + 1, updated_at = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE task_nodes SET sing_up_num = sing_up_num + 1, updated_at = ? WHERE id = ?',
       now,
       n.id,
     )
     let signUpId: number
     try {
       signUpId = Number(
-        db
-          .prepare(
-            `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, created_at, updated_at)
+        await db.insert(
+          `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, join_status, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(n.id, n.task_id, workerId, n.store_id, o.take ? '2' : '0', now, now).lastInsertRowid,
+          n.id,
+          n.task_id,
+          workerId,
+          n.store_id,
+          o.take ? '2' : '0',
+          now,
+          now,
+        ),
       )
     } catch {
       throw refuse('该零工已报名此任务')
     }
     const planDayId = o.take
       ? Number(
-          db
-            .prepare(
-              `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at,
+          await db.insert(
+            `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at,
                  updated_at)
                VALUES (?, ?, ?, ?, ?, ?, '0', ?, ?)`,
-            )
-            .run(signUpId, n.id, n.task_id, workerId, n.store_id, n.task_start_time, now, now)
-            .lastInsertRowid,
+            signUpId,
+            n.id,
+            n.task_id,
+            workerId,
+            n.store_id,
+            n.task_start_time,
+            now,
+            now,
+          ),
         )
       : null
-    tellSignedUp(db, signUpId, now)
+    await tellSignedUp(db, signUpId, now)
     return { signUpId, planDayId }
-  })()
+  })
 }

@@ -36,18 +36,19 @@ function page<T>(total: number, p: Paging, records: T[]): Page<T> {
 
 // ---- task parents under review or rejected ----
 
-export function taskParentPage(db: DB, userId: number, q: Partial<Paging>) {
+export async function taskParentPage(db: DB, userId: number, q: Partial<Paging>) {
   const p = paging(q)
-  const ids = storeScope(db, userId)
+  const ids = await storeScope(db, userId)
   const where = `${scopeSql('store_id', ids)} AND is_draft = 0 AND audit_status IN ('1', '3')
     AND cancelled_at IS NULL AND deleted_at IS NULL`
-  const { n } = db.prepare(`SELECT count(*) AS n FROM tasks WHERE ${where}`).get(...ids) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT id, title, audit_status, audit_reason, work_start, work_end, people_num FROM tasks
+  const { n } = (await db.get(`SELECT count(*) AS n FROM tasks WHERE ${where}`, ...ids)) as { n: number }
+  const rows = (await db.all(
+    `SELECT id, title, audit_status, audit_reason, work_start, work_end, people_num FROM tasks
         WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...ids, p.pageSize, (p.pageNum - 1) * p.pageSize) as {
+    ...ids,
+    p.pageSize,
+    (p.pageNum - 1) * p.pageSize,
+  )) as {
     id: number
     title: string
     audit_status: string
@@ -72,20 +73,18 @@ export function taskParentPage(db: DB, userId: number, q: Partial<Paging>) {
 }
 
 /** Every field of a task parent, as the task information sheet reads it (rest time in minutes). */
-export function taskParentDetails(db: DB, userId: number, taskId: number) {
-  const ids = storeScope(db, userId)
-  const t = db
-    .prepare(
-      `SELECT * FROM tasks WHERE id = ? AND is_draft = 0 AND deleted_at IS NULL AND ${scopeSql('store_id', ids)}`,
-    )
-    .get(taskId, ...ids) as TaskRow | undefined
+export async function taskParentDetails(db: DB, userId: number, taskId: number) {
+  const ids = await storeScope(db, userId)
+  const t = (await db.get(
+    `SELECT * FROM tasks WHERE id = ? AND is_draft = 0 AND deleted_at IS NULL AND ${scopeSql('store_id', ids)}`,
+    taskId,
+    ...ids,
+  )) as TaskRow | undefined
   if (!t) throw notFound('任务不存在')
-  const dates = db
-    .prepare(
-      'SELECT task_start_time FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL ORDER BY task_start_time',
-    )
-    .pluck()
-    .all(t.id) as string[]
+  const dates = (await db.column(
+    'SELECT task_start_time FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL ORDER BY task_start_time',
+    t.id,
+  )) as string[]
   return {
     id: t.id,
     taskId: t.id,
@@ -115,26 +114,27 @@ export function taskParentDetails(db: DB, userId: number, taskId: number) {
 // ---- working dates ----
 
 /** taskNodeStatus of the list: "1" recruiting (paused ones too), "2" completed, absent every date. */
-export function taskNodePage(db: DB, userId: number, q: Partial<Paging> & { taskNodeStatus?: string }) {
+export async function taskNodePage(db: DB, userId: number, q: Partial<Paging> & { taskNodeStatus?: string }) {
   const p = paging(q)
   const status = q.taskNodeStatus ?? ''
   if (status !== '' && status !== '1' && status !== '2') throw badInput('任务状态筛选条件不正确')
-  const ids = storeScope(db, userId)
+  const ids = await storeScope(db, userId)
   // Reviewed dates only: a task under review is listed as a whole in its own tab.
   const where = `${scopeSql('store_id', ids)} AND deleted_at IS NULL AND audit_status = '2'${status ? ' AND task_status = ?' : ''}`
   const args = status ? [...ids, status] : ids
   // Upcoming dates first while recruiting; the newest first otherwise.
   const order = status === '1' ? 'task_start_time, id' : 'task_start_time DESC, id DESC'
-  const { n } = db.prepare(`SELECT count(*) AS n FROM task_nodes WHERE ${where}`).get(...args) as {
+  const { n } = (await db.get(`SELECT count(*) AS n FROM task_nodes WHERE ${where}`, ...args)) as {
     n: number
   }
-  const rows = db
-    .prepare(
-      `SELECT id, task_id, title, task_start_time, work_start, work_end, people_num, sing_up_num, join_num, wages_fen,
+  const rows = (await db.all(
+    `SELECT id, task_id, title, task_start_time, work_start, work_end, people_num, sing_up_num, join_num, wages_fen,
               wages_type, task_recruit_status, task_status
          FROM task_nodes WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, p.pageSize, (p.pageNum - 1) * p.pageSize) as {
+    ...args,
+    p.pageSize,
+    (p.pageNum - 1) * p.pageSize,
+  )) as {
     id: number
     task_id: number
     title: string
@@ -198,7 +198,7 @@ function ageOf(birthday: string, now: number): number | null {
 const sexOf = (sex: string, birthday: string) => (sex === '1' || sex === '2' ? sex : birthday ? '2' : '0')
 
 /** taskDetailsStatus: 0 signed up (allowed included), 1 taken on, 2 cancelled, absent all. */
-export function signUpJoinPage(
+export async function signUpJoinPage(
   db: DB,
   userId: number,
   q: Partial<Paging> & { taskId?: number; taskDetailsStatus?: number | string },
@@ -209,12 +209,12 @@ export function signUpJoinPage(
   const raw = q.taskDetailsStatus
   const status = raw === undefined || raw === '' ? null : Number(raw)
   if (status !== null && ![0, 1, 2].includes(status)) throw badInput('报名状态筛选条件不正确')
-  const ids = storeScope(db, userId)
-  const node = db
-    .prepare(
-      `SELECT id, is_tel FROM task_nodes WHERE id = ? AND deleted_at IS NULL AND ${scopeSql('store_id', ids)}`,
-    )
-    .get(q.taskId, ...ids) as { id: number; is_tel: string } | undefined
+  const ids = await storeScope(db, userId)
+  const node = (await db.get(
+    `SELECT id, is_tel FROM task_nodes WHERE id = ? AND deleted_at IS NULL AND ${scopeSql('store_id', ids)}`,
+    q.taskId,
+    ...ids,
+  )) as { id: number; is_tel: string } | undefined
   if (!node) throw notFound('任务不存在')
   const filter =
     status === 0
@@ -224,12 +224,12 @@ export function signUpJoinPage(
         : status === 2
           ? 'AND s.cancelled_at IS NOT NULL'
           : ''
-  const { n } = db
-    .prepare(`SELECT count(*) AS n FROM sign_ups s WHERE s.node_id = ? ${filter}`)
-    .get(node.id) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.worker_id, s.store_id, s.join_status, s.work_status, s.cancelled_at, s.cancelled_by,
+  const { n } = (await db.get(
+    `SELECT count(*) AS n FROM sign_ups s WHERE s.node_id = ? ${filter}`,
+    node.id,
+  )) as { n: number }
+  const rows = (await db.all(
+    `SELECT s.id, s.worker_id, s.store_id, s.join_status, s.work_status, s.cancelled_at, s.cancelled_by,
               s.store_evaluated, p.id AS plan_day_id, p.status AS plan_status,
               u.real_name, u.nickname, u.avatar, u.phone, u.sex, u.birthday,
               (SELECT o.id FROM worker_orders o WHERE o.plan_day_id = p.id AND o.status IN ('0', '1')
@@ -241,8 +241,11 @@ export function signUpJoinPage(
          LEFT JOIN plan_days p ON p.sign_up_id = s.id
         WHERE s.node_id = ? ${filter}
         ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, node.id, p.pageSize, (p.pageNum - 1) * p.pageSize) as {
+    userId,
+    node.id,
+    p.pageSize,
+    (p.pageNum - 1) * p.pageSize,
+  )) as {
     id: number
     worker_id: number
     join_status: string
@@ -291,31 +294,32 @@ export function signUpJoinPage(
 // ---- days awaiting the employer's payment ----
 
 /** Ended days of this employer's (and a main store's sub-stores') workers, oldest first. */
-export function unpaidOrderPage(db: DB, userId: number, q: Partial<Paging> & { taskId?: number }) {
+export async function unpaidOrderPage(db: DB, userId: number, q: Partial<Paging> & { taskId?: number }) {
   const p = paging(q)
-  const ids = storeScope(db, userId)
+  const ids = await storeScope(db, userId)
   const where = `${scopeSql('p.store_id', ids)} AND p.status = '2'${q.taskId ? ' AND p.node_id = ?' : ''}`
   const args = q.taskId ? [...ids, q.taskId] : ids
-  const { n } = db.prepare(`SELECT count(*) AS n FROM plan_days p WHERE ${where}`).get(...args) as {
+  const { n } = (await db.get(`SELECT count(*) AS n FROM plan_days p WHERE ${where}`, ...args)) as {
     n: number
   }
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.node_id, p.store_id, ${UNPAID_DAY_COLUMNS}
+  const rows = (await db.all(
+    `SELECT p.id, p.node_id, p.store_id, ${UNPAID_DAY_COLUMNS}
          FROM plan_days p
          JOIN task_nodes n ON n.id = p.node_id
          JOIN users u ON u.id = p.worker_id
          LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status = '0'
         WHERE ${where}
         ORDER BY p.work_date, p.id LIMIT ? OFFSET ?`,
-    )
-    .all(...args, p.pageSize, (p.pageNum - 1) * p.pageSize) as ({
+    ...args,
+    p.pageSize,
+    (p.pageNum - 1) * p.pageSize,
+  )) as ({
     id: number
     node_id: number
     store_id: number
   } & UnpaidDayColumns)[]
   // A sub-store's own rows wait for its main store; the main store pays its sub-stores' rows itself.
-  const own = payAccountType(db, userId)
+  const own = await payAccountType(db, userId)
   return page(
     n,
     p,

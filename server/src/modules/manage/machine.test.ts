@@ -28,19 +28,19 @@ let store: { id: number }
 beforeAll(async () => {
   t = await makeApp()
   db = t.app.db
-  store = makeStore(db, NOW)
+  store = await makeStore(db, NOW)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 /** Everything a move may touch, for the date and its sign-ups. */
-function snapshot(nodeId: number) {
+async function snapshot(nodeId: number) {
   return JSON.stringify([
-    db.prepare('SELECT * FROM task_nodes WHERE id = ?').get(nodeId),
-    db.prepare('SELECT * FROM sign_ups WHERE node_id = ? ORDER BY id').all(nodeId),
-    db.prepare('SELECT * FROM plan_days WHERE node_id = ? ORDER BY id').all(nodeId),
-    db.prepare('SELECT * FROM join_orders WHERE node_id = ? ORDER BY id').all(nodeId),
-    db.prepare('SELECT count(*) AS n FROM wallet_ledger').get(),
-    db.prepare('SELECT count(*) AS n FROM messages WHERE node_id = ?').get(nodeId),
+    await db.get('SELECT * FROM task_nodes WHERE id = ?', nodeId),
+    await db.all('SELECT * FROM sign_ups WHERE node_id = ? ORDER BY id', nodeId),
+    await db.all('SELECT * FROM plan_days WHERE node_id = ? ORDER BY id', nodeId),
+    await db.all('SELECT * FROM join_orders WHERE node_id = ? ORDER BY id', nodeId),
+    await db.get('SELECT count(*) AS n FROM wallet_ledger'),
+    await db.get('SELECT count(*) AS n FROM messages WHERE node_id = ?', nodeId),
   ])
 }
 
@@ -52,19 +52,21 @@ const NODE_SETUP: Record<Exclude<NodeState, 'deleted'>, [string, string]> = {
   expired: ['4', '0'],
 }
 
-function nodeIn(state: NodeState): number {
+async function nodeIn(state: NodeState): Promise<number> {
   const [status, recruit] = state === 'deleted' ? ['3', '0'] : NODE_SETUP[state]
-  const { nodeIds } = makeTask(db, store.id, NOW, [{ date: TODAY, status, recruit: recruit as '0' | '1' }])
-  if (state === 'deleted')
-    db.prepare('UPDATE task_nodes SET deleted_at = ? WHERE id = ?').run(NOW, nodeIds[0])
+  const { nodeIds } = await makeTask(db, store.id, NOW, [
+    { date: TODAY, status, recruit: recruit as '0' | '1' },
+  ])
+  if (state === 'deleted') await db.run('UPDATE task_nodes SET deleted_at = ? WHERE id = ?', NOW, nodeIds[0])
   return nodeIds[0]
 }
 
-const readNode = (id: number) =>
+const readNode = async (id: number) =>
   nodeState(
-    db
-      .prepare('SELECT task_status, task_recruit_status, deleted_at FROM task_nodes WHERE id = ?')
-      .get(id) as never,
+    (await db.get(
+      'SELECT task_status, task_recruit_status, deleted_at FROM task_nodes WHERE id = ?',
+      id,
+    )) as never,
   )
 
 describe('dates: every state, action and actor', () => {
@@ -72,39 +74,39 @@ describe('dates: every state, action and actor', () => {
   const actions = Object.keys(TABLES.node) as NodeAction[]
   const cases = states.flatMap((s) => actions.flatMap((a) => ACTORS.map((r) => [s, a, r] as const)))
 
-  it.each(cases)('%s · %s by %s', (state, action, actor) => {
-    const id = nodeIn(state)
+  it.each(cases)('%s · %s by %s', async (state, action, actor) => {
+    const id = await nodeIn(state)
     const to = nextState('node', state, action, actor)
-    const before = snapshot(id)
+    const before = await snapshot(id)
     if (to) {
-      expect(moveNode(db, id, action, actor, NOW)).toBe(to)
-      expect(readNode(id)).toBe(to)
+      expect(await moveNode(db, id, action, actor, NOW)).toBe(to)
+      expect(await readNode(id)).toBe(to)
     } else {
-      expect(() => moveNode(db, id, action, actor, NOW)).toThrow(/不能进行此操作|没有权限|任务已删除/)
-      expect(snapshot(id)).toBe(before)
+      await expect(moveNode(db, id, action, actor, NOW)).rejects.toThrow(/不能进行此操作|没有权限|任务已删除/)
+      expect(await snapshot(id)).toBe(before)
     }
   })
 })
 
 /** A fresh date with one sign-up brought to `state` the way the flows leave it. */
-function signUpIn(state: SignUpState): { nodeId: number; signUpId: number } {
-  const { nodeIds } = makeTask(db, store.id, NOW, [{ date: TODAY }])
+async function signUpIn(state: SignUpState): Promise<{ nodeId: number; signUpId: number }> {
+  const { nodeIds } = await makeTask(db, store.id, NOW, [{ date: TODAY }])
   const nodeId = nodeIds[0]
-  const worker = makeUser(db, NOW)
+  const worker = await makeUser(db, NOW)
   const taken = ['joined', 'started', 'ended', 'cancelledByStore'].includes(state)
-  const { signUpId, planDayId } = enrolWorker(db, nodeId, worker.id, { take: taken }, NOW)
-  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+  const { signUpId, planDayId } = await enrolWorker(db, nodeId, worker.id, { take: taken }, NOW)
+  const run = async (sql: string, ...args: unknown[]) => await db.run(sql, ...args)
   if (state === 'allowed') {
-    run("UPDATE sign_ups SET join_status = '1' WHERE id = ?", signUpId)
-    run('UPDATE task_nodes SET join_num = join_num + 1 WHERE id = ?', nodeId)
+    await run("UPDATE sign_ups SET join_status = '1' WHERE id = ?", signUpId)
+    await run('UPDATE task_nodes SET join_num = join_num + 1 WHERE id = ?', nodeId)
   }
   if (state === 'started' || state === 'ended') {
-    run("UPDATE sign_ups SET work_status = '1' WHERE id = ?", signUpId)
-    run('UPDATE plan_days SET status = ? WHERE id = ?', state === 'started' ? '1' : '2', planDayId)
+    await run("UPDATE sign_ups SET work_status = '1' WHERE id = ?", signUpId)
+    await run('UPDATE plan_days SET status = ? WHERE id = ?', state === 'started' ? '1' : '2', planDayId)
   }
   // A paid deposit, for the moves that give it back.
   if (taken)
-    run(
+    await run(
       `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen, status,
          created_at) SELECT id, node_id, task_id, worker_id, 1, 1000, 1000, '1', ? FROM sign_ups WHERE id = ?`,
       NOW,
@@ -113,18 +115,17 @@ function signUpIn(state: SignUpState): { nodeId: number; signUpId: number } {
   const by = { refused: 'store', cancelledByStore: 'store', cancelledByWorker: 'worker', closed: 'system' }[
     state as string
   ]
-  if (by) run('UPDATE sign_ups SET cancelled_at = ?, cancelled_by = ? WHERE id = ?', NOW, by, signUpId)
+  if (by) await run('UPDATE sign_ups SET cancelled_at = ?, cancelled_by = ? WHERE id = ?', NOW, by, signUpId)
   return { nodeId, signUpId }
 }
 
-const readSignUp = (id: number) =>
+const readSignUp = async (id: number) =>
   signUpState(
-    db
-      .prepare(
-        `SELECT s.join_status, s.work_status, s.cancelled_at, s.cancelled_by, p.status AS plan_status
+    (await db.get(
+      `SELECT s.join_status, s.work_status, s.cancelled_at, s.cancelled_by, p.status AS plan_status
            FROM sign_ups s LEFT JOIN plan_days p ON p.sign_up_id = s.id WHERE s.id = ?`,
-      )
-      .get(id) as never,
+      id,
+    )) as never,
   )
 
 describe('sign-ups: every state, action and actor', () => {
@@ -142,28 +143,29 @@ describe('sign-ups: every state, action and actor', () => {
   const actions = Object.keys(TABLES.signUp) as SignUpAction[]
   const cases = states.flatMap((s) => actions.flatMap((a) => ACTORS.map((r) => [s, a, r] as const)))
 
-  it.each(cases)('%s · %s by %s', (state, action, actor) => {
-    const { nodeId, signUpId } = signUpIn(state)
-    expect(readSignUp(signUpId)).toBe(state)
+  it.each(cases)('%s · %s by %s', async (state, action, actor) => {
+    const { nodeId, signUpId } = await signUpIn(state)
+    expect(await readSignUp(signUpId)).toBe(state)
     const to = nextState('signUp', state, action, actor)
-    const before = snapshot(nodeId)
+    const before = await snapshot(nodeId)
     if (!to) {
-      expect(() => moveSignUp(db, signUpId, action, actor, NOW)).toThrow(/不能进行此操作|没有权限/)
-      expect(snapshot(nodeId)).toBe(before)
+      await expect(moveSignUp(db, signUpId, action, actor, NOW)).rejects.toThrow(/不能进行此操作|没有权限/)
+      expect(await snapshot(nodeId)).toBe(before)
       return
     }
-    expect(moveSignUp(db, signUpId, action, actor, NOW)).toBe(to)
-    expect(readSignUp(signUpId)).toBe(to)
+    expect(await moveSignUp(db, signUpId, action, actor, NOW)).toBe(to)
+    expect(await readSignUp(signUpId)).toBe(to)
     // The date's places follow the sign-up: held while allowed or taken, freed when it ends early.
     const holds = ['allowed', 'joined', 'started', 'ended'].includes(to)
-    const { join_num } = db.prepare('SELECT join_num FROM task_nodes WHERE id = ?').get(nodeId) as {
+    const { join_num } = (await db.get('SELECT join_num FROM task_nodes WHERE id = ?', nodeId)) as {
       join_num: number
     }
     expect(join_num).toBe(holds ? 1 : 0)
     // A deposit comes back unless the worker walked away from a taken job.
-    const refunds = db
-      .prepare("SELECT count(*) AS n FROM join_orders WHERE node_id = ? AND status = '3'")
-      .get(nodeId) as { n: number }
+    const refunds = (await db.get(
+      "SELECT count(*) AS n FROM join_orders WHERE node_id = ? AND status = '3'",
+      nodeId,
+    )) as { n: number }
     const gaveBack = ['cancelledByStore', 'closed'].includes(to) && state === 'joined'
     expect(refunds.n).toBe(gaveBack ? 1 : 0)
   })

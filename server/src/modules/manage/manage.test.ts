@@ -6,6 +6,7 @@ import { localDate, localDatePlus } from '../../time.ts'
 import { ledgerMismatches, postLedger } from '../wallet/ledger.ts'
 import { enrolWorker } from './enrol.ts'
 import { sweepPassedDates } from './service.ts'
+import { inOrder } from '../../db/index.ts'
 
 const NOW = Date.parse('2026-03-02T01:00:00Z') // 09:00 in the city
 const TODAY = localDate(NOW)
@@ -19,36 +20,50 @@ beforeEach(async () => {
   db = t.app.db
   t.app.clock.set(NOW)
 })
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 type Page<T = Record<string, unknown>> = { total: number; pages: number; records: T[] }
-const get = <T = Page>(token: string, path: string) =>
-  t.api<T>('GET', `/api/store/app/task/${path}`, { token })
-const post = (token: string, path: string, body: object) =>
-  t.api('POST', `/api/store/app/task/${path}`, { token, body })
-const row = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Record<string, unknown>
+const get = async <T = Page>(token: string, path: string) =>
+  await t.api<T>('GET', `/api/store/app/task/${path}`, { token })
+const post = async (token: string, path: string, body: object) =>
+  await t.api('POST', `/api/store/app/task/${path}`, { token, body })
+const row = async (sql: string, ...args: unknown[]) => (await db.get(sql, ...args)) as Record<string, unknown>
 
 /** A paid release fee for a task, as the payments leave it. */
-function paidRelease(taskId: number, payerId: number, days: number, actualFen: number) {
-  db.prepare(
+async function paidRelease(taskId: number, payerId: number, days: number, actualFen: number) {
+  await db.run(
     `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, status,
        paid_at, created_at) VALUES (?, ?, ?, ?, 3, 200, ?, ?, '1', ?, ?)`,
-  ).run(taskId, payerId, payerId, days, actualFen, actualFen, NOW, NOW)
+    taskId,
+    payerId,
+    payerId,
+    days,
+    actualFen,
+    actualFen,
+    NOW,
+    NOW,
+  )
 }
 
 /** A deposit the worker paid from the wallet. */
-function paidDeposit(signUpId: number, fen: number) {
-  const s = row('SELECT node_id, task_id, worker_id FROM sign_ups WHERE id = ?', signUpId)
-  postLedger(db, { userId: s.worker_id as number, side: 'worker', amountFen: fen, kind: 'topup' }, NOW)
+async function paidDeposit(signUpId: number, fen: number) {
+  const s = await row('SELECT node_id, task_id, worker_id FROM sign_ups WHERE id = ?', signUpId)
+  await postLedger(db, { userId: s.worker_id as number, side: 'worker', amountFen: fen, kind: 'topup' }, NOW)
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen,
+    await db.insert(
+      `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen,
            status, paid_at, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, '1', ?, ?)`,
-      )
-      .run(signUpId, s.node_id, s.task_id, s.worker_id, fen, fen, NOW, NOW).lastInsertRowid,
+      signUpId,
+      s.node_id,
+      s.task_id,
+      s.worker_id,
+      fen,
+      fen,
+      NOW,
+      NOW,
+    ),
   )
-  postLedger(
+  await postLedger(
     db,
     {
       userId: s.worker_id as number,
@@ -62,23 +77,26 @@ function paidDeposit(signUpId: number, fen: number) {
   )
 }
 
-const balance = (userId: number, side: string) =>
+const balance = async (userId: number, side: string) =>
   (
-    db.prepare('SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?').get(userId, side) as
+    (await db.get('SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?', userId, side)) as
       { balance_fen: number } | undefined
   )?.balance_fen ?? 0
 
 describe('the work tab lists', () => {
   it('lists each tab from its own states and refuses filters it does not know', async () => {
-    const s = makeStore(db, NOW)
-    const live = makeTask(db, s.id, NOW, [
+    const s = await makeStore(db, NOW)
+    const live = await makeTask(db, s.id, NOW, [
       { date: TODAY },
       { date: TOMORROW, recruit: '0' },
       { date: TOMORROW, status: '2' },
     ])
-    makeTask(db, s.id, NOW, [{ date: TOMORROW }], { audit: '1', title: '审核中的任务' })
-    const rejected = makeTask(db, s.id, NOW, [{ date: TOMORROW }], { audit: '3', title: '被驳回的任务' })
-    makeTask(db, s.id, NOW, [{ date: TOMORROW }], { audit: '0', title: '未付费的任务' })
+    await makeTask(db, s.id, NOW, [{ date: TOMORROW }], { audit: '1', title: '审核中的任务' })
+    const rejected = await makeTask(db, s.id, NOW, [{ date: TOMORROW }], {
+      audit: '3',
+      title: '被驳回的任务',
+    })
+    await makeTask(db, s.id, NOW, [{ date: TOMORROW }], { audit: '0', title: '未付费的任务' })
 
     const parents = await get<Page<{ taskTitle: string; taskAuditStatus: string }>>(
       s.token,
@@ -122,35 +140,37 @@ describe('the work tab lists', () => {
   })
 
   it('shows a main store its sub-stores’ tasks, and a sub-store only its own', async () => {
-    const main = makeStore(db, NOW)
-    const sub = makeStore(db, NOW)
-    db.prepare('INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)').run(
+    const main = await makeStore(db, NOW)
+    const sub = await makeStore(db, NOW)
+    await db.run(
+      'INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)',
       main.id,
       sub.id,
       NOW,
     )
-    const mine = makeTask(db, main.id, NOW, [{ date: TODAY }])
-    const theirs = makeTask(db, sub.id, NOW, [{ date: TOMORROW }])
+    const mine = await makeTask(db, main.id, NOW, [{ date: TODAY }])
+    const theirs = await makeTask(db, sub.id, NOW, [{ date: TOMORROW }])
     const ids = async (token: string) =>
       (await get(token, 'queryTaskNodePage?pageNum=1&pageSize=10')).data.records.map((r) => r.taskId)
     expect(await ids(main.token)).toEqual([theirs.nodeIds[0], mine.nodeIds[0]])
     expect(await ids(sub.token)).toEqual([theirs.nodeIds[0]])
     expect((await post(sub.token, 'pauseTask', { taskId: mine.nodeIds[0] })).code).toBe(404)
     // The task details header of a listed date reads it too.
-    const header = (token: string, nodeId: number) => get<any>(token, `queryTaskNodeDetails/${nodeId}`)
+    const header = async (token: string, nodeId: number) =>
+      await get<any>(token, `queryTaskNodeDetails/${nodeId}`)
     expect((await header(main.token, theirs.nodeIds[0]!)).data.taskId).toBe(theirs.nodeIds[0])
     expect((await header(sub.token, mine.nodeIds[0]!)).code).toBe(404)
   })
 
   it('gives a date’s sign-ups by tab with the worker and the progress line', async () => {
-    const s = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TODAY }])
+    const s = await makeStore(db, NOW)
+    const { nodeIds } = await makeTask(db, s.id, NOW, [{ date: TODAY }])
     const names = ['张三', '李四', '王五']
-    const [a, b, c] = names.map((name) => {
-      const w = makeUser(db, NOW, { name })
-      return enrolWorker(db, nodeIds[0], w.id, { take: name === '李四' }, NOW).signUpId
+    const [a, b, c] = await inOrder(names, async (name) => {
+      const w = await makeUser(db, NOW, { name })
+      return (await enrolWorker(db, nodeIds[0], w.id, { take: name === '李四' }, NOW)).signUpId
     })
-    db.prepare("UPDATE users SET sex = '1', birthday = '2000-03-02' WHERE real_name = '张三'").run()
+    await db.run("UPDATE users SET sex = '1', birthday = '2000-03-02' WHERE real_name = '张三'")
     expect((await post(s.token, 'cancelSignUp', { signUpId: c })).code).toBe(200)
     const tab = async (status?: number) =>
       (
@@ -171,44 +191,46 @@ describe('the work tab lists', () => {
 
 describe('deciding on sign-ups', () => {
   it('takes on exactly the head-count however many allows arrive at once', async () => {
-    const s = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TODAY }])
-    const signUps = Array.from(
-      { length: 20 },
-      () => enrolWorker(db, nodeIds[0], makeUser(db, NOW).id, {}, NOW).signUpId,
+    const s = await makeStore(db, NOW)
+    const { nodeIds } = await makeTask(db, s.id, NOW, [{ date: TODAY }])
+    const signUps = await inOrder(
+      Array.from({ length: 20 }),
+      async () => (await enrolWorker(db, nodeIds[0], (await makeUser(db, NOW)).id, {}, NOW)).signUpId,
     )
     const answers = await Promise.all(
-      signUps.map((signUpId) => post(s.token, 'confirmWorkerCanJoin', { signUpId })),
+      signUps.map(async (signUpId) => await post(s.token, 'confirmWorkerCanJoin', { signUpId })),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(new Set(answers.filter((a) => a.code !== 200).map((a) => [a.code, a.msg].join(' ')))).toEqual(
       new Set(['601 该任务招工人数已满（3人）']),
     )
     expect(
-      row("SELECT count(*) AS n FROM sign_ups WHERE node_id = ? AND join_status = '1'", nodeIds[0]).n,
+      (await row("SELECT count(*) AS n FROM sign_ups WHERE node_id = ? AND join_status = '1'", nodeIds[0])).n,
     ).toBe(3)
-    expect(row('SELECT join_num FROM task_nodes WHERE id = ?', nodeIds[0]).join_num).toBe(3)
+    expect((await row('SELECT join_num FROM task_nodes WHERE id = ?', nodeIds[0])).join_num).toBe(3)
     // A refusal frees a place for the next one.
-    const allowed = db
-      .prepare("SELECT id FROM sign_ups WHERE node_id = ? AND join_status = '1'")
-      .pluck()
-      .get(nodeIds[0])
-    expect((await post(s.token, 'cancelSignUp', { signUpId: allowed })).code).toBe(200)
-    const next = signUps.find(
-      (id) => row('SELECT join_status FROM sign_ups WHERE id = ?', id).join_status === '0',
+    const allowed = await db.value(
+      "SELECT id FROM sign_ups WHERE node_id = ? AND join_status = '1'",
+      nodeIds[0],
     )
+    expect((await post(s.token, 'cancelSignUp', { signUpId: allowed })).code).toBe(200)
+    const states = await inOrder(
+      signUps,
+      async (id) => (await row('SELECT join_status FROM sign_ups WHERE id = ?', id)).join_status,
+    )
+    const next = signUps[states.indexOf('0')]
     expect((await post(s.token, 'confirmWorkerCanJoin', { signUpId: next })).code).toBe(200)
   })
 
   it('refuses another employer’s sign-up and a move from the wrong state, changing nothing', async () => {
-    const s = makeStore(db, NOW)
-    const other = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TODAY }])
-    const worker = makeUser(db, NOW)
-    const { signUpId } = enrolWorker(db, nodeIds[0], worker.id, {}, NOW)
+    const s = await makeStore(db, NOW)
+    const other = await makeStore(db, NOW)
+    const { nodeIds } = await makeTask(db, s.id, NOW, [{ date: TODAY }])
+    const worker = await makeUser(db, NOW)
+    const { signUpId } = await enrolWorker(db, nodeIds[0], worker.id, {}, NOW)
     const before = JSON.stringify([
-      row('SELECT * FROM sign_ups WHERE id = ?', signUpId),
-      row('SELECT * FROM task_nodes WHERE id = ?', nodeIds[0]),
+      await row('SELECT * FROM sign_ups WHERE id = ?', signUpId),
+      await row('SELECT * FROM task_nodes WHERE id = ?', nodeIds[0]),
     ])
     const cases: [string, string, object, number, string][] = [
       [other.token, 'confirmWorkerCanJoin', { signUpId }, 404, '报名记录不存在'],
@@ -231,24 +253,25 @@ describe('deciding on sign-ups', () => {
     }
     expect(
       JSON.stringify([
-        row('SELECT * FROM sign_ups WHERE id = ?', signUpId),
-        row('SELECT * FROM task_nodes WHERE id = ?', nodeIds[0]),
+        await row('SELECT * FROM sign_ups WHERE id = ?', signUpId),
+        await row('SELECT * FROM task_nodes WHERE id = ?', nodeIds[0]),
       ]),
     ).toBe(before)
   })
 
   it('confirms start and end for a worker without a phone; the day then waits for its pay', async () => {
-    const main = makeStore(db, NOW)
-    const s = makeStore(db, NOW)
-    db.prepare('INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)').run(
+    const main = await makeStore(db, NOW)
+    const s = await makeStore(db, NOW)
+    await db.run(
+      'INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)',
       main.id,
       s.id,
       NOW,
     )
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TODAY }, { date: TOMORROW }])
-    const worker = makeUser(db, NOW, { name: '赵六' })
-    const { signUpId, planDayId } = enrolWorker(db, nodeIds[0], worker.id, { take: true }, NOW)
-    const early = enrolWorker(db, nodeIds[1], worker.id, { take: true }, NOW)
+    const { nodeIds } = await makeTask(db, s.id, NOW, [{ date: TODAY }, { date: TOMORROW }])
+    const worker = await makeUser(db, NOW, { name: '赵六' })
+    const { signUpId, planDayId } = await enrolWorker(db, nodeIds[0], worker.id, { take: true }, NOW)
+    const early = await enrolWorker(db, nodeIds[1], worker.id, { take: true }, NOW)
     expect(
       (await post(s.token, 'confirmWorkerStartWork', { signUpId: early.signUpId, reason: '没带手机' })).msg,
     ).toBe('未到工作日期，不能确认开工')
@@ -261,7 +284,7 @@ describe('deciding on sign-ups', () => {
       '已有零工开工，不能取消任务',
     )
     expect((await post(s.token, 'confirmWorkerEndWork', { signUpId, reason: '手机没电' })).code).toBe(200)
-    expect(row('SELECT status, start_note, end_note FROM plan_days WHERE id = ?', planDayId)).toEqual({
+    expect(await row('SELECT status, start_note, end_note FROM plan_days WHERE id = ?', planDayId)).toEqual({
       status: '2',
       start_note: '手机没电',
       end_note: '手机没电',
@@ -285,34 +308,34 @@ describe('deciding on sign-ups', () => {
 
 describe('cancelling and deleting', () => {
   it('gives deposits and the unused days’ release fee back through the ledger, and tells each worker', async () => {
-    const s = makeStore(db, NOW)
-    const { taskId, nodeIds } = makeTask(db, s.id, NOW, [
+    const s = await makeStore(db, NOW)
+    const { taskId, nodeIds } = await makeTask(db, s.id, NOW, [
       { date: TODAY },
       { date: TOMORROW },
       { date: localDatePlus(NOW, 2) },
     ])
-    paidRelease(taskId, s.id, 3, 1000)
-    const taker = makeUser(db, NOW)
-    const waiter = makeUser(db, NOW)
-    const took = enrolWorker(db, nodeIds[1], taker.id, { take: true }, NOW).signUpId
-    const waited = enrolWorker(db, nodeIds[1], waiter.id, {}, NOW).signUpId
-    paidDeposit(took, 1500)
+    await paidRelease(taskId, s.id, 3, 1000)
+    const taker = await makeUser(db, NOW)
+    const waiter = await makeUser(db, NOW)
+    const took = (await enrolWorker(db, nodeIds[1], taker.id, { take: true }, NOW)).signUpId
+    const waited = (await enrolWorker(db, nodeIds[1], waiter.id, {}, NOW)).signUpId
+    await paidDeposit(took, 1500)
 
     expect(
       await post(s.token, 'cancelTaskNode', { taskId: nodeIds[1] }).then((r) => [r.code, r.msg]),
     ).toEqual([200, '当前任务已取消'])
-    expect(balance(taker.id, 'worker')).toBe(1500)
-    expect(balance(s.id, 'store')).toBe(333)
-    expect(row('SELECT task_status, join_num, sing_up_num FROM task_nodes WHERE id = ?', nodeIds[1])).toEqual(
-      {
-        task_status: '3',
-        join_num: 0,
-        sing_up_num: 0,
-      },
+    expect(await balance(taker.id, 'worker')).toBe(1500)
+    expect(await balance(s.id, 'store')).toBe(333)
+    expect(
+      await row('SELECT task_status, join_num, sing_up_num FROM task_nodes WHERE id = ?', nodeIds[1]),
+    ).toEqual({
+      task_status: '3',
+      join_num: 0,
+      sing_up_num: 0,
+    })
+    const told = await db.all(
+      "SELECT user_id, type, source_id FROM messages WHERE side = 'worker' ORDER BY user_id",
     )
-    const told = db
-      .prepare("SELECT user_id, type, source_id FROM messages WHERE side = 'worker' ORDER BY user_id")
-      .all()
     expect(told).toEqual([
       { user_id: taker.id, type: 'worker_cancel_start', source_id: took },
       { user_id: waiter.id, type: 'worker_cancel_start', source_id: waited },
@@ -325,15 +348,15 @@ describe('cancelling and deleting', () => {
     // The last dates give back the rest, so the whole fee returns to the fen.
     await post(s.token, 'cancelTaskNode', { taskId: nodeIds[0] })
     await post(s.token, 'cancelTaskNode', { taskId: nodeIds[2] })
-    expect(balance(s.id, 'store')).toBe(1000)
-    expect(ledgerMismatches(db)).toEqual([])
+    expect(await balance(s.id, 'store')).toBe(1000)
+    expect(await ledgerMismatches(db)).toEqual([])
   })
 
   it('withdraws a task under review with its whole fee, then deletes it; a recruiting date is never deleted', async () => {
-    const s = makeStore(db, NOW)
-    const review = makeTask(db, s.id, NOW, [{ date: TODAY }, { date: TOMORROW }], { audit: '1' })
-    paidRelease(review.taskId, s.id, 2, 801)
-    const recruiting = makeTask(db, s.id, NOW, [{ date: TODAY }])
+    const s = await makeStore(db, NOW)
+    const review = await makeTask(db, s.id, NOW, [{ date: TODAY }, { date: TOMORROW }], { audit: '1' })
+    await paidRelease(review.taskId, s.id, 2, 801)
+    const recruiting = await makeTask(db, s.id, NOW, [{ date: TODAY }])
 
     expect((await post(s.token, 'deleteTaskParent', { taskId: review.taskId })).msg).toBe(
       '任务正在审核中，不能进行此操作',
@@ -342,7 +365,7 @@ describe('cancelling and deleting', () => {
       '任务尚未审核通过，不能进行此操作',
     )
     expect((await post(s.token, 'cancelTaskParent', { taskId: review.taskId })).code).toBe(200)
-    expect(balance(s.id, 'store')).toBe(801)
+    expect(await balance(s.id, 'store')).toBe(801)
     expect((await post(s.token, 'deleteTaskParent', { taskId: review.taskId })).code).toBe(200)
     expect((await get(s.token, `queryTaskParentDetails/${review.taskId}`)).code).toBe(404)
 
@@ -355,52 +378,52 @@ describe('cancelling and deleting', () => {
   })
 
   it('pauses and restarts recruiting; the feed sees the pause', async () => {
-    const s = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TODAY }])
+    const s = await makeStore(db, NOW)
+    const { nodeIds } = await makeTask(db, s.id, NOW, [{ date: TODAY }])
     expect((await post(s.token, 'pauseTask', { taskId: nodeIds[0] })).msg).toBe('当前任务已暂停招工')
     expect((await post(s.token, 'pauseTask', { taskId: nodeIds[0] })).msg).toBe(
       '任务已暂停招工，不能进行此操作',
     )
     expect(
-      row('SELECT task_recruit_status FROM task_nodes WHERE id = ?', nodeIds[0]).task_recruit_status,
+      (await row('SELECT task_recruit_status FROM task_nodes WHERE id = ?', nodeIds[0])).task_recruit_status,
     ).toBe('0')
     expect((await post(s.token, 'againRecruitTask', { taskId: nodeIds[0] })).msg).toBe('当前任务开启招工')
     expect(
-      row('SELECT task_recruit_status FROM task_nodes WHERE id = ?', nodeIds[0]).task_recruit_status,
+      (await row('SELECT task_recruit_status FROM task_nodes WHERE id = ?', nodeIds[0])).task_recruit_status,
     ).toBe('1')
   })
 })
 
 describe('dates passing by the server’s clock', () => {
   it('expires a date nobody worked, closing its sign-ups with deposits back; completes a worked one', async () => {
-    const s = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, s.id, NOW, [{ date: TODAY }, { date: TODAY }])
+    const s = await makeStore(db, NOW)
+    const { nodeIds } = await makeTask(db, s.id, NOW, [{ date: TODAY }, { date: TODAY }])
     const [idle, busy] = nodeIds
-    const w1 = makeUser(db, NOW)
-    const w2 = makeUser(db, NOW)
-    const noShow = enrolWorker(db, idle, w1.id, { take: true }, NOW).signUpId
-    paidDeposit(noShow, 500)
-    const waiting = enrolWorker(db, busy, w1.id, {}, NOW).signUpId
-    const worked = enrolWorker(db, busy, w2.id, { take: true }, NOW)
+    const w1 = await makeUser(db, NOW)
+    const w2 = await makeUser(db, NOW)
+    const noShow = (await enrolWorker(db, idle, w1.id, { take: true }, NOW)).signUpId
+    await paidDeposit(noShow, 500)
+    const waiting = (await enrolWorker(db, busy, w1.id, {}, NOW)).signUpId
+    const worked = await enrolWorker(db, busy, w2.id, { take: true }, NOW)
     await post(s.token, 'confirmWorkerStartWork', { signUpId: worked.signUpId, reason: '手机没电' })
 
     const nextDay = NOW + 24 * 3600_000
     // Still at work past midnight: the date waits.
-    expect(sweepPassedDates(db, nextDay)).toBe(1)
-    expect(row('SELECT task_status FROM task_nodes WHERE id = ?', busy).task_status).toBe('1')
+    expect(await sweepPassedDates(db, nextDay)).toBe(1)
+    expect((await row('SELECT task_status FROM task_nodes WHERE id = ?', busy)).task_status).toBe('1')
     await post(s.token, 'confirmWorkerEndWork', { signUpId: worked.signUpId, reason: '手机没电' })
-    expect(sweepPassedDates(db, nextDay)).toBe(1)
+    expect(await sweepPassedDates(db, nextDay)).toBe(1)
 
     expect(
-      db.prepare('SELECT id, task_status FROM task_nodes WHERE id IN (?, ?) ORDER BY id').all(idle, busy),
+      await db.all('SELECT id, task_status FROM task_nodes WHERE id IN (?, ?) ORDER BY id', idle, busy),
     ).toEqual([
       { id: idle, task_status: '4' },
       { id: busy, task_status: '2' },
     ])
-    expect(row('SELECT cancelled_by FROM sign_ups WHERE id = ?', noShow).cancelled_by).toBe('system')
-    expect(row('SELECT cancelled_by FROM sign_ups WHERE id = ?', waiting).cancelled_by).toBe('system')
-    expect(balance(w1.id, 'worker')).toBe(500)
-    expect(sweepPassedDates(db, nextDay)).toBe(0)
-    expect(ledgerMismatches(db)).toEqual([])
+    expect((await row('SELECT cancelled_by FROM sign_ups WHERE id = ?', noShow)).cancelled_by).toBe('system')
+    expect((await row('SELECT cancelled_by FROM sign_ups WHERE id = ?', waiting)).cancelled_by).toBe('system')
+    expect(await balance(w1.id, 'worker')).toBe(500)
+    expect(await sweepPassedDates(db, nextDay)).toBe(0)
+    expect(await ledgerMismatches(db)).toEqual([])
   })
 })

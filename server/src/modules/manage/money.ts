@@ -8,34 +8,39 @@ import { postLedger } from '../wallet/ledger.ts'
  * the worker's wallet as a ledger row, an unpaid join order is closed (its coupon returned). Answers
  * the fen refunded.
  */
-export function returnDeposit(
+export async function returnDeposit(
   db: DB,
   s: { id: number; node_id: number; worker_id: number },
   now: number,
-): number {
-  const orders = db
-    .prepare(
-      `SELECT id, status, actual_fen FROM join_orders
+): Promise<number> {
+  const orders = (await db.all(
+    `SELECT id, status, actual_fen FROM join_orders
         WHERE (sign_up_id = ? OR (sign_up_id IS NULL AND node_id = ? AND worker_id = ?)) AND status IN ('0', '1')`,
-    )
-    .all(s.id, s.node_id, s.worker_id) as { id: number; status: string; actual_fen: number }[]
+    s.id,
+    s.node_id,
+    s.worker_id,
+  )) as { id: number; status: string; actual_fen: number }[]
   let refunded = 0
   for (const o of orders) {
     if (o.status === '0') {
-      const closed = db
-        .prepare("UPDATE join_orders SET status = '2', settled_at = ? WHERE id = ? AND status = '0'")
-        .run(now, o.id).changes
+      const closed = await db.run(
+        "UPDATE join_orders SET status = '2', settled_at = ? WHERE id = ? AND status = '0'",
+        now,
+        o.id,
+      )
       if (closed) {
-        freeCoupon(db, { kind: 'join', id: o.id })
-        closeWaitingPayments(db, 'join', o.id)
+        await freeCoupon(db, { kind: 'join', id: o.id })
+        await closeWaitingPayments(db, 'join', o.id)
       }
       continue
     }
-    const moved = db
-      .prepare("UPDATE join_orders SET status = '3', settled_at = ? WHERE id = ? AND status = '1'")
-      .run(now, o.id).changes
+    const moved = await db.run(
+      "UPDATE join_orders SET status = '3', settled_at = ? WHERE id = ? AND status = '1'",
+      now,
+      o.id,
+    )
     if (!moved || o.actual_fen <= 0) continue
-    postLedger(
+    await postLedger(
       db,
       {
         userId: s.worker_id,
@@ -57,22 +62,25 @@ export function returnDeposit(
  * A taken job the worker let down (cancelled too late, or never came to a date that was worked): the
  * held deposit goes to the employer as the deposit rules say, for the lost day. Answers the fen.
  */
-export function forfeitDeposit(
+export async function forfeitDeposit(
   db: DB,
   s: { id: number; store_id: number },
   now: number,
   remark = '零工取消接单，诚意金赔付',
-): number {
-  const orders = db
-    .prepare("SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1'")
-    .all(s.id) as { id: number; actual_fen: number }[]
+): Promise<number> {
+  const orders = (await db.all(
+    "SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1'",
+    s.id,
+  )) as { id: number; actual_fen: number }[]
   let fen = 0
   for (const o of orders) {
-    const moved = db
-      .prepare("UPDATE join_orders SET status = '4', settled_at = ? WHERE id = ? AND status = '1'")
-      .run(now, o.id).changes
+    const moved = await db.run(
+      "UPDATE join_orders SET status = '4', settled_at = ? WHERE id = ? AND status = '1'",
+      now,
+      o.id,
+    )
     if (!moved || o.actual_fen <= 0) continue
-    postLedger(
+    await postLedger(
       db,
       {
         userId: s.store_id,
@@ -95,34 +103,37 @@ export function forfeitDeposit(
  * one day, and the whole rest once every date of the task is cancelled, so rounding never keeps or
  * gives a fen too many. Once per date (the ledger refuses a second row for it). Answers the fen.
  */
-export function returnReleaseDay(db: DB, node: { id: number; task_id: number }, now: number): number {
-  const order = db
-    .prepare(
-      `SELECT id, payer_id, days, actual_fen FROM release_orders WHERE task_id = ? AND status = '1'
+export async function returnReleaseDay(
+  db: DB,
+  node: { id: number; task_id: number },
+  now: number,
+): Promise<number> {
+  const order = (await db.get(
+    `SELECT id, payer_id, days, actual_fen FROM release_orders WHERE task_id = ? AND status = '1'
         ORDER BY paid_at DESC, id DESC LIMIT 1`,
-    )
-    .get(node.task_id) as { id: number; payer_id: number; days: number; actual_fen: number } | undefined
+    node.task_id,
+  )) as { id: number; payer_id: number; days: number; actual_fen: number } | undefined
   if (!order || order.actual_fen <= 0) return 0
-  const done = db
-    .prepare(
-      `SELECT 1 FROM wallet_ledger WHERE ref_kind = 'node' AND ref_id = ? AND kind = 'release_refund' LIMIT 1`,
-    )
-    .get(node.id)
+  const done = await db.get(
+    `SELECT 1 FROM wallet_ledger WHERE ref_kind = 'node' AND ref_id = ? AND kind = 'release_refund' LIMIT 1`,
+    node.id,
+  )
   if (done) return 0
-  const { n: refunded } = db
-    .prepare(
-      `SELECT coalesce(sum(l.amount_fen), 0) AS n FROM task_nodes t
+  const { n: refunded } = (await db.get(
+    `SELECT coalesce(sum(l.amount_fen), 0) AS n FROM task_nodes t
          JOIN wallet_ledger l ON l.ref_kind = 'node' AND l.ref_id = t.id AND l.kind = 'release_refund'
         WHERE t.task_id = ?`,
-    )
-    .get(node.task_id) as { n: number }
+    node.task_id,
+  )) as { n: number }
   const left = order.actual_fen - refunded
-  const stillUsed = db
-    .prepare(`SELECT 1 FROM task_nodes WHERE task_id = ? AND id <> ? AND task_status <> '3' LIMIT 1`)
-    .get(node.task_id, node.id)
+  const stillUsed = await db.get(
+    `SELECT 1 FROM task_nodes WHERE task_id = ? AND id <> ? AND task_status <> '3' LIMIT 1`,
+    node.task_id,
+    node.id,
+  )
   const share = stillUsed ? Math.min(left, Math.floor(order.actual_fen / Math.max(1, order.days))) : left
   if (share <= 0) return 0
-  postLedger(
+  await postLedger(
     db,
     {
       userId: order.payer_id,

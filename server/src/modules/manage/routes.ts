@@ -142,8 +142,8 @@ const UnpaidRow = Type.Object({
 const routes: Routes = async (app) => {
   const now = () => app.clock.now()
   // Messages the move wrote reach the open apps as soon as it is committed.
-  const pushed = <T>(answer: T): T => {
-    flushMessages(app.db, (userId, event) => app.push(userId, event), now())
+  const pushed = async <T>(answer: T): Promise<T> => {
+    await flushMessages(app.db, async (userId, event) => await app.push(userId, event), now())
     return answer
   }
   const base = '/store/app/task'
@@ -151,36 +151,36 @@ const routes: Routes = async (app) => {
   app.get(
     `${base}/queryTaskParentPage`,
     { schema: { querystring: ParentPageQuery, response: PageOf(ParentRow) } },
-    async (req) => ok(taskParentPage(app.db, req.user.id, req.query)),
+    async (req) => ok(await taskParentPage(app.db, req.user.id, req.query)),
   )
   app.get(
     `${base}/queryTaskParentDetails/:id`,
     { schema: { params: IdParams, response: Envelope(ParentDetails) } },
-    async (req) => ok(taskParentDetails(app.db, req.user.id, req.params.id)),
+    async (req) => ok(await taskParentDetails(app.db, req.user.id, req.params.id)),
   )
   app.get(
     `${base}/queryTaskNodePage`,
     { schema: { querystring: NodePageQuery, response: PageOf(NodeRow) } },
-    async (req) => ok(taskNodePage(app.db, req.user.id, req.query)),
+    async (req) => ok(await taskNodePage(app.db, req.user.id, req.query)),
   )
   app.get(
     `${base}/querySignUpJoinPage`,
     { schema: { querystring: SignUpPageQuery, response: PageOf(SignUpRow) } },
-    async (req) => ok(signUpJoinPage(app.db, req.user.id, req.query, now())),
+    async (req) => ok(await signUpJoinPage(app.db, req.user.id, req.query, now())),
   )
   app.get(
     `${base}/queryUnpaidOrderPage`,
     { schema: { querystring: UnpaidQuery, response: PageOf(UnpaidRow) } },
-    async (req) => ok(unpaidOrderPage(app.db, req.user.id, req.query)),
+    async (req) => ok(await unpaidOrderPage(app.db, req.user.id, req.query)),
   )
 
   const byTask = (
     path: string,
-    act: (db: typeof app.db, userId: number, id: number, at: number) => void,
+    act: (db: typeof app.db, userId: number, id: number, at: number) => Promise<unknown>,
     done: string,
   ) =>
     app.post(`${base}/${path}`, { schema: { body: TaskBody, response: EmptyEnvelope } }, async (req) => {
-      act(app.db, req.user.id, idOf(req.body.taskId, '任务编号'), now())
+      await act(app.db, req.user.id, idOf(req.body.taskId, '任务编号'), now())
       return pushed(ok(null, done))
     })
   byTask('pauseTask', pauseTask, '当前任务已暂停招工')
@@ -192,11 +192,11 @@ const routes: Routes = async (app) => {
 
   const bySignUp = (
     path: string,
-    act: (db: typeof app.db, userId: number, id: number, at: number) => void,
+    act: (db: typeof app.db, userId: number, id: number, at: number) => Promise<unknown>,
     done: string,
   ) =>
     app.post(`${base}/${path}`, { schema: { body: SignUpBody, response: EmptyEnvelope } }, async (req) => {
-      act(app.db, req.user.id, idOf(req.body.signUpId, '报名编号'), now())
+      await act(app.db, req.user.id, idOf(req.body.signUpId, '报名编号'), now())
       return pushed(ok(null, done))
     })
   bySignUp('confirmWorkerCanJoin', confirmWorkerCanJoin, '已允许该零工接单')
@@ -210,7 +210,7 @@ const routes: Routes = async (app) => {
         planDayId: optionalIdOf(req.body.planDayId, '工作记录编号') ?? undefined,
         reason: req.body.reason,
       }
-      act(app.db, req.user.id, input, now())
+      await act(app.db, req.user.id, input, now())
       return pushed(ok(null, done))
     })
   confirm('confirmWorkerStartWork', confirmStartByStore, '已确认开工')

@@ -19,11 +19,11 @@ import {
 import { forfeitDeposit, returnDeposit, returnReleaseDay } from './money.ts'
 
 /** The stores whose tasks this employer manages: its own, and a main store's sub-stores too. */
-export function storeScope(db: DB, userId: number): number[] {
-  const subs = db
-    .prepare('SELECT sub_user_id FROM store_relations WHERE main_user_id = ? AND removed_at IS NULL')
-    .pluck()
-    .all(userId) as number[]
+export async function storeScope(db: DB, userId: number): Promise<number[]> {
+  const subs = (await db.column(
+    'SELECT sub_user_id FROM store_relations WHERE main_user_id = ? AND removed_at IS NULL',
+    userId,
+  )) as number[]
   return [userId, ...subs]
 }
 
@@ -52,9 +52,9 @@ export interface NodeRow {
 const NODE_SQL = `SELECT id, task_id, store_id, task_start_time, task_status, task_recruit_status, audit_status,
   deleted_at, people_num, join_num, sing_up_num, title, work_start, work_end FROM task_nodes`
 
-function scopedNode(db: DB, userId: number, nodeId: number): NodeRow {
-  const ids = storeScope(db, userId)
-  const n = db.prepare(`${NODE_SQL} WHERE id = ? AND ${scopeSql('store_id', ids)}`).get(nodeId, ...ids) as
+async function scopedNode(db: DB, userId: number, nodeId: number): Promise<NodeRow> {
+  const ids = await storeScope(db, userId)
+  const n = (await db.get(`${NODE_SQL} WHERE id = ? AND ${scopeSql('store_id', ids)}`, nodeId, ...ids)) as
     NodeRow | undefined
   // Another employer's date reads as unknown: ids are not a way to learn what exists.
   if (!n || n.deleted_at !== null) throw notFound('任务不存在')
@@ -62,7 +62,7 @@ function scopedNode(db: DB, userId: number, nodeId: number): NodeRow {
 }
 
 /** Writes a node's move with its old state in the WHERE: a move that lost a race changes nothing. */
-function writeNode(db: DB, n: NodeRow, from: NodeState, to: NodeState, now: number): void {
+async function writeNode(db: DB, n: NodeRow, from: NodeState, to: NodeState, now: number): Promise<void> {
   const was = from === 'deleted' ? null : NODE_COLUMNS[from]
   if (!was) throw refuse('任务已删除')
   const sql =
@@ -72,20 +72,26 @@ function writeNode(db: DB, n: NodeRow, from: NodeState, to: NodeState, now: numb
       : `UPDATE task_nodes SET task_status = @toStatus, task_recruit_status = @toRecruit, updated_at = @now
           WHERE id = @id AND deleted_at IS NULL AND task_status = @status AND task_recruit_status = @recruit`
   const cols = to === 'deleted' ? { status: null, recruit: null } : NODE_COLUMNS[to]
-  const changed = db.prepare(sql).run({
+  const changed = await db.run(sql, {
     now,
     id: n.id,
     status: was.status,
     recruit: was.recruit,
     ...(to === 'deleted' ? {} : { toStatus: cols.status, toRecruit: cols.recruit }),
-  }).changes
+  })
   if (changed !== 1) throw refuse('任务状态已变化，请刷新后重试')
 }
 
-function nodeMove(db: DB, n: NodeRow, action: NodeAction, actor: Actor, now: number): NodeState {
+async function nodeMove(
+  db: DB,
+  n: NodeRow,
+  action: NodeAction,
+  actor: Actor,
+  now: number,
+): Promise<NodeState> {
   const from = nodeState(n)
   const to = move('node', from, action, actor)
-  writeNode(db, n, from, to, now)
+  await writeNode(db, n, from, to, now)
   return to
 }
 
@@ -114,13 +120,13 @@ const SIGN_UP_SQL = `SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id,
   s.cancelled_at, s.cancelled_by, p.id AS plan_day_id, p.status AS plan_status
   FROM sign_ups s LEFT JOIN plan_days p ON p.sign_up_id = s.id`
 
-function loadSignUp(db: DB, id: number): SignUpRow | undefined {
-  return db.prepare(`${SIGN_UP_SQL} WHERE s.id = ?`).get(id) as SignUpRow | undefined
+async function loadSignUp(db: DB, id: number): Promise<SignUpRow | undefined> {
+  return (await db.get(`${SIGN_UP_SQL} WHERE s.id = ?`, id)) as SignUpRow | undefined
 }
 
-function scopedSignUp(db: DB, userId: number, signUpId: number): SignUpRow {
-  const s = loadSignUp(db, signUpId)
-  if (!s || !storeScope(db, userId).includes(s.store_id)) throw notFound('报名记录不存在')
+async function scopedSignUp(db: DB, userId: number, signUpId: number): Promise<SignUpRow> {
+  const s = await loadSignUp(db, signUpId)
+  if (!s || !(await storeScope(db, userId)).includes(s.store_id)) throw notFound('报名记录不存在')
   return s
 }
 
@@ -140,131 +146,170 @@ const SIGN_UP_COLUMNS: Record<SignUpState, { join: string; work: string; by: str
  * Applies a sign-up move and everything it carries with it, in the caller's transaction: the date's
  * places and sign-up count, the plan day, the deposit. Answers the new state.
  */
-function signUpMove(
+async function signUpMove(
   db: DB,
   s: SignUpRow,
   action: SignUpAction,
   actor: Actor,
   now: number,
   o: { node?: NodeRow; note?: string } = {},
-): SignUpState {
+): Promise<SignUpState> {
   const from = signUpState(s)
   const to = move('signUp', from, action, actor)
-  const node = o.node ?? (db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow)
+  const node = o.node ?? ((await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow)
   const cancelled = to === 'refused' || to.startsWith('cancelled') || to === 'closed'
   if (!HOLDS_PLACE.has(from) && HOLDS_PLACE.has(to)) {
     // The head-count is checked in the same statement that takes the place: however many allows
     // arrive at once, no more than taskPeopleNum are ever taken on.
-    const took = db
-      .prepare(
-        `UPDATE task_nodes SET join_num = join_num + 1, updated_at = ?
+    const took = await db.run(
+      `UPDATE task_nodes SET join_num = join_num + 1, updated_at = ?
           WHERE id = ? AND join_num < people_num AND task_status = '1' AND deleted_at IS NULL`,
-      )
-      .run(now, s.node_id).changes
+      now,
+      s.node_id,
+    )
     if (took !== 1) throw refuse(`该任务招工人数已满（${node.people_num}人）`)
   }
   if (HOLDS_PLACE.has(from) && cancelled) {
-    db.prepare('UPDATE task_nodes SET join_num = max(join_num - 1, 0), updated_at = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE task_nodes SET join_num = max(join_num - 1, 0), updated_at = ? WHERE id = ?',
       now,
       s.node_id,
     )
   }
   if (cancelled) {
-    db.prepare(
+    await db.run(
       'UPDATE task_nodes SET sing_up_num = max(sing_up_num - 1, 0), updated_at = ? WHERE id = ?',
-    ).run(now, s.node_id)
+      now,
+      s.node_id,
+    )
   }
   const c = SIGN_UP_COLUMNS[to]
   const changed = cancelled
-    ? db
-        .prepare(
-          `UPDATE sign_ups SET cancelled_at = ?, cancelled_by = ?, updated_at = ?
+    ? await db.run(
+        `UPDATE sign_ups SET cancelled_at = ?, cancelled_by = ?, updated_at = ?
             WHERE id = ? AND cancelled_at IS NULL AND join_status = ? AND work_status = ?`,
-        )
-        .run(now, c.by, now, s.id, s.join_status, s.work_status).changes
-    : db
-        .prepare(
-          `UPDATE sign_ups SET join_status = ?, work_status = ?, updated_at = ?
+        now,
+        c.by,
+        now,
+        s.id,
+        s.join_status,
+        s.work_status,
+      )
+    : await db.run(
+        `UPDATE sign_ups SET join_status = ?, work_status = ?, updated_at = ?
             WHERE id = ? AND cancelled_at IS NULL AND join_status = ? AND work_status = ?`,
-        )
-        .run(c.join, c.work, now, s.id, s.join_status, s.work_status).changes
+        c.join,
+        c.work,
+        now,
+        s.id,
+        s.join_status,
+        s.work_status,
+      )
   if (changed !== 1) throw refuse('报名状态已变化，请刷新后重试')
 
-  if (to === 'started') startPlanDay(db, s, node, actor, now, o.note ?? '')
-  if (to === 'ended') endPlanDay(db, s, actor, now, o.note ?? '')
+  if (to === 'started') await startPlanDay(db, s, node, actor, now, o.note ?? '')
+  if (to === 'ended') await endPlanDay(db, s, actor, now, o.note ?? '')
   if (cancelled && s.plan_day_id !== null) {
-    db.prepare("UPDATE plan_days SET status = '4', updated_at = ? WHERE id = ? AND status = '0'").run(
+    await db.run(
+      "UPDATE plan_days SET status = '4', updated_at = ? WHERE id = ? AND status = '0'",
       now,
       s.plan_day_id,
     )
   }
   // The worker's own cancellation of a taken job forfeits the deposit; the worker-side flow settles
   // it. Every other end of a sign-up gives back what is still held (a no-show's is settled first).
-  if (cancelled && to !== 'cancelledByWorker') returnDeposit(db, s, now)
+  if (cancelled && to !== 'cancelledByWorker') await returnDeposit(db, s, now)
   return to
 }
 
-function startPlanDay(db: DB, s: SignUpRow, n: NodeRow, actor: Actor, now: number, note: string): void {
+async function startPlanDay(
+  db: DB,
+  s: SignUpRow,
+  n: NodeRow,
+  actor: Actor,
+  now: number,
+  note: string,
+): Promise<void> {
   move('planDay', planDayState(s.plan_status ?? '0', false), 'start', actor)
   if (s.plan_day_id === null) {
-    db.prepare(
+    await db.run(
       `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, started_at,
          start_note, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-    ).run(s.id, n.id, n.task_id, s.worker_id, s.store_id, n.task_start_time, now, note, now, now)
+      s.id,
+      n.id,
+      n.task_id,
+      s.worker_id,
+      s.store_id,
+      n.task_start_time,
+      now,
+      note,
+      now,
+      now,
+    )
     return
   }
-  const changed = db
-    .prepare(
-      "UPDATE plan_days SET status = '1', started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = '0'",
-    )
-    .run(now, note, now, s.plan_day_id).changes
+  const changed = await db.run(
+    "UPDATE plan_days SET status = '1', started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = '0'",
+    now,
+    note,
+    now,
+    s.plan_day_id,
+  )
   if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
 }
 
-function endPlanDay(db: DB, s: SignUpRow, actor: Actor, now: number, note: string): void {
+async function endPlanDay(db: DB, s: SignUpRow, actor: Actor, now: number, note: string): Promise<void> {
   move('planDay', planDayState(s.plan_status ?? '0', false), 'end', actor)
-  const changed = db
-    .prepare(
-      "UPDATE plan_days SET status = '2', ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = '1'",
-    )
-    .run(now, note, now, s.plan_day_id).changes
+  const changed = await db.run(
+    "UPDATE plan_days SET status = '2', ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = '1'",
+    now,
+    note,
+    now,
+    s.plan_day_id,
+  )
   if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
 }
 
 /** One move of a date by anyone, as the table allows it; the operations add their own rules. */
-export function moveNode(db: DB, nodeId: number, action: NodeAction, actor: Actor, now: number): NodeState {
-  return db.transaction(() => {
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(nodeId) as NodeRow | undefined
+export async function moveNode(
+  db: DB,
+  nodeId: number,
+  action: NodeAction,
+  actor: Actor,
+  now: number,
+): Promise<NodeState> {
+  return await db.tx(async () => {
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, nodeId)) as NodeRow | undefined
     if (!n) throw notFound('任务不存在')
     return nodeMove(db, n, action, actor, now)
-  })()
+  })
 }
 
 /** One move of a sign-up by anyone, as the table allows it, with all it carries. */
-export function moveSignUp(
+export async function moveSignUp(
   db: DB,
   signUpId: number,
   action: SignUpAction,
   actor: Actor,
   now: number,
-): SignUpState {
-  return db.transaction(() => {
-    const s = loadSignUp(db, signUpId)
+): Promise<SignUpState> {
+  return await db.tx(async () => {
+    const s = await loadSignUp(db, signUpId)
     if (!s) throw notFound('报名记录不存在')
     return signUpMove(db, s, action, actor, now)
-  })()
+  })
 }
 
 // ---- messages of the moves ----
 
-const workerName = (db: DB, id: number) => {
-  const u = db.prepare('SELECT real_name, nickname FROM users WHERE id = ?').get(id) as
+const workerName = async (db: DB, id: number) => {
+  const u = (await db.get('SELECT real_name, nickname FROM users WHERE id = ?', id)) as
     { real_name: string; nickname: string } | undefined
   return u?.real_name || u?.nickname || '零工'
 }
 
-function tellWorker(
+async function tellWorker(
   db: DB,
   s: SignUpRow,
   n: NodeRow,
@@ -273,7 +318,7 @@ function tellWorker(
   content: string,
   now: number,
 ) {
-  addMessage(
+  await addMessage(
     db,
     {
       userId: s.worker_id,
@@ -293,18 +338,18 @@ function tellWorker(
 const job = (n: NodeRow) => `「${n.title}」（${n.task_start_time} ${n.work_start}-${n.work_end}）`
 
 /** A worker signed up for a date: the employer hears of it. For the worker-side sign-up flow. */
-export function tellSignedUp(db: DB, signUpId: number, now: number): void {
-  const s = loadSignUp(db, signUpId)
+export async function tellSignedUp(db: DB, signUpId: number, now: number): Promise<void> {
+  const s = await loadSignUp(db, signUpId)
   if (!s) return
-  const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-  addMessage(
+  const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+  await addMessage(
     db,
     {
       userId: s.store_id,
       side: 'store',
       type: 'sign_up',
       title: '新的报名',
-      content: `${workerName(db, s.worker_id)}报名了${job(n)}，请及时处理`,
+      content: `${await workerName(db, s.worker_id)}报名了${job(n)}，请及时处理`,
       taskId: n.task_id,
       nodeId: n.id,
       sourceId: s.id,
@@ -314,18 +359,18 @@ export function tellSignedUp(db: DB, signUpId: number, now: number): void {
 }
 
 /** A worker took a job by paying its deposit: the employer hears of it. */
-export function tellTaken(db: DB, signUpId: number, now: number): void {
-  const s = loadSignUp(db, signUpId)
+export async function tellTaken(db: DB, signUpId: number, now: number): Promise<void> {
+  const s = await loadSignUp(db, signUpId)
   if (!s) return
-  const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-  addMessage(
+  const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+  await addMessage(
     db,
     {
       userId: s.store_id,
       side: 'store',
       type: 'sign_up',
       title: '零工已接单',
-      content: `${workerName(db, s.worker_id)}已支付诚意金，接单${job(n)}`,
+      content: `${await workerName(db, s.worker_id)}已支付诚意金，接单${job(n)}`,
       taskId: n.task_id,
       nodeId: n.id,
       sourceId: s.id,
@@ -336,21 +381,21 @@ export function tellTaken(db: DB, signUpId: number, now: number): void {
 
 // ---- employer operations on a date ----
 
-export function pauseTask(db: DB, userId: number, nodeId: number, now: number): void {
-  db.transaction(() => {
-    const n = scopedNode(db, userId, nodeId)
+export async function pauseTask(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const n = await scopedNode(db, userId, nodeId)
     assertReviewed(n)
-    nodeMove(db, n, 'pause', 'store', now)
-  })()
+    await nodeMove(db, n, 'pause', 'store', now)
+  })
 }
 
-export function againRecruitTask(db: DB, userId: number, nodeId: number, now: number): void {
-  db.transaction(() => {
-    const n = scopedNode(db, userId, nodeId)
+export async function againRecruitTask(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const n = await scopedNode(db, userId, nodeId)
     assertReviewed(n)
     if (n.task_start_time < localDate(now)) throw refuse('工作日期已过，不能重新招工')
-    nodeMove(db, n, 'resume', 'store', now)
-  })()
+    await nodeMove(db, n, 'resume', 'store', now)
+  })
 }
 
 /**
@@ -358,19 +403,21 @@ export function againRecruitTask(db: DB, userId: number, nodeId: number, now: nu
  * with the deposit back, the date's share of the release fee goes back to the payer, and each
  * worker gets a message. Refused once anyone has started work on it.
  */
-function cancelNode(db: DB, n: NodeRow, now: number): void {
-  const worked = db
-    .prepare("SELECT 1 FROM plan_days WHERE node_id = ? AND status IN ('1', '2', '3') LIMIT 1")
-    .get(n.id)
+async function cancelNode(db: DB, n: NodeRow, now: number): Promise<void> {
+  const worked = await db.get(
+    "SELECT 1 FROM plan_days WHERE node_id = ? AND status IN ('1', '2', '3') LIMIT 1",
+    n.id,
+  )
   if (worked) throw refuse('已有零工开工，不能取消任务')
-  nodeMove(db, n, 'cancel', 'store', now)
-  const live = db
-    .prepare(`${SIGN_UP_SQL} WHERE s.node_id = ? AND s.cancelled_at IS NULL`)
-    .all(n.id) as SignUpRow[]
+  await nodeMove(db, n, 'cancel', 'store', now)
+  const live = (await db.all(
+    `${SIGN_UP_SQL} WHERE s.node_id = ? AND s.cancelled_at IS NULL`,
+    n.id,
+  )) as SignUpRow[]
   for (const s of live) {
-    const to = signUpMove(db, s, 'dateCancelled', 'store', now, { node: n })
+    const to = await signUpMove(db, s, 'dateCancelled', 'store', now, { node: n })
     const took = to === 'cancelledByStore'
-    tellWorker(
+    await tellWorker(
       db,
       s,
       n,
@@ -382,22 +429,22 @@ function cancelNode(db: DB, n: NodeRow, now: number): void {
       now,
     )
   }
-  returnReleaseDay(db, n, now)
+  await returnReleaseDay(db, n, now)
 }
 
-export function cancelTaskNode(db: DB, userId: number, nodeId: number, now: number): void {
-  db.transaction(() => {
-    const n = scopedNode(db, userId, nodeId)
+export async function cancelTaskNode(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const n = await scopedNode(db, userId, nodeId)
     assertReviewed(n)
-    cancelNode(db, n, now)
-  })()
+    await cancelNode(db, n, now)
+  })
 }
 
-export function deleteTaskNode(db: DB, userId: number, nodeId: number, now: number): void {
-  db.transaction(() => {
-    const n = scopedNode(db, userId, nodeId)
-    nodeMove(db, n, 'delete', 'store', now)
-  })()
+export async function deleteTaskNode(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const n = await scopedNode(db, userId, nodeId)
+    await nodeMove(db, n, 'delete', 'store', now)
+  })
 }
 
 // ---- employer operations on a task under review ----
@@ -410,66 +457,78 @@ interface ParentRow {
   deleted_at: number | null
 }
 
-function scopedParent(db: DB, userId: number, taskId: number): ParentRow {
-  const ids = storeScope(db, userId)
-  const t = db
-    .prepare(
-      `SELECT id, store_id, audit_status, cancelled_at, deleted_at FROM tasks
+async function scopedParent(db: DB, userId: number, taskId: number): Promise<ParentRow> {
+  const ids = await storeScope(db, userId)
+  const t = (await db.get(
+    `SELECT id, store_id, audit_status, cancelled_at, deleted_at FROM tasks
         WHERE id = ? AND is_draft = 0 AND ${scopeSql('store_id', ids)}`,
-    )
-    .get(taskId, ...ids) as ParentRow | undefined
+    taskId,
+    ...ids,
+  )) as ParentRow | undefined
   if (!t || t.deleted_at !== null) throw notFound('任务不存在')
   return t
 }
 
 /** Withdraws a task under review: its dates are cancelled and the paid release fee goes back. */
-export function cancelTaskParent(db: DB, userId: number, taskId: number, now: number): void {
-  db.transaction(() => {
-    const t = scopedParent(db, userId, taskId)
+export async function cancelTaskParent(db: DB, userId: number, taskId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const t = await scopedParent(db, userId, taskId)
     move('parent', parentState(t), 'cancel', 'store')
-    const changed = db
-      .prepare(
-        `UPDATE tasks SET cancelled_at = ?, updated_at = ?
+    const changed = await db.run(
+      `UPDATE tasks SET cancelled_at = ?, updated_at = ?
           WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL AND audit_status = ?`,
-      )
-      .run(now, now, t.id, t.audit_status).changes
+      now,
+      now,
+      t.id,
+      t.audit_status,
+    )
     if (changed !== 1) throw refuse('任务状态已变化，请刷新后重试')
-    const nodes = db.prepare(`${NODE_SQL} WHERE task_id = ? AND deleted_at IS NULL`).all(t.id) as NodeRow[]
-    for (const n of nodes) if (n.task_status === '1') cancelNode(db, n, now)
-  })()
+    const nodes = (await db.all(`${NODE_SQL} WHERE task_id = ? AND deleted_at IS NULL`, t.id)) as NodeRow[]
+    for (const n of nodes) if (n.task_status === '1') await cancelNode(db, n, now)
+  })
 }
 
 /** Removes a rejected or withdrawn task from the employer's lists, its dates with it. */
-export function deleteTaskParent(db: DB, userId: number, taskId: number, now: number): void {
-  db.transaction(() => {
-    const t = scopedParent(db, userId, taskId)
+export async function deleteTaskParent(db: DB, userId: number, taskId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const t = await scopedParent(db, userId, taskId)
     move('parent', parentState(t), 'delete', 'store')
-    const live = db
-      .prepare('SELECT 1 FROM sign_ups WHERE task_id = ? AND cancelled_at IS NULL LIMIT 1')
-      .get(t.id)
+    const live = await db.get(
+      'SELECT 1 FROM sign_ups WHERE task_id = ? AND cancelled_at IS NULL LIMIT 1',
+      t.id,
+    )
     if (live) throw refuse('任务还有进行中的报名，不能删除')
-    db.prepare('UPDATE tasks SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(
+    await db.run(
+      'UPDATE tasks SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
       now,
       now,
       t.id,
     )
-    db.prepare(
+    await db.run(
       'UPDATE task_nodes SET deleted_at = ?, updated_at = ? WHERE task_id = ? AND deleted_at IS NULL',
-    ).run(now, now, t.id)
-  })()
+      now,
+      now,
+      t.id,
+    )
+  })
 }
 
 // ---- employer decisions on sign-ups ----
 
-export function confirmWorkerCanJoin(db: DB, userId: number, signUpId: number, now: number): void {
-  db.transaction(() => {
-    const s = scopedSignUp(db, userId, signUpId)
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+export async function confirmWorkerCanJoin(
+  db: DB,
+  userId: number,
+  signUpId: number,
+  now: number,
+): Promise<void> {
+  await db.tx(async () => {
+    const s = await scopedSignUp(db, userId, signUpId)
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
     const state = nodeState(n)
     if (state !== 'recruiting' && state !== 'paused')
       throw refuse(`任务${state === 'completed' ? '已完成' : '已结束'}，不能允许接单`)
-    signUpMove(db, s, 'allow', 'store', now, { node: n })
-    tellWorker(
+    await signUpMove(db, s, 'allow', 'store', now, { node: n })
+    await tellWorker(
       db,
       s,
       n,
@@ -478,26 +537,39 @@ export function confirmWorkerCanJoin(db: DB, userId: number, signUpId: number, n
       `商户已同意您报名的${job(n)}，请尽快确认接单`,
       now,
     )
-  })()
+  })
 }
 
 /** The employer turns a worker away before the job is taken. */
-export function refuseSignUp(db: DB, userId: number, signUpId: number, now: number): void {
-  db.transaction(() => {
-    const s = scopedSignUp(db, userId, signUpId)
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-    signUpMove(db, s, 'refuse', 'store', now, { node: n })
-    tellWorker(db, s, n, 'worker_cancel_start', '报名未通过', `很抱歉，商户未通过您对${job(n)}的报名`, now)
-  })()
+export async function refuseSignUp(db: DB, userId: number, signUpId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const s = await scopedSignUp(db, userId, signUpId)
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+    await signUpMove(db, s, 'refuse', 'store', now, { node: n })
+    await tellWorker(
+      db,
+      s,
+      n,
+      'worker_cancel_start',
+      '报名未通过',
+      `很抱歉，商户未通过您对${job(n)}的报名`,
+      now,
+    )
+  })
 }
 
 /** The employer cancels a worker who took the job, before work starts: the deposit goes back. */
-export function cancelJoinByStore(db: DB, userId: number, signUpId: number, now: number): void {
-  db.transaction(() => {
-    const s = scopedSignUp(db, userId, signUpId)
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-    signUpMove(db, s, 'cancelJoin', 'store', now, { node: n })
-    tellWorker(
+export async function cancelJoinByStore(
+  db: DB,
+  userId: number,
+  signUpId: number,
+  now: number,
+): Promise<void> {
+  await db.tx(async () => {
+    const s = await scopedSignUp(db, userId, signUpId)
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+    await signUpMove(db, s, 'cancelJoin', 'store', now, { node: n })
+    await tellWorker(
       db,
       s,
       n,
@@ -506,40 +578,40 @@ export function cancelJoinByStore(db: DB, userId: number, signUpId: number, now:
       `商户取消了您在${job(n)}的工作，已付诚意金将退回钱包`,
       now,
     )
-  })()
+  })
 }
 
 /**
  * The worker's own cancellation (the worker-side operations call this): the employer hears of it.
  * A taken job's deposit is left to the worker-side flow, which forfeits it.
  */
-export function cancelByWorker(
+export async function cancelByWorker(
   db: DB,
   workerId: number,
   signUpId: number,
   action: 'cancelSignUp' | 'cancelJoin',
   now: number,
-): void {
-  db.transaction(() => {
-    const s = loadSignUp(db, signUpId)
+): Promise<void> {
+  await db.tx(async () => {
+    const s = await loadSignUp(db, signUpId)
     if (!s || s.worker_id !== workerId) throw notFound('报名记录不存在')
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-    signUpMove(db, s, action, 'worker', now, { node: n })
-    addMessage(
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+    await signUpMove(db, s, action, 'worker', now, { node: n })
+    await addMessage(
       db,
       {
         userId: s.store_id,
         side: 'store',
         type: 'worker_cancel',
         title: action === 'cancelJoin' ? '零工取消接单' : '零工取消报名',
-        content: `${workerName(db, s.worker_id)}取消了${job(n)}的${action === 'cancelJoin' ? '接单' : '报名'}`,
+        content: `${await workerName(db, s.worker_id)}取消了${job(n)}的${action === 'cancelJoin' ? '接单' : '报名'}`,
         taskId: n.task_id,
         nodeId: n.id,
         sourceId: s.id,
       },
       now,
     )
-  })()
+  })
 }
 
 const MAX_REASON = 200
@@ -552,10 +624,14 @@ function reasonOf(reason: string | undefined): string {
 }
 
 /** A sign-up by its own id or by its plan day's. */
-function signUpOfInput(db: DB, userId: number, input: { signUpId?: number; planDayId?: number }): SignUpRow {
+async function signUpOfInput(
+  db: DB,
+  userId: number,
+  input: { signUpId?: number; planDayId?: number },
+): Promise<SignUpRow> {
   if (input.signUpId) return scopedSignUp(db, userId, input.signUpId)
   if (!input.planDayId) throw badInput('请指定报名记录')
-  const row = db.prepare('SELECT sign_up_id FROM plan_days WHERE id = ?').get(input.planDayId) as
+  const row = (await db.get('SELECT sign_up_id FROM plan_days WHERE id = ?', input.planDayId)) as
     { sign_up_id: number } | undefined
   if (!row) throw notFound('报名记录不存在')
   return scopedSignUp(db, userId, row.sign_up_id)
@@ -565,68 +641,68 @@ function signUpOfInput(db: DB, userId: number, input: { signUpId?: number; planD
  * The employer confirms the start of work for a worker without a phone, on the working date or
  * later, with the reason kept on the plan day.
  */
-export function confirmStartByStore(
+export async function confirmStartByStore(
   db: DB,
   userId: number,
   input: { signUpId?: number; planDayId?: number; reason?: string },
   now: number,
-): void {
+): Promise<void> {
   const reason = reasonOf(input.reason)
-  db.transaction(() => {
-    const s = signUpOfInput(db, userId, input)
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
+  await db.tx(async () => {
+    const s = await signUpOfInput(db, userId, input)
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
     if (localDate(now) < n.task_start_time) throw refuse('未到工作日期，不能确认开工')
-    signUpMove(db, s, 'start', 'store', now, { node: n, note: reason })
-    tellWorker(db, s, n, 'work_start', '商户已确认开工', `商户已为您确认${job(n)}开工：${reason}`, now)
-  })()
+    await signUpMove(db, s, 'start', 'store', now, { node: n, note: reason })
+    await tellWorker(db, s, n, 'work_start', '商户已确认开工', `商户已为您确认${job(n)}开工：${reason}`, now)
+  })
 }
 
 /** The employer confirms the end of work for a worker without a phone: the day awaits its pay. */
-export function confirmEndByStore(
+export async function confirmEndByStore(
   db: DB,
   userId: number,
   input: { signUpId?: number; planDayId?: number; reason?: string },
   now: number,
-): void {
+): Promise<void> {
   const reason = reasonOf(input.reason)
-  db.transaction(() => {
-    const s = signUpOfInput(db, userId, input)
-    const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(s.node_id) as NodeRow
-    signUpMove(db, s, 'end', 'store', now, { node: n, note: reason })
-    tellWorker(db, s, n, 'work_end', '商户已确认收工', `商户已为您确认${job(n)}收工：${reason}`, now)
-    completeIfDone(db, n.id, now)
-  })()
+  await db.tx(async () => {
+    const s = await signUpOfInput(db, userId, input)
+    const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+    await signUpMove(db, s, 'end', 'store', now, { node: n, note: reason })
+    await tellWorker(db, s, n, 'work_end', '商户已确认收工', `商户已为您确认${job(n)}收工：${reason}`, now)
+    await completeIfDone(db, n.id, now)
+  })
 }
 
 /** A date whose every place has worked its day is complete; who still waits on it is let go. */
-export function completeIfDone(db: DB, nodeId: number, now: number): boolean {
-  const n = db.prepare(`${NODE_SQL} WHERE id = ?`).get(nodeId) as NodeRow
-  const { ended, open } = db
-    .prepare(
-      `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status IN ('0', '1')), 0) AS open
+export async function completeIfDone(db: DB, nodeId: number, now: number): Promise<boolean> {
+  const n = (await db.get(`${NODE_SQL} WHERE id = ?`, nodeId)) as NodeRow
+  const { ended, open } = (await db.get(
+    `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status IN ('0', '1')), 0) AS open
          FROM plan_days WHERE node_id = ?`,
-    )
-    .get(nodeId) as { ended: number; open: number }
+    nodeId,
+  )) as { ended: number; open: number }
   if (ended < n.people_num || open > 0) return false
-  closeDate(db, n, 'complete', now)
+  await closeDate(db, n, 'complete', now)
   return true
 }
 
 /** Ends a date by the clock or by its work: the node moves, and live sign-ups that never worked close. */
-function closeDate(db: DB, n: NodeRow, action: 'expire' | 'complete', now: number): void {
-  nodeMove(db, n, action, 'system', now)
-  const live = db
-    .prepare(`${SIGN_UP_SQL} WHERE s.node_id = ? AND s.cancelled_at IS NULL AND s.work_status = '0'`)
-    .all(n.id) as SignUpRow[]
+async function closeDate(db: DB, n: NodeRow, action: 'expire' | 'complete', now: number): Promise<void> {
+  await nodeMove(db, n, action, 'system', now)
+  const live = (await db.all(
+    `${SIGN_UP_SQL} WHERE s.node_id = ? AND s.cancelled_at IS NULL AND s.work_status = '0'`,
+    n.id,
+  )) as SignUpRow[]
   for (const s of live) {
     const took = signUpState(s) === 'joined'
     // A taker who never came to a date that others worked is absent, which forfeits the deposit by
     // its rules; a date nobody worked cannot tell whose absence it was, so the deposit goes back.
     const forfeited =
-      took && action === 'complete' && forfeitDeposit(db, s, now, '零工未到岗，诚意金赔付') > 0
-    signUpMove(db, s, 'dateClosed', 'system', now, { node: n })
+      took && action === 'complete' && (await forfeitDeposit(db, s, now, '零工未到岗，诚意金赔付')) > 0
+    await signUpMove(db, s, 'dateClosed', 'system', now, { node: n })
     if (took)
-      tellWorker(
+      await tellWorker(
         db,
         s,
         n,
@@ -644,25 +720,25 @@ function closeDate(db: DB, n: NodeRow, action: 'expire' | 'complete', now: numbe
  * Dates that have passed by the server's clock: without any work they expire ("4"); with work done
  * and nobody still working they complete ("2"). Runs on the scheduler; answers how many moved.
  */
-export function sweepPassedDates(db: DB, now: number): number {
+export async function sweepPassedDates(db: DB, now: number): Promise<number> {
   const today = localDate(now)
-  const due = db
-    .prepare(`${NODE_SQL} WHERE task_status = '1' AND deleted_at IS NULL AND task_start_time < ? LIMIT 500`)
-    .all(today) as NodeRow[]
+  const due = (await db.all(
+    `${NODE_SQL} WHERE task_status = '1' AND deleted_at IS NULL AND task_start_time < ? LIMIT 500`,
+    today,
+  )) as NodeRow[]
   let moved = 0
   for (const n of due) {
-    db.transaction(() => {
-      const days = db
-        .prepare(
-          `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status = '1'), 0) AS working
+    await db.tx(async () => {
+      const days = (await db.get(
+        `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status = '1'), 0) AS working
              FROM plan_days WHERE node_id = ?`,
-        )
-        .get(n.id) as { ended: number; working: number }
+        n.id,
+      )) as { ended: number; working: number }
       // Someone is still at work past midnight: the date waits for the end of it.
       if (days.working > 0) return
-      closeDate(db, n, days.ended > 0 ? 'complete' : 'expire', now)
+      await closeDate(db, n, days.ended > 0 ? 'complete' : 'expire', now)
       moved++
-    })()
+    })
   }
   return moved
 }

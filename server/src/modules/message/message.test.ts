@@ -21,7 +21,7 @@ beforeEach(async () => {
   db = t.app.db
   t.app.clock.set(at('07:00'))
 })
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 type Message = { type: string; title: string; remark: string; sourceId: number | null; createTime: string }
 const list = async (token: string, side: 'store' | 'worker') =>
@@ -34,10 +34,10 @@ const list = async (token: string, side: 'store' | 'worker') =>
   ).data
 
 /** What the user's open app hears over the push channel. */
-function listen(userId: number): PushEvent[] {
+async function listen(userId: number): Promise<PushEvent[]> {
   const heard: PushEvent[] = []
-  const id = registerDevice(db, 'web', t.app.clock.now())
-  bindDevice(db, id, userId, t.app.clock.now())
+  const id = await registerDevice(db, 'web', t.app.clock.now())
+  await bindDevice(db, id, userId, t.app.clock.now())
   t.app.pushHub.subscribe(
     id,
     (e) => heard.push(e),
@@ -47,16 +47,16 @@ function listen(userId: number): PushEvent[] {
   return heard
 }
 
-const setClock = (hhmm: string) => t.api('POST', '/api/dev/clock', { body: { now: at(hhmm) } })
+const setClock = async (hhmm: string) => await t.api('POST', '/api/dev/clock', { body: { now: at(hhmm) } })
 
 describe('reminders on the server’s clock', () => {
   it('reminds the worker an hour before the start and both sides 15 minutes late, once each', async () => {
-    const s = makeStore(db, at('07:00'))
-    const w = makeUser(db, at('07:00'))
-    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }]) // 09:00-17:00
-    const workerHears = listen(w.id)
-    const storeHears = listen(s.id)
-    const { signUpId } = enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
+    const s = await makeStore(db, at('07:00'))
+    const w = await makeUser(db, at('07:00'))
+    const { nodeIds } = await makeTask(db, s.id, at('07:00'), [{ date: DAY }]) // 09:00-17:00
+    const workerHears = await listen(w.id)
+    const storeHears = await listen(s.id)
+    const { signUpId } = await enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
 
     await setClock('07:59')
     expect((await list(w.token, 'worker')).records.map((m) => m.type)).not.toContain('start_reminder')
@@ -78,10 +78,10 @@ describe('reminders on the server’s clock', () => {
   })
 
   it('sends no late reminder once work has started', async () => {
-    const s = makeStore(db, at('07:00'))
-    const w = makeUser(db, at('07:00'))
-    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }])
-    const { signUpId } = enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
+    const s = await makeStore(db, at('07:00'))
+    const w = await makeUser(db, at('07:00'))
+    const { nodeIds } = await makeTask(db, s.id, at('07:00'), [{ date: DAY }])
+    const { signUpId } = await enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
     await setClock('09:05')
     await t.api('POST', '/api/store/app/task/confirmWorkerStartWork', {
       token: s.token,
@@ -94,14 +94,14 @@ describe('reminders on the server’s clock', () => {
 
 describe('messages of the moves', () => {
   it('reaches the worker’s open app the moment the employer decides, and each identity reads its own', async () => {
-    const s = makeStore(db, at('07:00'))
-    const w = makeUser(db, at('07:00'))
-    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }, { date: DAY }])
-    const allowed = enrolWorker(db, nodeIds[0], w.id, {}, at('07:00')).signUpId
-    const refused = enrolWorker(db, nodeIds[1], w.id, {}, at('07:00')).signUpId
-    const heard = listen(w.id)
-    const decide = (path: string, signUpId: number) =>
-      t.api('POST', `/api/store/app/task/${path}`, { token: s.token, body: { signUpId } })
+    const s = await makeStore(db, at('07:00'))
+    const w = await makeUser(db, at('07:00'))
+    const { nodeIds } = await makeTask(db, s.id, at('07:00'), [{ date: DAY }, { date: DAY }])
+    const allowed = (await enrolWorker(db, nodeIds[0], w.id, {}, at('07:00'))).signUpId
+    const refused = (await enrolWorker(db, nodeIds[1], w.id, {}, at('07:00'))).signUpId
+    const heard = await listen(w.id)
+    const decide = async (path: string, signUpId: number) =>
+      await t.api('POST', `/api/store/app/task/${path}`, { token: s.token, body: { signUpId } })
     await decide('confirmWorkerCanJoin', allowed)
     expect(heard.map((e) => [e.type, (e.data as Message).type])).toEqual([['message', 'sign_up_allowed']])
     await decide('cancelSignUp', refused)
@@ -118,7 +118,7 @@ describe('messages of the moves', () => {
     expect((await list(w.token, 'store')).total).toBe(0)
 
     // The worker walks away from the allowed job: the employer hears which sign-up it was.
-    cancelByWorker(db, w.id, allowed, 'cancelSignUp', at('07:00'))
+    await cancelByWorker(db, w.id, allowed, 'cancelSignUp', at('07:00'))
     expect((await list(s.token, 'store')).records[0]).toMatchObject({
       type: 'worker_cancel',
       title: '零工取消报名',
@@ -127,24 +127,31 @@ describe('messages of the moves', () => {
   })
 
   it('carries a sub-store’s unpaid order to the main store until it is paid, then tells the worker', async () => {
-    const main = makeStore(db, at('07:00'))
-    const sub = makeStore(db, at('07:00'))
-    const w = makeUser(db, at('07:00'))
-    db.prepare('INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)').run(
+    const main = await makeStore(db, at('07:00'))
+    const sub = await makeStore(db, at('07:00'))
+    const w = await makeUser(db, at('07:00'))
+    await db.run(
+      'INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)',
       main.id,
       sub.id,
       at('07:00'),
     )
-    const { taskId, nodeIds } = makeTask(db, sub.id, at('07:00'), [{ date: DAY }])
-    const { signUpId, planDayId } = enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
-    db.prepare("UPDATE plan_days SET status = '2' WHERE id = ?").run(planDayId)
+    const { taskId, nodeIds } = await makeTask(db, sub.id, at('07:00'), [{ date: DAY }])
+    const { signUpId, planDayId } = await enrolWorker(db, nodeIds[0], w.id, { take: true }, at('07:00'))
+    await db.run("UPDATE plan_days SET status = '2' WHERE id = ?", planDayId)
     const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+      await db.insert(
+        `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
              cost_fen, actual_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 16000, 16000, 15000, ?)`,
-        )
-        .run(planDayId, signUpId, nodeIds[0], taskId, sub.id, main.id, w.id, at('07:00')).lastInsertRowid,
+        planDayId,
+        signUpId,
+        nodeIds[0],
+        taskId,
+        sub.id,
+        main.id,
+        w.id,
+        at('07:00'),
+      ),
     )
     const carried = (await list(main.token, 'store')).records
     expect(carried).toHaveLength(1)
@@ -153,12 +160,14 @@ describe('messages of the moves', () => {
 
     // The sub-store's release fee reaches the main store the same way.
     const releaseId = Number(
-      db
-        .prepare(
-          `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen,
+      await db.insert(
+        `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen,
              created_at) VALUES (?, ?, ?, 1, 3, 200, 600, 600, ?)`,
-        )
-        .run(taskId, sub.id, main.id, at('07:30')).lastInsertRowid,
+        taskId,
+        sub.id,
+        main.id,
+        at('07:30'),
+      ),
     )
     const both = (await list(main.token, 'store')).records.map((m) => JSON.parse(m.remark))
     expect(both.map((r) => [r.payType, r.orderId])).toEqual([
@@ -167,18 +176,22 @@ describe('messages of the moves', () => {
     ])
     expect((await list(sub.token, 'store')).records.map((m) => m.type)).toEqual(['sign_up'])
 
-    db.prepare("UPDATE worker_orders SET status = '1', paid_at = ? WHERE id = ?").run(at('08:00'), orderId)
+    await db.run("UPDATE worker_orders SET status = '1', paid_at = ? WHERE id = ?", at('08:00'), orderId)
     expect((await list(main.token, 'store')).records.map((m) => m.remark === '')).toEqual([false, true])
     const paid = (await list(w.token, 'worker')).records.filter((m) => m.type === 'order_paid')
     expect(paid).toEqual([expect.objectContaining({ title: '工资已到账', sourceId: signUpId })])
   })
 
   it('pages newest first and refuses a page size beyond the list’s', async () => {
-    const w = makeUser(db, at('07:00'))
-    const insert = db.prepare(
-      "INSERT INTO messages (user_id, side, type, title, content, created_at, pushed_at) VALUES (?, 'worker', 'note', ?, '', ?, ?)",
-    )
-    for (let i = 1; i <= 12; i++) insert.run(w.id, `第${i}条`, at('07:00') + i, at('07:00'))
+    const w = await makeUser(db, at('07:00'))
+    for (let i = 1; i <= 12; i++)
+      await db.run(
+        "INSERT INTO messages (user_id, side, type, title, content, created_at, pushed_at) VALUES (?, 'worker', 'note', ?, '', ?, ?)",
+        w.id,
+        `第${i}条`,
+        at('07:00') + i,
+        at('07:00'),
+      )
     const second = await t.api<{ total: number; pages: number; records: Message[] }>(
       'GET',
       '/api/worker/app/user/message/getInfo?pageNum=2&pageSize=10',
@@ -195,8 +208,8 @@ describe('messages of the moves', () => {
 
 describe('dev tools for the journeys', () => {
   it('signs a worker up and makes a sub-store in dev mode only', async () => {
-    const s = makeStore(db, at('07:00'))
-    const { nodeIds } = makeTask(db, s.id, at('07:00'), [{ date: DAY }])
+    const s = await makeStore(db, at('07:00'))
+    const { nodeIds } = await makeTask(db, s.id, at('07:00'), [{ date: DAY }])
     await t.login('13800000001')
     await t.login('13800000002')
     const made = await t.api<{ signUpId: number; planDayId: number | null }>('POST', '/api/dev/signUp', {

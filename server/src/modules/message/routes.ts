@@ -38,7 +38,7 @@ const routes: Routes = async (app) => {
     'user/message/getInfo',
     { schema: { querystring: PageQuery, response: MessagePage } },
     async (req) =>
-      ok(messagePage(app.db, req.user.id, req.side, req.query.pageNum ?? 1, req.query.pageSize ?? 10)),
+      ok(await messagePage(app.db, req.user.id, req.side, req.query.pageNum ?? 1, req.query.pageSize ?? 10)),
   )
 }
 

@@ -31,26 +31,26 @@ interface Waiting {
  * someone taken on between yesterday and tomorrow (an index of its own), and each reminder is
  * written once per sign-up and kind, however often this runs. Answers how many were written.
  */
-export function remindDue(db: DB, now: number): number {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.worker_id, s.store_id, n.id AS node_id, n.task_id, n.title, n.task_start_time, n.work_start,
+export async function remindDue(db: DB, now: number): Promise<number> {
+  const rows = (await db.all(
+    `SELECT s.id, s.worker_id, s.store_id, n.id AS node_id, n.task_id, n.title, n.task_start_time, n.work_start,
               n.work_end
          FROM task_nodes n JOIN sign_ups s ON s.node_id = n.id
         WHERE n.join_num > 0 AND n.task_status = '1' AND n.deleted_at IS NULL
           AND n.task_start_time BETWEEN ? AND ?
           AND s.join_status = '2' AND s.work_status = '0' AND s.cancelled_at IS NULL`,
-    )
-    .all(localDatePlus(now, -1), localDatePlus(now, 1)) as Waiting[]
+    localDatePlus(now, -1),
+    localDatePlus(now, 1),
+  )) as Waiting[]
   let written = 0
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const r of rows) {
       const start = startMoment(r.task_start_time, r.work_start)
       const job = `「${r.title}」（${r.task_start_time} ${r.work_start}-${r.work_end}）`
       const about = { taskId: r.task_id, nodeId: r.node_id, sourceId: r.id }
       if (now >= start - START_REMINDER_MS && now < start) {
         if (
-          addMessage(
+          await addMessage(
             db,
             {
               ...about,
@@ -67,7 +67,7 @@ export function remindDue(db: DB, now: number): number {
           written++
       }
       if (now >= start + LATE_AFTER_MS && now < start + LATE_WINDOW_MS) {
-        const toWorker = addMessage(
+        const toWorker = await addMessage(
           db,
           {
             ...about,
@@ -80,7 +80,7 @@ export function remindDue(db: DB, now: number): number {
           },
           now,
         )
-        const toStore = addMessage(
+        const toStore = await addMessage(
           db,
           {
             ...about,
@@ -96,16 +96,16 @@ export function remindDue(db: DB, now: number): number {
         written += Number(toWorker) + Number(toStore)
       }
     }
-  })()
+  })
   return written
 }
 
 /** One run of everything the server's clock drives here: passed dates, reminders, pushes. */
-export function runSchedule(app: FastifyInstance): void {
+export async function runSchedule(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
-  sweepPassedDates(app.db, now)
-  remindDue(app.db, now)
-  flushMessages(app.db, (userId, event) => app.push(userId, event), now)
+  await sweepPassedDates(app.db, now)
+  await remindDue(app.db, now)
+  await flushMessages(app.db, async (userId, event) => await app.push(userId, event), now)
 }
 
 /**
@@ -113,9 +113,15 @@ export function runSchedule(app: FastifyInstance): void {
  * calls runSchedule), and sends messages written elsewhere (the payments' triggers) within a second.
  */
 export function startSchedule(app: FastifyInstance): void {
-  const tick = setInterval(() => runSchedule(app), TICK_MS).unref()
+  const failed = (what: string) => (err: unknown) => app.log.error({ err }, `${what} failed`)
+  const tick = setInterval(() => void runSchedule(app).catch(failed('schedule')), TICK_MS).unref()
   const flush = setInterval(
-    () => flushMessages(app.db, (userId, event) => app.push(userId, event), app.clock.now()),
+    () =>
+      void flushMessages(
+        app.db,
+        async (userId, event) => await app.push(userId, event),
+        app.clock.now(),
+      ).catch(failed('message push')),
     FLUSH_MS,
   ).unref()
   app.addHook('onReady', async () => runSchedule(app))

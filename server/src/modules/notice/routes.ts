@@ -24,7 +24,7 @@ const routes: Routes = async (app) => {
     'GET',
     'notice/getSysNoticeList',
     { schema: { querystring: NoticeQuery, response: NoticeList }, config: { auth: 'optional' } },
-    async (req) => ok(listNotices(app.db, req.query.type, req.side)),
+    async (req) => ok(await listNotices(app.db, req.query.type, req.side)),
   )
 }
 

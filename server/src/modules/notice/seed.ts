@@ -120,17 +120,24 @@ const NOTICES: {
 ]
 
 /** Dev-mode demo data: notices and feedback categories. */
-export function seedNotices(app: FastifyInstance): void {
+export async function seedNotices(app: FastifyInstance): Promise<void> {
   const db = app.db
   const now = app.clock.now()
-  db.transaction(() => {
-    const cat = db.prepare(
-      "INSERT OR IGNORE INTO feedback_categories (side, name, sort) VALUES ('all', ?, ?)",
-    )
-    FEEDBACK_CATEGORIES.forEach((n, i) => cat.run(n, i))
-    const notice = db.prepare(
-      'INSERT OR IGNORE INTO notices (code, type, side, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    NOTICES.forEach((n, i) => notice.run(n.code, n.type, n.side, n.title, n.content, i, now))
-  })()
+  await db.tx(async () => {
+    for (const [i, n] of FEEDBACK_CATEGORIES.entries()) {
+      await db.run("INSERT OR IGNORE INTO feedback_categories (side, name, sort) VALUES ('all', ?, ?)", n, i)
+    }
+    for (const [i, n] of NOTICES.entries()) {
+      await db.run(
+        'INSERT OR IGNORE INTO notices (code, type, side, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        n.code,
+        n.type,
+        n.side,
+        n.title,
+        n.content,
+        i,
+        now,
+      )
+    }
+  })
 }

@@ -10,13 +10,13 @@ export interface NoticeRecord {
 }
 
 /** Notices of one list (0 home, 1 work tab, 2 questions and answers) for one side, in display order. */
-export function listNotices(db: DB, type: number, side: Side): NoticeRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, title, content, created_at FROM notices
+export async function listNotices(db: DB, type: number, side: Side): Promise<NoticeRecord[]> {
+  const rows = (await db.all(
+    `SELECT id, title, content, created_at FROM notices
         WHERE type = ? AND side IN (?, 'all') AND hidden = 0 ORDER BY sort, id`,
-    )
-    .all(type, side) as { id: number; title: string; content: string; created_at: number }[]
+    type,
+    side,
+  )) as { id: number; title: string; content: string; created_at: number }[]
   return rows.map((r) => ({
     noticeId: r.id,
     noticeTitle: r.title,

@@ -6,7 +6,6 @@ import { nextAudit } from '../publish/review.ts'
 import { dayWageFen, paidHours, payAccountType } from '../task/store.ts'
 import { DAY_WAGE_COLUMNS, type DayWageColumns } from '../task/unpaidDay.ts'
 import { closeWaitingPayments } from './payments.ts'
-import { stmt } from '../wallet/statements.ts'
 
 /** What a sub-store is told instead of paying: its main store pays its orders. */
 export const WAIT_FOR_MAIN = '请等待主商户确认支付'
@@ -23,13 +22,13 @@ export interface CreatedOrder {
 }
 
 /** The wallet that pays this employer's orders: its own, or its main store's for a sub-store. */
-function payerOf(db: DB, storeId: number): { payerId: number; type: '0' | '1' } {
-  const type = payAccountType(db, storeId)
+async function payerOf(db: DB, storeId: number): Promise<{ payerId: number; type: '0' | '1' }> {
+  const type = await payAccountType(db, storeId)
   if (type === '0') return { payerId: storeId, type }
-  const main = stmt(
-    db,
+  const main = (await db.get(
     'SELECT main_user_id FROM store_relations WHERE sub_user_id = ? AND removed_at IS NULL',
-  ).get(storeId) as { main_user_id: number }
+    storeId,
+  )) as { main_user_id: number }
   return { payerId: main.main_user_id, type }
 }
 
@@ -42,11 +41,10 @@ const created = (id: number, actualFen: number, type: '0' | '1'): CreatedOrder =
 
 // ---- release fee ----
 
-export function feePlans(db: DB) {
-  const rows = stmt(
-    db,
+export async function feePlans(db: DB) {
+  const rows = (await db.all(
     'SELECT id, cost_name, cost_fen, cost_unit FROM release_fee_plans WHERE active = 1 ORDER BY sort, id',
-  ).all() as { id: number; cost_name: string; cost_fen: number; cost_unit: string }[]
+  )) as { id: number; cost_name: string; cost_fen: number; cost_unit: string }[]
   return rows.map((p) => ({
     id: p.id,
     costName: p.cost_name,
@@ -63,27 +61,26 @@ interface FeeTask {
 }
 
 /** The employer's own saved task that still waits for its release fee, with its working days. */
-function taskAwaitingFee(db: DB, storeId: number, taskId: number): FeeTask {
-  const t = stmt(
-    db,
+async function taskAwaitingFee(db: DB, storeId: number, taskId: number): Promise<FeeTask> {
+  const t = (await db.get(
     `SELECT id, store_id, title, people_num, audit_status FROM tasks
         WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL`,
-  ).get(taskId) as
-    { id: number; store_id: number; title: string; people_num: number; audit_status: string } | undefined
+    taskId,
+  )) as { id: number; store_id: number; title: string; people_num: number; audit_status: string } | undefined
   if (!t || t.store_id !== storeId) throw notFound('任务不存在')
   if (!nextAudit(t.audit_status, 'feePaid')) throw badInput('该任务的发布费已支付，无需重复支付')
-  const { days } = stmt(
-    db,
+  const { days } = (await db.get(
     "SELECT count(*) AS days FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL AND task_status = '1'",
-  ).get(taskId) as { days: number }
+    taskId,
+  )) as { days: number }
   // Dates that passed unpaid expired: the fee covers the dates still ahead.
   if (days === 0) throw badInput('任务没有可招募的工作日期，请修改后重新发布')
   return { id: t.id, title: t.title, people_num: t.people_num, days }
 }
 
-export function advanceReleaseOrder(db: DB, storeId: number, taskId: number) {
-  const t = taskAwaitingFee(db, storeId, taskId)
-  const { type } = payerOf(db, storeId)
+export async function advanceReleaseOrder(db: DB, storeId: number, taskId: number) {
+  const t = await taskAwaitingFee(db, storeId, taskId)
+  const { type } = await payerOf(db, storeId)
   return {
     taskId: t.id,
     taskPeopleNum: t.people_num,
@@ -98,43 +95,59 @@ export function advanceReleaseOrder(db: DB, storeId: number, taskId: number) {
  * own rows. A task has one open order; asking again updates and answers that one, giving back the
  * coupon it held when the choice changed.
  */
-export function generateReleaseOrder(
+export async function generateReleaseOrder(
   db: DB,
   storeId: number,
   input: { taskId: number; planId: number; couponId: number | null },
   now: number,
-): CreatedOrder {
-  return db.transaction(() => {
-    const t = taskAwaitingFee(db, storeId, input.taskId)
-    const plan = stmt(db, 'SELECT id, cost_fen FROM release_fee_plans WHERE id = ? AND active = 1').get(
+): Promise<CreatedOrder> {
+  return await db.tx(async () => {
+    const t = await taskAwaitingFee(db, storeId, input.taskId)
+    const plan = (await db.get(
+      'SELECT id, cost_fen FROM release_fee_plans WHERE id = ? AND active = 1',
       input.planId,
-    ) as { id: number; cost_fen: number } | undefined
+    )) as { id: number; cost_fen: number } | undefined
     if (!plan) throw badInput('发布费方案不存在，请重新选择')
-    const { payerId, type } = payerOf(db, storeId)
+    const { payerId, type } = await payerOf(db, storeId)
     const cost = t.days * t.people_num * plan.cost_fen
-    const open = stmt(db, "SELECT id FROM release_orders WHERE task_id = ? AND status = '0'").get(t.id) as
+    const open = (await db.get("SELECT id FROM release_orders WHERE task_id = ? AND status = '0'", t.id)) as
       { id: number } | undefined
     let id: number
     if (open) {
       id = open.id
-      freeCoupon(db, { kind: 'release', id })
-      stmt(
-        db,
+      await freeCoupon(db, { kind: 'release', id })
+      await db.run(
         `UPDATE release_orders SET payer_id = ?, fee_plan_id = ?, days = ?, people_num = ?, price_fen = ?, cost_fen = ?,
                 user_coupon_id = NULL, coupon_fen = 0, actual_fen = ? WHERE id = ?`,
-      ).run(payerId, plan.id, t.days, t.people_num, plan.cost_fen, cost, cost, id)
+        payerId,
+        plan.id,
+        t.days,
+        t.people_num,
+        plan.cost_fen,
+        cost,
+        cost,
+        id,
+      )
     } else {
       id = Number(
-        stmt(
-          db,
+        await db.insert(
           `INSERT INTO release_orders (task_id, store_id, payer_id, fee_plan_id, days, people_num, price_fen, cost_fen,
                actual_fen, status, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-        ).run(t.id, storeId, payerId, plan.id, t.days, t.people_num, plan.cost_fen, cost, cost, now)
-          .lastInsertRowid,
+          t.id,
+          storeId,
+          payerId,
+          plan.id,
+          t.days,
+          t.people_num,
+          plan.cost_fen,
+          cost,
+          cost,
+          now,
+        ),
       )
     }
-    const actual = applyCoupon(
+    const actual = await applyCoupon(
       db,
       'release_orders',
       { kind: 'release', id },
@@ -144,13 +157,13 @@ export function generateReleaseOrder(
       input.couponId,
       now,
     )
-    closeWaitingPayments(db, 'release', id, actual)
+    await closeWaitingPayments(db, 'release', id, actual)
     return created(id, actual, type)
-  })()
+  })
 }
 
 /** Reserves the chosen coupon for the order and writes the amount after it (never below 0). */
-function applyCoupon(
+async function applyCoupon(
   db: DB,
   table: 'release_orders' | 'worker_orders',
   order: { kind: 'release' | 'worker'; id: number },
@@ -159,11 +172,12 @@ function applyCoupon(
   costFen: number,
   couponId: number | null,
   now: number,
-): number {
+): Promise<number> {
   if (couponId === null) return costFen
-  const off = reserveCoupon(db, couponId, { userId: storeId, side: 'store' }, use, costFen, order, now)
+  const off = await reserveCoupon(db, couponId, { userId: storeId, side: 'store' }, use, costFen, order, now)
   const actual = Math.max(0, costFen - off)
-  stmt(db, `UPDATE ${table} SET user_coupon_id = ?, coupon_fen = ?, actual_fen = ? WHERE id = ?`).run(
+  await db.run(
+    `UPDATE ${table} SET user_coupon_id = ?, coupon_fen = ?, actual_fen = ? WHERE id = ?`,
     couponId,
     Math.min(off, costFen),
     actual,
@@ -186,14 +200,14 @@ interface DayRow extends DayWageColumns {
 }
 
 /** The employer's own plan day whose work has ended and is not paid yet. */
-function dayAwaitingPay(db: DB, storeId: number, planDayId: number): DayRow {
-  const d = stmt(
-    db,
+async function dayAwaitingPay(db: DB, storeId: number, planDayId: number): Promise<DayRow> {
+  const d = (await db.get(
     `SELECT p.id, p.sign_up_id, p.node_id, p.task_id, p.worker_id, p.store_id, p.status, ${DAY_WAGE_COLUMNS},
               coalesce(nullif(u.real_name, ''), nullif(u.nickname, ''), '零工') AS worker_name
          FROM plan_days p JOIN task_nodes n ON n.id = p.node_id JOIN users u ON u.id = p.worker_id
         WHERE p.id = ?`,
-  ).get(planDayId) as DayRow | undefined
+    planDayId,
+  )) as DayRow | undefined
   if (!d || d.store_id !== storeId) throw notFound('工作记录不存在')
   if (d.status === '3') throw badInput('该工作日的费用已支付')
   if (d.status !== '2') throw badInput('零工尚未完成当天工作，暂不能结算')
@@ -217,8 +231,8 @@ function baseCostDesc(d: DayRow): string {
   return `每${unit}${toYuan(d.base_wages_fen)}元，共${units}${unit}`
 }
 
-export function advanceWorkerOrder(db: DB, storeId: number, planDayId: number) {
-  const d = dayAwaitingPay(db, storeId, planDayId)
+export async function advanceWorkerOrder(db: DB, storeId: number, planDayId: number) {
+  const d = await dayAwaitingPay(db, storeId, planDayId)
   return {
     planDayId: d.id,
     taskTitle: d.title,
@@ -234,7 +248,7 @@ export function advanceWorkerOrder(db: DB, storeId: number, planDayId: number) {
     taskBaseWages: isPiece(d) ? toYuan(d.base_wages_fen) : 0,
     taskBaseType: isPiece(d) && d.base_type === '1' ? '1' : '0',
     hoursBig: isPiece(d) && d.base_wages_fen > 0 ? baseUnits(d) : 0,
-    payAccountType: payerOf(db, storeId).type,
+    payAccountType: (await payerOf(db, storeId)).type,
   }
 }
 
@@ -251,15 +265,15 @@ export interface WorkerOrderInput {
  * (piece), plus the extra payment, less the coupon; the node's own wage terms, never the client's
  * figures. One open order per day; asking again updates it.
  */
-export function generateWorkerOrder(
+export async function generateWorkerOrder(
   db: DB,
   storeId: number,
   input: WorkerOrderInput,
   now: number,
-): CreatedOrder {
+): Promise<CreatedOrder> {
   if (input.adjustFen > 0 && input.adjustDesc.trim() === '') throw badInput('请填写加价说明')
-  return db.transaction(() => {
-    const d = dayAwaitingPay(db, storeId, input.planDayId)
+  return await db.tx(async () => {
+    const d = await dayAwaitingPay(db, storeId, input.planDayId)
     let wageFen: number
     let baseFen = 0
     if (isPiece(d)) {
@@ -271,9 +285,11 @@ export function generateWorkerOrder(
       wageFen = dayWageFen(d)
     }
     const cost = wageFen + baseFen + input.adjustFen
-    const { payerId, type } = payerOf(db, storeId)
-    const open = stmt(db, "SELECT id FROM worker_orders WHERE plan_day_id = ? AND status = '0'").get(d.id) as
-      { id: number } | undefined
+    const { payerId, type } = await payerOf(db, storeId)
+    const open = (await db.get(
+      "SELECT id FROM worker_orders WHERE plan_day_id = ? AND status = '0'",
+      d.id,
+    )) as { id: number } | undefined
     const fields = [
       payerId,
       wageFen,
@@ -287,23 +303,31 @@ export function generateWorkerOrder(
     let id: number
     if (open) {
       id = open.id
-      freeCoupon(db, { kind: 'worker', id })
-      stmt(
-        db,
+      await freeCoupon(db, { kind: 'worker', id })
+      await db.run(
         `UPDATE worker_orders SET payer_id = ?, wage_fen = ?, base_fen = ?, pieces = ?, adjust_fen = ?, adjust_desc = ?,
                 cost_fen = ?, actual_fen = ?, user_coupon_id = NULL, coupon_fen = 0 WHERE id = ?`,
-      ).run(...fields, id)
+        ...fields,
+        id,
+      )
     } else {
       id = Number(
-        stmt(
-          db,
+        await db.insert(
           `INSERT INTO worker_orders (payer_id, wage_fen, base_fen, pieces, adjust_fen, adjust_desc, cost_fen, actual_fen,
                plan_day_id, sign_up_id, node_id, task_id, store_id, worker_id, status, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-        ).run(...fields, d.id, d.sign_up_id, d.node_id, d.task_id, storeId, d.worker_id, now).lastInsertRowid,
+          ...fields,
+          d.id,
+          d.sign_up_id,
+          d.node_id,
+          d.task_id,
+          storeId,
+          d.worker_id,
+          now,
+        ),
       )
     }
-    const actual = applyCoupon(
+    const actual = await applyCoupon(
       db,
       'worker_orders',
       { kind: 'worker', id },
@@ -313,7 +337,7 @@ export function generateWorkerOrder(
       input.couponId,
       now,
     )
-    closeWaitingPayments(db, 'worker', id, actual)
+    await closeWaitingPayments(db, 'worker', id, actual)
     return created(id, actual, type)
-  })()
+  })
 }

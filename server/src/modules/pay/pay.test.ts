@@ -11,28 +11,30 @@ beforeAll(async () => {
   t = await makeApp({ dev: true })
   now = t.app.clock.now()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 // Whatever a scenario did, every wallet still equals its ledger and none is below zero.
-afterEach(() => {
-  expect(books(db())).toEqual({ mismatched: [], negative: [] })
+afterEach(async () => {
+  expect(await books(db())).toEqual({ mismatched: [], negative: [] })
 })
 
-const post = <T = Record<string, unknown>>(path: string, token: string, body: unknown) =>
-  t.api<T>('POST', `/api/store/app/${path}`, { token, body })
+const post = async <T = Record<string, unknown>>(path: string, token: string, body: unknown) =>
+  await t.api<T>('POST', `/api/store/app/${path}`, { token, body })
 const db = () => t.app.db
-const row = (sql: string, ...args: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...args) as Record<string, unknown>
-const balance = (userId: number, side = 'store') =>
-  row('SELECT coalesce(max(balance_fen), 0) AS b FROM wallets WHERE user_id = ? AND side = ?', userId, side)
-    .b as number
-const ledger = (userId: number) =>
-  db()
-    .prepare(
-      'SELECT side, amount_fen, kind, ref_kind, ref_id FROM wallet_ledger WHERE user_id = ? ORDER BY id',
+const row = async (sql: string, ...args: unknown[]) =>
+  (await db().get(sql, ...args)) as Record<string, unknown>
+const balance = async (userId: number, side = 'store') =>
+  (
+    await row(
+      'SELECT coalesce(max(balance_fen), 0) AS b FROM wallets WHERE user_id = ? AND side = ?',
+      userId,
+      side,
     )
-    .all(userId)
+  ).b as number
+const ledger = async (userId: number) =>
+  await db().all(
+    'SELECT side, amount_fen, kind, ref_kind, ref_id FROM wallet_ledger WHERE user_id = ? ORDER BY id',
+    userId,
+  )
 
 interface Created {
   orderId: number
@@ -57,15 +59,15 @@ async function payFromWallet(token: string, orderId: number, path = 'pay/payWork
 }
 
 async function employer(fundFen = 0) {
-  const s = makeStore(db(), now)
-  if (fundFen) topUp(db(), s.id, fundFen, now)
+  const s = await makeStore(db(), now)
+  if (fundFen) await topUp(db(), s.id, fundFen, now)
   await givePayPassword(db(), s.id)
   return s
 }
 
 describe('release fee', () => {
   it('offers the plans seeded with the schema', async () => {
-    const s = makeStore(db(), now)
+    const s = await makeStore(db(), now)
     const res = await t.api<{ costName: string; cost: number; costUnit: string }[]>(
       'GET',
       '/api/store/app/release/queryReleaseCostConfigList',
@@ -80,8 +82,8 @@ describe('release fee', () => {
 
   it('charges days × head-count × plan price less the coupon, answers the same order when asked again, and pays through the sandbox', async () => {
     const s = await employer()
-    const taskId = unpaidTask(db(), s.id, now, 3, 4)
-    const coupon = giveCoupon(db(), s.id, now, { money: 1000, use: '0' })
+    const taskId = await unpaidTask(db(), s.id, now, 3, 4)
+    const coupon = await giveCoupon(db(), s.id, now, { money: 1000, use: '0' })
     const plans = (
       await t.api<{ id: number; cost: number }[]>(
         'GET',
@@ -96,12 +98,11 @@ describe('release fee', () => {
     const advance = await post('pay/generateAdvanceTaskReleaseOrder', s.token, { taskId: String(taskId) })
     expect(advance.data).toMatchObject({ taskPeopleNum: 4, taskDay: 3, payAccountType: '0' })
     // A date that expired before the fee was paid is not charged for.
-    const extra = unpaidTask(db(), s.id, now, 2, 1)
-    db()
-      .prepare(
-        "UPDATE task_nodes SET task_status = '4' WHERE id = (SELECT min(id) FROM task_nodes WHERE task_id = ?)",
-      )
-      .run(extra)
+    const extra = await unpaidTask(db(), s.id, now, 2, 1)
+    await db().run(
+      "UPDATE task_nodes SET task_status = '4' WHERE id = (SELECT min(id) FROM task_nodes WHERE task_id = ?)",
+      extra,
+    )
     expect(
       (await post('pay/generateAdvanceTaskReleaseOrder', s.token, { taskId: extra })).data,
     ).toMatchObject({
@@ -128,7 +129,7 @@ describe('release fee', () => {
       payAccountType: '0',
       typeDesc: '',
     })
-    expect(row('SELECT count(*) AS n FROM release_orders WHERE task_id = ?', taskId).n).toBe(1)
+    expect((await row('SELECT count(*) AS n FROM release_orders WHERE task_id = ?', taskId)).n).toBe(1)
 
     const paying = await post<Paid>('pay/payTaskReleaseOrder', s.token, {
       orderId: first.data.orderId,
@@ -139,26 +140,26 @@ describe('release fee', () => {
     expect(Object.keys(fields)).toEqual(['out_trade_no', 'total_amount', 'subject', 'timestamp', 'sign'])
     expect(fields.total_amount).toBe('50.00')
     // Handing out the string pays nothing.
-    expect(row('SELECT status FROM release_orders WHERE id = ?', first.data.orderId).status).toBe('0')
+    expect((await row('SELECT status FROM release_orders WHERE id = ?', first.data.orderId)).status).toBe('0')
 
     const confirmed = await t.api('POST', '/api/pay/sandbox/confirm', {
       body: { orderString: paying.data.body },
     })
     expect(confirmed).toMatchObject({ code: 200, data: { outcome: 'paid' } })
-    expect(row('SELECT status, pay_way FROM release_orders WHERE id = ?', first.data.orderId)).toEqual({
+    expect(await row('SELECT status, pay_way FROM release_orders WHERE id = ?', first.data.orderId)).toEqual({
       status: '1',
       pay_way: '3',
     })
-    expect(row('SELECT status, used_at IS NOT NULL AS spent FROM user_coupons WHERE id = ?', coupon)).toEqual(
-      {
-        status: '1',
-        spent: 1,
-      },
-    )
+    expect(
+      await row('SELECT status, used_at IS NOT NULL AS spent FROM user_coupons WHERE id = ?', coupon),
+    ).toEqual({
+      status: '1',
+      spent: 1,
+    })
     // Dev mode passes the review of a paid task at once.
-    expect(row('SELECT audit_status FROM tasks WHERE id = ?', taskId).audit_status).toBe('2')
+    expect((await row('SELECT audit_status FROM tasks WHERE id = ?', taskId)).audit_status).toBe('2')
     // The provider took the money: no wallet moved.
-    expect(ledger(s.id)).toEqual([])
+    expect(await ledger(s.id)).toEqual([])
 
     // A repeated notify changes nothing; paying again is refused.
     const repeat = await t.api('POST', '/api/pay/sandbox/confirm', {
@@ -171,9 +172,9 @@ describe('release fee', () => {
 
   it('pays a fee the coupon covers whole without a provider step', async () => {
     const s = await employer()
-    const taskId = unpaidTask(db(), s.id, now, 1, 1)
-    const plans = db().prepare('SELECT id FROM release_fee_plans ORDER BY sort').all() as { id: number }[]
-    const coupon = giveCoupon(db(), s.id, now, { money: 1000 })
+    const taskId = await unpaidTask(db(), s.id, now, 1, 1)
+    const plans = (await db().all('SELECT id FROM release_fee_plans ORDER BY sort')) as { id: number }[]
+    const coupon = await giveCoupon(db(), s.id, now, { money: 1000 })
     const order = await post<Created>('pay/generateTaskReleaseOrder', s.token, {
       taskId,
       releaseCostId: plans[0].id,
@@ -181,25 +182,27 @@ describe('release fee', () => {
     })
     expect(order.data.orderActualCost).toBe(0)
     // The head-count was raised after the fee was worked out: settle again first.
-    db().prepare('UPDATE tasks SET people_num = 2 WHERE id = ?').run(taskId)
+    await db().run('UPDATE tasks SET people_num = 2 WHERE id = ?', taskId)
     expect(
       await post('pay/payTaskReleaseOrder', s.token, { orderId: order.data.orderId, payWay: '3' }),
     ).toMatchObject({
       code: 400,
       msg: '任务信息已变化，请重新结算发布费',
     })
-    db().prepare('UPDATE tasks SET people_num = 1 WHERE id = ?').run(taskId)
+    await db().run('UPDATE tasks SET people_num = 1 WHERE id = ?', taskId)
     const paid = await post<Paid>('pay/payTaskReleaseOrder', s.token, {
       orderId: order.data.orderId,
       payWay: '3',
     })
     expect(paid.data).toMatchObject({ type: 0, body: '' })
-    expect(row('SELECT audit_status FROM tasks WHERE id = ?', taskId).audit_status).toBe('2')
+    expect((await row('SELECT audit_status FROM tasks WHERE id = ?', taskId)).audit_status).toBe('2')
     expect(
-      row(
-        'SELECT count(*) AS n FROM payments WHERE order_id = ? AND order_kind = ?',
-        order.data.orderId,
-        'release',
+      (
+        await row(
+          'SELECT count(*) AS n FROM payments WHERE order_id = ? AND order_kind = ?',
+          order.data.orderId,
+          'release',
+        )
       ).n,
     ).toBe(0)
   })
@@ -235,8 +238,8 @@ describe('worker order', () => {
     ],
   ])('%s', async (_name, wage, extra, couponFen, actual, income) => {
     const s = await employer(100000)
-    const { planDayId, workerId } = endedDay(db(), s.id, now, wage)
-    const coupon = couponFen ? giveCoupon(db(), s.id, now, { money: couponFen, use: '2' }) : undefined
+    const { planDayId, workerId } = await endedDay(db(), s.id, now, wage)
+    const coupon = couponFen ? await giveCoupon(db(), s.id, now, { money: couponFen, use: '2' }) : undefined
     const order = await post<Created>('pay/generateWorkerOrder', s.token, {
       planDayId,
       adjustType: 0,
@@ -255,9 +258,9 @@ describe('worker order', () => {
     expect(check.code).toBe(200)
     const paid = await post<Paid>('pay/payWorkerOrder', s.token, { orderId: order.data.orderId, payWay: '1' })
     expect(paid.data).toMatchObject({ type: 0, body: '' })
-    expect(balance(s.id)).toBe(100000 - Math.round(actual * 100))
-    expect(balance(workerId, 'worker')).toBe(Math.round(income * 100))
-    expect(ledger(workerId)).toEqual([
+    expect(await balance(s.id)).toBe(100000 - Math.round(actual * 100))
+    expect(await balance(workerId, 'worker')).toBe(Math.round(income * 100))
+    expect(await ledger(workerId)).toEqual([
       {
         side: 'worker',
         amount_fen: Math.round(income * 100),
@@ -266,13 +269,13 @@ describe('worker order', () => {
         ref_id: order.data.orderId,
       },
     ])
-    expect(row('SELECT status FROM plan_days WHERE id = ?', planDayId).status).toBe('3')
-    expect(books(db())).toEqual({ mismatched: [], negative: [] })
+    expect((await row('SELECT status FROM plan_days WHERE id = ?', planDayId)).status).toBe('3')
+    expect(await books(db())).toEqual({ mismatched: [], negative: [] })
   })
 
   it('previews the day from the node, with the piece model fields', async () => {
     const s = await employer()
-    const { planDayId } = endedDay(db(), s.id, now, {
+    const { planDayId } = await endedDay(db(), s.id, now, {
       type: '2',
       wagesFen: 250,
       baseFen: 5000,
@@ -292,8 +295,8 @@ describe('worker order', () => {
 
   it('needs the pass of a password check for each wallet payment, and offers the top-up when the balance is short', async () => {
     const s = await employer(5000)
-    const a = endedDay(db(), s.id, now, { type: '3', wagesFen: 4000 })
-    const b = endedDay(db(), s.id, now, { type: '3', wagesFen: 4000 })
+    const a = await endedDay(db(), s.id, now, { type: '3', wagesFen: 4000 })
+    const b = await endedDay(db(), s.id, now, { type: '3', wagesFen: 4000 })
     const order = async (planDayId: number) =>
       (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId })).data.orderId
     const [oa, ob] = [await order(a.planDayId), await order(b.planDayId)]
@@ -309,22 +312,25 @@ describe('worker order', () => {
       '请先输入支付密码',
     )
     // 10 left of 40 owed; with 10 held for a withdrawal under way, nothing is left.
-    db().prepare("UPDATE wallets SET frozen_fen = 1000 WHERE user_id = ? AND side = 'store'").run(s.id)
+    await db().run("UPDATE wallets SET frozen_fen = 1000 WHERE user_id = ? AND side = 'store'", s.id)
     const short = await payFromWallet(s.token, ob)
     expect(short.data).toMatchObject({ type: 1, body: '' })
     expect(short.data.typeDesc).toBe('钱包余额不足，还需40元，是否前往充值？')
-    expect(row('SELECT status FROM worker_orders WHERE id = ?', ob).status).toBe('0')
-    expect(balance(s.id)).toBe(1000)
-    expect(books(db())).toEqual({ mismatched: [], negative: [] })
+    expect((await row('SELECT status FROM worker_orders WHERE id = ?', ob)).status).toBe('0')
+    expect(await balance(s.id)).toBe(1000)
+    expect(await books(db())).toEqual({ mismatched: [], negative: [] })
   })
 
   it('leaves a sub-store to wait for its main store, which pays from its own wallet', async () => {
     const main = await employer(50000)
     const sub = await employer()
-    db()
-      .prepare('INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)')
-      .run(main.id, sub.id, now)
-    const { planDayId } = endedDay(db(), sub.id, now, { type: '3', wagesFen: 10000 })
+    await db().run(
+      'INSERT INTO store_relations (main_user_id, sub_user_id, created_at) VALUES (?, ?, ?)',
+      main.id,
+      sub.id,
+      now,
+    )
+    const { planDayId } = await endedDay(db(), sub.id, now, { type: '3', wagesFen: 10000 })
     const order = await post<Created>('pay/generateWorkerOrder', sub.token, { planDayId })
     expect(order.data).toMatchObject({ payAccountType: '1', typeDesc: '请等待主商户确认支付' })
     await t.api('POST', '/api/store/app/user/checkPassword', { token: sub.token, body: { payPassword: PWD } })
@@ -332,7 +338,7 @@ describe('worker order', () => {
     expect(bySub).toMatchObject({ code: 601, msg: '请等待主商户确认支付' })
     const byMain = await payFromWallet(main.token, order.data.orderId)
     expect(byMain.data.type).toBe(0)
-    expect(balance(main.id)).toBe(40000)
+    expect(await balance(main.id)).toBe(40000)
   })
 })
 
@@ -355,24 +361,24 @@ describe('bad input changes nothing', () => {
   beforeAll(async () => {
     s = await employer(100000)
     other = await employer(100000)
-    planDayId = endedDay(db(), s.id, now, { type: '1', wagesFen: 2000 }).planDayId
-    pieceDay = endedDay(db(), s.id, now, { type: '2', wagesFen: 250 }).planDayId
-    taskId = unpaidTask(db(), s.id, now, 1, 1)
-    plan = (db().prepare('SELECT id FROM release_fee_plans ORDER BY sort').get() as { id: number }).id
+    planDayId = (await endedDay(db(), s.id, now, { type: '1', wagesFen: 2000 })).planDayId
+    pieceDay = (await endedDay(db(), s.id, now, { type: '2', wagesFen: 250 })).planDayId
+    taskId = await unpaidTask(db(), s.id, now, 1, 1)
+    plan = ((await db().get('SELECT id FROM release_fee_plans ORDER BY sort')) as { id: number }).id
     orderId = (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId })).data.orderId
-    const paidDay = endedDay(db(), s.id, now, { type: '3', wagesFen: 100 }).planDayId
+    const paidDay = (await endedDay(db(), s.id, now, { type: '3', wagesFen: 100 })).planDayId
     paidOrder = (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId: paidDay })).data.orderId
     await payFromWallet(s.token, paidOrder)
-    const closedDay = endedDay(db(), s.id, now, { type: '3', wagesFen: 100 }).planDayId
+    const closedDay = (await endedDay(db(), s.id, now, { type: '3', wagesFen: 100 })).planDayId
     closedOrder = (await post<Created>('pay/generateWorkerOrder', s.token, { planDayId: closedDay })).data
       .orderId
-    db().prepare("UPDATE worker_orders SET status = '2' WHERE id = ?").run(closedOrder)
-    stranger = giveCoupon(db(), other.id, now)
-    releaseCoupon = giveCoupon(db(), s.id, now, { use: '0' })
-    bigCoupon = giveCoupon(db(), s.id, now, { scope: 1000000 })
-    expired = giveCoupon(db(), s.id, now, { end: now - 1 })
-    usedElsewhere = giveCoupon(db(), s.id, now)
-    const day = endedDay(db(), s.id, now, { type: '3', wagesFen: 5000 }).planDayId
+    await db().run("UPDATE worker_orders SET status = '2' WHERE id = ?", closedOrder)
+    stranger = await giveCoupon(db(), other.id, now)
+    releaseCoupon = await giveCoupon(db(), s.id, now, { use: '0' })
+    bigCoupon = await giveCoupon(db(), s.id, now, { scope: 1000000 })
+    expired = await giveCoupon(db(), s.id, now, { end: now - 1 })
+    usedElsewhere = await giveCoupon(db(), s.id, now)
+    const day = (await endedDay(db(), s.id, now, { type: '3', wagesFen: 5000 })).planDayId
     await post('pay/generateWorkerOrder', s.token, { planDayId: day, userActualId: usedElsewhere })
   })
 
@@ -410,10 +416,10 @@ describe('bad input changes nothing', () => {
       '优惠券已被其他订单使用',
     ],
   ])('worker order: %s', async (_name, body, code, msg) => {
-    const before = row('SELECT * FROM worker_orders WHERE id = ?', orderId)
+    const before = await row('SELECT * FROM worker_orders WHERE id = ?', orderId)
     const res = await post('pay/generateWorkerOrder', s.token, body())
     expect(res).toMatchObject({ code, msg })
-    expect(row('SELECT * FROM worker_orders WHERE id = ?', orderId)).toEqual(before)
+    expect(await row('SELECT * FROM worker_orders WHERE id = ?', orderId)).toEqual(before)
   })
 
   it.each([
@@ -422,7 +428,7 @@ describe('bad input changes nothing', () => {
   ])('release order: %s', async (_name, body, code, msg, asOther = false) => {
     const res = await post('pay/generateTaskReleaseOrder', asOther ? other.token : s.token, body())
     expect(res).toMatchObject({ code, msg })
-    expect(row('SELECT count(*) AS n FROM release_orders WHERE task_id = ?', taskId).n).toBe(0)
+    expect((await row('SELECT count(*) AS n FROM release_orders WHERE task_id = ?', taskId)).n).toBe(0)
   })
 
   it.each([
@@ -434,16 +440,16 @@ describe('bad input changes nothing', () => {
     ['an unknown order', () => ({ orderId: 99999999, payWay: '1' }), 's', 404, '订单不存在'],
   ])('payment: %s', async (_name, body, who, code, msg) => {
     const before = [
-      balance(s.id),
-      balance(other.id),
-      db().prepare('SELECT count(*) AS n FROM wallet_ledger').get(),
+      await balance(s.id),
+      await balance(other.id),
+      await db().get('SELECT count(*) AS n FROM wallet_ledger'),
     ]
     const res = await post('pay/payWorkerOrder', who === 's' ? s.token : other.token, body())
     expect(res).toMatchObject({ code, msg })
     expect([
-      balance(s.id),
-      balance(other.id),
-      db().prepare('SELECT count(*) AS n FROM wallet_ledger').get(),
+      await balance(s.id),
+      await balance(other.id),
+      await db().get('SELECT count(*) AS n FROM wallet_ledger'),
     ]).toEqual(before)
   })
 
@@ -456,34 +462,34 @@ describe('bad input changes nothing', () => {
 describe('coupon reservation', () => {
   it('gives the coupon back when the order drops it or is cancelled, and spends it only when paid', async () => {
     const s = await employer(100000)
-    const coupon = giveCoupon(db(), s.id, now, { money: 500, use: '2' })
-    const state = () =>
-      row('SELECT status, used_kind, used_ref, used_at FROM user_coupons WHERE id = ?', coupon)
-    const a = endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 }).planDayId
-    const b = endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 }).planDayId
-    const gen = (planDayId: number, userActualId?: number) =>
-      post<Created>('pay/generateWorkerOrder', s.token, {
+    const coupon = await giveCoupon(db(), s.id, now, { money: 500, use: '2' })
+    const state = async () =>
+      await row('SELECT status, used_kind, used_ref, used_at FROM user_coupons WHERE id = ?', coupon)
+    const a = (await endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 })).planDayId
+    const b = (await endedDay(db(), s.id, now, { type: '3', wagesFen: 10000 })).planDayId
+    const gen = async (planDayId: number, userActualId?: number) =>
+      await post<Created>('pay/generateWorkerOrder', s.token, {
         planDayId,
         ...(userActualId ? { userActualId } : {}),
       })
 
     const first = (await gen(a, coupon)).data.orderId
-    expect(state()).toEqual({ status: '1', used_kind: 'worker', used_ref: first, used_at: null })
+    expect(await state()).toEqual({ status: '1', used_kind: 'worker', used_ref: first, used_at: null })
     expect((await gen(b, coupon)).msg).toBe('优惠券已被其他订单使用')
     // Settling the same day again without it frees it for the other day.
     await gen(a)
-    expect(state()).toMatchObject({ status: '0', used_ref: null })
+    expect(await state()).toMatchObject({ status: '0', used_ref: null })
     const second = (await gen(b, coupon)).data.orderId
 
     const ctx = { db: db(), now: () => t.app.clock.now(), keys: payKeys(t.app.secret), autoPass: true }
-    expect(closeOrder(ctx, 'worker', second)).toBe(true)
-    expect(state()).toMatchObject({ status: '0', used_ref: null })
+    expect(await closeOrder(ctx, 'worker', second)).toBe(true)
+    expect(await state()).toMatchObject({ status: '0', used_ref: null })
 
     const third = (await gen(a, coupon)).data
     expect(third.orderActualCost).toBe(95)
     await payFromWallet(s.token, third.orderId)
-    expect(state()).toMatchObject({ status: '1', used_ref: third.orderId })
-    expect(state().used_at).not.toBeNull()
+    expect(await state()).toMatchObject({ status: '1', used_ref: third.orderId })
+    expect((await state()).used_at).not.toBeNull()
     expect((await gen(b, coupon)).msg).toBe('优惠券已使用')
   })
 })
@@ -493,12 +499,12 @@ describe('outside dev mode', () => {
   beforeAll(async () => {
     p = await makeApp({ dev: false })
   })
-  afterAll(() => p.close())
+  afterAll(async () => await p.close())
 
   it('has no sandbox cashier; the provider notify pays, and the paid task goes to review', async () => {
     const pnow = p.app.clock.now()
-    const s = makeStore(p.app.db, pnow)
-    const taskId = unpaidTask(p.app.db, s.id, pnow, 2, 2)
+    const s = await makeStore(p.app.db, pnow)
+    const taskId = await unpaidTask(p.app.db, s.id, pnow, 2, 2)
     const order = await p.api<Created>('POST', '/api/store/app/pay/generateTaskReleaseOrder', {
       token: s.token,
       body: { taskId, releaseCostId: 1, userActualId: '' },
@@ -528,11 +534,11 @@ describe('outside dev mode', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res).toMatchObject({ code: 200, data: { outcome: 'paid' } })
-    expect(p.app.db.prepare('SELECT audit_status FROM tasks WHERE id = ?').get(taskId)).toEqual({
+    expect(await p.app.db.get('SELECT audit_status FROM tasks WHERE id = ?', taskId)).toEqual({
       audit_status: '1',
     })
     expect(
-      p.app.db.prepare('SELECT status, trade_no FROM payments WHERE out_trade_no = ?').get(f.out_trade_no),
+      await p.app.db.get('SELECT status, trade_no FROM payments WHERE out_trade_no = ?', f.out_trade_no),
     ).toEqual({
       status: '1',
       trade_no: '2026031022001',

@@ -17,7 +17,6 @@ import {
   verifyFields,
   type PayKeys,
 } from './sign.ts'
-import { stmt } from '../wallet/statements.ts'
 
 export type OrderKind = 'release' | 'worker' | 'join' | 'topup'
 
@@ -53,9 +52,9 @@ interface KindRules {
   ledgerKind: string
   subject: string
   /** Why the order cannot be paid now (its task or day moved on), or null. */
-  blocked(db: DB, o: PayableOrder): string | null
+  blocked(db: DB, o: PayableOrder): Promise<string | null> | string | null
   /** What paying it sets off, inside the payment's transaction. */
-  onPaid(ctx: PayContext, o: PayableOrder, now: number): void
+  onPaid(ctx: PayContext, o: PayableOrder, now: number): Promise<void> | void
 }
 
 // One table of the three kinds: everything else about paying (once, with the password, the balance,
@@ -67,20 +66,20 @@ const KINDS: Record<OrderKind, KindRules> = {
     payerSide: 'store',
     ledgerKind: 'release_pay',
     subject: '任务发布费',
-    blocked(db, o) {
-      const t = stmt(
-        db,
+    async blocked(db, o) {
+      const t = (await db.get(
         `SELECT t.audit_status, t.people_num,
                 (SELECT count(*) FROM task_nodes n WHERE n.task_id = t.id AND n.deleted_at IS NULL AND n.task_status = '1') AS days
            FROM tasks t WHERE t.id = ? AND t.cancelled_at IS NULL AND t.deleted_at IS NULL`,
-      ).get(o.task_id) as { audit_status: string; people_num: number; days: number } | undefined
+        o.task_id,
+      )) as { audit_status: string; people_num: number; days: number } | undefined
       if (!t || !nextAudit(t.audit_status, 'feePaid')) return '任务状态已变化，无需支付发布费'
       // The fee was worked out for the dates and head-count of then; an edit since changes what is owed.
       if (t.days !== o.days || t.people_num !== o.people_num) return '任务信息已变化，请重新结算发布费'
       return null
     },
-    onPaid(ctx, o, now) {
-      onReleaseFeePaid(ctx.db, o.task_id, now, ctx.autoPass)
+    async onPaid(ctx, o, now) {
+      await onReleaseFeePaid(ctx.db, o.task_id, now, ctx.autoPass)
     },
   },
   worker: {
@@ -89,19 +88,20 @@ const KINDS: Record<OrderKind, KindRules> = {
     payerSide: 'store',
     ledgerKind: 'worker_pay',
     subject: '零工工作费用',
-    blocked(db, o) {
-      const d = stmt(db, 'SELECT status FROM plan_days WHERE id = ?').get(o.plan_day_id) as
+    async blocked(db, o) {
+      const d = (await db.get('SELECT status FROM plan_days WHERE id = ?', o.plan_day_id)) as
         { status: string } | undefined
       return d?.status === '2' ? null : '该工作日状态已变化，不能支付'
     },
-    onPaid(ctx, o, now) {
-      stmt(ctx.db, "UPDATE plan_days SET status = '3', updated_at = ? WHERE id = ? AND status = '2'").run(
+    async onPaid(ctx, o, now) {
+      await ctx.db.run(
+        "UPDATE plan_days SET status = '3', updated_at = ? WHERE id = ? AND status = '2'",
         now,
         o.plan_day_id,
       )
       // The worker earns the whole day's pay; a coupon lowers only what the employer pays.
       if (o.cost_fen > 0)
-        postLedger(
+        await postLedger(
           ctx.db,
           {
             userId: o.worker_id!,
@@ -142,13 +142,13 @@ const KINDS: Record<OrderKind, KindRules> = {
 
 /** What another area adds to paying a kind: why an order cannot be paid now, what paying sets off. */
 export interface OrderHooks {
-  blocked?(db: DB, o: PayableOrder, now: number): string | null
-  onPaid?(ctx: PayContext, o: PayableOrder, now: number): void
+  blocked?(db: DB, o: PayableOrder, now: number): Promise<string | null> | string | null
+  onPaid?(ctx: PayContext, o: PayableOrder, now: number): Promise<void> | void
   /**
    * The provider's money arrived for an order that can no longer be paid: answers true when the
    * area has given the money back its own way (kept otherwise as a refund due).
    */
-  onArrivedBlocked?(ctx: PayContext, o: PayableOrder, why: string, now: number): boolean
+  onArrivedBlocked?(ctx: PayContext, o: PayableOrder, why: string, now: number): Promise<boolean>
 }
 const HOOKS: Record<OrderKind, OrderHooks[]> = { release: [], worker: [], join: [], topup: [] }
 
@@ -157,11 +157,11 @@ export function addOrderHooks(kind: OrderKind, hooks: OrderHooks): void {
   if (!HOOKS[kind].includes(hooks)) HOOKS[kind].push(hooks)
 }
 
-function blockedNow(db: DB, kind: OrderKind, o: PayableOrder, now: number): string | null {
-  const own = KINDS[kind].blocked(db, o)
+async function blockedNow(db: DB, kind: OrderKind, o: PayableOrder, now: number): Promise<string | null> {
+  const own = await KINDS[kind].blocked(db, o)
   if (own) return own
   for (const h of HOOKS[kind]) {
-    const why = h.blocked?.(db, o, now)
+    const why = await h.blocked?.(db, o, now)
     if (why) return why
   }
   return null
@@ -176,20 +176,20 @@ const COLUMNS: Record<OrderKind, string> = {
     'id, user_id AS payer, status, money_fen AS cost_fen, money_fen AS actual_fen, 0 AS task_id, NULL AS plan_day_id, NULL AS worker_id',
 }
 
-function load(db: DB, kind: OrderKind, id: number): PayableOrder | undefined {
-  return stmt(db, `SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?`).get(id) as
+async function load(db: DB, kind: OrderKind, id: number): Promise<PayableOrder | undefined> {
+  return (await db.get(`SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?`, id)) as
     PayableOrder | undefined
 }
 
 /** The caller's own unpaid order; another user's is as unknown as a missing one. */
-function payableBy(db: DB, kind: OrderKind, id: number, userId: number): PayableOrder {
-  const o = load(db, kind, id)
+async function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Promise<PayableOrder> {
+  const o = await load(db, kind, id)
   if (!o) throw notFound('订单不存在')
   if (o.payer !== userId) {
     // A sub-store sees its own orders but its main store pays them.
     const own =
       (kind === 'release' || kind === 'worker') &&
-      stmt(db, `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(id, userId) !==
+      (await db.get(`SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`, id, userId)) !==
         undefined
     if (own) throw refuse('请等待主商户确认支付')
     throw notFound('订单不存在')
@@ -200,20 +200,28 @@ function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Payable
 }
 
 /** Moves the order from unpaid to paid; only one caller ever sees true. */
-function markPaid(db: DB, kind: OrderKind, id: number, payWay: string, now: number): boolean {
+async function markPaid(db: DB, kind: OrderKind, id: number, payWay: string, now: number): Promise<boolean> {
   return (
-    stmt(
-      db,
+    (await db.run(
       `UPDATE ${KINDS[kind].table} SET status = '1', pay_way = ?, paid_at = ? WHERE id = ? AND status = '0'`,
-    ).run(payWay, now, id).changes === 1
+      payWay,
+      now,
+      id,
+    )) === 1
   )
 }
 
-function settle(ctx: PayContext, kind: OrderKind, o: PayableOrder, payWay: string, now: number): void {
-  if (!markPaid(ctx.db, kind, o.id, payWay, now)) throw badInput('订单已支付，请勿重复支付')
-  if (kind !== 'topup') spendCoupon(ctx.db, { kind, id: o.id }, now)
-  KINDS[kind].onPaid(ctx, o, now)
-  for (const h of HOOKS[kind]) h.onPaid?.(ctx, o, now)
+async function settle(
+  ctx: PayContext,
+  kind: OrderKind,
+  o: PayableOrder,
+  payWay: string,
+  now: number,
+): Promise<void> {
+  if (!(await markPaid(ctx.db, kind, o.id, payWay, now))) throw badInput('订单已支付，请勿重复支付')
+  if (kind !== 'topup') await spendCoupon(ctx.db, { kind, id: o.id }, now)
+  await KINDS[kind].onPaid(ctx, o, now)
+  for (const h of HOOKS[kind]) await h.onPaid?.(ctx, o, now)
 }
 
 export interface PayResult {
@@ -233,38 +241,39 @@ export const PAY_WAYS: Record<string, string> = { '1': '余额', '3': '支付宝
  * provider, answering the signed order string; only the provider's notify then marks it paid. The
  * state test is part of the update, so however many requests arrive at once one of them pays.
  */
-export function payOrder(
+export async function payOrder(
   ctx: PayContext,
   kind: OrderKind,
   userId: number,
   orderId: number,
   payWay: string,
-): PayResult {
+): Promise<PayResult> {
   if (payWay === '2') throw badInput('暂不支持微信支付，请选择其他支付方式')
   if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
   const { db } = ctx
-  return db.transaction((): PayResult => {
+  return await db.tx(async (): Promise<PayResult> => {
     const now = ctx.now()
-    const order = payableBy(db, kind, orderId, userId)
-    const blocked = blockedNow(db, kind, order, now)
+    const order = await payableBy(db, kind, orderId, userId)
+    const blocked = await blockedNow(db, kind, order, now)
     if (blocked) throw badInput(blocked)
     // Nothing to charge: no password, no provider.
     if (order.actual_fen === 0) {
-      settle(ctx, kind, order, payWay, now)
+      await settle(ctx, kind, order, payWay, now)
       return paidNow
     }
-    if (payWay === '3') return { type: 0, body: orderString(ctx, kind, order, now), typeDesc: '' }
+    if (payWay === '3') return { type: 0, body: await orderString(ctx, kind, order, now), typeDesc: '' }
 
-    if (!hasPayPassword(db, userId)) throw refuse('请先设置支付密码')
+    if (!(await hasPayPassword(db, userId))) throw refuse('请先设置支付密码')
     const passed =
-      stmt(db, 'SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?').get(userId, now) !== undefined
+      (await db.get('SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?', userId, now)) !== undefined
     if (!passed) throw badInput('请先输入支付密码')
     const side = KINDS[kind].payerSide
     // Money held for a withdrawal under way is not the payer's to spend.
-    const wallet = stmt(
-      db,
+    const wallet = (await db.get(
       'SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = ?',
-    ).get(userId, side) as { usable: number } | undefined
+      userId,
+      side,
+    )) as { usable: number } | undefined
     const usable = Math.max(0, wallet?.usable ?? 0)
     if (usable < order.actual_fen)
       return {
@@ -272,9 +281,9 @@ export function payOrder(
         body: '',
         typeDesc: `钱包余额不足，还需${toYuan(order.actual_fen - usable)}元，是否前往充值？`,
       }
-    spendPayPass(db, userId, now)
-    settle(ctx, kind, order, '1', now)
-    postLedger(
+    await spendPayPass(db, userId, now)
+    await settle(ctx, kind, order, '1', now)
+    await postLedger(
       db,
       {
         userId,
@@ -288,7 +297,7 @@ export function payOrder(
       now,
     )
     return paidNow
-  })()
+  })
 }
 
 // ---- the provider ----
@@ -307,21 +316,32 @@ interface PaymentRow {
  * the same trade number, so the provider can never take two payments for one order; a changed amount
  * closes the waiting one first.
  */
-function orderString(ctx: PayContext, kind: OrderKind, order: PayableOrder, now: number): string {
+async function orderString(
+  ctx: PayContext,
+  kind: OrderKind,
+  order: PayableOrder,
+  now: number,
+): Promise<string> {
   const { db } = ctx
-  closeWaitingPayments(db, kind, order.id, order.actual_fen)
-  let p = stmt(db, "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'").get(
+  await closeWaitingPayments(db, kind, order.id, order.actual_fen)
+  let p = (await db.get(
+    "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'",
     kind,
     order.id,
-  ) as PaymentRow | undefined
+  )) as PaymentRow | undefined
   if (!p) {
     const outTradeNo = `Q${now}${crypto.randomBytes(6).toString('hex')}`
-    stmt(
-      db,
+    await db.run(
       `INSERT INTO payments (out_trade_no, order_kind, order_id, user_id, amount_fen, provider, status, created_at)
        VALUES (?, ?, ?, ?, ?, 'alipay', '0', ?)`,
-    ).run(outTradeNo, kind, order.id, order.payer, order.actual_fen, now)
-    p = stmt(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow
+      outTradeNo,
+      kind,
+      order.id,
+      order.payer,
+      order.actual_fen,
+      now,
+    )
+    p = (await db.get('SELECT * FROM payments WHERE out_trade_no = ?', outTradeNo)) as PaymentRow
   }
   const fields: Record<string, string> = {
     out_trade_no: p.out_trade_no,
@@ -334,12 +354,20 @@ function orderString(ctx: PayContext, kind: OrderKind, order: PayableOrder, now:
 }
 
 /** Closes the order's waiting provider payments whose amount is no longer the order's. */
-export function closeWaitingPayments(db: DB, kind: OrderKind, orderId: number, keepAmountFen?: number): void {
-  stmt(
-    db,
+export async function closeWaitingPayments(
+  db: DB,
+  kind: OrderKind,
+  orderId: number,
+  keepAmountFen?: number,
+): Promise<void> {
+  await db.run(
     `UPDATE payments SET status = '2' WHERE order_kind = ? AND order_id = ? AND status = '0'
         AND (? IS NULL OR amount_fen <> ?)`,
-  ).run(kind, orderId, keepAmountFen ?? null, keepAmountFen ?? null)
+    kind,
+    orderId,
+    keepAmountFen ?? null,
+    keepAmountFen ?? null,
+  )
 }
 
 /** `returned`: the money arrived too late for its order and went back to the payer's wallet. */
@@ -351,13 +379,13 @@ export type NotifyOutcome = 'paid' | 'already' | 'refund' | 'returned' | 'ignore
  * nothing; money that arrives for an order already paid or closed is kept as a refund due, never
  * as a second payment.
  */
-export function handleNotify(ctx: PayContext, fields: Record<string, string>): NotifyOutcome {
+export async function handleNotify(ctx: PayContext, fields: Record<string, string>): Promise<NotifyOutcome> {
   if (!verifyFields(ctx.keys.notify, fields, NOTIFY_FIELDS)) throw badInput('支付通知签名无效')
   if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return 'ignored'
   const { db } = ctx
-  return db.transaction((): NotifyOutcome => {
+  return await db.tx(async (): Promise<NotifyOutcome> => {
     const now = ctx.now()
-    const p = stmt(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(fields.out_trade_no) as
+    const p = (await db.get('SELECT * FROM payments WHERE out_trade_no = ?', fields.out_trade_no)) as
       PaymentRow | undefined
     if (!p) throw badInput('支付通知的订单不存在')
     let amount: number
@@ -369,35 +397,38 @@ export function handleNotify(ctx: PayContext, fields: Record<string, string>): N
     if (amount !== p.amount_fen) throw badInput('支付通知的金额与订单不符')
     if (p.status === '1') return 'already'
     if (p.status === '3') return 'refund'
-    const order = load(db, p.order_kind, p.order_id)
-    const mark = (status: string) =>
-      stmt(db, 'UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?').run(
+    const order = await load(db, p.order_kind, p.order_id)
+    const mark = async (status: string) =>
+      await db.run(
+        'UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?',
         status,
         fields.trade_no,
         now,
         p.id,
       )
     if (!order || p.status !== '0' || order.status !== '0' || order.actual_fen !== p.amount_fen) {
-      mark('3')
+      await mark('3')
       return 'refund'
     }
-    const why = blockedNow(db, p.order_kind, order, now)
+    const why = await blockedNow(db, p.order_kind, order, now)
     if (why) {
-      const returned = HOOKS[p.order_kind].some((h) => h.onArrivedBlocked?.(ctx, order, why, now))
-      mark(returned ? '1' : '3')
+      let returned = false
+      for (const h of HOOKS[p.order_kind])
+        if (!returned && h.onArrivedBlocked) returned = await h.onArrivedBlocked(ctx, order, why, now)
+      await mark(returned ? '1' : '3')
       return returned ? 'returned' : 'refund'
     }
-    settle(ctx, p.order_kind, order, '3', now)
-    mark('1')
+    await settle(ctx, p.order_kind, order, '3', now)
+    await mark('1')
     return 'paid'
-  })()
+  })
 }
 
 /**
  * The sandbox cashier's "pay": it checks the order string as a provider checks a merchant's request,
  * then sends the notify a provider would, through the same function a real notify reaches.
  */
-export function sandboxConfirm(ctx: PayContext, orderStringText: string): NotifyOutcome {
+export async function sandboxConfirm(ctx: PayContext, orderStringText: string): Promise<NotifyOutcome> {
   const order = decodeFields(orderStringText, ORDER_FIELDS)
   if (!order || !verifyFields(ctx.keys.order, order, ORDER_FIELDS)) throw badInput('订单信息签名无效')
   const notify: Record<string, string> = {
@@ -408,23 +439,28 @@ export function sandboxConfirm(ctx: PayContext, orderStringText: string): Notify
     notify_time: localDateTime(ctx.now()),
   }
   notify.sign = signFields(ctx.keys.notify, notify, NOTIFY_FIELDS)
-  return handleNotify(ctx, notify)
+  return await handleNotify(ctx, notify)
 }
 
 /** Closes an unpaid order: its coupon goes back and its waiting provider payments close. */
-export function closeOrder(ctx: PayContext, kind: Exclude<OrderKind, 'topup'>, orderId: number): boolean {
+export async function closeOrder(
+  ctx: PayContext,
+  kind: Exclude<OrderKind, 'topup'>,
+  orderId: number,
+): Promise<boolean> {
   const { db } = ctx
-  return db.transaction(() => {
-    const closed = stmt(
-      db,
+  return await db.tx(async () => {
+    const closed = await db.run(
       `UPDATE ${KINDS[kind].table} SET status = '2', ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
           WHERE id = ? AND status = '0'`,
-    ).run(ctx.now(), orderId).changes
+      ctx.now(),
+      orderId,
+    )
     if (closed !== 1) return false
-    freeCoupon(db, { kind, id: orderId })
-    closeWaitingPayments(db, kind, orderId)
+    await freeCoupon(db, { kind, id: orderId })
+    await closeWaitingPayments(db, kind, orderId)
     return true
-  })()
+  })
 }
 
 export type MainWalletOutcome = 'paid' | 'short' | 'off'
@@ -435,41 +471,42 @@ export type MainWalletOutcome = 'paid' | 'short' | 'off'
  * store confirms instead), 'short' when the main wallet's usable money does not cover it (nothing
  * is paid). One transaction with the balance test, so payments at once never overdraw the wallet.
  */
-export function payFromMainWallet(
+export async function payFromMainWallet(
   ctx: PayContext,
   kind: 'release' | 'worker',
   storeId: number,
   orderId: number,
-): MainWalletOutcome {
+): Promise<MainWalletOutcome> {
   const { db } = ctx
-  return db.transaction((): MainWalletOutcome => {
+  return await db.tx(async (): Promise<MainWalletOutcome> => {
     const now = ctx.now()
-    const main = stmt(
-      db,
+    const main = (await db.get(
       `SELECT main_user_id FROM store_relations
         WHERE sub_user_id = ? AND removed_at IS NULL AND pay_by_main = 1 AND no_secret_pay = '1'`,
-    ).get(storeId) as { main_user_id: number } | undefined
+      storeId,
+    )) as { main_user_id: number } | undefined
     if (!main) return 'off'
-    const order = load(db, kind, orderId)
-    const own = stmt(db, `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`).get(
+    const order = await load(db, kind, orderId)
+    const own = await db.get(
+      `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`,
       orderId,
       storeId,
     )
     if (!order || !own || order.payer !== main.main_user_id) return 'off'
     if (order.status === '1') throw badInput('订单已支付，请勿重复支付')
     if (order.status !== '0') throw badInput('订单已取消，不能支付')
-    const blocked = blockedNow(db, kind, order, now)
+    const blocked = await blockedNow(db, kind, order, now)
     if (blocked) throw badInput(blocked)
     if (order.actual_fen > 0) {
-      const wallet = stmt(
-        db,
+      const wallet = (await db.get(
         "SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = 'store'",
-      ).get(main.main_user_id) as { usable: number } | undefined
+        main.main_user_id,
+      )) as { usable: number } | undefined
       if ((wallet?.usable ?? 0) < order.actual_fen) return 'short'
     }
-    settle(ctx, kind, order, '1', now)
+    await settle(ctx, kind, order, '1', now)
     if (order.actual_fen > 0)
-      postLedger(
+      await postLedger(
         db,
         {
           userId: main.main_user_id,
@@ -483,5 +520,5 @@ export function payFromMainWallet(
         now,
       )
     return 'paid'
-  })()
+  })
 }

@@ -112,13 +112,13 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/release/queryReleaseCostConfigList',
     { schema: { ...NoQuery, response: PlansAnswer } },
-    async () => ok(feePlans(app.db)),
+    async () => ok(await feePlans(app.db)),
   )
 
   app.post(
     '/store/app/pay/generateAdvanceTaskReleaseOrder',
     { schema: { body: TaskBody, response: AdvanceReleaseAnswer } },
-    async (req) => ok(advanceReleaseOrder(app.db, req.user.id, idOf(req.body.taskId, '任务编号'))),
+    async (req) => ok(await advanceReleaseOrder(app.db, req.user.id, idOf(req.body.taskId, '任务编号'))),
   )
 
   app.post(
@@ -126,11 +126,11 @@ const routes: Routes = async (app) => {
     { schema: { body: ReleaseBody, response: Created } },
     async (req) =>
       ok(
-        settleSubStoreOrder(
+        await settleSubStoreOrder(
           ctx,
           'release',
           req.user.id,
-          generateReleaseOrder(
+          await generateReleaseOrder(
             app.db,
             req.user.id,
             {
@@ -147,7 +147,8 @@ const routes: Routes = async (app) => {
   app.post(
     '/store/app/pay/generateAdvanceWorkerOrder',
     { schema: { body: DayBody, response: AdvanceWorkerAnswer } },
-    async (req) => ok(advanceWorkerOrder(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'))),
+    async (req) =>
+      ok(await advanceWorkerOrder(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'))),
   )
 
   app.post(
@@ -155,7 +156,7 @@ const routes: Routes = async (app) => {
     { schema: { body: WorkerBody, response: Created } },
     async (req) => {
       const b = req.body
-      const created = generateWorkerOrder(
+      const created = await generateWorkerOrder(
         app.db,
         req.user.id,
         {
@@ -167,14 +168,14 @@ const routes: Routes = async (app) => {
         },
         app.clock.now(),
       )
-      return ok(settleSubStoreOrder(ctx, 'worker', req.user.id, created))
+      return ok(await settleSubStoreOrder(ctx, 'worker', req.user.id, created))
     },
   )
 
   const pay = (kind: OrderKind) => async (req: { user: { id: number }; body: typeof PayBody.static }) => {
     const orderId = idOf(req.body.orderId, '订单编号')
     const payWay = String(req.body.payWay)
-    return ok(payOrder(ctx, kind, req.user.id, orderId, payWay))
+    return ok(await payOrder(ctx, kind, req.user.id, orderId, payWay))
   }
   app.post(
     '/store/app/pay/payTaskReleaseOrder',
@@ -195,7 +196,7 @@ const routes: Routes = async (app) => {
     async (req) => {
       const fields = decodeFields(new URLSearchParams(req.body).toString(), NOTIFY_FIELDS)
       if (!fields) throw badInput('支付通知格式不正确')
-      const outcome = handleNotify(ctx, fields)
+      const outcome = await handleNotify(ctx, fields)
       if (outcome === 'refund')
         req.log.warn({ outTradeNo: fields.out_trade_no }, 'payment for an order not payable: refund due')
       return ok({ outcome }, 'success')
@@ -212,7 +213,7 @@ const routes: Routes = async (app) => {
         const b = req.body
         const piece = b.taskWagesType === '2'
         return ok(
-          makeEndedDay(
+          await makeEndedDay(
             app.db,
             {
               phone: b.phone,
@@ -234,7 +235,7 @@ const routes: Routes = async (app) => {
       '/pay/sandbox/confirm',
       { schema: { body: SandboxBody, response: OutcomeAnswer }, config: { auth: 'optional' } },
       async (req) => {
-        const outcome = sandboxConfirm(ctx, req.body.orderString)
+        const outcome = await sandboxConfirm(ctx, req.body.orderString)
         // The order changed or closed after its string was handed out: the cashier's payment failed.
         if (outcome === 'refund') throw badInput('订单已变化，本次支付未完成，款项将原路退回')
         // The money went through, as a provider's would; its order could not use it, so it is in the wallet.

@@ -23,7 +23,7 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/place/search',
     { schema: { querystring: Query, response: Places }, config: { auth: 'optional' } },
-    async (req) => ok(searchPlaces(app.db, req.query.keyword)),
+    async (req) => ok(await searchPlaces(app.db, req.query.keyword)),
   )
 }
 

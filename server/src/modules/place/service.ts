@@ -47,13 +47,14 @@ const gazetteer: [string, string, string, number, number][] = [
   ['莱西万达广场', '石岛路1号', '莱西市', 36.887, 120.508],
 ]
 
-export function seedPlaces(db: DB): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO places (name, address, district, lat, lng) VALUES (?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
-    for (const p of gazetteer) insert.run(...p)
-  })()
+export async function seedPlaces(db: DB): Promise<void> {
+  await db.tx(async () => {
+    for (const p of gazetteer)
+      await db.run(
+        'INSERT OR IGNORE INTO places (name, address, district, lat, lng) VALUES (?, ?, ?, ?, ?)',
+        ...p,
+      )
+  })
 }
 
 export interface Place {
@@ -69,14 +70,13 @@ export interface Place {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** Places whose name, address or district contains the keyword, names that start with it first. */
-export function searchPlaces(db: DB, keyword: string, limit = 20): Place[] {
+export async function searchPlaces(db: DB, keyword: string, limit = 20): Promise<Place[]> {
   const k = keyword.trim()
   const like = `%${likeEscape(k)}%`
-  return db
-    .prepare(
-      `SELECT id, name, address, district, city, lat, lng FROM places
+  return (await db.all(
+    `SELECT id, name, address, district, city, lat, lng FROM places
        WHERE name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR district LIKE @like ESCAPE '\\'
        ORDER BY (name LIKE @head ESCAPE '\\') DESC, id LIMIT @limit`,
-    )
-    .all({ like, head: `${likeEscape(k)}%`, limit }) as Place[]
+    { like, head: `${likeEscape(k)}%`, limit },
+  )) as Place[]
 }

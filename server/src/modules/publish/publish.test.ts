@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await makeApp({ dev: true })
 })
 beforeEach(() => t.app.clock.set(NOW))
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 type Body = Record<string, unknown>
 interface Store {
@@ -24,12 +24,13 @@ interface Store {
   picture: string
 }
 
-const post = (token: string, path: string, body: Body) =>
-  t.api<unknown>('POST', `/api/store/app/${path}`, { token, body })
-const get = <T>(token: string, path: string) => t.api<T>('GET', `/api/store/app/${path}`, { token })
+const post = async (token: string, path: string, body: Body) =>
+  await t.api<unknown>('POST', `/api/store/app/${path}`, { token, body })
+const get = async <T>(token: string, path: string) =>
+  await t.api<T>('GET', `/api/store/app/${path}`, { token })
 
 async function employer(): Promise<Store> {
-  const s = makeStore(t.app.db, NOW)
+  const s = await makeStore(t.app.db, NOW)
   const added = await t.api<{ id: number }>('POST', '/api/store/app/address/address/add', {
     token: s.token,
     body: {
@@ -100,22 +101,22 @@ async function publish(s: Store, more: Body = {}, title = '服务员'): Promise<
   return res.data as number
 }
 
-const taskRow = (id: number) =>
-  t.app.db
-    .prepare('SELECT is_draft, audit_status, wages_fen, rest_minutes, address, title FROM tasks WHERE id = ?')
-    .get(id)
-const nodeRows = (taskId: number) =>
-  t.app.db
-    .prepare(
-      'SELECT id, task_start_time, work_start, work_end, people_num, wages_fen, tags, audit_status FROM task_nodes WHERE task_id = ? ORDER BY task_start_time',
-    )
-    .all(taskId) as { id: number; task_start_time: string; work_start: string; audit_status: string }[]
+const taskRow = async (id: number) =>
+  await t.app.db.get(
+    'SELECT is_draft, audit_status, wages_fen, rest_minutes, address, title FROM tasks WHERE id = ?',
+    id,
+  )
+const nodeRows = async (taskId: number) =>
+  (await t.app.db.all(
+    'SELECT id, task_start_time, work_start, work_end, people_num, wages_fen, tags, audit_status FROM task_nodes WHERE task_id = ? ORDER BY task_start_time',
+    taskId,
+  )) as { id: number; task_start_time: string; work_start: string; audit_status: string }[]
 
 describe('reference lists and the draft', () => {
   it('offers posts and benefits without dev seeds, and a new employer an empty form record', async () => {
     const prod = await makeApp({ dev: false })
     try {
-      const u = makeUser(prod.app.db, Date.now())
+      const u = await makeUser(prod.app.db, Date.now())
       const posts = await prod.api<string[]>('GET', '/api/store/app/post/queryPostList', { token: u.token })
       const tags = await prod.api<string[]>('GET', '/api/store/app/tag/queryTaskTagList', { token: u.token })
       expect(posts.data).toContain('服务员')
@@ -164,7 +165,7 @@ describe('saving a task', () => {
     const draftId = await draftOf(s)
     const res = await post(s.token, 'task/saveOrUpdateTask', form(s, draftId))
     expect([res.code, res.data]).toEqual([200, draftId])
-    expect(taskRow(draftId)).toEqual({
+    expect(await taskRow(draftId)).toEqual({
       is_draft: 0,
       audit_status: '0',
       wages_fen: 2500,
@@ -173,7 +174,7 @@ describe('saving a task', () => {
       address: '市南区香港中路10号',
       title: '服务员',
     })
-    expect(nodeRows(draftId)).toMatchObject([
+    expect(await nodeRows(draftId)).toMatchObject([
       { task_start_time: day(1), work_start: '09:00', people_num: 3, wages_fen: 2500, tags: '包吃,日结' },
       { task_start_time: day(3), audit_status: '0' },
     ])
@@ -184,10 +185,10 @@ describe('saving a task', () => {
     expect((await get<string[]>(s.token, 'task/queryTaskTitleHistory')).data).toEqual(['服务员'])
     // A second submit neither duplicates nor changes it.
     expect((await post(s.token, 'task/saveOrUpdateTask', form(s, draftId))).code).toBe(601)
-    expect(nodeRows(draftId)).toHaveLength(2)
+    expect(await nodeRows(draftId)).toHaveLength(2)
   })
 
-  const other = () => employer()
+  const other = async () => await employer()
   const cases: [string, (s: Store) => Body | Promise<Body>, string, number?][] = [
     [
       'a date 15 days ahead',
@@ -236,8 +237,8 @@ describe('saving a task', () => {
     const draftId = await draftOf(s)
     const res = await post(s.token, 'task/saveOrUpdateTask', form(s, draftId, await change(s)))
     expect([res.code, res.msg]).toEqual([code, msg])
-    expect(taskRow(draftId)).toMatchObject({ is_draft: 1 })
-    expect(nodeRows(draftId)).toEqual([])
+    expect(await taskRow(draftId)).toMatchObject({ is_draft: 1 })
+    expect(await nodeRows(draftId)).toEqual([])
   })
 
   it('takes a piece wage with two decimals and its base pay, and today from now + lead time', async () => {
@@ -252,9 +253,7 @@ describe('saving a task', () => {
       taskBaseType: '1',
     })
     expect(
-      t.app.db
-        .prepare('SELECT wages_fen, base_wages_fen, base_type FROM task_nodes WHERE task_id = ?')
-        .get(id),
+      await t.app.db.get('SELECT wages_fen, base_wages_fen, base_type FROM task_nodes WHERE task_id = ?', id),
     ).toEqual({
       wages_fen: 55,
       base_wages_fen: 6000,
@@ -276,7 +275,7 @@ describe('saving a task', () => {
   })
 
   it('refuses an employer the publish check stops', async () => {
-    const s = makeStore(t.app.db, NOW, { verified: false })
+    const s = await makeStore(t.app.db, NOW, { verified: false })
     const res = await post(s.token, 'task/saveOrUpdateTask', { id: 1, listTime: [] })
     expect([res.code, res.msg]).toEqual([601, '请先完成实名认证'])
   })
@@ -287,7 +286,7 @@ describe('title history', () => {
     const s = await employer()
     for (const title of ['服务员', '传菜员', '服务员']) {
       const id = await publish(s, {}, title)
-      releaseFeePaid(t.app.db, id, NOW, true)
+      await releaseFeePaid(t.app.db, id, NOW, true)
     }
     // A draft's title is not history yet, nor is another employer's.
     await draftOf(s, '洗碗工')
@@ -300,8 +299,8 @@ describe('re-editing a rejected task', () => {
   it('updates the rejected task through the draft instead of publishing another', async () => {
     const s = await employer()
     const id = await publish(s)
-    releaseFeePaid(t.app.db, id, NOW, false)
-    reviewTask(t.app.db, id, false, '工价描述不清', NOW)
+    await releaseFeePaid(t.app.db, id, NOW, false)
+    await reviewTask(t.app.db, id, false, '工价描述不清', NOW)
 
     const loaded = (await get<Draft>(s.token, `task/queryTaskDraft?taskId=${id}`)).data
     expect(loaded).toMatchObject({ id, taskRestTime: 1, taskAuditStatus: '3', taskRecruitVo: { id } })
@@ -323,13 +322,10 @@ describe('re-editing a rejected task', () => {
       form(s, draftId, { listTime: [{ taskStartTime: day(5) }] }),
     )
     expect([res.code, res.data]).toEqual([200, id])
-    expect(taskRow(id)).toMatchObject({ is_draft: 0, audit_status: '0', title: '传菜员' })
-    expect(nodeRows(id).map((n) => n.task_start_time)).toEqual([day(5)])
+    expect(await taskRow(id)).toMatchObject({ is_draft: 0, audit_status: '0', title: '传菜员' })
+    expect((await nodeRows(id)).map((n) => n.task_start_time)).toEqual([day(5)])
     expect(
-      t.app.db
-        .prepare('SELECT count(*) FROM tasks WHERE store_id = ? AND deleted_at IS NULL')
-        .pluck()
-        .get(s.id),
+      await t.app.db.value('SELECT count(*) FROM tasks WHERE store_id = ? AND deleted_at IS NULL', s.id),
     ).toBe(1)
     expect((await get<Draft>(s.token, 'task/queryTaskDraft')).data.id).toBeUndefined()
   })
@@ -347,25 +343,24 @@ describe('editing a working date', () => {
   async function recruiting() {
     const s = await employer()
     const id = await publish(s)
-    releaseFeePaid(t.app.db, id, NOW, true)
-    const [node] = nodeRows(id)
+    await releaseFeePaid(t.app.db, id, NOW, true)
+    const [node] = await nodeRows(id)
     const details = await get<Node>(s.token, `task/queryTaskNodeDetails/${node.id}`)
     expect(details.code, details.msg).toBe(200)
     return { s, node: details.data }
   }
-  const edit = (s: Store, node: Node, more: Body = {}) =>
-    post(s.token, 'task/saveOrUpdateTaskNode', {
+  const edit = async (s: Store, node: Node, more: Body = {}) =>
+    await post(s.token, 'task/saveOrUpdateTaskNode', {
       ...form(s, node.taskId, { listTime: [{ taskStartTime: day(2) }] }),
       taskRecruitVo: { ...node.taskRecruitVo, taskSex: '2' },
       taskPeopleNum: 50,
       ...more,
     })
-  const row = (id: number) =>
-    t.app.db
-      .prepare(
-        'SELECT task_start_time, work_start, work_end, rest_minutes, sex, people_num FROM task_nodes WHERE id = ?',
-      )
-      .get(id)
+  const row = async (id: number) =>
+    await t.app.db.get(
+      'SELECT task_start_time, work_start, work_end, rest_minutes, sex, people_num FROM task_nodes WHERE id = ?',
+      id,
+    )
 
   it('changes the hours of the owner’s own date and keeps its head-count', async () => {
     const { s, node } = await recruiting()
@@ -377,7 +372,7 @@ describe('editing a working date', () => {
       taskRestTime: 0.5,
     })
     expect(res.code, res.msg).toBe(200)
-    expect(row(node.taskId)).toEqual({
+    expect(await row(node.taskId)).toEqual({
       task_start_time: day(2),
       work_start: '10:00',
       work_end: '14:30',
@@ -387,39 +382,43 @@ describe('editing a working date', () => {
     })
     // The form may send back the minutes it loaded: 60 is an hour, not sixty.
     expect((await edit(s, node, { taskRestTime: node.taskRestTime })).code).toBe(200)
-    expect(row(node.taskId)).toMatchObject({ work_start: '09:00', rest_minutes: 60 })
+    expect(await row(node.taskId)).toMatchObject({ work_start: '09:00', rest_minutes: 60 })
   })
 
   it('refuses another employer, a sign-up, a date in use and the date rules, changing nothing', async () => {
     const { s, node } = await recruiting()
-    const before = row(node.taskId)
+    const before = await row(node.taskId)
     const stranger = await employer()
-    const cases: [Promise<{ code: number; msg: string }>, number, string][] = [
-      [edit(stranger, node), 404, '任务不存在'],
+    const cases: [{ code: number; msg: string }, number, string][] = [
+      [await edit(stranger, node), 404, '任务不存在'],
       [
-        edit(s, node, { listTime: [{ taskStartTime: day(15) }] }),
+        await edit(s, node, { listTime: [{ taskStartTime: day(15) }] }),
         400,
         `工作日期只能选择${day(0)}至${day(14)}`,
       ],
-      [edit(s, node, { listTime: [{ taskStartTime: day(3) }] }), 400, `该任务在${day(3)}已有工作安排`],
+      [await edit(s, node, { listTime: [{ taskStartTime: day(3) }] }), 400, `该任务在${day(3)}已有工作安排`],
       [
-        edit(s, node, { listTime: [{ taskStartTime: day(2) }, { taskStartTime: day(4) }] }),
+        await edit(s, node, { listTime: [{ taskStartTime: day(2) }, { taskStartTime: day(4) }] }),
         400,
         '请选择一个工作日期',
       ],
-      [edit(s, node, { taskWorkEndTime: '09:30' }), 400, '工作时长不能小于1小时'],
-      [edit(s, node, { taskWages: 3.456, taskWagesType: '2' }), 400, '工资价格不能超过两位小数'],
+      [await edit(s, node, { taskWorkEndTime: '09:30' }), 400, '工作时长不能小于1小时'],
+      [await edit(s, node, { taskWages: 3.456, taskWagesType: '2' }), 400, '工资价格不能超过两位小数'],
     ]
-    for (const [call, code, msg] of cases) expect(await call).toMatchObject({ code, msg })
+    for (const [answer, code, msg] of cases) expect(answer).toMatchObject({ code, msg })
 
-    const worker = makeUser(t.app.db, NOW)
-    t.app.db
-      .prepare(
-        `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(node.taskId, node.parentId, worker.id, s.id, NOW, NOW)
-    t.app.db.prepare('UPDATE task_nodes SET sing_up_num = 1 WHERE id = ?').run(node.taskId)
+    const worker = await makeUser(t.app.db, NOW)
+    await t.app.db.run(
+      `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      node.taskId,
+      node.parentId,
+      worker.id,
+      s.id,
+      NOW,
+      NOW,
+    )
+    await t.app.db.run('UPDATE task_nodes SET sing_up_num = 1 WHERE id = ?', node.taskId)
     expect(await edit(s, node)).toMatchObject({ code: 601, msg: '已有零工报名，不能修改任务' })
-    expect(row(node.taskId)).toEqual(before)
+    expect(await row(node.taskId)).toEqual(before)
   })
 })

@@ -11,18 +11,17 @@ beforeAll(async () => {
   t = await makeApp({ dev: true })
   t.app.clock.set(NOW)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
-function taskIn(audit: AuditStatus, title = '审核测试') {
-  const store = makeStore(t.app.db, NOW)
-  return makeTask(t.app.db, store.id, NOW, [{ date: localDatePlus(NOW, 1), title }], { audit })
+async function taskIn(audit: AuditStatus, title = '审核测试') {
+  const store = await makeStore(t.app.db, NOW)
+  return await makeTask(t.app.db, store.id, NOW, [{ date: localDatePlus(NOW, 1), title }], { audit })
 }
-const states = (taskId: number) =>
-  t.app.db
-    .prepare(
-      'SELECT t.audit_status AS task, n.audit_status AS node FROM tasks t JOIN task_nodes n ON n.task_id = t.id WHERE t.id = ?',
-    )
-    .get(taskId)
+const states = async (taskId: number) =>
+  await t.app.db.get(
+    'SELECT t.audit_status AS task, n.audit_status AS node FROM tasks t JOIN task_nodes n ON n.task_id = t.id WHERE t.id = ?',
+    taskId,
+  )
 const inFeed = async (title: string) =>
   (
     await t.api<{ total: number }>(
@@ -52,45 +51,47 @@ describe('task review', () => {
     ['3', 'revise', '0'],
   ]
 
-  it.each(table)('from %s on %s goes to %s', (from, event, to) => {
-    const { taskId } = taskIn(from)
+  it.each(table)('from %s on %s goes to %s', async (from, event, to) => {
+    const { taskId } = await taskIn(from)
     if (to === null) {
-      expect(() => applyReview(t.app.db, taskId, event, NOW)).toThrow(/不能进行此操作/)
-      expect(states(taskId)).toEqual({ task: from, node: from })
+      await expect(applyReview(t.app.db, taskId, event, NOW)).rejects.toThrow(/不能进行此操作/)
+      expect(await states(taskId)).toEqual({ task: from, node: from })
     } else {
-      expect(applyReview(t.app.db, taskId, event, NOW, '  ').taskAuditStatus).toBe(to)
-      expect(states(taskId)).toEqual({ task: to, node: to })
+      expect((await applyReview(t.app.db, taskId, event, NOW, '  ')).taskAuditStatus).toBe(to)
+      expect(await states(taskId)).toEqual({ task: to, node: to })
     }
   })
 
-  it('keeps the rejection reason for the list and clears it on the next move', () => {
-    const { taskId } = taskIn('1')
-    expect(applyReview(t.app.db, taskId, 'reject', NOW, ' 地址不清楚 ').auditReason).toBe('地址不清楚')
-    expect(applyReview(t.app.db, taskId, 'revise', NOW).auditReason).toBe('')
-    const { taskId: other } = taskIn('1')
-    expect(applyReview(t.app.db, other, 'reject', NOW).auditReason).toBe('任务信息不符合发布规范')
+  it('keeps the rejection reason for the list and clears it on the next move', async () => {
+    const { taskId } = await taskIn('1')
+    expect((await applyReview(t.app.db, taskId, 'reject', NOW, ' 地址不清楚 ')).auditReason).toBe(
+      '地址不清楚',
+    )
+    expect((await applyReview(t.app.db, taskId, 'revise', NOW)).auditReason).toBe('')
+    const { taskId: other } = await taskIn('1')
+    expect((await applyReview(t.app.db, other, 'reject', NOW)).auditReason).toBe('任务信息不符合发布规范')
   })
 
   it('opens a paid task to the feed when it passes, at once with auto review', async () => {
-    const { taskId } = taskIn('0', '自动审核岗位')
-    expect(onReleaseFeePaid(t.app.db, taskId, NOW, false)?.taskAuditStatus).toBe('1')
+    const { taskId } = await taskIn('0', '自动审核岗位')
+    expect((await onReleaseFeePaid(t.app.db, taskId, NOW, false))?.taskAuditStatus).toBe('1')
     expect(await inFeed('自动审核岗位')).toBe(0)
     const res = await t.api('POST', '/api/dev/review/task', { body: { taskId, pass: true } })
     expect(res.code, res.msg).toBe(200)
     expect(await inFeed('自动审核岗位')).toBe(1)
 
-    const { taskId: auto } = taskIn('0', '秒过岗位')
-    expect(onReleaseFeePaid(t.app.db, auto, NOW, true)?.taskAuditStatus).toBe('2')
+    const { taskId: auto } = await taskIn('0', '秒过岗位')
+    expect((await onReleaseFeePaid(t.app.db, auto, NOW, true))?.taskAuditStatus).toBe('2')
     expect(await inFeed('秒过岗位')).toBe(1)
   })
 
   it('leaves a task alone that no longer waits for its fee, and the desk refuses an unpaid one', async () => {
-    const { taskId } = taskIn('0')
-    t.app.db.prepare('UPDATE tasks SET cancelled_at = ? WHERE id = ?').run(NOW, taskId)
-    expect(onReleaseFeePaid(t.app.db, taskId, NOW, true)).toBeNull()
-    expect(states(taskId)).toEqual({ task: '0', node: '0' })
+    const { taskId } = await taskIn('0')
+    await t.app.db.run('UPDATE tasks SET cancelled_at = ? WHERE id = ?', NOW, taskId)
+    expect(await onReleaseFeePaid(t.app.db, taskId, NOW, true)).toBeNull()
+    expect(await states(taskId)).toEqual({ task: '0', node: '0' })
 
-    const { taskId: unpaid } = taskIn('0')
+    const { taskId: unpaid } = await taskIn('0')
     const res = await t.api('POST', '/api/dev/review/task', { body: { taskId: unpaid, pass: true } })
     expect([res.code, res.msg]).toEqual([601, '任务发布费尚未支付，不能进行此操作'])
   })

@@ -49,13 +49,12 @@ interface TaskState {
   audit_status: string
 }
 
-function liveTask(db: DB, taskId: number): TaskState | undefined {
-  return db
-    .prepare(
-      `SELECT audit_status FROM tasks
+async function liveTask(db: DB, taskId: number): Promise<TaskState | undefined> {
+  return (await db.get(
+    `SELECT audit_status FROM tasks
         WHERE id = ? AND is_draft = 0 AND cancelled_at IS NULL AND deleted_at IS NULL`,
-    )
-    .get(taskId) as TaskState | undefined
+    taskId,
+  )) as TaskState | undefined
 }
 
 /**
@@ -63,38 +62,42 @@ function liveTask(db: DB, taskId: number): TaskState | undefined {
  * the task's dates to the feed at once. Refuses, changing nothing, an unknown task or an event that
  * does not apply in the task's state.
  */
-export function applyReview(
+export async function applyReview(
   db: DB,
   taskId: number,
   event: ReviewEvent,
   now: number,
   reason = '',
-): ReviewResult {
-  const task = liveTask(db, taskId)
+): Promise<ReviewResult> {
+  const task = await liveTask(db, taskId)
   if (!task) throw new AppError(404, '任务不存在')
   const to = nextAudit(task.audit_status, event)
   if (!to) throw refuse(`${STATE_TEXT[task.audit_status as AuditStatus] ?? '任务状态不正确'}，不能进行此操作`)
   const why = to === '3' ? reason.trim() || DEFAULT_REASON : ''
   // The state is part of the WHERE: two decisions at once cannot both apply.
-  const changed = db
-    .prepare(
-      `UPDATE tasks SET audit_status = ?, audit_reason = ?, audited_at = coalesce(?, audited_at), updated_at = ?
+  const changed = await db.run(
+    `UPDATE tasks SET audit_status = ?, audit_reason = ?, audited_at = coalesce(?, audited_at), updated_at = ?
         WHERE id = ? AND audit_status = ?`,
-    )
-    .run(to, why, to === '2' || to === '3' ? now : null, now, taskId, task.audit_status).changes
+    to,
+    why,
+    to === '2' || to === '3' ? now : null,
+    now,
+    taskId,
+    task.audit_status,
+  )
   if (!changed) throw refuse('任务状态已变化，请刷新后重试')
   return { taskId, taskAuditStatus: to, auditReason: why }
 }
 
 /** The desk's decision on a task under review. */
-export function decideReview(
+export async function decideReview(
   db: DB,
   taskId: number,
   pass: boolean,
   reason: string,
   now: number,
-): ReviewResult {
-  return applyReview(db, taskId, pass ? 'pass' : 'reject', now, reason)
+): Promise<ReviewResult> {
+  return await applyReview(db, taskId, pass ? 'pass' : 'reject', now, reason)
 }
 
 /**
@@ -102,14 +105,14 @@ export function decideReview(
  * Runs inside the caller's payment transaction and never throws for a task that no longer waits for
  * its fee (cancelled meanwhile, say): the answer is then null and the caller decides.
  */
-export function onReleaseFeePaid(
+export async function onReleaseFeePaid(
   db: DB,
   taskId: number,
   now: number,
   autoPass: boolean,
-): ReviewResult | null {
-  const task = liveTask(db, taskId)
+): Promise<ReviewResult | null> {
+  const task = await liveTask(db, taskId)
   if (!task || !nextAudit(task.audit_status, 'feePaid')) return null
-  const review = applyReview(db, taskId, 'feePaid', now)
-  return autoPass ? applyReview(db, taskId, 'pass', now) : review
+  const review = await applyReview(db, taskId, 'feePaid', now)
+  return autoPass ? await applyReview(db, taskId, 'pass', now) : review
 }

@@ -123,7 +123,7 @@ const routes: Routes = async (app) => {
   app.get(
     '/store/app/task/queryTaskDraft',
     { schema: { querystring: DraftQuery, response: Envelope(TaskRecord) } },
-    async (req) => ok(queryTaskDraft(app.db, req.user.id, req.query.taskId)),
+    async (req) => ok(await queryTaskDraft(app.db, req.user.id, req.query.taskId)),
   )
 
   app.post(
@@ -131,40 +131,40 @@ const routes: Routes = async (app) => {
     { schema: { body: RecruitBody, response: EmptyEnvelope } },
     async (req) => {
       const where = { origin: pictureOrigin(app, req), dataDir: app.dataDir }
-      saveTaskRecruit(app.db, req.user.id, req.body, where, app.clock.now())
+      await saveTaskRecruit(app.db, req.user.id, req.body, where, app.clock.now())
       return ok(null, '保存成功')
     },
   )
 
   app.get('/store/app/task/queryTaskTitleHistory', { schema: { ...NoQuery, response: Names } }, async (req) =>
-    ok(titleHistory(app.db, req.user.id)),
+    ok(await titleHistory(app.db, req.user.id)),
   )
 
   app.get('/store/app/post/queryPostList', { schema: { ...NoQuery, response: Names } }, async () =>
-    ok(hotPosts(app.db)),
+    ok(await hotPosts(app.db)),
   )
 
   app.get('/store/app/tag/queryTaskTagList', { schema: { ...NoQuery, response: Names } }, async () =>
-    ok(benefitTags(app.db)),
+    ok(await benefitTags(app.db)),
   )
 
   app.post(
     '/store/app/task/saveOrUpdateTask',
     { schema: { body: TaskBody, response: Envelope(Type.Integer()) } },
-    async (req) => ok(saveTask(app.db, req.user.id, req.body, app.clock.now()), '保存成功'),
+    async (req) => ok(await saveTask(app.db, req.user.id, req.body, app.clock.now()), '保存成功'),
   )
 
   app.get(
     '/store/app/task/queryTaskNodeDetails/:id',
     { schema: { params: NodeParams, response: Envelope(NodeRecord) } },
-    async (req) => ok(nodeDetails(app.db, req.user.id, req.params.id)),
+    async (req) => ok(await nodeDetails(app.db, req.user.id, req.params.id)),
   )
 
   app.post(
     '/store/app/task/saveOrUpdateTaskNode',
     { schema: { body: NodeBody, response: EmptyEnvelope } },
     async (req) => {
-      saveTaskNode(app.db, req.user.id, req.body, app.clock.now())
+      await saveTaskNode(app.db, req.user.id, req.body, app.clock.now())
       return ok(null, '保存成功')
     },
   )

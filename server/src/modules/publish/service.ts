@@ -6,6 +6,7 @@ import { charCount, hasControlChars } from '../attestation/rules.ts'
 import { publishCheck } from '../task/service.ts'
 import { applyReview } from './review.ts'
 import { checkDates, checkTerms, type Flag, type Num, type Terms, type TermsInput } from './terms.ts'
+import { inOrder } from '../../db/index.ts'
 
 export const MAX_TITLE = 30
 export const MAX_ASK = 500
@@ -222,34 +223,35 @@ const TASK_COLUMNS = `id, is_draft, revises_task_id, recruit_saved_at, task_type
   images, work_start, work_end, rest_minutes, people_num, address_id, address, full_address, lat, lng, is_tel, is_video,
   wages_type, wages_fen, base_wages_fen, base_type, tie_cycle, tags, audit_status, audit_reason, cancelled_at`
 
-function draftOf(db: DB, storeId: number): TaskRow | undefined {
-  return db
-    .prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE store_id = ? AND is_draft = 1 AND deleted_at IS NULL`)
-    .get(storeId) as TaskRow | undefined
+async function draftOf(db: DB, storeId: number): Promise<TaskRow | undefined> {
+  return (await db.get(
+    `SELECT ${TASK_COLUMNS} FROM tasks WHERE store_id = ? AND is_draft = 1 AND deleted_at IS NULL`,
+    storeId,
+  )) as TaskRow | undefined
 }
 
-function ownTask(db: DB, storeId: number, id: number): TaskRow | undefined {
-  return db
-    .prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND store_id = ? AND deleted_at IS NULL`)
-    .get(id, storeId) as TaskRow | undefined
+async function ownTask(db: DB, storeId: number, id: number): Promise<TaskRow | undefined> {
+  return (await db.get(
+    `SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND store_id = ? AND deleted_at IS NULL`,
+    id,
+    storeId,
+  )) as TaskRow | undefined
 }
 
 /** A published task of this employer that was rejected and may be saved again. */
-function rejectedTask(db: DB, storeId: number, id: number | null): TaskRow | undefined {
+async function rejectedTask(db: DB, storeId: number, id: number | null): Promise<TaskRow | undefined> {
   if (id === null) return undefined
-  const row = ownTask(db, storeId, id)
+  const row = await ownTask(db, storeId, id)
   return row && !row.is_draft && row.audit_status === '3' && row.cancelled_at === null ? row : undefined
 }
 
-function taskRecord(db: DB, r: TaskRow): TaskRecord {
+async function taskRecord(db: DB, r: TaskRow): Promise<TaskRecord> {
   const dates = r.is_draft
     ? []
-    : (db
-        .prepare(
-          'SELECT task_start_time FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL ORDER BY task_start_time',
-        )
-        .pluck()
-        .all(r.id) as string[])
+    : ((await db.column(
+        'SELECT task_start_time FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL ORDER BY task_start_time',
+        r.id,
+      )) as string[])
   return {
     id: r.id,
     taskId: r.id,
@@ -265,14 +267,14 @@ function taskRecord(db: DB, r: TaskRow): TaskRecord {
  * The publishing form's record: this employer's draft (the form's defaults before anything was
  * saved), or with `taskId` one of the employer's own tasks, such as a rejected one to edit again.
  */
-export function queryTaskDraft(db: DB, storeId: number, taskId?: number): TaskRecord {
+export async function queryTaskDraft(db: DB, storeId: number, taskId?: number): Promise<TaskRecord> {
   if (taskId === undefined) {
-    const draft = draftOf(db, storeId)
-    return draft ? taskRecord(db, draft) : { ...EMPTY_TASK }
+    const draft = await draftOf(db, storeId)
+    return draft ? await taskRecord(db, draft) : { ...EMPTY_TASK }
   }
-  const row = ownTask(db, storeId, taskId)
+  const row = await ownTask(db, storeId, taskId)
   if (!row) throw notFound('任务不存在')
-  return taskRecord(db, row)
+  return await taskRecord(db, row)
 }
 
 function checkSexAge(input: RecruitInput, fallback = { sex: '0', ageStart: AGE_MIN, ageEnd: AGE_MAX }) {
@@ -287,7 +289,7 @@ function checkSexAge(input: RecruitInput, fallback = { sex: '0', ageStart: AGE_M
   return { sex, ageStart, ageEnd }
 }
 
-function checkRecruit(db: DB, userId: number, input: RecruitInput, where: PictureWhere) {
+async function checkRecruit(db: DB, userId: number, input: RecruitInput, where: PictureWhere) {
   const title = (input.taskTitle ?? '').trim()
   if (!title) throw badInput('请填写岗位名称')
   if (hasControlChars(title)) throw badInput('岗位名称不能包含控制字符')
@@ -299,10 +301,10 @@ function checkRecruit(db: DB, userId: number, input: RecruitInput, where: Pictur
   if (!/^\d{1,2}$/.test(taskType)) throw badInput('参数taskType格式不正确')
   const list = input.taskImgList ?? []
   if (list.length > MAX_PICTURES) throw badInput(`最多上传${MAX_PICTURES}张图片`)
-  const images = list.map((p, i) => {
+  const images = await inOrder(list, async (p, i) => {
     const address = (p.taskImg ?? '').trim()
     if (!address) throw badInput(`图${i + 1}地址不能为空`)
-    assertOwnPicture(db, where.dataDir, userId, address, where.origin, `图${i + 1}`)
+    await assertOwnPicture(db, where.dataDir, userId, address, where.origin, `图${i + 1}`)
     return address
   })
   return { taskType, title, ask, images, ...checkSexAge(input) }
@@ -313,24 +315,24 @@ function checkRecruit(db: DB, userId: number, input: RecruitInput, where: Pictur
  * draft's id. Given the id of the employer's rejected task, the draft becomes that task's revision:
  * saving the form then updates the rejected task instead of publishing another.
  */
-export function saveTaskRecruit(
+export async function saveTaskRecruit(
   db: DB,
   storeId: number,
   input: RecruitInput,
   where: PictureWhere,
   now: number,
-): number {
+): Promise<number> {
   const id = idOf(input.id)
   if (Number.isNaN(id)) throw badInput('参数id格式不正确')
-  const r = checkRecruit(db, storeId, input, where)
-  return db.transaction(() => {
-    const draft = draftOf(db, storeId)
+  const r = await checkRecruit(db, storeId, input, where)
+  return await db.tx(async () => {
+    const draft = await draftOf(db, storeId)
     let revises: number | null = null
     if (id !== null && id === draft?.id) revises = draft.revises_task_id
     else if (id !== null) {
-      const row = ownTask(db, storeId, id)
+      const row = await ownTask(db, storeId, id)
       if (!row) throw notFound('任务不存在')
-      if (!rejectedTask(db, storeId, id)) throw refuse('只有被驳回的任务可以重新编辑')
+      if (!(await rejectedTask(db, storeId, id))) throw refuse('只有被驳回的任务可以重新编辑')
       revises = row.id
     }
     const fields = {
@@ -345,41 +347,39 @@ export function saveTaskRecruit(
       now,
     }
     if (draft) {
-      db.prepare(
+      await db.run(
         `UPDATE tasks SET task_type = @type, title = @title, sex = @sex, age_start = @ageStart, age_end = @ageEnd,
                 ask = @ask, images = @images, revises_task_id = @revises, recruit_saved_at = @now, updated_at = @now
           WHERE id = @id`,
-      ).run({ ...fields, id: draft.id })
+        { ...fields, id: draft.id },
+      )
       return draft.id
     }
     return Number(
-      db
-        .prepare(
-          `INSERT INTO tasks (store_id, is_draft, revises_task_id, recruit_saved_at, task_type, title, sex, age_start,
+      await db.insert(
+        `INSERT INTO tasks (store_id, is_draft, revises_task_id, recruit_saved_at, task_type, title, sex, age_start,
              age_end, ask, images, created_at, updated_at)
            VALUES (@store, 1, @revises, @now, @type, @title, @sex, @ageStart, @ageEnd, @ask, @images, @now, @now)`,
-        )
-        .run({ ...fields, store: storeId }).lastInsertRowid,
+        { ...fields, store: storeId },
+      ),
     )
-  })()
+  })
 }
 
 /** The titles this employer published before, newest first, each once. */
-export function titleHistory(db: DB, storeId: number): string[] {
-  return db
-    .prepare(
-      `SELECT title FROM tasks WHERE store_id = ? AND is_draft = 0 AND title <> ''
+export async function titleHistory(db: DB, storeId: number): Promise<string[]> {
+  return (await db.column(
+    `SELECT title FROM tasks WHERE store_id = ? AND is_draft = 0 AND title <> ''
         GROUP BY title ORDER BY max(id) DESC LIMIT ${HISTORY_SIZE}`,
-    )
-    .pluck()
-    .all(storeId) as string[]
+    storeId,
+  )) as string[]
 }
 
-export const hotPosts = (db: DB): string[] =>
-  db.prepare('SELECT name FROM posts WHERE hot = 1 ORDER BY sort, id').pluck().all() as string[]
+export const hotPosts = async (db: DB): Promise<string[]> =>
+  (await db.column('SELECT name FROM posts WHERE hot = 1 ORDER BY sort, id')) as string[]
 
-export const benefitTags = (db: DB): string[] =>
-  db.prepare('SELECT name FROM benefit_tags ORDER BY sort, id').pluck().all() as string[]
+export const benefitTags = async (db: DB): Promise<string[]> =>
+  (await db.column('SELECT name FROM benefit_tags ORDER BY sort, id')) as string[]
 
 const datesOf = (list: TaskInput['listTime']): string[] =>
   (list ?? []).map((t) => (typeof t?.taskStartTime === 'string' ? t.taskStartTime.trim() : ''))
@@ -391,20 +391,20 @@ const STATE_REFUSAL: Record<string, string> = {
 }
 
 /** Which record holds the requirements, which task is written, and whether that task is new. */
-function saveTarget(
+async function saveTarget(
   db: DB,
   storeId: number,
   rawId: Num,
-): { recruit: TaskRow; taskId: number; isNew: boolean } {
+): Promise<{ recruit: TaskRow; taskId: number; isNew: boolean }> {
   const id = idOf(rawId)
   if (Number.isNaN(id)) throw badInput('参数id格式不正确')
-  const row = id === null ? draftOf(db, storeId) : ownTask(db, storeId, id)
+  const row = id === null ? await draftOf(db, storeId) : await ownTask(db, storeId, id)
   if (!row) {
     if (id === null) throw badInput('请填写招工要求')
     throw notFound('任务不存在')
   }
   if (row.is_draft) {
-    const revised = rejectedTask(db, storeId, row.revises_task_id)
+    const revised = await rejectedTask(db, storeId, row.revises_task_id)
     return revised
       ? { recruit: row, taskId: revised.id, isNew: false }
       : { recruit: row, taskId: row.id, isNew: true }
@@ -447,14 +447,14 @@ const termsParams = (t: Terms) => ({
  * form checked again. The draft becomes the task (or, as a revision, updates the rejected task it
  * revises), and the task waits for its release fee. Answers the task's id.
  */
-export function saveTask(db: DB, storeId: number, input: TaskInput, now: number): number {
-  return db.transaction(() => {
-    const gate = publishCheck(db, storeId)
+export async function saveTask(db: DB, storeId: number, input: TaskInput, now: number): Promise<number> {
+  return await db.tx(async () => {
+    const gate = await publishCheck(db, storeId)
     if (gate.type === 1 || gate.type === 3 || gate.type === 4 || gate.type === 5) throw refuse(gate.typeDesc)
-    const { recruit, taskId, isNew } = saveTarget(db, storeId, input.id)
+    const { recruit, taskId, isNew } = await saveTarget(db, storeId, input.id)
     if (recruit.is_draft && recruit.recruit_saved_at === null) throw badInput('请填写招工要求')
     const dates = checkDates(datesOf(input.listTime), now)
-    const terms = checkTerms(db, storeId, input, dates, now, 'publish')
+    const terms = await checkTerms(db, storeId, input, dates, now, 'publish')
     const p = {
       ...termsParams(terms),
       task: taskId,
@@ -471,11 +471,11 @@ export function saveTask(db: DB, storeId: number, input: TaskInput, now: number)
     }
     if (!isNew) {
       // A rejected task never recruited; its dates are replaced by the form's.
-      const taken = db.prepare('SELECT 1 FROM sign_ups WHERE task_id = ? LIMIT 1').get(taskId)
+      const taken = await db.get('SELECT 1 FROM sign_ups WHERE task_id = ? LIMIT 1', taskId)
       if (taken) throw refuse('该任务已有零工报名，不能重新编辑')
-      db.prepare('DELETE FROM task_nodes WHERE task_id = ?').run(taskId)
+      await db.run('DELETE FROM task_nodes WHERE task_id = ?', taskId)
     }
-    db.prepare(
+    await db.run(
       `UPDATE tasks SET is_draft = 0, revises_task_id = NULL, task_type = @type, title = @title, sex = @sex,
               age_start = @ageStart, age_end = @ageEnd, ask = @ask, images = @images, recruit_saved_at = @recruitAt,
               work_start = @workStart, work_end = @workEnd, rest_minutes = @restMinutes, people_num = @peopleNum,
@@ -485,17 +485,18 @@ export function saveTask(db: DB, storeId: number, input: TaskInput, now: number)
               tags = @tags, updated_at = @now,
               created_at = CASE WHEN is_draft = 1 THEN @now ELSE created_at END
         WHERE id = @task`,
-    ).run(p)
-    if (!isNew) applyReview(db, taskId, 'revise', now)
+      p,
+    )
+    if (!isNew) await applyReview(db, taskId, 'revise', now)
     // The draft is used up: a revision's draft is closed, whichever way the revised task was saved.
-    db.prepare(
+    await db.run(
       `UPDATE tasks SET deleted_at = @now, updated_at = @now
         WHERE store_id = @store AND is_draft = 1 AND deleted_at IS NULL AND (id = @draft OR revises_task_id = @task)`,
-    ).run({ now, store: storeId, draft: recruit.is_draft ? recruit.id : null, task: taskId })
-    const insert = db.prepare(NODE_INSERT)
-    for (const date of dates) insert.run({ ...p, date })
+      { now, store: storeId, draft: recruit.is_draft ? recruit.id : null, task: taskId },
+    )
+    for (const date of dates) await db.run(NODE_INSERT, { ...p, date })
     return taskId
-  })()
+  })
 }
 
 interface NodeRow extends TaskRow {
@@ -513,14 +514,18 @@ interface NodeRow extends TaskRow {
 }
 
 // A main store reads its sub-stores' dates as its work tab lists them; only their own store edits them.
-function ownNode(db: DB, storeId: number, nodeId: number, withSubStores = false): NodeRow | undefined {
+async function ownNode(
+  db: DB,
+  storeId: number,
+  nodeId: number,
+  withSubStores = false,
+): Promise<NodeRow | undefined> {
   const scope = withSubStores
     ? `(n.store_id = @store OR n.store_id IN
          (SELECT sub_user_id FROM store_relations WHERE main_user_id = @store AND removed_at IS NULL))`
     : 'n.store_id = @store'
-  return db
-    .prepare(
-      `SELECT n.id AS node_id, n.task_id, n.task_start_time, n.task_status, n.task_recruit_status, n.sing_up_num,
+  return (await db.get(
+    `SELECT n.id AS node_id, n.task_id, n.task_start_time, n.task_status, n.task_recruit_status, n.sing_up_num,
               n.join_num, n.title AS node_title, n.sex AS node_sex, n.age_start AS node_age_start,
               n.age_end AS node_age_end, n.work_start, n.work_end, n.rest_minutes, n.people_num, n.address_id,
               n.address, n.full_address, n.lat, n.lng, n.is_tel, n.wages_type, n.wages_fen, n.base_wages_fen,
@@ -529,13 +534,13 @@ function ownNode(db: DB, storeId: number, nodeId: number, withSubStores = false)
               t.age_end, t.ask, t.images, t.is_video, t.tie_cycle, t.audit_status, t.audit_reason, t.cancelled_at
          FROM task_nodes n JOIN tasks t ON t.id = n.task_id
         WHERE n.id = @node AND ${scope} AND n.deleted_at IS NULL AND t.deleted_at IS NULL`,
-    )
-    .get({ node: nodeId, store: storeId }) as NodeRow | undefined
+    { node: nodeId, store: storeId },
+  )) as NodeRow | undefined
 }
 
 /** One of this employer's working dates, as the node edit form and the task details read it. */
-export function nodeDetails(db: DB, storeId: number, nodeId: number): NodeRecord {
-  const n = ownNode(db, storeId, nodeId, true)
+export async function nodeDetails(db: DB, storeId: number, nodeId: number): Promise<NodeRecord> {
+  const n = await ownNode(db, storeId, nodeId, true)
   if (!n) throw notFound('任务不存在')
   const sexAge = { sex: n.node_sex, age_start: n.node_age_start, age_end: n.node_age_end }
   return {
@@ -561,43 +566,43 @@ export function nodeDetails(db: DB, storeId: number, nodeId: number): NodeRecord
  * and time rules as publishing; the head-count stays the one the release fee was paid for, and of
  * the requirements only sex and age change.
  */
-export function saveTaskNode(db: DB, storeId: number, input: NodeInput, now: number): void {
+export async function saveTaskNode(db: DB, storeId: number, input: NodeInput, now: number): Promise<void> {
   const nodeId = idOf(input.id ?? input.taskId)
   if (nodeId === null || Number.isNaN(nodeId)) throw badInput('参数id格式不正确')
-  db.transaction(() => {
-    const n = ownNode(db, storeId, nodeId)
+  await db.tx(async () => {
+    const n = await ownNode(db, storeId, nodeId)
     if (!n || n.cancelled_at !== null) throw notFound('任务不存在')
     if (n.task_status !== '1') throw refuse('只有招募中的任务可以编辑')
     const signedUp =
       n.sing_up_num > 0 ||
-      db.prepare('SELECT 1 FROM sign_ups WHERE node_id = ? AND cancelled_at IS NULL LIMIT 1').get(nodeId)
+      (await db.get('SELECT 1 FROM sign_ups WHERE node_id = ? AND cancelled_at IS NULL LIMIT 1', nodeId))
     if (signedUp) throw refuse('已有零工报名，不能修改任务')
     const dates = datesOf(input.listTime)
     if (dates.length !== 1) throw badInput('请选择一个工作日期')
     checkDates(dates, now)
-    const twin = db
-      .prepare(
-        `SELECT 1 FROM task_nodes WHERE task_id = ? AND id <> ? AND task_start_time = ? AND deleted_at IS NULL
+    const twin = await db.get(
+      `SELECT 1 FROM task_nodes WHERE task_id = ? AND id <> ? AND task_start_time = ? AND deleted_at IS NULL
             AND task_status IN ('1', '2') LIMIT 1`,
-      )
-      .get(n.task_id, nodeId, dates[0])
+      n.task_id,
+      nodeId,
+      dates[0],
+    )
     if (twin) throw badInput(`该任务在${dates[0]}已有工作安排`)
-    const terms = checkTerms(db, storeId, input, dates, now, 'node')
+    const terms = await checkTerms(db, storeId, input, dates, now, 'node')
     const sexAge = checkSexAge(input.taskRecruitVo ?? {}, {
       sex: n.node_sex,
       ageStart: n.node_age_start,
       ageEnd: n.node_age_end,
     })
-    const changed = db
-      .prepare(
-        `UPDATE task_nodes SET task_start_time = @date, sex = @sex, age_start = @ageStart, age_end = @ageEnd,
+    const changed = await db.run(
+      `UPDATE task_nodes SET task_start_time = @date, sex = @sex, age_start = @ageStart, age_end = @ageEnd,
                 work_start = @workStart, work_end = @workEnd, rest_minutes = @restMinutes, address_id = @placeId,
                 address = @address, full_address = @fullAddress, lat = @lat, lng = @lng, district = @district,
                 is_tel = @isTel, wages_type = @wagesType, wages_fen = @wagesFen, base_wages_fen = @baseWagesFen,
                 base_type = @baseType, tags = @tags, updated_at = @now
           WHERE id = @id AND sing_up_num = 0 AND task_status = '1'`,
-      )
-      .run({ ...termsParams(terms), ...sexAge, date: dates[0], id: nodeId, now }).changes
+      { ...termsParams(terms), ...sexAge, date: dates[0], id: nodeId, now },
+    )
     if (!changed) throw refuse('已有零工报名，不能修改任务')
-  })()
+  })
 }

@@ -77,8 +77,8 @@ const numberOf = (v: Num): number | null => {
 const flagOf = (v: Flag): string | null => (v === null || v === undefined ? null : String(v))
 
 /** Lead time of a start today, in minutes (configuration task_work_time). */
-export function leadMinutes(db: DB): number {
-  const n = Number(configValue(db, 'task_work_time') ?? 0)
+export async function leadMinutes(db: DB): Promise<number> {
+  const n = Number((await configValue(db, 'task_work_time')) ?? 0)
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
@@ -146,16 +146,16 @@ function peopleNum(v: Num): number {
 }
 
 /** The address is one of this employer's own; its text and position come from the address book. */
-export function ownPlace(db: DB, userId: number, v: Num): Place {
+export async function ownPlace(db: DB, userId: number, v: Num): Promise<Place> {
   const id = numberOf(v)
   if (id === null) throw badInput('请选择工作地址')
   const row = Number.isInteger(id)
-    ? (db
-        .prepare(
-          `SELECT id, description, full_address, lat, lng, district FROM addresses
+    ? ((await db.get(
+        `SELECT id, description, full_address, lat, lng, district FROM addresses
             WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
-        )
-        .get(id, userId) as
+        id,
+        userId,
+      )) as
         | {
             id: number
             description: string
@@ -223,13 +223,13 @@ function wages(
 }
 
 /** Benefit names from the tag list, each once, in the order given. */
-export function checkTags(db: DB, text: string | null | undefined): string {
+export async function checkTags(db: DB, text: string | null | undefined): Promise<string> {
   const names = (text ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
   if (names.length === 0) return ''
-  const known = new Set(db.prepare('SELECT name FROM benefit_tags').pluck().all() as string[])
+  const known = new Set((await db.column('SELECT name FROM benefit_tags')) as string[])
   const out: string[] = []
   for (const n of names) {
     if (!known.has(n)) throw badInput(`福利「${n.slice(0, 20)}」不在可选列表中`)
@@ -239,24 +239,24 @@ export function checkTags(db: DB, text: string | null | undefined): string {
 }
 
 /** Every term but the dates, which the caller checks first (the lead time depends on them). */
-export function checkTerms(
+export async function checkTerms(
   db: DB,
   userId: number,
   input: TermsInput,
   dates: string[],
   now: number,
   mode: TermsMode,
-): Terms {
+): Promise<Terms> {
   const { workStart, workEnd } = checkHours(
     input.taskWorkStartTime,
     input.taskWorkEndTime,
     dates,
     now,
-    leadMinutes(db),
+    await leadMinutes(db),
   )
   const rest = restMinutes(input.taskRestTime, minutesOf(workEnd) - minutesOf(workStart), mode)
   const people = mode === 'publish' ? peopleNum(input.taskPeopleNum) : 0
-  const place = ownPlace(db, userId, input.taskAddressId)
+  const place = await ownPlace(db, userId, input.taskAddressId)
   const isTel = choice(input.taskIsTel, ['0', '1'], '0', '请选择面试方式')
   const isVideo = choice(input.taskIsVideo, ['0', '1'], '0', '参数taskIsVideo格式不正确')
   const pay = wages(input, mode)
@@ -272,6 +272,6 @@ export function checkTerms(
     isVideo,
     ...pay,
     tieCycle: cycle,
-    tags: checkTags(db, input.taskTag),
+    tags: await checkTags(db, input.taskTag),
   }
 }

@@ -16,8 +16,8 @@ const routes: Routes = async (app) => {
     { schema: { body: RegisterBody, response: RegisterAnswer }, config: { auth: 'optional' } },
     async (req) => {
       const now = app.clock.now()
-      const registrationId = registerDevice(app.db, req.body?.platform ?? '', now)
-      if (req.user) bindDevice(app.db, registrationId, req.user.id, now)
+      const registrationId = await registerDevice(app.db, req.body?.platform ?? '', now)
+      if (req.user) await bindDevice(app.db, registrationId, req.user.id, now)
       return ok({ registrationId })
     },
   )
@@ -29,7 +29,7 @@ const routes: Routes = async (app) => {
     { schema: { querystring: EventsQuery }, config: { auth: 'none' } },
     async (req, reply) => {
       const { registrationId } = req.query
-      const registration = openRegistration(app.db, registrationId, app.clock.now())
+      const registration = await openRegistration(app.db, registrationId, app.clock.now())
       if (!registration) throw notFound('设备未注册')
       reply.hijack()
       const res = reply.raw

@@ -46,12 +46,12 @@ export function createPush() {
       }
     },
     /** A string targets one registration, a number every registration of that user; answers how many streams got it. */
-    publish(db: DB, target: string | number, event: PushEvent): number {
+    async publish(db: DB, target: string | number, event: PushEvent): Promise<number> {
       const ids =
         typeof target === 'string'
           ? [target]
           : (
-              db.prepare('SELECT registration_id FROM push_registrations WHERE user_id = ?').all(target) as {
+              (await db.all('SELECT registration_id FROM push_registrations WHERE user_id = ?', target)) as {
                 registration_id: string
               }[]
             ).map((r) => r.registration_id)
@@ -71,22 +71,28 @@ export function createPush() {
 }
 export type PushHub = ReturnType<typeof createPush>
 
-export function registerDevice(db: DB, platform: string, now: number): string {
+export async function registerDevice(db: DB, platform: string, now: number): Promise<string> {
   const id = crypto.randomBytes(16).toString('hex')
   // The web client registers at every launch: unclaimed registrations would pile up without end.
-  db.prepare('DELETE FROM push_registrations WHERE user_id IS NULL AND seen_at < ?').run(
+  await db.run(
+    'DELETE FROM push_registrations WHERE user_id IS NULL AND seen_at < ?',
     now - ANONYMOUS_LIFE_MS,
   )
-  db.prepare(
+  await db.run(
     'INSERT INTO push_registrations (registration_id, platform, created_at, seen_at) VALUES (?, ?, ?, ?)',
-  ).run(id, platform, now, now)
+    id,
+    platform,
+    now,
+    now,
+  )
   return id
 }
 
 /** A login ties the phone's registration to the account, so pushes to the user reach it. */
-export function bindDevice(db: DB, registrationId: string, userId: number, now: number): void {
+export async function bindDevice(db: DB, registrationId: string, userId: number, now: number): Promise<void> {
   if (!registrationId) return
-  db.prepare('UPDATE push_registrations SET user_id = ?, seen_at = ? WHERE registration_id = ?').run(
+  await db.run(
+    'UPDATE push_registrations SET user_id = ?, seen_at = ? WHERE registration_id = ?',
     userId,
     now,
     registrationId,
@@ -94,18 +100,18 @@ export function bindDevice(db: DB, registrationId: string, userId: number, now: 
 }
 
 /** The registration's user (null while anonymous), or undefined when unknown or expired. Marks it seen. */
-export function openRegistration(
+export async function openRegistration(
   db: DB,
   registrationId: string,
   now: number,
-): { userId: number | null } | undefined {
-  const row = db
-    .prepare(
-      `SELECT user_id FROM push_registrations
+): Promise<{ userId: number | null } | undefined> {
+  const row = (await db.get(
+    `SELECT user_id FROM push_registrations
         WHERE registration_id = ? AND (user_id IS NOT NULL OR seen_at >= ?)`,
-    )
-    .get(registrationId, now - ANONYMOUS_LIFE_MS) as { user_id: number | null } | undefined
+    registrationId,
+    now - ANONYMOUS_LIFE_MS,
+  )) as { user_id: number | null } | undefined
   if (!row) return undefined
-  db.prepare('UPDATE push_registrations SET seen_at = ? WHERE registration_id = ?').run(now, registrationId)
+  await db.run('UPDATE push_registrations SET seen_at = ? WHERE registration_id = ?', now, registrationId)
   return { userId: row.user_id }
 }

@@ -4,18 +4,19 @@ import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factor
 import type { DB } from '../../db/index.ts'
 import { localDatePlus } from '../../time.ts'
 import { checkSignUp, jobNode } from '../jobs/rules.ts'
+import { inOrder } from '../../db/index.ts'
 
 let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const R = (side: string) => `/api/${side}/app/user/relation`
-const add = (token: string, targetUserId: unknown, code = 'admire', side = 'store') =>
-  t.api('POST', `${R(side)}/addUserRelation`, { token, body: { targetUserId, code } })
-const remove = (token: string, body: object, side = 'store') =>
-  t.api('POST', `${R(side)}/deleteUserRelation`, { token, body })
+const add = async (token: string, targetUserId: unknown, code = 'admire', side = 'store') =>
+  await t.api('POST', `${R(side)}/addUserRelation`, { token, body: { targetUserId, code } })
+const remove = async (token: string, body: object, side = 'store') =>
+  await t.api('POST', `${R(side)}/deleteUserRelation`, { token, body })
 type Page = { total: number; pages: number; records: { targetUserId: number; userName: string }[] }
 const list = async (token: string, query: string, side = 'store', op = 'getUserRelation') =>
   (await t.api<Page>('GET', `${R(side)}/${op}?${query}`, { token })).data
@@ -23,10 +24,10 @@ const list = async (token: string, query: string, side = 'store', op = 'getUserR
 describe('favourites and blacklist', () => {
   it('keeps one relation per kind and side, refusing oneself, unknown and closed accounts and duplicates', async () => {
     const now = t.app.clock.now()
-    const store = makeStore(t.app.db, now)
-    const worker = makeUser(t.app.db, now)
-    const closed = makeUser(t.app.db, now)
-    t.app.db.prepare('UPDATE users SET phone = NULL, closed_at = ? WHERE id = ?').run(now, closed.id)
+    const store = await makeStore(t.app.db, now)
+    const worker = await makeUser(t.app.db, now)
+    const closed = await makeUser(t.app.db, now)
+    await t.app.db.run('UPDATE users SET phone = NULL, closed_at = ? WHERE id = ?', now, closed.id)
     for (const [target, code, status, msg] of [
       [store.id, 'admire', 400, '不能收藏自己'],
       [store.id, 'defriend', 400, '不能将自己加入黑名单'],
@@ -50,22 +51,22 @@ describe('favourites and blacklist', () => {
       records: [{ targetUserId: store.id, userName: '测试门店' }],
     })
     expect((await list(store.token, '', 'store', 'getUserBeAdmired')).total).toBe(0)
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM relations WHERE user_id = ?').get(store.id)).toEqual({
+    expect(await t.app.db.get('SELECT count(*) AS n FROM relations WHERE user_id = ?', store.id)).toEqual({
       n: 1,
     })
   })
 
   it("removes only the caller's own relations: another user's ids reach nothing", async () => {
     const now = t.app.clock.now()
-    const a = makeStore(t.app.db, now)
-    const b = makeStore(t.app.db, now)
-    const worker = makeUser(t.app.db, now)
+    const a = await makeStore(t.app.db, now)
+    const b = await makeStore(t.app.db, now)
+    const worker = await makeUser(t.app.db, now)
     // Favourited after the blacklisting: blacklisting drops a favourite made before it.
     await add(a.token, worker.id, 'defriend')
     await add(a.token, worker.id)
     expect(await remove(b.token, { targetUserId: worker.id })).toMatchObject({ code: 404 })
     expect(await remove(b.token, { targetUserId: worker.id, code: 'admire' })).toMatchObject({ code: 404 })
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM relations WHERE user_id = ?').get(a.id)).toEqual({
+    expect(await t.app.db.get('SELECT count(*) AS n FROM relations WHERE user_id = ?', a.id)).toEqual({
       n: 2,
     })
     // Named kind: only that one goes; unnamed (the favourites list) the rest.
@@ -80,8 +81,8 @@ describe('favourites and blacklist', () => {
 
   it('drops the favourite on blacklisting, marks the record, and takes the mark off both ways', async () => {
     const now = t.app.clock.now()
-    const store = makeStore(t.app.db, now)
-    const worker = makeUser(t.app.db, now)
+    const store = await makeStore(t.app.db, now)
+    const worker = await makeUser(t.app.db, now)
     const marks = async () => {
       const r = await t.api<{ isMind: number; isDefriend: number }>(
         'GET',
@@ -118,11 +119,12 @@ describe('favourites and blacklist', () => {
     expect(await marks()).toEqual([0, 0, 0, 0])
     // A refused second blacklisting leaves a favourite made since alone.
     await add(store.token, worker.id, 'defriend')
-    t.app.db
-      .prepare(
-        "INSERT INTO relations (user_id, side, target_id, code, created_at) VALUES (?, 'store', ?, 'admire', ?)",
-      )
-      .run(store.id, worker.id, now)
+    await t.app.db.run(
+      "INSERT INTO relations (user_id, side, target_id, code, created_at) VALUES (?, 'store', ?, 'admire', ?)",
+      store.id,
+      worker.id,
+      now,
+    )
     expect((await add(store.token, worker.id, 'defriend')).code).toBe(400)
     expect(await marks()).toEqual([1, 1, 1, 1])
   })
@@ -130,18 +132,21 @@ describe('favourites and blacklist', () => {
   it("keeps a blacklisted worker from signing up for that employer's tasks only", async () => {
     const db = t.app.db
     const now = t.app.clock.now()
-    const store = makeStore(db, now)
-    const otherStore = makeStore(db, now)
-    const worker = makeUser(db, now)
-    db.prepare("INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)").run(
+    const store = await makeStore(db, now)
+    const otherStore = await makeStore(db, now)
+    const worker = await makeUser(db, now)
+    await db.run(
+      "INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)",
       worker.id,
       now,
     )
-    const node = (s: number) =>
-      jobNode(db, makeTask(db, s, now, [{ date: localDatePlus(now, 2) }]).nodeIds[0])
+    const node = async (s: number) =>
+      jobNode(db, (await makeTask(db, s, now, [{ date: localDatePlus(now, 2) }])).nodeIds[0])
     await add(store.token, worker.id, 'defriend')
-    expect(() => checkSignUp(db, worker.id, node(store.id), now)).toThrow('该商户暂不接受您的报名')
-    expect(() => checkSignUp(db, worker.id, node(otherStore.id), now)).not.toThrow()
+    await expect((async () => checkSignUp(db, worker.id, await node(store.id), now))()).rejects.toThrow(
+      '该商户暂不接受您的报名',
+    )
+    await checkSignUp(db, worker.id, await node(otherStore.id), now)
   })
 })
 
@@ -149,30 +154,43 @@ describe('public worker profile', () => {
   it('shows fulfilment, ratings and posts, the collect mark, and the phone whole only to an employer it worked for', async () => {
     const db = t.app.db
     const now = t.app.clock.now()
-    const store = makeStore(db, now)
-    const stranger = makeStore(db, now)
-    const worker = makeUser(db, now, { name: '王小明' })
-    db.prepare("UPDATE users SET sex = '1', birthday = '2000-01-01' WHERE id = ?").run(worker.id)
-    const { taskId, nodeIds } = makeTask(
+    const store = await makeStore(db, now)
+    const stranger = await makeStore(db, now)
+    const worker = await makeUser(db, now, { name: '王小明' })
+    await db.run("UPDATE users SET sex = '1', birthday = '2000-01-01' WHERE id = ?", worker.id)
+    const { taskId, nodeIds } = await makeTask(
       db,
       store.id,
       now,
       [-3, -2, -1].map((n, i) => ({ date: localDatePlus(now, n), title: ['保洁员', '服务员', '服务员'][i] })),
     )
-    const days = ['3', '2', '4'].map((status, i) =>
-      makePlanDay(
-        db,
-        { id: nodeIds[i], taskId, storeId: store.id, date: localDatePlus(now, i - 3) },
-        worker.id,
-        status,
-        now,
-      ),
+    const days = await inOrder(
+      ['3', '2', '4'],
+      async (status, i) =>
+        await makePlanDay(
+          db,
+          { id: nodeIds[i], taskId, storeId: store.id, date: localDatePlus(now, i - 3) },
+          worker.id,
+          status,
+          now,
+        ),
     )
-    const rate = db.prepare(
+    await db.run(
       `INSERT INTO evaluations (plan_day_id, from_side, from_user_id, to_user_id, grade, created_at) VALUES (?, 'store', ?, ?, ?, ?)`,
+      days[0],
+      store.id,
+      worker.id,
+      4,
+      now,
     )
-    rate.run(days[0], store.id, worker.id, 4, now)
-    rate.run(days[1], store.id, worker.id, 1, now)
+    await db.run(
+      `INSERT INTO evaluations (plan_day_id, from_side, from_user_id, to_user_id, grade, created_at) VALUES (?, 'store', ?, ?, ?, ?)`,
+      days[1],
+      store.id,
+      worker.id,
+      1,
+      now,
+    )
     await add(store.token, worker.id)
     const seen = async (token: string) =>
       (
@@ -190,7 +208,7 @@ describe('public worker profile', () => {
       isMind: 1,
     })
     expect((mine.workTag as string[]).sort()).toEqual(['保洁员', '服务员'])
-    const phone = (db.prepare('SELECT phone FROM users WHERE id = ?').get(worker.id) as { phone: string })
+    const phone = ((await db.get('SELECT phone FROM users WHERE id = ?', worker.id)) as { phone: string })
       .phone
     expect((mine.qltUserWorker as { userPhone: string }).userPhone).toBe(phone)
     const theirs = await seen(stranger.token)
@@ -207,26 +225,32 @@ describe('legal names on the public record', () => {
     (await t.api<Seen>('GET', `/api/${side}/app/user/workInfo?userId=${userId}`, { token })).data
       .qltUserWorker
   // A sign-up still waiting for the employer counts as much as a job worked.
-  const signUp = (db: DB, workerId: number, storeId: number, now: number) => {
-    const { taskId, nodeIds } = makeTask(db, storeId, now, [{ date: localDatePlus(now, 2) }])
-    db.prepare(
+  const signUp = async (db: DB, workerId: number, storeId: number, now: number) => {
+    const { taskId, nodeIds } = await makeTask(db, storeId, now, [{ date: localDatePlus(now, 2) }])
+    await db.run(
       `INSERT INTO sign_ups (node_id, task_id, worker_id, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(nodeIds[0], taskId, workerId, storeId, now, now)
+      nodeIds[0],
+      taskId,
+      workerId,
+      storeId,
+      now,
+      now,
+    )
   }
 
   it('are whole only between a worker and an employer it signed up with, from either side', async () => {
     const db = t.app.db
     const now = t.app.clock.now()
-    const employer = makeStore(db, now)
-    const strangerStore = makeStore(db, now)
-    const worker = makeUser(db, now, { name: '王小明' })
-    const strangerWorker = makeUser(db, now)
-    const unverified = makeUser(db, now)
-    db.prepare("UPDATE users SET real_name = '李四' WHERE id = ?").run(employer.id)
-    db.prepare("UPDATE users SET nickname = '小张' WHERE id = ?").run(unverified.id)
-    signUp(db, worker.id, employer.id, now)
-    const phoneOf = (id: number) =>
-      (db.prepare('SELECT phone FROM users WHERE id = ?').get(id) as { phone: string }).phone
+    const employer = await makeStore(db, now)
+    const strangerStore = await makeStore(db, now)
+    const worker = await makeUser(db, now, { name: '王小明' })
+    const strangerWorker = await makeUser(db, now)
+    const unverified = await makeUser(db, now)
+    await db.run("UPDATE users SET real_name = '李四' WHERE id = ?", employer.id)
+    await db.run("UPDATE users SET nickname = '小张' WHERE id = ?", unverified.id)
+    await signUp(db, worker.id, employer.id, now)
+    const phoneOf = async (id: number) =>
+      ((await db.get('SELECT phone FROM users WHERE id = ?', id)) as { phone: string }).phone
     for (const [who, viewer, side, target, name, whole] of [
       ['the employer signed up with', employer, 'store', worker, '王小明', true],
       ['another employer', strangerStore, 'store', worker, '王*', false],
@@ -240,7 +264,7 @@ describe('legal names on the public record', () => {
     ] as const) {
       const got = await seen(viewer.token, side, target.id)
       expect(got.realName, who).toBe(name)
-      expect(got.userPhone === phoneOf(target.id), who).toBe(whole)
+      expect(got.userPhone === (await phoneOf(target.id)), who).toBe(whole)
     }
   })
 })

@@ -78,7 +78,7 @@ const routes: Routes = async (app) => {
     { schema: { body: AddBody, response: EmptyEnvelope } },
     async (req) => {
       const code = relationCodeOf(req.body.code)
-      addRelation(app.db, req.user.id, req.side, idOf(req.body.targetUserId, '用户编号'), code, now())
+      await addRelation(app.db, req.user.id, req.side, idOf(req.body.targetUserId, '用户编号'), code, now())
       return ok(null, code === 'admire' ? '收藏成功' : '已加入黑名单')
     },
   )
@@ -90,7 +90,7 @@ const routes: Routes = async (app) => {
     { schema: { body: DeleteBody, response: EmptyEnvelope } },
     async (req) => {
       const code = req.body.code === undefined || req.body.code === '' ? null : relationCodeOf(req.body.code)
-      deleteRelation(app.db, req.user.id, req.side, idOf(req.body.targetUserId, '用户编号'), code)
+      await deleteRelation(app.db, req.user.id, req.side, idOf(req.body.targetUserId, '用户编号'), code)
       return ok(null, '移除成功')
     },
   )
@@ -102,7 +102,7 @@ const routes: Routes = async (app) => {
     { schema: { querystring: ListQuery, response: ListAnswer } },
     async (req) =>
       ok(
-        listRelations(
+        await listRelations(
           app.db,
           req.user.id,
           req.side,
@@ -117,7 +117,7 @@ const routes: Routes = async (app) => {
     'GET',
     'user/relation/getUserBeAdmired',
     { schema: { querystring: PageQuery, response: ListAnswer } },
-    async (req) => ok(listAdmirers(app.db, req.user.id, req.side, page(req.query))),
+    async (req) => ok(await listAdmirers(app.db, req.user.id, req.side, page(req.query))),
   )
 
   twin(
@@ -131,7 +131,7 @@ const routes: Routes = async (app) => {
       },
     },
     async (req) =>
-      ok(workerProfile(app.db, req.user.id, req.side, idOf(req.query.userId, '用户编号'), now())),
+      ok(await workerProfile(app.db, req.user.id, req.side, idOf(req.query.userId, '用户编号'), now())),
   )
 }
 

@@ -15,14 +15,14 @@ export function relationCodeOf(code: string | undefined): RelationCode {
 }
 
 /** An open account other than the caller's; a closed or unknown one reads as unknown. */
-function assertTarget(db: DB, userId: number, targetId: number, code: RelationCode): void {
+async function assertTarget(db: DB, userId: number, targetId: number, code: RelationCode): Promise<void> {
   if (targetId === userId) throw badInput(code === 'admire' ? '不能收藏自己' : '不能将自己加入黑名单')
-  const live = db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(targetId)
+  const live = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', targetId)
   if (!live) throw notFound('用户不存在')
 }
 
 /** Relations belong to the side they were made from: an employer's favourites are not its worker self's. */
-export function addRelation(
+export async function addRelation(
   db: DB,
   userId: number,
   side: Side,
@@ -30,38 +30,47 @@ export function addRelation(
   code: RelationCode,
   now: number,
 ) {
-  assertTarget(db, userId, targetId, code)
-  db.transaction(() => {
-    const added = db
-      .prepare(
-        'INSERT OR IGNORE INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(userId, side, targetId, code, now).changes
+  await assertTarget(db, userId, targetId, code)
+  await db.tx(async () => {
+    const added = await db.run(
+      'INSERT OR IGNORE INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?)',
+      userId,
+      side,
+      targetId,
+      code,
+      now,
+    )
     if (added !== 1) throw badInput(code === 'admire' ? '您已收藏该用户' : '该用户已在黑名单中')
     // Someone blacklisted is no longer someone followed.
     if (code === 'defriend')
-      db.prepare(
+      await db.run(
         "DELETE FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND code = 'admire'",
-      ).run(userId, side, targetId)
-  })()
+        userId,
+        side,
+        targetId,
+      )
+  })
 }
 
 /**
  * Removes the caller's own relation to the target: of the named kind, or, when none is named (the
  * favourites list sends only the user), whichever the caller has. Nothing of anyone else's is reachable.
  */
-export function deleteRelation(
+export async function deleteRelation(
   db: DB,
   userId: number,
   side: Side,
   targetId: number,
   code: RelationCode | null,
 ) {
-  const removed = db
-    .prepare(
-      'DELETE FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND (? IS NULL OR code = ?)',
-    )
-    .run(userId, side, targetId, code, code).changes
+  const removed = await db.run(
+    'DELETE FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND (? IS NULL OR code = ?)',
+    userId,
+    side,
+    targetId,
+    code,
+    code,
+  )
   if (removed === 0) throw notFound('该关系不存在或已移除')
 }
 
@@ -91,30 +100,39 @@ export interface Page {
 }
 
 /** One page of the caller's favourites or blacklist, newest first; closed accounts drop out. */
-export function listRelations(db: DB, userId: number, side: Side, code: RelationCode, p: Page) {
+export async function listRelations(db: DB, userId: number, side: Side, code: RelationCode, p: Page) {
   const where = `FROM relations r JOIN users u ON u.id = r.target_id AND u.closed_at IS NULL
     LEFT JOIN stores s ON s.user_id = r.target_id
     WHERE r.user_id = ? AND r.side = ? AND r.code = ?`
-  const { total } = db.prepare(`SELECT count(*) AS total ${where}`).get(userId, side, code) as {
+  const { total } = (await db.get(`SELECT count(*) AS total ${where}`, userId, side, code)) as {
     total: number
   }
-  const rows = db
-    .prepare(`SELECT r.target_id AS target, ${ENTRY_COLUMNS} ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, side, code, p.pageSize, (p.pageNum - 1) * p.pageSize) as EntryRow[]
+  const rows = (await db.all(
+    `SELECT r.target_id AS target, ${ENTRY_COLUMNS} ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    side,
+    code,
+    p.pageSize,
+    (p.pageNum - 1) * p.pageSize,
+  )) as EntryRow[]
   return { total, pages: Math.ceil(total / p.pageSize), records: rows.map((r) => entry(r, other(side))) }
 }
 
 /** Who of the other side favourited the caller: employers for a worker, workers for an employer. */
-export function listAdmirers(db: DB, userId: number, side: Side, p: Page) {
+export async function listAdmirers(db: DB, userId: number, side: Side, p: Page) {
   const where = `FROM relations r JOIN users u ON u.id = r.user_id AND u.closed_at IS NULL
     LEFT JOIN stores s ON s.user_id = r.user_id
     WHERE r.target_id = ? AND r.code = 'admire' AND r.side = ?`
-  const { total } = db.prepare(`SELECT count(*) AS total ${where}`).get(userId, other(side)) as {
+  const { total } = (await db.get(`SELECT count(*) AS total ${where}`, userId, other(side))) as {
     total: number
   }
-  const rows = db
-    .prepare(`SELECT r.user_id AS target, ${ENTRY_COLUMNS} ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, other(side), p.pageSize, (p.pageNum - 1) * p.pageSize) as EntryRow[]
+  const rows = (await db.all(
+    `SELECT r.user_id AS target, ${ENTRY_COLUMNS} ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    other(side),
+    p.pageSize,
+    (p.pageNum - 1) * p.pageSize,
+  )) as EntryRow[]
   return { total, pages: Math.ceil(total / p.pageSize), records: rows.map((r) => entry(r, other(side))) }
 }
 
@@ -130,12 +148,17 @@ const maskName = (name: string) => `${Array.from(name)[0]}*`
  * an employer it signed up with, whichever of the two looks; anyone else sees them masked. A nickname
  * stands in for a missing legal name as it is.
  */
-export function workerProfile(db: DB, viewerId: number, viewerSide: Side, workerId: number, now: number) {
-  const u = db
-    .prepare(
-      'SELECT id, avatar, real_name, nickname, sex, birthday, phone FROM users WHERE id = ? AND closed_at IS NULL',
-    )
-    .get(workerId) as
+export async function workerProfile(
+  db: DB,
+  viewerId: number,
+  viewerSide: Side,
+  workerId: number,
+  now: number,
+) {
+  const u = (await db.get(
+    'SELECT id, avatar, real_name, nickname, sex, birthday, phone FROM users WHERE id = ? AND closed_at IS NULL',
+    workerId,
+  )) as
     | {
         id: number
         avatar: string
@@ -147,34 +170,37 @@ export function workerProfile(db: DB, viewerId: number, viewerSide: Side, worker
       }
     | undefined
   if (!u) throw notFound('用户不存在')
-  const days = db
-    .prepare(
-      `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
+  const days = (await db.get(
+    `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
         WHERE worker_id = ? AND status IN ('2', '3', '4')`,
-    )
-    .get(workerId) as { n: number; finished: number }
-  const rated = db
-    .prepare(
-      `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good, coalesce(avg(grade), 0) AS mean
+    workerId,
+  )) as { n: number; finished: number }
+  const rated = (await db.get(
+    `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good, coalesce(avg(grade), 0) AS mean
          FROM evaluations WHERE to_user_id = ? AND from_side = 'store'`,
-    )
-    .get(GOOD_GRADE, workerId) as { n: number; good: number; mean: number }
-  const posts = db
-    .prepare(
-      `SELECT n.title FROM plan_days p JOIN task_nodes n ON n.id = p.node_id
+    GOOD_GRADE,
+    workerId,
+  )) as { n: number; good: number; mean: number }
+  const posts = (await db.all(
+    `SELECT n.title FROM plan_days p JOIN task_nodes n ON n.id = p.node_id
         WHERE p.worker_id = ? AND p.status IN ('2', '3') GROUP BY n.title ORDER BY max(p.id) DESC LIMIT 20`,
-    )
-    .all(workerId) as { title: string }[]
-  const marks = db
-    .prepare('SELECT code FROM relations WHERE user_id = ? AND side = ? AND target_id = ?')
-    .all(viewerId, viewerSide, workerId) as { code: RelationCode }[]
+    workerId,
+  )) as { title: string }[]
+  const marks = (await db.all(
+    'SELECT code FROM relations WHERE user_id = ? AND side = ? AND target_id = ?',
+    viewerId,
+    viewerSide,
+    workerId,
+  )) as { code: RelationCode }[]
   const known =
     viewerId === workerId ||
-    db
-      .prepare(
-        `SELECT 1 FROM sign_ups WHERE (worker_id = ? AND store_id = ?) OR (worker_id = ? AND store_id = ?) LIMIT 1`,
-      )
-      .get(workerId, viewerId, viewerId, workerId) !== undefined
+    (await db.get(
+      `SELECT 1 FROM sign_ups WHERE (worker_id = ? AND store_id = ?) OR (worker_id = ? AND store_id = ?) LIMIT 1`,
+      workerId,
+      viewerId,
+      viewerId,
+      workerId,
+    )) !== undefined
   return {
     qltUserWorker: {
       id: u.id,

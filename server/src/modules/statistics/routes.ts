@@ -18,13 +18,13 @@ const routes: Routes = async (app) => {
   app.get(
     `${BASE}/workStatistics`,
     { schema: { querystring: Query, response: Envelope(Type.Array(Row)) } },
-    async (req) => ok(workStatistics(app.db, req.user.id, req.query).rows),
+    async (req) => ok((await workStatistics(app.db, req.user.id, req.query)).rows),
   )
 
   app.get(
     `${BASE}/workStatisticsMoney`,
     { schema: { querystring: Query, response: Envelope(Type.Number()) } },
-    async (req) => ok(toYuan(workStatistics(app.db, req.user.id, req.query).totalFen)),
+    async (req) => ok(toYuan((await workStatistics(app.db, req.user.id, req.query)).totalFen)),
   )
 }
 

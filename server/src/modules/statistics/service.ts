@@ -28,35 +28,36 @@ export interface StatisticsQuery {
 }
 
 /** The stores asked about: one of the caller's child stores, or all of them. */
-function storesOf(db: DB, mainId: number, target: string | undefined): number[] {
+async function storesOf(db: DB, mainId: number, target: string | undefined): Promise<number[]> {
   const t = (target ?? '').trim()
-  if (t === '') return childShops(db, mainId).map((c) => c.targetUserId)
+  if (t === '') return (await childShops(db, mainId)).map((c) => c.targetUserId)
   if (!/^\d{1,15}$/.test(t)) throw badInput('门店编号不正确')
-  return [childShop(db, mainId, Number(t)).targetUserId]
+  return [(await childShop(db, mainId, Number(t))).targetUserId]
 }
 
 /**
  * The child stores' paid worker orders from the start month up to (not including) the end month,
  * per city day of payment: how many were paid and what they cost the paying wallet.
  */
-export function workStatistics(
+export async function workStatistics(
   db: DB,
   mainId: number,
   q: StatisticsQuery,
-): { rows: DayRow[]; totalFen: number } {
+): Promise<{ rows: DayRow[]; totalFen: number }> {
   const from = monthStart(q.startTime, '开始月份')
   const to = monthStart(q.endTime, '结束月份')
   if (to <= from) throw badInput('结束月份应晚于开始月份')
-  const stores = storesOf(db, mainId, q.targetUserId)
+  const stores = await storesOf(db, mainId, q.targetUserId)
   if (stores.length === 0) return { rows: [], totalFen: 0 }
-  const rows = db
-    .prepare(
-      `SELECT date((paid_at + 28800000) / 1000, 'unixepoch') AS dates, count(*) AS count, sum(actual_fen) AS fen
+  const rows = (await db.all(
+    `SELECT date((paid_at + 28800000) / 1000, 'unixepoch') AS dates, count(*) AS count, sum(actual_fen) AS fen
          FROM worker_orders
         WHERE status = '1' AND store_id IN (${stores.map(() => '?').join(', ')}) AND paid_at >= ? AND paid_at < ?
         GROUP BY dates ORDER BY dates`,
-    )
-    .all(...stores, from, to) as { dates: string; count: number; fen: number }[]
+    ...stores,
+    from,
+    to,
+  )) as { dates: string; count: number; fen: number }[]
   let totalFen = 0
   for (const r of rows) totalFen += r.fen
   return { rows: rows.map((r) => ({ dates: r.dates, count: r.count, money: toYuan(r.fen) })), totalFen }

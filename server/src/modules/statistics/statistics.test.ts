@@ -7,7 +7,7 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp({ dev: true })
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const BASE = '/api/store/app/relevancy/relation'
 const cst = (text: string) => Date.parse(`${text}+08:00`)
@@ -17,10 +17,10 @@ interface Row {
   count: number
   money: number
 }
-const rows = (token: string, query: string) =>
-  t.api<Row[]>('GET', `${BASE}/workStatistics?${query}`, { token })
-const total = (token: string, query: string) =>
-  t.api<number>('GET', `${BASE}/workStatisticsMoney?${query}`, { token })
+const rows = async (token: string, query: string) =>
+  await t.api<Row[]>('GET', `${BASE}/workStatistics?${query}`, { token })
+const total = async (token: string, query: string) =>
+  await t.api<number>('GET', `${BASE}/workStatisticsMoney?${query}`, { token })
 
 let main: { id: number; token: string }
 let other: { id: number; token: string }
@@ -32,8 +32,8 @@ const orders: number[] = []
 /** A child's worker day settled and paid from the main wallet at the given city time. */
 async function paidAt(time: string, child: { id: number; token: string }, wagesFen: number, coupon = false) {
   t.app.clock.set(cst(time))
-  const { planDayId } = endedDay(t.app.db, child.id, cst(time), { type: '3', wagesFen })
-  const userActualId = coupon ? giveCoupon(t.app.db, child.id, cst(time), { money: 500 }) : undefined
+  const { planDayId } = await endedDay(t.app.db, child.id, cst(time), { type: '3', wagesFen })
+  const userActualId = coupon ? await giveCoupon(t.app.db, child.id, cst(time), { money: 500 }) : undefined
   const res = await t.api<{ orderId: number; typeDesc: string }>(
     'POST',
     '/api/store/app/pay/generateWorkerOrder',
@@ -50,17 +50,24 @@ beforeAll(async () => {
   const db = t.app.db
   // Accounts and sessions of today, whose orders the clock then dates back into 2025.
   const start = t.app.clock.now()
-  main = makeStore(db, start)
-  other = makeStore(db, start)
-  topUp(db, main.id, 10_000_00, start)
-  const a = makeStore(db, start)
-  const b = makeStore(db, start)
+  main = await makeStore(db, start)
+  other = await makeStore(db, start)
+  await topUp(db, main.id, 10_000_00, start)
+  const a = await makeStore(db, start)
+  const b = await makeStore(db, start)
   ;[childA, childB, childBToken] = [a.id, b.id, b.token]
-  const rel = db.prepare(
+  await db.run(
     "INSERT INTO store_relations (main_user_id, sub_user_id, no_secret_pay, created_at) VALUES (?, ?, '1', ?)",
+    main.id,
+    a.id,
+    start,
   )
-  rel.run(main.id, a.id, start)
-  rel.run(main.id, b.id, start)
+  await db.run(
+    "INSERT INTO store_relations (main_user_id, sub_user_id, no_secret_pay, created_at) VALUES (?, ?, '1', ?)",
+    main.id,
+    b.id,
+    start,
+  )
   await paidAt('2025-03-05T10:00:00', a, 10000)
   await paidAt('2025-03-05T18:30:00', a, 5050, true)
   await paidAt('2025-03-05T12:00:00', b, 2000)
@@ -92,12 +99,12 @@ describe('work statistics', () => {
   })
 
   it('equals the ledger: what the main wallet paid for those orders', async () => {
-    const ledger = t.app.db
-      .prepare(
-        `SELECT -sum(amount_fen) AS fen FROM wallet_ledger
+    const ledger = (await t.app.db.get(
+      `SELECT -sum(amount_fen) AS fen FROM wallet_ledger
           WHERE user_id = ? AND kind = 'worker_pay' AND ref_kind = 'worker' AND ref_id IN (${orders.map(() => '?').join(',')})`,
-      )
-      .get(main.id, ...orders) as { fen: number }
+      main.id,
+      ...orders,
+    )) as { fen: number }
     const q = 'startTime=2025-1&endTime=2025-12'
     const sumOfRows = (await rows(main.token, q)).data.reduce((s, r) => s + Math.round(r.money * 100), 0)
     expect(sumOfRows).toBe(ledger.fen)

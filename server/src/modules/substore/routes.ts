@@ -38,7 +38,7 @@ const routes: Routes = async (app) => {
     { schema: { body: RegisterBody, response: EmptyEnvelope }, config: { limit: 'login' } },
     async (req) => {
       const b = req.body
-      registerChild(
+      await registerChild(
         app.db,
         app.secret,
         req.user.id,
@@ -52,18 +52,18 @@ const routes: Routes = async (app) => {
   app.get(
     `${BASE}/getInfo`,
     { schema: { ...NoQuery, response: Envelope(Type.Array(ChildShop)) } },
-    async (req) => ok(childShops(app.db, req.user.id)),
+    async (req) => ok(await childShops(app.db, req.user.id)),
   )
 
   app.get(
     `${BASE}/getInfoByUserId/:targetUserId`,
     { schema: { params: Target, response: Envelope(ChildShop) } },
-    async (req) => ok(childShop(app.db, req.user.id, idOf(req.params.targetUserId, '子商户编号'))),
+    async (req) => ok(await childShop(app.db, req.user.id, idOf(req.params.targetUserId, '子商户编号'))),
   )
 
   app.post(`${BASE}/update`, { schema: { body: PermissionBody, response: EmptyEnvelope } }, async (req) => {
     const b = req.body
-    changePermission(app.db, req.user.id, {
+    await changePermission(app.db, req.user.id, {
       id: idOf(b.id, '子商户编号'),
       type: b.type,
       value: String(b.value),
@@ -72,7 +72,7 @@ const routes: Routes = async (app) => {
   })
 
   app.post(`${BASE}/codePhoneBind`, { schema: { body: PhoneBody, response: EmptyEnvelope } }, async (req) => {
-    changeChildPhone(
+    await changeChildPhone(
       app.db,
       req.user.id,
       idOf(req.body.targetUserId, '子商户编号'),

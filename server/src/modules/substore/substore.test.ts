@@ -1,3 +1,4 @@
+import { inOrder } from '../../db/index.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readLimits } from '../../config.ts'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
@@ -10,9 +11,9 @@ beforeAll(async () => {
   t = await makeApp({ dev: true })
   now = t.app.clock.now()
 })
-afterAll(() => t.close())
-afterEach(() => {
-  expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
+afterAll(async () => await t.close())
+afterEach(async () => {
+  expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
 })
 
 const BASE = '/api/store/app/relevancy/relation'
@@ -34,21 +35,22 @@ interface Created {
   typeDesc: string
 }
 
-const register = (token: string, body: unknown) =>
-  t.api('POST', '/api/auth/user/relevancyRelation/register', { token, body })
+const register = async (token: string, body: unknown) =>
+  await t.api('POST', '/api/auth/user/relevancyRelation/register', { token, body })
 const list = async (token: string) => (await t.api<Child[]>('GET', `${BASE}/getInfo`, { token })).data
-const usersCount = () => (t.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
-const balance = (userId: number) =>
+const usersCount = async () => ((await t.app.db.get('SELECT count(*) AS n FROM users')) as { n: number }).n
+const balance = async (userId: number) =>
   (
-    t.app.db
-      .prepare("SELECT coalesce(max(balance_fen), 0) AS b FROM wallets WHERE user_id = ? AND side = 'store'")
-      .get(userId) as { b: number }
+    (await t.app.db.get(
+      "SELECT coalesce(max(balance_fen), 0) AS b FROM wallets WHERE user_id = ? AND side = 'store'",
+      userId,
+    )) as { b: number }
   ).b
 
 /** A main store with one child registered through the form; answers both. */
 async function mainWithChild(fundFen = 0) {
-  const main = makeStore(t.app.db, now)
-  if (fundFen) topUp(t.app.db, main.id, fundFen, now)
+  const main = await makeStore(t.app.db, now)
+  if (fundFen) await topUp(t.app.db, main.id, fundFen, now)
   await givePayPassword(t.app.db, main.id)
   const phone = freshPhone()
   expect((await register(main.token, { storeName: '二号店', userName: '李店长', phone })).code).toBe(200)
@@ -58,12 +60,12 @@ async function mainWithChild(fundFen = 0) {
 
 describe('registering a child store', () => {
   it('refuses bad forms and taken phones, changing nothing', async () => {
-    const main = makeStore(t.app.db, now)
-    const taken = makeStore(t.app.db, now)
+    const main = await makeStore(t.app.db, now)
+    const taken = await makeStore(t.app.db, now)
     const takenPhone = (
-      t.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(taken.id) as { phone: string }
+      (await t.app.db.get('SELECT phone FROM users WHERE id = ?', taken.id)) as { phone: string }
     ).phone
-    const before = usersCount()
+    const before = await usersCount()
     const cases: [string, unknown, number, string][] = [
       ['no manager', { storeName: 'A', userName: '  ', phone: freshPhone() }, 400, '请填写联系人名称'],
       ['no phone', { storeName: 'A', userName: '李', phone: '' }, 400, '请填写手机号'],
@@ -79,7 +81,7 @@ describe('registering a child store', () => {
         'own phone',
         {
           userName: '李',
-          phone: (t.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(main.id) as { phone: string })
+          phone: ((await t.app.db.get('SELECT phone FROM users WHERE id = ?', main.id)) as { phone: string })
             .phone,
         },
         601,
@@ -89,15 +91,15 @@ describe('registering a child store', () => {
     for (const [why, body, code, msg] of cases) {
       expect(await register(main.token, body), why).toMatchObject({ code, msg })
     }
-    expect(usersCount()).toBe(before)
+    expect(await usersCount()).toBe(before)
     expect(await list(main.token)).toEqual([])
     expect(
-      t.app.db.prepare('SELECT sub_user_id FROM store_relations WHERE sub_user_id = ?').get(taken.id),
+      await t.app.db.get('SELECT sub_user_id FROM store_relations WHERE sub_user_id = ?', taken.id),
     ).toBeUndefined()
   })
 
   it('creates a store account that logs in by SMS as a child store, with an empty store name allowed', async () => {
-    const main = makeStore(t.app.db, now)
+    const main = await makeStore(t.app.db, now)
     const phone = freshPhone()
     expect(
       await register(main.token, { storeName: '', userName: ' 王经理 ', phone: ` ${phone} ` }),
@@ -132,7 +134,7 @@ describe('registering a child store', () => {
       build: { limits: { ...readLimits({}, false), login: { perAddress: 2, global: 100 } } },
     })
     try {
-      const main = makeStore(limited.app.db, now)
+      const main = await makeStore(limited.app.db, now)
       const codes: number[] = []
       for (let i = 0; i < 3; i++) {
         const body = { userName: '李', phone: freshPhone() }
@@ -146,7 +148,7 @@ describe('registering a child store', () => {
         )
       }
       expect(codes).toEqual([200, 200, 429])
-      expect(limited.app.db.prepare('SELECT count(*) AS n FROM store_relations').get()).toEqual({ n: 2 })
+      expect(await limited.app.db.get('SELECT count(*) AS n FROM store_relations')).toEqual({ n: 2 })
     } finally {
       await limited.close()
     }
@@ -156,7 +158,7 @@ describe('registering a child store', () => {
 describe('a main store acts on its own children only', () => {
   it('lists, opens, switches and rebinds its child; another store gets a refusal and changes nothing', async () => {
     const { main, child } = await mainWithChild()
-    const other = makeStore(t.app.db, now)
+    const other = await makeStore(t.app.db, now)
     const details = await t.api<Child>('GET', `${BASE}/getInfoByUserId/${child.targetUserId}`, {
       token: main.token,
     })
@@ -210,23 +212,23 @@ describe('a main store acts on its own children only', () => {
     expect(await list(main.token)).toEqual([{ ...child, noSecretPay: '1', userPhone: phone }])
     // The new phone is the child's login.
     expect((await t.login(phone)).isNew).toBe('0')
-    expect(t.userIdOf(phone)).toBe(child.targetUserId)
+    expect(await t.userIdOf(phone)).toBe(child.targetUserId)
   })
 })
 
 describe('a child store paying from the main wallet', () => {
-  const settle = (token: string, planDayId: number) =>
-    t.api<Created>('POST', '/api/store/app/pay/generateWorkerOrder', { token, body: { planDayId } })
-  const enable = (token: string, id: number, value: string) =>
-    t.api('POST', `${BASE}/update`, { token, body: { id, type: 'noSecretPay', value } })
+  const settle = async (token: string, planDayId: number) =>
+    await t.api<Created>('POST', '/api/store/app/pay/generateWorkerOrder', { token, body: { planDayId } })
+  const enable = async (token: string, id: number, value: string) =>
+    await t.api('POST', `${BASE}/update`, { token, body: { id, type: 'noSecretPay', value } })
 
   it('waits for the main store until password-free payment is on, then pays without any password', async () => {
     const { main, child, phone } = await mainWithChild(50000)
     const childToken = (await t.login(phone)).token
-    const first = endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 10000 })
+    const first = await endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 10000 })
     const waiting = await settle(childToken, first.planDayId)
     expect(waiting.data).toMatchObject({ payAccountType: '1', typeDesc: '请等待主商户确认支付' })
-    expect(balance(main.id)).toBe(50000)
+    expect(await balance(main.id)).toBe(50000)
 
     // The main store pays it as before, with its own password.
     await t.api('POST', '/api/store/app/user/checkPassword', {
@@ -240,31 +242,29 @@ describe('a child store paying from the main wallet', () => {
     expect(byMain.data.type).toBe(0)
 
     await enable(main.token, child.id, '1')
-    const second = endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 12000 })
+    const second = await endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 12000 })
     const paid = await settle(childToken, second.planDayId)
     expect(paid.data).toMatchObject({ payAccountType: '1', typeDesc: '已从主商户钱包免密支付' })
-    expect(balance(main.id)).toBe(50000 - 10000 - 12000)
-    const rows = t.app.db
-      .prepare(
-        "SELECT user_id, amount_fen FROM wallet_ledger WHERE ref_kind = 'worker' AND ref_id = ? ORDER BY id",
-      )
-      .all(paid.data.orderId)
+    expect(await balance(main.id)).toBe(50000 - 10000 - 12000)
+    const rows = await t.app.db.all(
+      "SELECT user_id, amount_fen FROM wallet_ledger WHERE ref_kind = 'worker' AND ref_id = ? ORDER BY id",
+      paid.data.orderId,
+    )
     expect(rows).toEqual([
       { user_id: second.workerId, amount_fen: 12000 },
       { user_id: main.id, amount_fen: -12000 },
     ])
 
-    const told = t.app.db
-      .prepare("SELECT title, content FROM messages WHERE user_id = ? AND type = 'order_confirm' ORDER BY id")
-      .all(main.id) as { title: string; content: string }[]
+    const told = (await t.app.db.all(
+      "SELECT title, content FROM messages WHERE user_id = ? AND type = 'order_confirm' ORDER BY id",
+      main.id,
+    )) as { title: string; content: string }[]
     expect(told.map((m) => m.title)).toEqual(['子门店订单待支付', '子门店订单已免密支付'])
     expect(told[1].content).toMatch(/120\.00元，已从您的钱包免密支付$/)
 
     // The release fee of a task of its own likewise.
-    const taskId = unpaidTask(t.app.db, child.targetUserId, now, 1, 1)
-    const plan = t.app.db
-      .prepare('SELECT id, cost_fen FROM release_fee_plans ORDER BY sort LIMIT 1')
-      .get() as {
+    const taskId = await unpaidTask(t.app.db, child.targetUserId, now, 1, 1)
+    const plan = (await t.app.db.get('SELECT id, cost_fen FROM release_fee_plans ORDER BY sort LIMIT 1')) as {
       id: number
       cost_fen: number
     }
@@ -273,14 +273,14 @@ describe('a child store paying from the main wallet', () => {
       body: { taskId, releaseCostId: plan.id },
     })
     expect(fee.data.typeDesc).toBe('已从主商户钱包免密支付')
-    expect(balance(main.id)).toBe(50000 - 10000 - 12000 - plan.cost_fen)
-    expect(t.app.db.prepare('SELECT audit_status FROM tasks WHERE id = ?').get(taskId)).not.toEqual({
+    expect(await balance(main.id)).toBe(50000 - 10000 - 12000 - plan.cost_fen)
+    expect(await t.app.db.get('SELECT audit_status FROM tasks WHERE id = ?', taskId)).not.toEqual({
       audit_status: '0',
     })
 
     // Switched off again, the next one waits.
     await enable(main.token, child.id, '0')
-    const third = endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 1000 })
+    const third = await endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 1000 })
     expect((await settle(childToken, third.planDayId)).data.typeDesc).toBe('请等待主商户确认支付')
   })
 
@@ -288,19 +288,21 @@ describe('a child store paying from the main wallet', () => {
     const { main, child, phone } = await mainWithChild(10000)
     await enable(main.token, child.id, '1')
     // Money held for a withdrawal under way is not spendable either.
-    t.app.db.prepare("UPDATE wallets SET frozen_fen = 1000 WHERE user_id = ? AND side = 'store'").run(main.id)
+    await t.app.db.run("UPDATE wallets SET frozen_fen = 1000 WHERE user_id = ? AND side = 'store'", main.id)
     const childToken = (await t.login(phone)).token
-    const days = Array.from({ length: 8 }, () =>
-      endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 3000 }),
+    const days = await inOrder(
+      Array.from({ length: 8 }),
+      async () => await endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 3000 }),
     )
-    const answers = await Promise.all(days.map((d) => settle(childToken, d.planDayId)))
+    const answers = await Promise.all(days.map(async (d) => await settle(childToken, d.planDayId)))
     const told = answers.map((a) => a.data.typeDesc)
     expect(told.filter((d) => d === '已从主商户钱包免密支付')).toHaveLength(3)
     expect(told.filter((d) => d === '主商户钱包余额不足，请等待主商户确认支付')).toHaveLength(5)
-    expect(balance(main.id)).toBe(1000)
-    const paid = t.app.db
-      .prepare("SELECT count(*) AS n FROM worker_orders WHERE store_id = ? AND status = '1'")
-      .get(child.targetUserId)
+    expect(await balance(main.id)).toBe(1000)
+    const paid = await t.app.db.get(
+      "SELECT count(*) AS n FROM worker_orders WHERE store_id = ? AND status = '1'",
+      child.targetUserId,
+    )
     expect(paid).toEqual({ n: 3 })
   })
 
@@ -308,7 +310,7 @@ describe('a child store paying from the main wallet', () => {
     const { main, child, phone } = await mainWithChild(50000)
     const childToken = (await t.login(phone)).token
     expect((await t.api('POST', '/api/auth/user/signOut', { token: main.token })).code).toBe(200)
-    const day = endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 1000 })
+    const day = await endedDay(t.app.db, child.targetUserId, now, { type: '3', wagesFen: 1000 })
     expect((await settle(childToken, day.planDayId)).data).toMatchObject({
       payAccountType: '0',
       typeDesc: '',

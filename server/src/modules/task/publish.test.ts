@@ -1,3 +1,4 @@
+import { inOrder } from '../../db/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { localDatePlus } from '../../time.ts'
@@ -12,7 +13,7 @@ beforeAll(async () => {
   t = await makeApp({ dev: true })
   t.app.clock.set(NOW)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const check = async (token: string) => {
   const res = await t.api<{
@@ -26,18 +27,20 @@ const check = async (token: string) => {
   return res.data
 }
 
-function unpaidRelease(storeId: number, withOrder: boolean) {
+async function unpaidRelease(storeId: number, withOrder: boolean) {
   const db = t.app.db
-  const { taskId } = makeTask(db, storeId, NOW, [{ date: day(2) }], { audit: '0', title: '搬运工' })
+  const { taskId } = await makeTask(db, storeId, NOW, [{ date: day(2) }], { audit: '0', title: '搬运工' })
   let orderId: number | null = null
   if (withOrder) {
     orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, created_at)
+      await db.insert(
+        `INSERT INTO release_orders (task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen, created_at)
            VALUES (?, ?, ?, 1, 3, 200, 600, 550, ?)`,
-        )
-        .run(taskId, storeId, storeId, NOW).lastInsertRowid,
+        taskId,
+        storeId,
+        storeId,
+        NOW,
+      ),
     )
   }
   return { taskId, orderId }
@@ -46,19 +49,21 @@ function unpaidRelease(storeId: number, withOrder: boolean) {
 describe('queryAllowTaskRelease', () => {
   it('asks for real-name verification first, then store information', async () => {
     const db = t.app.db
-    expect(await check(makeStore(db, NOW, { verified: false, storeInfo: false }).token)).toMatchObject({
+    expect(
+      await check((await makeStore(db, NOW, { verified: false, storeInfo: false })).token),
+    ).toMatchObject({
       type: 1,
       typeDesc: '请先完成实名认证',
     })
-    expect((await check(makeUser(db, NOW).token)).type).toBe(1)
-    expect(await check(makeStore(db, NOW, { storeInfo: false }).token)).toMatchObject({
+    expect((await check((await makeUser(db, NOW)).token)).type).toBe(1)
+    expect(await check((await makeStore(db, NOW, { storeInfo: false })).token)).toMatchObject({
       type: 5,
       typeDesc: '请先完善门店信息',
     })
   })
 
   it('lets a verified store with nothing pending publish', async () => {
-    const store = makeStore(t.app.db, NOW)
+    const store = await makeStore(t.app.db, NOW)
     expect(await check(store.token)).toEqual({
       type: 0,
       typeDesc: '',
@@ -69,11 +74,11 @@ describe('queryAllowTaskRelease', () => {
   })
 
   it('points at an unpaid release fee, with its order once one exists', async () => {
-    const a = makeStore(t.app.db, NOW)
-    const noOrder = unpaidRelease(a.id, false)
+    const a = await makeStore(t.app.db, NOW)
+    const noOrder = await unpaidRelease(a.id, false)
     expect(await check(a.token)).toMatchObject({ type: 3, typeId: noOrder.taskId, orderId: null })
-    const b = makeStore(t.app.db, NOW)
-    const withOrder = unpaidRelease(b.id, true)
+    const b = await makeStore(t.app.db, NOW)
+    const withOrder = await unpaidRelease(b.id, true)
     expect(await check(b.token)).toMatchObject({
       type: 3,
       typeId: withOrder.taskId,
@@ -84,42 +89,41 @@ describe('queryAllowTaskRelease', () => {
 
   it("points at a worker's finished day awaiting pay", async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    const worker = makeUser(db, NOW, { name: '李四' })
-    const { taskId, nodeIds } = makeTask(db, store.id, NOW, [{ date: day(0) }])
+    const store = await makeStore(db, NOW)
+    const worker = await makeUser(db, NOW, { name: '李四' })
+    const { taskId, nodeIds } = await makeTask(db, store.id, NOW, [{ date: day(0) }])
     const node = { id: nodeIds[0], taskId, storeId: store.id, date: day(0) }
-    makePlanDay(db, node, worker.id, '1', NOW) // still working: nothing owed yet
+    await makePlanDay(db, node, worker.id, '1', NOW) // still working: nothing owed yet
     expect((await check(store.token)).type).toBe(0)
-    const planDayId = makePlanDay(db, node, makeUser(db, NOW).id, '2', NOW)
+    const planDayId = await makePlanDay(db, node, (await makeUser(db, NOW)).id, '2', NOW)
     expect(await check(store.token)).toMatchObject({ type: 4, typeId: planDayId, orderId: null })
   })
 
   it('warns when the draft repeats a title already recruiting', async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    makeTask(db, store.id, NOW, [{ date: day(1), title: '促销员' }])
-    makeTask(db, store.id, NOW, [], { draft: true, title: '促销员', audit: '0' })
+    const store = await makeStore(db, NOW)
+    await makeTask(db, store.id, NOW, [{ date: day(1), title: '促销员' }])
+    await makeTask(db, store.id, NOW, [], { draft: true, title: '促销员', audit: '0' })
     expect(await check(store.token)).toMatchObject({ type: 2 })
   })
 })
 
 describe('cancelAllowTaskRelease', () => {
-  const cancel = (token: string, body: unknown) =>
-    t.api('POST', '/api/store/app/task/cancelAllowTaskRelease', { token, body })
-  const state = (taskId: number) =>
-    t.app.db
-      .prepare(
-        `SELECT t.cancelled_at, (SELECT group_concat(status) FROM release_orders WHERE task_id = t.id) AS orders,
+  const cancel = async (token: string, body: unknown) =>
+    await t.api('POST', '/api/store/app/task/cancelAllowTaskRelease', { token, body })
+  const state = async (taskId: number) =>
+    await t.app.db.get(
+      `SELECT t.cancelled_at, (SELECT group_concat(status) FROM release_orders WHERE task_id = t.id) AS orders,
                 (SELECT group_concat(task_status) FROM task_nodes WHERE task_id = t.id) AS nodes
            FROM tasks t WHERE t.id = ?`,
-      )
-      .get(taskId)
+      taskId,
+    )
 
   it('abandons only the caller own unpaid task, so a new one may be published', async () => {
-    const owner = makeStore(t.app.db, NOW)
-    const other = makeStore(t.app.db, NOW)
-    const { taskId, orderId } = unpaidRelease(owner.id, true)
-    const before = state(taskId)
+    const owner = await makeStore(t.app.db, NOW)
+    const other = await makeStore(t.app.db, NOW)
+    const { taskId, orderId } = await unpaidRelease(owner.id, true)
+    const before = await state(taskId)
 
     for (const [token, body] of [
       [other.token, { type: 3, typeId: taskId, orderId }], // someone else's task
@@ -131,18 +135,18 @@ describe('cancelAllowTaskRelease', () => {
       expect(res.code).not.toBe(200)
       expect(res.code).not.toBe(500)
     }
-    expect(state(taskId)).toEqual(before)
+    expect(await state(taskId)).toEqual(before)
 
     expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId })).code).toBe(200)
-    expect(state(taskId)).toMatchObject({ orders: '2', nodes: '3' })
+    expect(await state(taskId)).toMatchObject({ orders: '2', nodes: '3' })
     expect((await check(owner.token)).type).toBe(0)
     // Twice is refused: it is no longer an unpaid task.
     expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId })).code).toBe(601)
   })
 
   it('also abandons a saved task before any release order exists', async () => {
-    const owner = makeStore(t.app.db, NOW)
-    const { taskId } = unpaidRelease(owner.id, false)
+    const owner = await makeStore(t.app.db, NOW)
+    const { taskId } = await unpaidRelease(owner.id, false)
     expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId: null })).code).toBe(200)
     expect((await check(owner.token)).type).toBe(0)
   })
@@ -151,14 +155,16 @@ describe('cancelAllowTaskRelease', () => {
 describe('task review', () => {
   it('passes a paid task into the feed, rejects with a reason, and exists in dev mode only', async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    const { taskId } = makeTask(db, store.id, NOW, [{ date: day(1), title: '审核岗位' }], { audit: '0' })
+    const store = await makeStore(db, NOW)
+    const { taskId } = await makeTask(db, store.id, NOW, [{ date: day(1), title: '审核岗位' }], {
+      audit: '0',
+    })
     const inFeed = async () =>
       (await t.api<{ total: number }>('GET', `/api/worker/app/index/queryTaskPage?keyWord=审核岗位`)).data
         .total
 
-    releaseFeePaid(db, taskId, NOW, false)
-    expect(db.prepare('SELECT audit_status FROM tasks WHERE id = ?').get(taskId)).toEqual({
+    await releaseFeePaid(db, taskId, NOW, false)
+    expect(await db.get('SELECT audit_status FROM tasks WHERE id = ?', taskId)).toEqual({
       audit_status: '1',
     })
     const rejected = await t.api('POST', '/api/dev/review/task', {
@@ -182,25 +188,29 @@ describe('task review', () => {
     }
   })
 
-  it('passes at once when the fee is paid with auto review on', () => {
+  it('passes at once when the fee is paid with auto review on', async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    const { taskId } = makeTask(db, store.id, NOW, [{ date: day(1) }], { audit: '0' })
-    releaseFeePaid(db, taskId, NOW, true)
-    expect(db.prepare('SELECT audit_status FROM task_nodes WHERE task_id = ?').get(taskId)).toEqual({
+    const store = await makeStore(db, NOW)
+    const { taskId } = await makeTask(db, store.id, NOW, [{ date: day(1) }], { audit: '0' })
+    await releaseFeePaid(db, taskId, NOW, true)
+    expect(await db.get('SELECT audit_status FROM task_nodes WHERE task_id = ?', taskId)).toEqual({
       audit_status: '2',
     })
   })
 })
 
 describe('expiry of working dates', () => {
-  it('expires past dates nobody was taken on, and keeps those with workers', () => {
+  it('expires past dates nobody was taken on, and keeps those with workers', async () => {
     const db = t.app.db
-    const store = makeStore(db, NOW)
-    const { nodeIds } = makeTask(db, store.id, NOW, [{ date: day(-2) }, { date: day(-1) }, { date: day(0) }])
-    db.prepare('UPDATE task_nodes SET join_num = 1 WHERE id = ?').run(nodeIds[1])
-    expirePastNodes(db, NOW)
-    const status = db.prepare('SELECT task_status FROM task_nodes WHERE id = ?').pluck()
-    expect(nodeIds.map((id) => status.get(id))).toEqual(['4', '1', '1'])
+    const store = await makeStore(db, NOW)
+    const { nodeIds } = await makeTask(db, store.id, NOW, [
+      { date: day(-2) },
+      { date: day(-1) },
+      { date: day(0) },
+    ])
+    await db.run('UPDATE task_nodes SET join_num = 1 WHERE id = ?', nodeIds[1])
+    await expirePastNodes(db, NOW)
+    const status = async (id: number) => await db.value('SELECT task_status FROM task_nodes WHERE id = ?', id)
+    expect(await inOrder(nodeIds, status)).toEqual(['4', '1', '1'])
   })
 })

@@ -26,24 +26,27 @@ const SWEEP_MS = 5 * 60 * 1000
 
 const routes: Routes = async (app) => {
   // Dates pass while the server runs; sweep at start and every few minutes (the dev clock included).
-  const sweep = () => expirePastNodes(app.db, app.clock.now())
-  const timer = setInterval(sweep, SWEEP_MS).unref()
+  const sweep = async () => await expirePastNodes(app.db, app.clock.now())
+  const timer = setInterval(
+    () => void sweep().catch((err: unknown) => app.log.error({ err }, 'date sweep failed')),
+    SWEEP_MS,
+  ).unref()
   app.addHook('onReady', async () => {
-    sweep()
+    await sweep()
   })
   app.addHook('onClose', async () => clearInterval(timer))
 
   app.get(
     '/store/app/task/queryAllowTaskRelease',
     { schema: { ...NoQuery, response: PublishCheckAnswer } },
-    async (req) => ok(publishCheck(app.db, req.user.id)),
+    async (req) => ok(await publishCheck(app.db, req.user.id)),
   )
 
   app.post(
     '/store/app/task/cancelAllowTaskRelease',
     { schema: { body: CancelBody, response: EmptyEnvelope } },
     async (req) => {
-      abandonUnpaidTask(app.db, req.user.id, req.body, app.clock.now())
+      await abandonUnpaidTask(app.db, req.user.id, req.body, app.clock.now())
       return ok(null, '任务已取消')
     },
   )

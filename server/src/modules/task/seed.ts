@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/index.ts'
 import { localDate, localDatePlus } from '../../time.ts'
+import { inOrder } from '../../db/index.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -213,44 +214,57 @@ interface DemoStore {
   idx: number
 }
 
-function seedLists(db: DB): void {
-  const plan = db.prepare(
-    'INSERT OR IGNORE INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?)',
-  )
-  FEE_PLANS.forEach(([n, fen, unit], i) => plan.run(n, fen, unit, i))
-  const tag = db.prepare('INSERT OR IGNORE INTO benefit_tags (name, sort) VALUES (?, ?)')
-  BENEFIT_TAGS.forEach((n, i) => tag.run(n, i))
-  const post = db.prepare('INSERT OR IGNORE INTO posts (name, hot, sort) VALUES (?, ?, ?)')
-  POSTS.forEach(([n, hot], i) => post.run(n, hot, i))
-  const etag = db.prepare('INSERT OR IGNORE INTO evaluation_tags (side, name, sort) VALUES (?, ?, ?)')
+async function seedLists(db: DB): Promise<void> {
+  for (const [i, [n, fen, unit]] of FEE_PLANS.entries()) {
+    await db.run(
+      'INSERT OR IGNORE INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?)',
+      n,
+      fen,
+      unit,
+      i,
+    )
+  }
+  for (const [i, n] of BENEFIT_TAGS.entries()) {
+    await db.run('INSERT OR IGNORE INTO benefit_tags (name, sort) VALUES (?, ?)', n, i)
+  }
+  for (const [i, [n, hot]] of POSTS.entries()) {
+    await db.run('INSERT OR IGNORE INTO posts (name, hot, sort) VALUES (?, ?, ?)', n, hot, i)
+  }
   for (const side of ['store', 'worker'] as const)
-    EVALUATION_TAGS[side].forEach((n, i) => etag.run(side, n, i))
+    for (const [i, n] of EVALUATION_TAGS[side].entries()) {
+      await db.run('INSERT OR IGNORE INTO evaluation_tags (side, name, sort) VALUES (?, ?, ?)', side, n, i)
+    }
 }
 
-function seedStores(db: DB, now: number): DemoStore[] {
-  return STORES.map((s, idx) => {
-    let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(s.phone) as { id: number } | undefined
+async function seedStores(db: DB, now: number): Promise<DemoStore[]> {
+  return await inOrder(STORES, async (s, idx) => {
+    let user = (await db.get('SELECT id FROM users WHERE phone = ?', s.phone)) as { id: number } | undefined
     if (!user) {
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (phone, login_standing, nickname, real_name, avatar, created_at, updated_at)
+        await db.insert(
+          `INSERT INTO users (phone, login_standing, nickname, real_name, avatar, created_at, updated_at)
              VALUES (?, 'store', ?, ?, ?, ?, ?)`,
-          )
-          .run(s.phone, s.name, s.person, `/api/assets/stores/store-${idx + 1}.png`, now - 90 * DAY_MS, now)
-          .lastInsertRowid,
+          s.phone,
+          s.name,
+          s.person,
+          `/api/assets/stores/store-${idx + 1}.png`,
+          now - 90 * DAY_MS,
+          now,
+        ),
       )
       user = { id }
     }
-    db.prepare(
+    await db.run(
       `INSERT OR IGNORE INTO attestations (user_id, person_status, company_status, company_name, updated_at)
        VALUES (?, '2', '2', ?, ?)`,
-    ).run(user.id, s.name, now)
-    db.prepare(
+      user.id,
+      s.name,
+      now,
+    )
+    await db.run(
       `INSERT OR IGNORE INTO stores (user_id, store_name, store_avatar, address_desc, address_info, lat, lng, district,
          contact_name, contact_phone, created_at, updated_at)
        VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       user.id,
       s.name,
       `/api/assets/stores/store-${idx + 1}.png`,
@@ -271,31 +285,16 @@ function seedStores(db: DB, now: number): DemoStore[] {
  * Sixty-odd reviewed, recruiting working dates over the coming two weeks. Runs again only when no
  * demo date is left from today on, so the feed stays full however far the clock moves.
  */
-function seedTasks(db: DB, stores: DemoStore[], now: number): void {
+async function seedTasks(db: DB, stores: DemoStore[], now: number): Promise<void> {
   const today = localDate(now)
   const ids = stores.map((s) => s.id)
   const marks = ids.map(() => '?').join(',')
-  const left = db
-    .prepare(
-      `SELECT 1 FROM task_nodes WHERE store_id IN (${marks}) AND task_start_time >= ? AND task_status = '1' LIMIT 1`,
-    )
-    .get(...ids, today)
+  const left = await db.get(
+    `SELECT 1 FROM task_nodes WHERE store_id IN (${marks}) AND task_start_time >= ? AND task_status = '1' LIMIT 1`,
+    ...ids,
+    today,
+  )
   if (left) return
-
-  const insTask = db.prepare(
-    `INSERT INTO tasks (store_id, is_draft, recruit_saved_at, task_type, title, sex, age_start, age_end, ask, work_start,
-       work_end, rest_minutes, people_num, address, full_address, lat, lng, district, is_tel, wages_type, wages_fen,
-       base_wages_fen, base_type, tags, audit_status, audited_at, created_at, updated_at)
-     VALUES (@store, 0, @now, @title, @title, '0', 18, 60, @ask, @ws, @we, @rest, @people, @address, @full, @lat, @lng,
-       @district, @tel, @wt, @wages, @base, @baseType, @tags, '2', @now, @created, @now)`,
-  )
-  const insNode = db.prepare(
-    `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_recruit_status, title, sex, age_start, age_end,
-       work_start, work_end, rest_minutes, people_num, address, full_address, lat, lng, district, is_tel, wages_type,
-       wages_fen, base_wages_fen, base_type, tags, created_at, updated_at)
-     VALUES (@task, @store, @date, @recruit, @title, '0', 18, 60, @ws, @we, @rest, @people, @address, @full, @lat, @lng,
-       @district, @tel, @wt, @wages, @base, @baseType, @tags, @created, @now)`,
-  )
   let n = 0
   for (let t = 0; t < 24; t++) {
     const [title, wt, wages, ws, we, rest, tags, tel, ask] = JOBS[t % JOBS.length]
@@ -326,23 +325,39 @@ function seedTasks(db: DB, stores: DemoStore[], now: number): void {
       baseType: wt === '2' ? '1' : null,
       tags,
     }
-    const task = Number(insTask.run(p).lastInsertRowid)
+    const task = Number(
+      await db.insert(
+        `INSERT INTO tasks (store_id, is_draft, recruit_saved_at, task_type, title, sex, age_start, age_end, ask, work_start,
+       work_end, rest_minutes, people_num, address, full_address, lat, lng, district, is_tel, wages_type, wages_fen,
+       base_wages_fen, base_type, tags, audit_status, audited_at, created_at, updated_at)
+     VALUES (@store, 0, @now, @title, @title, '0', 18, 60, @ask, @ws, @we, @rest, @people, @address, @full, @lat, @lng,
+       @district, @tel, @wt, @wages, @base, @baseType, @tags, '2', @now, @created, @now)`,
+        p,
+      ),
+    )
     const days = 2 + (t % 2)
     for (let d = 0; d < days; d++) {
       const date = localDatePlus(now, (t + d * 5) % 14)
       // A few dates paused by their employer: workers see them as full.
-      insNode.run({ ...p, task, date, recruit: n % 9 === 4 ? '0' : '1', created: p.created + d })
+      await db.run(
+        `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_recruit_status, title, sex, age_start, age_end,
+       work_start, work_end, rest_minutes, people_num, address, full_address, lat, lng, district, is_tel, wages_type,
+       wages_fen, base_wages_fen, base_type, tags, created_at, updated_at)
+     VALUES (@task, @store, @date, @recruit, @title, '0', 18, 60, @ws, @we, @rest, @people, @address, @full, @lat, @lng,
+       @district, @tel, @wt, @wages, @base, @baseType, @tags, @created, @now)`,
+        { ...p, task, date, recruit: n % 9 === 4 ? '0' : '1', created: p.created + d },
+      )
       n++
     }
   }
 }
 
 /** Dev-mode demo data: the form's reference lists, demo employers and their tasks. */
-export function seedTaskDemo(app: FastifyInstance): void {
+export async function seedTaskDemo(app: FastifyInstance): Promise<void> {
   const db = app.db
   const now = app.clock.now()
-  db.transaction(() => {
-    seedLists(db)
-    seedTasks(db, seedStores(db, now), now)
-  })()
+  await db.tx(async () => {
+    await seedLists(db)
+    await seedTasks(db, await seedStores(db, now), now)
+  })
 }

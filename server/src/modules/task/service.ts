@@ -30,14 +30,15 @@ const answer = (
  * What verification this employer still lacks before publishing, or null: the personal one, and the
  * company one when the platform setting task_release_company_attestation is "1".
  */
-function publishVerification(db: DB, storeId: number): string | null {
-  const att = db
-    .prepare('SELECT person_status, company_status FROM attestations WHERE user_id = ?')
-    .get(storeId) as { person_status: string; company_status: string } | undefined
+async function publishVerification(db: DB, storeId: number): Promise<string | null> {
+  const att = (await db.get(
+    'SELECT person_status, company_status FROM attestations WHERE user_id = ?',
+    storeId,
+  )) as { person_status: string; company_status: string } | undefined
   if (att?.person_status !== '2') return '请先完成实名认证'
-  const needsCompany = db
-    .prepare("SELECT value FROM configs WHERE code = 'task_release_company_attestation'")
-    .get() as { value: string } | undefined
+  const needsCompany = (await db.get(
+    "SELECT value FROM configs WHERE code = 'task_release_company_attestation'",
+  )) as { value: string } | undefined
   if (needsCompany?.value === '1' && att.company_status !== '2') {
     return att.company_status === '1' ? '商户认证审核中，审核通过后即可发布任务' : '请先完成商户认证'
   }
@@ -49,21 +50,19 @@ function publishVerification(db: DB, storeId: number): string | null {
  * verification (1), store information (5), an unpaid release fee (3), an unpaid worker's day (4),
  * a same-titled task already recruiting, which the employer may confirm (2); else 0.
  */
-export function publishCheck(db: DB, storeId: number): PublishCheck {
-  const verification = publishVerification(db, storeId)
+export async function publishCheck(db: DB, storeId: number): Promise<PublishCheck> {
+  const verification = await publishVerification(db, storeId)
   if (verification) return answer(1, verification)
-  if (!storeInfoComplete(db, storeId)) return answer(5, '请先完善门店信息')
+  if (!(await storeInfoComplete(db, storeId))) return answer(5, '请先完善门店信息')
 
-  const unpaidTask = db
-    .prepare(
-      `SELECT t.id, t.title, o.id AS order_id, o.actual_fen FROM tasks t
+  const unpaidTask = (await db.get(
+    `SELECT t.id, t.title, o.id AS order_id, o.actual_fen FROM tasks t
          LEFT JOIN release_orders o ON o.task_id = t.id AND o.status = '0'
         WHERE t.store_id = ? AND t.is_draft = 0 AND t.audit_status = '0'
           AND t.cancelled_at IS NULL AND t.deleted_at IS NULL
         ORDER BY t.id LIMIT 1`,
-    )
-    .get(storeId) as
-    { id: number; title: string; order_id: number | null; actual_fen: number | null } | undefined
+    storeId,
+  )) as { id: number; title: string; order_id: number | null; actual_fen: number | null } | undefined
   if (unpaidTask) {
     return answer(3, `您有一个任务「${unpaidTask.title}」的发布费尚未支付，是否继续支付？`, {
       typeId: unpaidTask.id,
@@ -72,16 +71,15 @@ export function publishCheck(db: DB, storeId: number): PublishCheck {
     })
   }
 
-  const unpaidDay = db
-    .prepare(
-      `SELECT p.id, u.real_name, u.nickname, n.title, o.id AS order_id, o.actual_fen FROM plan_days p
+  const unpaidDay = (await db.get(
+    `SELECT p.id, u.real_name, u.nickname, n.title, o.id AS order_id, o.actual_fen FROM plan_days p
          JOIN users u ON u.id = p.worker_id
          JOIN task_nodes n ON n.id = p.node_id
          LEFT JOIN worker_orders o ON o.plan_day_id = p.id AND o.status = '0'
         WHERE p.store_id = ? AND p.status = '2'
         ORDER BY p.work_date, p.id LIMIT 1`,
-    )
-    .get(storeId) as
+    storeId,
+  )) as
     | {
         id: number
         real_name: string
@@ -101,15 +99,14 @@ export function publishCheck(db: DB, storeId: number): PublishCheck {
   }
 
   // The draft's title (requirements already written) against the employer's recruiting tasks.
-  const twin = db
-    .prepare(
-      `SELECT d.title FROM tasks d
+  const twin = (await db.get(
+    `SELECT d.title FROM tasks d
         WHERE d.store_id = ? AND d.is_draft = 1 AND d.title <> '' AND d.deleted_at IS NULL
           AND EXISTS (SELECT 1 FROM task_nodes n WHERE n.store_id = d.store_id AND n.title = d.title
                         AND n.task_status = '1' AND n.deleted_at IS NULL)
         LIMIT 1`,
-    )
-    .get(storeId) as { title: string } | undefined
+    storeId,
+  )) as { title: string } | undefined
   if (twin) return answer(2, `您已有「${twin.title}」的任务正在招募中，确定继续发布吗？`)
   return answer(0)
 }
@@ -119,43 +116,49 @@ export function publishCheck(db: DB, storeId: number): PublishCheck {
  * one can be published: the task is cancelled, its unpaid release order closed. Refused, with
  * nothing changed, for any other task, someone else's, or an order that is not that task's.
  */
-export function abandonUnpaidTask(
+export async function abandonUnpaidTask(
   db: DB,
   storeId: number,
   input: { type: number; typeId: number; orderId?: number | null },
   now: number,
-): void {
+): Promise<void> {
   if (input.type !== 3) throw badInput('只有待支付发布费的任务可以放弃')
-  db.transaction(() => {
-    const task = db
-      .prepare(
-        `SELECT id FROM tasks WHERE id = ? AND store_id = ? AND is_draft = 0 AND audit_status = '0'
+  await db.tx(async () => {
+    const task = (await db.get(
+      `SELECT id FROM tasks WHERE id = ? AND store_id = ? AND is_draft = 0 AND audit_status = '0'
             AND cancelled_at IS NULL AND deleted_at IS NULL`,
-      )
-      .get(input.typeId, storeId) as { id: number } | undefined
+      input.typeId,
+      storeId,
+    )) as { id: number } | undefined
     if (!task) throw refuse('未找到待支付发布费的任务')
     if (input.orderId) {
-      const order = db
-        .prepare(
-          "SELECT id FROM release_orders WHERE id = ? AND task_id = ? AND store_id = ? AND status = '0'",
-        )
-        .get(input.orderId, task.id, storeId)
+      const order = await db.get(
+        "SELECT id FROM release_orders WHERE id = ? AND task_id = ? AND store_id = ? AND status = '0'",
+        input.orderId,
+        task.id,
+        storeId,
+      )
       if (!order) throw refuse('未找到该任务待支付的发布费订单')
     }
     // A coupon held by the abandoned order goes back to its owner.
-    db.prepare(
+    await db.run(
       `UPDATE user_coupons SET status = '0', used_at = NULL, used_kind = NULL, used_ref = NULL
         WHERE status = '1' AND used_kind = 'release'
           AND used_ref IN (SELECT id FROM release_orders WHERE task_id = ? AND status = '0')`,
-    ).run(task.id)
-    db.prepare(
+      task.id,
+    )
+    await db.run(
       "UPDATE release_orders SET status = '2', closed_at = ? WHERE task_id = ? AND status = '0'",
-    ).run(now, task.id)
-    db.prepare('UPDATE tasks SET cancelled_at = ?, updated_at = ? WHERE id = ?').run(now, now, task.id)
-    db.prepare(
+      now,
+      task.id,
+    )
+    await db.run('UPDATE tasks SET cancelled_at = ?, updated_at = ? WHERE id = ?', now, now, task.id)
+    await db.run(
       "UPDATE task_nodes SET task_status = '3', updated_at = ? WHERE task_id = ? AND task_status = '1'",
-    ).run(now, task.id)
-  })()
+      now,
+      task.id,
+    )
+  })
 }
 
 export type { ReviewResult } from '../publish/review.ts'
@@ -165,8 +168,14 @@ export type { ReviewResult } from '../publish/review.ts'
  * rejected ("3") keeps the reason for the employer. The review's states and moves are in
  * publish/review.ts.
  */
-export function reviewTask(db: DB, taskId: number, pass: boolean, reason: string, now: number): ReviewResult {
-  return decideReview(db, taskId, pass, reason, now)
+export async function reviewTask(
+  db: DB,
+  taskId: number,
+  pass: boolean,
+  reason: string,
+  now: number,
+): Promise<ReviewResult> {
+  return await decideReview(db, taskId, pass, reason, now)
 }
 
 /** Whether a paid task passes review at once (dev mode, unless QUILLET_AUTO_REVIEW=0). */
@@ -179,8 +188,13 @@ export function autoReviewOn(dev: boolean, env: NodeJS.ProcessEnv = process.env)
  * through it when `autoPass` (see autoReviewOn). Runs inside the caller's payment transaction;
  * answers null, changing nothing, for a task that was not waiting for its fee.
  */
-export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: boolean): ReviewResult | null {
-  return onReleaseFeePaid(db, taskId, now, autoPass)
+export async function releaseFeePaid(
+  db: DB,
+  taskId: number,
+  now: number,
+  autoPass: boolean,
+): Promise<ReviewResult | null> {
+  return await onReleaseFeePaid(db, taskId, now, autoPass)
 }
 
 /**
@@ -188,12 +202,12 @@ export function releaseFeePaid(db: DB, taskId: number, now: number, autoPass: bo
  * recruiting list. Dates with workers stay for the work and payment that follow; dates with
  * sign-ups still open are left to the task management's sweep, which closes those too.
  */
-export function expirePastNodes(db: DB, now: number): number {
-  return db
-    .prepare(
-      `UPDATE task_nodes SET task_status = '4', task_recruit_status = '0', updated_at = ?
+export async function expirePastNodes(db: DB, now: number): Promise<number> {
+  return await db.run(
+    `UPDATE task_nodes SET task_status = '4', task_recruit_status = '0', updated_at = ?
         WHERE task_status = '1' AND task_start_time < ? AND join_num = 0 AND deleted_at IS NULL
           AND NOT EXISTS (SELECT 1 FROM sign_ups s WHERE s.node_id = task_nodes.id AND s.cancelled_at IS NULL)`,
-    )
-    .run(now, localDate(now)).changes
+    now,
+    localDate(now),
+  )
 }

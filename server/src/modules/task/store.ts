@@ -1,16 +1,17 @@
 import type { DB } from '../../db/index.ts'
 
 /** "1" when this employer is a sub-store whose orders its main store pays, else "0". */
-export function payAccountType(db: DB, userId: number): '0' | '1' {
-  const row = db
-    .prepare('SELECT pay_by_main FROM store_relations WHERE sub_user_id = ? AND removed_at IS NULL')
-    .get(userId) as { pay_by_main: number } | undefined
+export async function payAccountType(db: DB, userId: number): Promise<'0' | '1'> {
+  const row = (await db.get(
+    'SELECT pay_by_main FROM store_relations WHERE sub_user_id = ? AND removed_at IS NULL',
+    userId,
+  )) as { pay_by_main: number } | undefined
   return row?.pay_by_main ? '1' : '0'
 }
 
 /** Publishing needs a store name and an address. */
-export function storeInfoComplete(db: DB, userId: number): boolean {
-  const row = db.prepare('SELECT store_name, address_desc FROM stores WHERE user_id = ?').get(userId) as
+export async function storeInfoComplete(db: DB, userId: number): Promise<boolean> {
+  const row = (await db.get('SELECT store_name, address_desc FROM stores WHERE user_id = ?', userId)) as
     { store_name: string; address_desc: string } | undefined
   return !!row && row.store_name.trim() !== '' && row.address_desc.trim() !== ''
 }

@@ -1,7 +1,6 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { refuse } from '../../http/envelope.ts'
-import { stmt } from './statements.ts'
 
 export interface LedgerEntry {
   userId: number
@@ -19,29 +18,30 @@ export interface LedgerEntry {
  * a wallet's ledger always sums to its balance. A debit larger than the balance is refused and
  * changes nothing. Answers the balance after the change.
  */
-export function postLedger(db: DB, e: LedgerEntry, now: number): number {
+export async function postLedger(db: DB, e: LedgerEntry, now: number): Promise<number> {
   if (!Number.isInteger(e.amountFen) || e.amountFen === 0)
     throw new RangeError(`bad ledger amount ${e.amountFen}`)
-  return db.transaction(() => {
-    stmt(
-      db,
+  return await db.tx(async () => {
+    await db.run(
       'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
-    ).run(e.userId, e.side, now)
-    const moved = stmt(
-      db,
+      e.userId,
+      e.side,
+      now,
+    )
+    const moved = await db.run(
       `UPDATE wallets SET balance_fen = balance_fen + @amount, updated_at = @now
           WHERE user_id = @user AND side = @side AND balance_fen + @amount >= 0`,
-    ).run({ amount: e.amountFen, now, user: e.userId, side: e.side })
-    if (moved.changes !== 1) throw refuse('余额不足')
-    const { balance_fen: after } = stmt(
-      db,
+      { amount: e.amountFen, now, user: e.userId, side: e.side },
+    )
+    if (moved !== 1) throw refuse('余额不足')
+    const { balance_fen: after } = (await db.get(
       'SELECT balance_fen FROM wallets WHERE user_id = ? AND side = ?',
-    ).get(e.userId, e.side) as { balance_fen: number }
-    stmt(
-      db,
+      e.userId,
+      e.side,
+    )) as { balance_fen: number }
+    await db.run(
       `INSERT INTO wallet_ledger (user_id, side, amount_fen, balance_after_fen, kind, ref_kind, ref_id, remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       e.userId,
       e.side,
       e.amountFen,
@@ -53,18 +53,20 @@ export function postLedger(db: DB, e: LedgerEntry, now: number): number {
       now,
     )
     return after
-  })()
+  })
 }
 
 /** Wallets whose ledger does not sum to their balance; empty when the books are right. */
-export function ledgerMismatches(
+export async function ledgerMismatches(
   db: DB,
-): { userId: number; side: string; balanceFen: number; ledgerFen: number }[] {
-  return stmt(
-    db,
-    `SELECT w.user_id AS userId, w.side, w.balance_fen AS balanceFen, coalesce(sum(l.amount_fen), 0) AS ledgerFen
+): Promise<{ userId: number; side: string; balanceFen: number; ledgerFen: number }[]> {
+  return (await db.all(`SELECT w.user_id AS userId, w.side, w.balance_fen AS balanceFen, coalesce(sum(l.amount_fen), 0) AS ledgerFen
          FROM wallets w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id AND l.side = w.side
         GROUP BY w.user_id, w.side
-       HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`,
-  ).all() as { userId: number; side: string; balanceFen: number; ledgerFen: number }[]
+       HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`)) as {
+    userId: number
+    side: string
+    balanceFen: number
+    ledgerFen: number
+  }[]
 }

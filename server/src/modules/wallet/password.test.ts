@@ -6,19 +6,19 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp({ dev: true })
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const NOW = Date.parse('2026-03-10T04:00:00Z') // 12:00 in the city
-const setPwd = (token: string, body: Record<string, string>, side = 'store') =>
-  t.api('POST', `/api/${side}/app/user/payPassword`, { token, body })
-const check = (token: string, payPassword: string, side = 'store') =>
-  t.api('POST', `/api/${side}/app/user/checkPassword`, { token, body: { payPassword } })
-const stored = (id: number) =>
-  t.app.db.prepare('SELECT pay_password_hash AS h FROM users WHERE id = ?').get(id) as { h: string | null }
+const setPwd = async (token: string, body: Record<string, string>, side = 'store') =>
+  await t.api('POST', `/api/${side}/app/user/payPassword`, { token, body })
+const check = async (token: string, payPassword: string, side = 'store') =>
+  await t.api('POST', `/api/${side}/app/user/checkPassword`, { token, body: { payPassword } })
+const stored = async (id: number) =>
+  (await t.app.db.get('SELECT pay_password_hash AS h FROM users WHERE id = ?', id)) as { h: string | null }
 
 describe('pay password', () => {
   it('is set once for the account, stored as a salted scrypt hash, and shown as "true"/"false"', async () => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     const profile = async (side: string) =>
       (await t.api<{ userPayPassword: string }>('GET', `/api/${side}/app/user/info`, { token: u.token })).data
         .userPayPassword
@@ -31,13 +31,13 @@ describe('pay password', () => {
       code: 200,
       msg: '密码设置成功',
     })
-    const hash = stored(u.id).h!
+    const hash = (await stored(u.id)).h!
     expect(hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
     expect(hash).not.toContain('135790')
     // The same password of another account hashes differently.
-    const v = makeUser(t.app.db, t.app.clock.now())
+    const v = await makeUser(t.app.db, t.app.clock.now())
     await setPwd(v.token, { passwordNew: '135790', passwordNewSecond: '135790' })
-    expect(stored(v.id).h!.split(':')[1]).not.toBe(hash.split(':')[1])
+    expect((await stored(v.id)).h!.split(':')[1]).not.toBe(hash.split(':')[1])
 
     for (const side of ['store', 'worker']) expect(await profile(side)).toBe('true')
     expect((await t.api('POST', '/api/worker/app/user/getPassword', { token: u.token })).data).toBe('true')
@@ -60,15 +60,15 @@ describe('pay password', () => {
       '支付密码错误，还可尝试4次',
     ],
   ])('refuses %s and keeps the password', async (_name, body, msg) => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
-    const before = stored(u.id).h
+    const before = (await stored(u.id)).h
     expect(await setPwd(u.token, body)).toMatchObject({ code: 400, msg })
-    expect(stored(u.id).h).toBe(before)
+    expect((await stored(u.id)).h).toBe(before)
   })
 
   it('changes with the old password', async () => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
     const res = await setPwd(u.token, {
       password: ' 135790 ',
@@ -82,7 +82,7 @@ describe('pay password', () => {
 
   it('locks for 30 minutes of the server clock after five wrong tries, the right one included', async () => {
     t.app.clock.set(NOW)
-    const u = makeUser(t.app.db, NOW)
+    const u = await makeUser(t.app.db, NOW)
     await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
     const msgs: string[] = []
     for (let i = 0; i < 5; i++) msgs.push((await check(u.token, '000000')).msg)
@@ -108,7 +108,7 @@ describe('pay password', () => {
   })
 
   it('counts wrong tries sent at once: never more than five get an answer on the password', async () => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
     const answers = await Promise.all([
       ...Array.from({ length: 9 }, () => check(u.token, '000000')),
@@ -117,17 +117,17 @@ describe('pay password', () => {
     const wrong = answers.filter((a) => a.msg.startsWith('支付密码错误，还可'))
     expect(wrong.length).toBeLessThanOrEqual(4)
     expect(
-      t.app.db.prepare('SELECT pay_password_locked_until > 0 AS locked FROM users WHERE id = ?').get(u.id),
+      await t.app.db.get('SELECT pay_password_locked_until > 0 AS locked FROM users WHERE id = ?', u.id),
     ).toEqual({
       locked: 1,
     })
   })
 
   it('resets with the pay-password code sent to the account phone, which also lifts a lock', async () => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
     for (let i = 0; i < 5; i++) await check(u.token, '000000')
-    const phone = (t.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(u.id) as { phone: string })
+    const phone = ((await t.app.db.get('SELECT phone FROM users WHERE id = ?', u.id)) as { phone: string })
       .phone
     const sent = await t.api('POST', '/api/auth/message/sendMessage', {
       token: u.token,
@@ -145,7 +145,7 @@ describe('pay password', () => {
   })
 
   it('asks a user without a password to set one first', async () => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     expect(await check(u.token, '123456')).toMatchObject({ code: 601, msg: '请先设置支付密码' })
   })
 })

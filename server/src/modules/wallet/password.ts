@@ -3,7 +3,6 @@ import { promisify } from 'node:util'
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { localDateTime } from '../../time.ts'
-import { stmt } from './statements.ts'
 
 const scrypt = promisify(crypto.scrypt) as (pwd: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -22,11 +21,11 @@ interface PwdRow {
   pay_password_locked_until: number | null
 }
 
-function row(db: DB, userId: number): PwdRow {
-  const r = stmt(
-    db,
+async function row(db: DB, userId: number): Promise<PwdRow> {
+  const r = (await db.get(
     'SELECT pay_password_hash, pay_password_failures, pay_password_locked_until FROM users WHERE id = ?',
-  ).get(userId) as PwdRow | undefined
+    userId,
+  )) as PwdRow | undefined
   if (!r) throw new AppError(404, '用户不存在')
   return r
 }
@@ -53,8 +52,8 @@ function assertNotLocked(r: PwdRow, now: number): void {
     throw badInput(lockedText(r.pay_password_locked_until))
 }
 
-export function hasPayPassword(db: DB, userId: number): boolean {
-  return row(db, userId).pay_password_hash !== null
+export async function hasPayPassword(db: DB, userId: number): Promise<boolean> {
+  return (await row(db, userId)).pay_password_hash !== null
 }
 
 /**
@@ -64,45 +63,49 @@ export function hasPayPassword(db: DB, userId: number): boolean {
  * after it, so tries racing each other cannot slip past a lock one of them set.
  */
 export async function verifyPayPassword(db: DB, userId: number, pwd: string, now: () => number) {
-  const before = row(db, userId)
+  const before = await row(db, userId)
   if (before.pay_password_hash === null) throw refuse('请先设置支付密码')
   assertNotLocked(before, now())
   if (!SIX_DIGITS.test(pwd)) throw badInput('请输入6位数字支付密码')
   const right = await matches(before.pay_password_hash, pwd)
   // The count is written before the refusal is thrown: a refusal thrown inside would roll it back.
-  const refusal = db.transaction((): string | null => {
+  const refusal = await db.tx(async (): Promise<string | null> => {
     const at = now()
-    const r = row(db, userId)
+    const r = await row(db, userId)
     if (r.pay_password_locked_until !== null && r.pay_password_locked_until > at)
       return lockedText(r.pay_password_locked_until)
     if (right && r.pay_password_hash === before.pay_password_hash) {
-      stmt(db, 'UPDATE users SET pay_password_failures = 0 WHERE id = ?').run(userId)
+      await db.run('UPDATE users SET pay_password_failures = 0 WHERE id = ?', userId)
       return null
     }
     const failures = r.pay_password_failures + 1
     if (failures >= MAX_FAILURES) {
-      stmt(
-        db,
+      await db.run(
         'UPDATE users SET pay_password_failures = 0, pay_password_locked_until = ?, pay_pass_until = NULL WHERE id = ?',
-      ).run(at + LOCK_MS, userId)
+        at + LOCK_MS,
+        userId,
+      )
       return lockedText(at + LOCK_MS)
     }
-    stmt(db, 'UPDATE users SET pay_password_failures = ? WHERE id = ?').run(failures, userId)
+    await db.run('UPDATE users SET pay_password_failures = ? WHERE id = ?', failures, userId)
     return `支付密码错误，还可尝试${MAX_FAILURES - failures}次`
-  })()
+  })
   if (refusal) throw badInput(refusal)
 }
 
 /** A right password opens a short pass for the wallet payment the payment screen sends next. */
-export function grantPayPass(db: DB, userId: number, now: number): void {
-  stmt(db, 'UPDATE users SET pay_pass_until = ? WHERE id = ?').run(now + PASS_MS, userId)
+export async function grantPayPass(db: DB, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE users SET pay_pass_until = ? WHERE id = ?', now + PASS_MS, userId)
 }
 
 /** Spends the pass inside the payment's transaction; false when there is none (or it ran out). */
-export function spendPayPass(db: DB, userId: number, now: number): boolean {
+export async function spendPayPass(db: DB, userId: number, now: number): Promise<boolean> {
   return (
-    stmt(db, 'UPDATE users SET pay_pass_until = NULL WHERE id = ? AND pay_pass_until > ?').run(userId, now)
-      .changes === 1
+    (await db.run(
+      'UPDATE users SET pay_pass_until = NULL WHERE id = ? AND pay_pass_until > ?',
+      userId,
+      now,
+    )) === 1
   )
 }
 
@@ -124,7 +127,7 @@ export async function setPayPassword(
   userId: number,
   input: PwdInput,
   now: () => number,
-  checkSmsCode: (code: string) => void,
+  checkSmsCode: (code: string) => Promise<void> | void,
 ) {
   const next = input.passwordNew.trim()
   const again = input.passwordNewSecond.trim()
@@ -134,10 +137,10 @@ export async function setPayPassword(
     if (p.length !== 6) throw badInput('请输入6位的支付密码')
   }
   if (next !== again) throw badInput('两次新密码输入不一致')
-  const current = row(db, userId)
+  const current = await row(db, userId)
   const code = (input.code ?? '').trim()
   if (current.pay_password_hash !== null && code !== '') {
-    checkSmsCode(code)
+    await checkSmsCode(code)
   } else if (current.pay_password_hash !== null) {
     const old = (input.password ?? '').trim()
     if (old === '') throw badInput('请输入旧支付密码')
@@ -146,11 +149,14 @@ export async function setPayPassword(
   }
   const hash = await hashPayPassword(next)
   // The stored hash is the one checked above: a change that raced this one must be retried.
-  const changed = stmt(
-    db,
+  const changed = await db.run(
     `UPDATE users SET pay_password_hash = ?, pay_password_failures = 0, pay_password_locked_until = NULL,
               pay_pass_until = NULL, updated_at = ?
         WHERE id = ? AND pay_password_hash IS ?`,
-  ).run(hash, now(), userId, current.pay_password_hash).changes
+    hash,
+    now(),
+    userId,
+    current.pay_password_hash,
+  )
   if (changed !== 1) throw refuse('支付密码已被修改，请重新输入')
 }

@@ -8,7 +8,7 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 afterEach(() => vi.unstubAllEnvs())
 
 const W = '/api/worker/app'
@@ -17,31 +17,29 @@ const W = '/api/worker/app'
 async function worker(fen: number, o: { bound?: boolean; name?: string } = {}) {
   const db = t.app.db
   const now = t.app.clock.now()
-  const u = makeUser(db, now, { name: o.name ?? '李四' })
-  db.prepare("INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)").run(
-    u.id,
-    now,
-  )
+  const u = await makeUser(db, now, { name: o.name ?? '李四' })
+  await db.run("INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)", u.id, now)
   await givePayPassword(db, u.id)
-  if (fen > 0) topUp(db, u.id, fen, now, 'worker')
+  if (fen > 0) await topUp(db, u.id, fen, now, 'worker')
   if (o.bound !== false)
     expect((await bind(u.token, { account: '13812345678', name: o.name ?? '李四' })).code).toBe(200)
   return u
 }
-const bind = (token: string, body: object) => t.api('POST', `${W}/account/alipayBind`, { token, body })
-const check = (token: string) =>
-  t.api('POST', `${W}/user/checkPassword`, { token, body: { payPassword: PWD } })
-const withdraw = (token: string, withdrawMoney: unknown) =>
-  t.api('POST', `${W}/wallet/withdraw`, { token, body: { withdrawMoney, withdrawWay: 'alipay' } })
+const bind = async (token: string, body: object) =>
+  await t.api('POST', `${W}/account/alipayBind`, { token, body })
+const check = async (token: string) =>
+  await t.api('POST', `${W}/user/checkPassword`, { token, body: { payPassword: PWD } })
+const withdraw = async (token: string, withdrawMoney: unknown) =>
+  await t.api('POST', `${W}/wallet/withdraw`, { token, body: { withdrawMoney, withdrawWay: 'alipay' } })
 const info = async (token: string, side = 'worker') =>
   (await t.api<Record<string, number>>('GET', `/api/${side}/app/wallet/walletInfo`, { token })).data
-const rows = (userId: number) =>
-  t.app.db.prepare('SELECT kind, amount_fen FROM wallet_ledger WHERE user_id = ? ORDER BY id').all(userId)
+const rows = async (userId: number) =>
+  await t.app.db.all('SELECT kind, amount_fen FROM wallet_ledger WHERE user_id = ? ORDER BY id', userId)
 
 describe('payout account', () => {
   it('binds only under the verified real name, shows the number masked, and keeps it when sent back masked', async () => {
     const u = await worker(0, { bound: false })
-    const unverified = makeUser(t.app.db, t.app.clock.now())
+    const unverified = await makeUser(t.app.db, t.app.clock.now())
     expect((await t.api('GET', `${W}/account/getInfo`, { token: u.token })).data).toBeNull()
     for (const [token, body, code, msg] of [
       [u.token, { account: '', name: '李四' }, 400, '请输入支付宝账号'],
@@ -56,9 +54,11 @@ describe('payout account', () => {
       })
     }
     expect(
-      t.app.db
-        .prepare('SELECT count(*) AS n FROM payout_accounts WHERE user_id IN (?, ?)')
-        .get(u.id, unverified.id),
+      await t.app.db.get(
+        'SELECT count(*) AS n FROM payout_accounts WHERE user_id IN (?, ?)',
+        u.id,
+        unverified.id,
+      ),
     ).toEqual({ n: 0 })
 
     expect(await bind(u.token, { account: ' lisi@example.com ', name: '李四' })).toMatchObject({
@@ -69,7 +69,7 @@ describe('payout account', () => {
     expect(shown).toMatchObject({ zfbNumber: 'lis***@example.com', zfbRealName: '李四' })
     // The form opens with the masked number; saving it again keeps the real one.
     expect((await bind(u.token, { account: 'lis***@example.com', name: '李四' })).code).toBe(200)
-    expect(t.app.db.prepare('SELECT alipay_acct FROM payout_accounts WHERE user_id = ?').get(u.id)).toEqual({
+    expect(await t.app.db.get('SELECT alipay_acct FROM payout_accounts WHERE user_id = ?', u.id)).toEqual({
       alipay_acct: 'lisi@example.com',
     })
     // Rebinding replaces it.
@@ -97,10 +97,10 @@ describe('withdrawal', () => {
       walletMoneyUsable: 69.5,
       walletMoneyTransfer: 30.5,
     })
-    expect(t.app.db.prepare('SELECT status, account FROM withdrawals WHERE user_id = ?').all(u.id)).toEqual([
+    expect(await t.app.db.all('SELECT status, account FROM withdrawals WHERE user_id = ?', u.id)).toEqual([
       { status: '1', account: '13812345678' },
     ])
-    expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
+    expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
   })
 
   it('refuses bad amounts with a clear message and changes nothing', async () => {
@@ -117,8 +117,8 @@ describe('withdrawal', () => {
       await check(u.token)
       expect(await withdraw(u.token, money), String(money)).toMatchObject({ code: 400, msg })
     }
-    expect(rows(u.id)).toEqual([{ kind: 'topup', amount_fen: 10000 }])
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?').get(u.id)).toEqual({
+    expect(await rows(u.id)).toEqual([{ kind: 'topup', amount_fen: 10000 }])
+    expect(await t.app.db.get('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?', u.id)).toEqual({
       n: 0,
     })
   })
@@ -134,7 +134,7 @@ describe('withdrawal', () => {
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.some((a) => a.msg === '提现金额超过可提现金额40元')).toBe(true)
     expect(await info(u.token)).toMatchObject({ walletMoneyTotal: 40, walletMoneyUsable: 40 })
-    expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
+    expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
   })
 
   it('puts the money back as a row of its own when the payout fails', async () => {
@@ -142,19 +142,19 @@ describe('withdrawal', () => {
     const u = await worker(10000)
     await check(u.token)
     expect((await withdraw(u.token, '25')).code).toBe(200)
-    expect(rows(u.id)).toEqual([
+    expect(await rows(u.id)).toEqual([
       { kind: 'topup', amount_fen: 10000 },
       { kind: 'withdraw', amount_fen: -2500 },
       { kind: 'withdraw_refund', amount_fen: 2500 },
     ])
     expect(await info(u.token)).toMatchObject({ walletMoneyTotal: 100, walletMoneyTransfer: 0 })
     // A failed payout does not count against the day's limit, and is never settled twice.
-    expect(settleWaiting(t.app.db, t.app.clock.now() + 3600_000, 0, true)).toBe(0)
-    expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
+    expect(await settleWaiting(t.app.db, t.app.clock.now() + 3600_000, 0, true)).toBe(0)
+    expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
   })
 
   it('keeps to the daily limit of the platform setting', async () => {
-    t.app.db.prepare("UPDATE configs SET value = '50' WHERE code = 'withdraw_daily_limit'").run()
+    await t.app.db.run("UPDATE configs SET value = '50' WHERE code = 'withdraw_daily_limit'")
     try {
       const u = await worker(10000)
       await check(u.token)
@@ -166,7 +166,7 @@ describe('withdrawal', () => {
       })
       expect((await withdraw(u.token, '10')).code).toBe(200)
     } finally {
-      t.app.db.prepare("UPDATE configs SET value = '5000' WHERE code = 'withdraw_daily_limit'").run()
+      await t.app.db.run("UPDATE configs SET value = '5000' WHERE code = 'withdraw_daily_limit'")
     }
   })
 
@@ -174,14 +174,16 @@ describe('withdrawal', () => {
     const db = t.app.db
     const now = t.app.clock.now()
     const store = await worker(0)
-    topUp(db, store.id, 10000, now, 'store')
-    const { planDayId } = endedDay(db, store.id, now, { type: '3', wagesFen: 3000 })
-    db.prepare(
+    await topUp(db, store.id, 10000, now, 'store')
+    const { planDayId } = await endedDay(db, store.id, now, { type: '3', wagesFen: 3000 })
+    await db.run(
       `INSERT INTO worker_orders (plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
          cost_fen, actual_fen, status, created_at)
        SELECT id, sign_up_id, node_id, task_id, store_id, store_id, worker_id, 3000, 3000, 3000, '0', ?
          FROM plan_days WHERE id = ?`,
-    ).run(now, planDayId)
+      now,
+      planDayId,
+    )
     expect(await info(store.token, 'store')).toMatchObject({ walletMoneyTotal: 100, walletMoneyUsable: 70 })
     await check(store.token)
     const res = await t.api('POST', '/api/store/app/wallet/withdraw', {
@@ -199,30 +201,32 @@ describe('the payout worker outside dev mode', () => {
       const db = prod.app.db
       const now = Date.parse('2026-03-10T04:00:00Z')
       prod.app.clock.set(now)
-      const u = makeUser(db, now, { name: '李四' })
-      db.prepare("INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)").run(
+      const u = await makeUser(db, now, { name: '李四' })
+      await db.run(
+        "INSERT INTO attestations (user_id, person_status, updated_at) VALUES (?, '2', ?)",
         u.id,
         now,
       )
       await givePayPassword(db, u.id)
-      topUp(db, u.id, 10000, now, 'worker')
-      const api = (url: string, body: object) => prod.api('POST', `${W}/${url}`, { token: u.token, body })
+      await topUp(db, u.id, 10000, now, 'worker')
+      const api = async (url: string, body: object) =>
+        await prod.api('POST', `${W}/${url}`, { token: u.token, body })
       expect((await api('account/alipayBind', { account: '13812345678', name: '李四' })).code).toBe(200)
       expect((await api('user/checkPassword', { payPassword: PWD })).code).toBe(200)
       expect((await api('wallet/withdraw', { withdrawMoney: '40', withdrawWay: 'alipay' })).code).toBe(200)
-      const status = () => db.prepare('SELECT status FROM withdrawals WHERE user_id = ?').get(u.id)
-      expect(status()).toEqual({ status: '0' })
+      const status = async () => await db.get('SELECT status FROM withdrawals WHERE user_id = ?', u.id)
+      expect(await status()).toEqual({ status: '0' })
       // Held at once: neither spendable nor withdrawable again while it waits.
       const shown = (
         await prod.api<Record<string, number>>('GET', `${W}/wallet/walletInfo`, { token: u.token })
       ).data
       expect(shown).toMatchObject({ walletMoneyTotal: 60, walletMoneyUsable: 60, walletMoneyTransfer: 0 })
       // The clock runs on from the moment set: a second's margin either side.
-      expect(settleWaiting(db, now + 59_000, 60_000, false)).toBe(0)
-      expect(settleWaiting(db, now + 61_000, 60_000, false)).toBe(1)
-      expect(settleWaiting(db, now + 62_000, 60_000, true)).toBe(0)
-      expect(status()).toEqual({ status: '1' })
-      expect(books(db)).toEqual({ mismatched: [], negative: [] })
+      expect(await settleWaiting(db, now + 59_000, 60_000, false)).toBe(0)
+      expect(await settleWaiting(db, now + 61_000, 60_000, false)).toBe(1)
+      expect(await settleWaiting(db, now + 62_000, 60_000, true)).toBe(0)
+      expect(await status()).toEqual({ status: '1' })
+      expect(await books(db)).toEqual({ mismatched: [], negative: [] })
     } finally {
       await prod.close()
     }

@@ -6,7 +6,6 @@ import { charCount, hasControlChars } from '../attestation/rules.ts'
 import { configValue } from '../config/service.ts'
 import { postLedger } from './ledger.ts'
 import { hasPayPassword, spendPayPass } from './password.ts'
-import { stmt } from './statements.ts'
 
 const OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
@@ -29,13 +28,13 @@ interface AccountRow {
   alipay_acct: string
 }
 
-const accountOf = (db: DB, userId: number) =>
-  stmt(db, 'SELECT alipay_name, alipay_acct FROM payout_accounts WHERE user_id = ?').get(userId) as
+const accountOf = async (db: DB, userId: number) =>
+  (await db.get('SELECT alipay_name, alipay_acct FROM payout_accounts WHERE user_id = ?', userId)) as
     AccountRow | undefined
 
 /** The bound account as the screens show it (the number masked), or null when none is bound. */
-export function payAccountInfo(db: DB, userId: number) {
-  const a = accountOf(db, userId)
+export async function payAccountInfo(db: DB, userId: number) {
+  const a = await accountOf(db, userId)
   if (!a) return null
   return { zfbNumber: maskAccount(a.alipay_acct), zfbRealName: a.alipay_name, wxNumber: '', wxRealName: '' }
 }
@@ -45,27 +44,35 @@ export function payAccountInfo(db: DB, userId: number) {
  * must be the verified real name. The form opens with the masked number: sent back unchanged, it
  * keeps the stored one.
  */
-export function bindAlipay(db: DB, userId: number, input: { account: string; name: string }, now: number) {
+export async function bindAlipay(
+  db: DB,
+  userId: number,
+  input: { account: string; name: string },
+  now: number,
+) {
   let account = input.account.trim()
   const name = input.name.trim()
   if (account === '') throw badInput('请输入支付宝账号')
   if (name === '') throw badInput('请输入真实姓名')
   if (hasControlChars(name) || charCount(name) > 30) throw badInput('真实姓名格式不正确')
-  const current = accountOf(db, userId)
+  const current = await accountOf(db, userId)
   if (current && account === maskAccount(current.alipay_acct)) account = current.alipay_acct
   if (!ALIPAY_ACCOUNT.test(account)) throw badInput('支付宝账号格式不正确，请输入手机号或邮箱')
-  const u = stmt(
-    db,
+  const u = (await db.get(
     `SELECT u.real_name, a.person_status FROM users u LEFT JOIN attestations a ON a.user_id = u.id WHERE u.id = ?`,
-  ).get(userId) as { real_name: string; person_status: string | null }
+    userId,
+  )) as { real_name: string; person_status: string | null }
   if (u.person_status !== '2' || u.real_name === '') throw refuse('请先完成实名认证后再绑定支付宝')
   if (name !== u.real_name) throw refuse('真实姓名与实名认证姓名不一致，请使用本人支付宝账号')
-  stmt(
-    db,
+  await db.run(
     `INSERT INTO payout_accounts (user_id, alipay_name, alipay_acct, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET alipay_name = excluded.alipay_name, alipay_acct = excluded.alipay_acct,
        updated_at = excluded.updated_at`,
-  ).run(userId, name, account, now)
+    userId,
+    name,
+    account,
+    now,
+  )
 }
 
 // ---- usable money ----
@@ -74,19 +81,20 @@ export function bindAlipay(db: DB, userId: number, input: { account: string; nam
  * What may leave the wallet now: the balance less money held (frozen) and, for an employer, what it
  * owes workers on settlement orders it has not paid yet.
  */
-export function usableFen(db: DB, userId: number, side: Side): number {
-  const w = stmt(db, 'SELECT balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?').get(
+export async function usableFen(db: DB, userId: number, side: Side): Promise<number> {
+  const w = (await db.get(
+    'SELECT balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?',
     userId,
     side,
-  ) as { balance_fen: number; frozen_fen: number } | undefined
+  )) as { balance_fen: number; frozen_fen: number } | undefined
   if (!w) return 0
   let owed = 0
   if (side === 'store') {
     owed = (
-      stmt(
-        db,
+      (await db.get(
         "SELECT coalesce(sum(actual_fen), 0) AS owed FROM worker_orders WHERE payer_id = ? AND status = '0'",
-      ).get(userId) as { owed: number }
+        userId,
+      )) as { owed: number }
     ).owed
   }
   return Math.max(0, w.balance_fen - w.frozen_fen - owed)
@@ -97,8 +105,8 @@ export function usableFen(db: DB, userId: number, side: Side): number {
 export const DEFAULT_DAILY_LIMIT_FEN = 500000
 
 /** The platform's daily withdrawal limit per wallet, in fen. */
-export function dailyLimitFen(db: DB): number {
-  const raw = configValue(db, 'withdraw_daily_limit')
+export async function dailyLimitFen(db: DB): Promise<number> {
+  const raw = await configValue(db, 'withdraw_daily_limit')
   try {
     const fen = raw === undefined ? NaN : toFen(raw)
     return fen > 0 ? fen : DEFAULT_DAILY_LIMIT_FEN
@@ -128,39 +136,45 @@ export function withdrawFen(value: number | string): number {
  * checks and the debit are one transaction: of many requests at once, only those the balance covers
  * go through. It spends the pass of the pay-password check made just before.
  */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   db: DB,
   userId: number,
   side: Side,
   input: { money: number | string; way: string },
   now: number,
-): number {
+): Promise<number> {
   if (input.way !== 'alipay') throw badInput('暂只支持提现到支付宝')
   const fen = withdrawFen(input.money)
-  return db.transaction(() => {
-    const account = accountOf(db, userId)
+  return await db.tx(async () => {
+    const account = await accountOf(db, userId)
     if (!account) throw refuse('您还未绑定支付宝账号，请先绑定后再提现')
-    const usable = usableFen(db, userId, side)
+    const usable = await usableFen(db, userId, side)
     if (fen > usable) throw badInput(`提现金额超过可提现金额${toYuan(usable)}元`)
-    const { today } = stmt(
-      db,
+    const { today } = (await db.get(
       `SELECT coalesce(sum(amount_fen), 0) AS today FROM withdrawals
         WHERE user_id = ? AND side = ? AND status IN ('0', '1') AND created_at >= ?`,
-    ).get(userId, side, cityDayStart(now)) as { today: number }
-    const limit = dailyLimitFen(db)
+      userId,
+      side,
+      cityDayStart(now),
+    )) as { today: number }
+    const limit = await dailyLimitFen(db)
     if (today + fen > limit)
       throw badInput(
         `超过每日提现限额${toYuan(limit)}元，今日还可提现${toYuan(Math.max(0, limit - today))}元`,
       )
-    if (!hasPayPassword(db, userId)) throw refuse('请先设置支付密码')
-    if (!spendPayPass(db, userId, now)) throw badInput('请先输入支付密码')
+    if (!(await hasPayPassword(db, userId))) throw refuse('请先设置支付密码')
+    if (!(await spendPayPass(db, userId, now))) throw badInput('请先输入支付密码')
     const id = Number(
-      stmt(
-        db,
+      await db.insert(
         "INSERT INTO withdrawals (user_id, side, amount_fen, account, status, created_at) VALUES (?, ?, ?, ?, '0', ?)",
-      ).run(userId, side, fen, account.alipay_acct, now).lastInsertRowid,
+        userId,
+        side,
+        fen,
+        account.alipay_acct,
+        now,
+      ),
     )
-    postLedger(
+    await postLedger(
       db,
       {
         userId,
@@ -174,27 +188,34 @@ export function requestWithdrawal(
       now,
     )
     return id
-  })()
+  })
 }
 
 /**
  * The sandbox payout of one waiting withdrawal: paid out, or failed with the money back as a ledger
  * row of its own. Settles each withdrawal once however often it is asked.
  */
-export function settlePayout(db: DB, id: number, now: number, fail: boolean): 'paid' | 'failed' | 'done' {
-  return db.transaction(() => {
-    const w = stmt(db, "SELECT user_id, side, amount_fen FROM withdrawals WHERE id = ? AND status = '0'").get(
+export async function settlePayout(
+  db: DB,
+  id: number,
+  now: number,
+  fail: boolean,
+): Promise<'paid' | 'failed' | 'done'> {
+  return await db.tx(async () => {
+    const w = (await db.get(
+      "SELECT user_id, side, amount_fen FROM withdrawals WHERE id = ? AND status = '0'",
       id,
-    ) as { user_id: number; side: Side; amount_fen: number } | undefined
+    )) as { user_id: number; side: Side; amount_fen: number } | undefined
     if (!w) return 'done'
-    stmt(db, 'UPDATE withdrawals SET status = ?, finished_at = ?, fail_reason = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE withdrawals SET status = ?, finished_at = ?, fail_reason = ? WHERE id = ?',
       fail ? '2' : '1',
       now,
       fail ? '支付宝打款失败' : '',
       id,
     )
     if (!fail) return 'paid'
-    postLedger(
+    await postLedger(
       db,
       {
         userId: w.user_id,
@@ -208,16 +229,18 @@ export function settlePayout(db: DB, id: number, now: number, fail: boolean): 'p
       now,
     )
     return 'failed'
-  })()
+  })
 }
 
 /** Settles the withdrawals that have waited at least `waitMs`; answers how many it settled. */
-export function settleWaiting(db: DB, now: number, waitMs: number, fail: boolean): number {
-  const ids = stmt(
-    db,
-    "SELECT id FROM withdrawals WHERE status = '0' AND created_at <= ? ORDER BY id LIMIT 100",
-  )
-    .all(now - waitMs)
-    .map((r) => (r as { id: number }).id)
-  return ids.filter((id) => settlePayout(db, id, now, fail) !== 'done').length
+export async function settleWaiting(db: DB, now: number, waitMs: number, fail: boolean): Promise<number> {
+  const ids = (
+    await db.all(
+      "SELECT id FROM withdrawals WHERE status = '0' AND created_at <= ? ORDER BY id LIMIT 100",
+      now - waitMs,
+    )
+  ).map((r) => (r as { id: number }).id)
+  let settled = 0
+  for (const id of ids) if ((await settlePayout(db, id, now, fail)) !== 'done') settled++
+  return settled
 }

@@ -96,7 +96,7 @@ const routes: Routes = async (app) => {
   const now = () => app.clock.now()
 
   twin(app, 'GET', 'wallet/walletInfo', { schema: { ...NoQuery, response: Summary } }, async (req) =>
-    ok(walletSummary(app.db, req.user.id, req.side, app.clock.now())),
+    ok(await walletSummary(app.db, req.user.id, req.side, app.clock.now())),
   )
 
   // One pay password per account, whichever identity sets it.
@@ -107,8 +107,12 @@ const routes: Routes = async (app) => {
     // Changing checks the old password (or an SMS code): limited like the check itself.
     { schema: { body: PwdBody, response: EmptyEnvelope }, config: { limit: 'payPassword' } },
     async (req) => {
-      await setPayPassword(app.db, req.user.id, req.body, now, (code) =>
-        verifyCode(app.db, app.secret, now(), req.user.phone, SMS_PAY, code),
+      await setPayPassword(
+        app.db,
+        req.user.id,
+        req.body,
+        now,
+        async (code) => await verifyCode(app.db, app.secret, now(), req.user.phone, SMS_PAY, code),
       )
       return ok(null, '密码设置成功')
     },
@@ -121,13 +125,13 @@ const routes: Routes = async (app) => {
     { schema: { body: CheckBody, response: EmptyEnvelope }, config: { limit: 'payPassword' } },
     async (req) => {
       await verifyPayPassword(app.db, req.user.id, req.body.payPassword, now)
-      grantPayPass(app.db, req.user.id, now())
+      await grantPayPass(app.db, req.user.id, now())
       return ok(null, '验证成功')
     },
   )
 
   const isSet = async (req: { user: { id: number } }) =>
-    ok(hasPayPassword(app.db, req.user.id) ? ('true' as const) : ('false' as const))
+    ok((await hasPayPassword(app.db, req.user.id)) ? ('true' as const) : ('false' as const))
   twin(
     app,
     'GET',
@@ -136,7 +140,7 @@ const routes: Routes = async (app) => {
     async (req) => {
       const q = req.query
       return ok(
-        statement(
+        await statement(
           app.db,
           req.user.id,
           req.side,
@@ -158,7 +162,7 @@ const routes: Routes = async (app) => {
   )
 
   twin(app, 'GET', 'wallet/getGift', { schema: { ...NoQuery, response: GiftAnswer } }, async (req) =>
-    ok(giftList(app.db, req.side)),
+    ok(await giftList(app.db, req.side)),
   )
 
   // A top-up is credited by the provider's notify only, through the payment core.
@@ -169,7 +173,7 @@ const routes: Routes = async (app) => {
     'POST',
     'wallet/payTopUp',
     { schema: { body: TopUpBody, response: Envelope(Type.String()) } },
-    async (req) => ok(startTopUp(pay, req.user.id, req.side, req.body)),
+    async (req) => ok(await startTopUp(pay, req.user.id, req.side, req.body)),
   )
 
   // The sandbox payout worker. Dev mode pays out at once; QUILLET_PAYOUT_FAIL=1 fails every payout.
@@ -179,7 +183,7 @@ const routes: Routes = async (app) => {
     'wallet/withdraw',
     { schema: { body: WithdrawBody, response: EmptyEnvelope } },
     async (req) => {
-      const id = requestWithdrawal(
+      const id = await requestWithdrawal(
         app.db,
         req.user.id,
         req.side,
@@ -187,26 +191,24 @@ const routes: Routes = async (app) => {
         now(),
       )
       if (app.dev) {
-        const outcome = settlePayout(app.db, id, now(), payoutFails(process.env))
+        const outcome = await settlePayout(app.db, id, now(), payoutFails(process.env))
         req.log.info({ withdrawal: id, outcome }, 'sandbox payout')
       }
       return ok(null, '提现申请已提交')
     },
   )
   if (!app.dev) {
-    const timer = setInterval(() => {
-      try {
-        settleWaiting(app.db, now(), PAYOUT_WAIT_MS, payoutFails(process.env))
-      } catch (err) {
-        app.log.error({ err }, 'sandbox payout failed')
-      }
-    }, PAYOUT_TICK_MS)
+    const settle = () =>
+      settleWaiting(app.db, now(), PAYOUT_WAIT_MS, payoutFails(process.env)).catch((err: unknown) =>
+        app.log.error({ err }, 'sandbox payout failed'),
+      )
+    const timer = setInterval(() => void settle(), PAYOUT_TICK_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   }
 
   twin(app, 'GET', 'account/getInfo', { schema: { ...NoQuery, response: AccountAnswer } }, async (req) =>
-    ok(payAccountInfo(app.db, req.user.id)),
+    ok(await payAccountInfo(app.db, req.user.id)),
   )
   twin(
     app,
@@ -214,7 +216,7 @@ const routes: Routes = async (app) => {
     'account/alipayBind',
     { schema: { body: BindBody, response: EmptyEnvelope } },
     async (req) => {
-      bindAlipay(app.db, req.user.id, req.body, now())
+      await bindAlipay(app.db, req.user.id, req.body, now())
       return ok(null, '账号绑定成功')
     },
   )

@@ -9,11 +9,16 @@ const TOPUP_OFFERS: [number, number][] = [
 ]
 
 /** Dev-mode demo data: the top-up offers, written once (they have no key of their own). */
-export function seedTopUpOffers(app: FastifyInstance): void {
+export async function seedTopUpOffers(app: FastifyInstance): Promise<void> {
   const db = app.db
-  if (db.prepare('SELECT 1 FROM topup_offers LIMIT 1').get()) return
-  const offer = db.prepare(
-    "INSERT INTO topup_offers (side, money_fen, gift_fen, sort) VALUES ('all', ?, ?, ?)",
-  )
-  db.transaction(() => TOPUP_OFFERS.forEach(([m, g], i) => offer.run(m, g, i)))()
+  if (await db.get('SELECT 1 FROM topup_offers LIMIT 1')) return
+  await db.tx(async () => {
+    for (const [i, [m, g]] of TOPUP_OFFERS.entries())
+      await db.run(
+        "INSERT INTO topup_offers (side, money_fen, gift_fen, sort) VALUES ('all', ?, ?, ?)",
+        m,
+        g,
+        i,
+      )
+  })
 }

@@ -29,36 +29,41 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.floor((part *
  * The mine page's figures for one account and side. A first look opens the side's wallet with a zero
  * balance; a zero balance has no ledger row, so the wallet's ledger still sums to its balance.
  */
-export function walletSummary(db: DB, userId: number, side: Side, now: number): WalletSummary {
-  db.prepare(
+export async function walletSummary(db: DB, userId: number, side: Side, now: number): Promise<WalletSummary> {
+  await db.run(
     'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
-  ).run(userId, side, now)
-  const wallet = db
-    .prepare('SELECT id, balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?')
-    .get(userId, side) as { id: number; balance_fen: number; frozen_fen: number }
-  const { paid } = db
-    .prepare(
-      `SELECT coalesce(sum(amount_fen), 0) AS paid FROM withdrawals
+    userId,
+    side,
+    now,
+  )
+  const wallet = (await db.get(
+    'SELECT id, balance_fen, frozen_fen FROM wallets WHERE user_id = ? AND side = ?',
+    userId,
+    side,
+  )) as { id: number; balance_fen: number; frozen_fen: number }
+  const { paid } = (await db.get(
+    `SELECT coalesce(sum(amount_fen), 0) AS paid FROM withdrawals
         WHERE user_id = ? AND side = ? AND status = '1'`,
-    )
-    .get(userId, side) as { paid: number }
+    userId,
+    side,
+  )) as { paid: number }
 
   // Employers rate workers and workers rate employers: this side's reputation is what the other gave.
-  const rated = db
-    .prepare(
-      `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good FROM evaluations
+  const rated = (await db.get(
+    `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good FROM evaluations
         WHERE to_user_id = ? AND from_side = ?`,
-    )
-    .get(GOOD_GRADE, userId, other(side)) as { n: number; good: number }
+    GOOD_GRADE,
+    userId,
+    other(side),
+  )) as { n: number; good: number }
 
   // A day still ahead or under way is neither finished nor missed yet; ended ('2') and paid ('3') days
   // are finished, cancelled ('4') ones are not.
-  const days = db
-    .prepare(
-      `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
+  const days = (await db.get(
+    `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
         WHERE ${side === 'worker' ? 'worker_id' : 'store_id'} = ? AND status IN ('2', '3', '4')`,
-    )
-    .get(userId) as { n: number; finished: number }
+    userId,
+  )) as { n: number; finished: number }
 
   return {
     id: wallet.id,
@@ -67,6 +72,6 @@ export function walletSummary(db: DB, userId: number, side: Side, now: number): 
     walletMoneyTotal: toYuan(wallet.balance_fen),
     walletMoneyUsableTotal: toYuan(Math.max(0, wallet.balance_fen - wallet.frozen_fen)),
     walletMoneyTransfer: toYuan(paid),
-    walletMoneyUsable: toYuan(usableFen(db, userId, side)),
+    walletMoneyUsable: toYuan(await usableFen(db, userId, side)),
   }
 }

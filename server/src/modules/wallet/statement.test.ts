@@ -8,7 +8,7 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const S = '/api/store/app'
 type Page = {
@@ -22,24 +22,24 @@ type Page = {
     createTime: string
   }[]
 }
-const flow = (token: string, query: string) =>
-  t.api<Page>('GET', `${S}/wallet/walletFlowInfo?${query}`, { token })
+const flow = async (token: string, query: string) =>
+  await t.api<Page>('GET', `${S}/wallet/walletFlowInfo?${query}`, { token })
 const walletId = async (token: string) =>
   (await t.api<{ id: number }>('GET', `${S}/wallet/walletInfo`, { token })).data.id
 
 describe('wallet statement', () => {
   it('pages one city month newest first, ten a page, with the sign beside the amount', async () => {
     const db = t.app.db
-    const u = makeUser(db, t.app.clock.now())
+    const u = await makeUser(db, t.app.clock.now())
     // 12 rows in March 2026 (city time), one at 23:30 on 31 March (the 1st of April in UTC+0 is later).
     const march = Date.parse('2026-03-01T00:00:00+08:00')
-    for (let i = 0; i < 12; i++) topUp(db, u.id, 100 * (i + 1), march + i * 3600_000)
-    postLedger(
+    for (let i = 0; i < 12; i++) await topUp(db, u.id, 100 * (i + 1), march + i * 3600_000)
+    await postLedger(
       db,
       { userId: u.id, side: 'store', amountFen: -250, kind: 'release_pay', remark: '任务发布费' },
       Date.parse('2026-03-31T23:30:00+08:00'),
     )
-    topUp(db, u.id, 999, Date.parse('2026-04-01T00:00:00+08:00'))
+    await topUp(db, u.id, 999, Date.parse('2026-04-01T00:00:00+08:00'))
     const id = await walletId(u.token)
     const first = await flow(u.token, `id=${id}&startTime=2026-3&endTime=2026-4&pageNum=1&pageSize=10`)
     expect(first.data).toMatchObject({ total: 13, pages: 2 })
@@ -64,8 +64,8 @@ describe('wallet statement', () => {
   })
 
   it('answers only the caller’s own wallet and refuses malformed ranges', async () => {
-    const a = makeUser(t.app.db, t.app.clock.now())
-    const b = makeUser(t.app.db, t.app.clock.now())
+    const a = await makeUser(t.app.db, t.app.clock.now())
+    const b = await makeUser(t.app.db, t.app.clock.now())
     const theirs = await walletId(b.token)
     for (const [query, code, msg] of [
       [`id=${theirs}`, 404, '钱包不存在'],
@@ -96,8 +96,10 @@ describe('top-up', () => {
       (await t.api<{ walletMoneyTotal: number }>('GET', `${S}/wallet/walletInfo`, { token })).data
         .walletMoneyTotal,
     ).toBe(0)
-    const confirm = () =>
-      t.api<{ outcome: string }>('POST', '/api/pay/sandbox/confirm', { body: { orderString: started.data } })
+    const confirm = async () =>
+      await t.api<{ outcome: string }>('POST', '/api/pay/sandbox/confirm', {
+        body: { orderString: started.data },
+      })
     expect((await confirm()).data.outcome).toBe('paid')
     expect((await confirm()).data.outcome).toBe('already')
     const page = (await flow(token, '')).data
@@ -114,7 +116,7 @@ describe('top-up', () => {
     expect((await t.api('POST', '/api/pay/sandbox/confirm', { body: { orderString: altered } })).code).toBe(
       400,
     )
-    expect(books(t.app.db)).toEqual({ mismatched: [], negative: [] })
+    expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
   })
 
   it.each([
@@ -122,11 +124,11 @@ describe('top-up', () => {
     ['-100', '充值金额不能为负数'],
     ['0', '充值金额必须大于0'],
   ])('refuses %s', async (money, msg) => {
-    const u = makeUser(t.app.db, t.app.clock.now())
+    const u = await makeUser(t.app.db, t.app.clock.now())
     expect(
       await t.api('POST', `${S}/wallet/payTopUp`, { token: u.token, body: { type: 'alipay', money } }),
     ).toMatchObject({ code: 400, msg })
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM topup_orders WHERE user_id = ?').get(u.id)).toEqual({
+    expect(await t.app.db.get('SELECT count(*) AS n FROM topup_orders WHERE user_id = ?', u.id)).toEqual({
       n: 0,
     })
   })

@@ -3,7 +3,6 @@ import type { Side } from '../../http/auth.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDateTime } from '../../time.ts'
-import { stmt } from './statements.ts'
 
 // What each kind of ledger row is called on the statement.
 const TITLES: Record<string, string> = {
@@ -53,13 +52,14 @@ export interface StatementQuery {
 }
 
 /** The caller's wallet of this side; a wallet id of anyone else's reads as unknown. */
-export function ownWallet(db: DB, userId: number, side: Side, walletId: number | null, now: number) {
-  stmt(db, 'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)').run(
+export async function ownWallet(db: DB, userId: number, side: Side, walletId: number | null, now: number) {
+  await db.run(
+    'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
     userId,
     side,
     now,
   )
-  const w = stmt(db, 'SELECT id FROM wallets WHERE user_id = ? AND side = ?').get(userId, side) as {
+  const w = (await db.get('SELECT id FROM wallets WHERE user_id = ? AND side = ?', userId, side)) as {
     id: number
   }
   if (walletId !== null && walletId !== w.id) throw notFound('钱包不存在')
@@ -70,23 +70,31 @@ export function ownWallet(db: DB, userId: number, side: Side, walletId: number |
  * One page of a wallet's statement for a month range of the city calendar (the current month when
  * none is named), newest first: the amount without its sign and "-" or "+" beside it.
  */
-export function statement(db: DB, userId: number, side: Side, q: StatementQuery, now: number) {
-  ownWallet(db, userId, side, q.walletId, now)
+export async function statement(db: DB, userId: number, side: Side, q: StatementQuery, now: number) {
+  await ownWallet(db, userId, side, q.walletId, now)
   const from = q.startTime ? monthStart(q.startTime) : monthStart(monthOf(now))
   if (from === null) throw badInput('开始月份格式不正确')
   const to = q.endTime ? monthStart(q.endTime) : nextMonth(from)
   if (to === null) throw badInput('结束月份格式不正确')
   if (to <= from) throw badInput('结束月份须晚于开始月份')
-  const { total } = stmt(
-    db,
+  const { total } = (await db.get(
     'SELECT count(*) AS total FROM wallet_ledger WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?',
-  ).get(userId, side, from, to) as { total: number }
-  const rows = stmt(
-    db,
+    userId,
+    side,
+    from,
+    to,
+  )) as { total: number }
+  const rows = (await db.all(
     `SELECT id, kind, amount_fen, remark, created_at FROM wallet_ledger
       WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?
       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, side, from, to, q.pageSize, (q.pageNum - 1) * q.pageSize) as {
+    userId,
+    side,
+    from,
+    to,
+    q.pageSize,
+    (q.pageNum - 1) * q.pageSize,
+  )) as {
     id: number
     kind: string
     amount_fen: number
