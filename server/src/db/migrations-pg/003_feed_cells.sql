@@ -1,0 +1,4 @@
+-- Nothing to do here. In SQLite this file repairs data folders made while the feed's grid cells were
+-- 0.01°: it rebuilds geo_cell and its index with the 0.005° formula and rebuilds idx_feed_pos. A
+-- PostgreSQL database never had the old formula: 002 already makes geo_cell, idx_feed_cell and
+-- idx_feed_pos as SQLite has them after this file, in the same column order.
