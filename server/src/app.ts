@@ -12,7 +12,7 @@ import Fastify, {
 import multipart from '@fastify/multipart'
 import pino from 'pino'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { openDb, type DB } from './db/index.ts'
+import { openDatabase, type DB } from './db/index.ts'
 import { createClock, type Clock } from './clock.ts'
 import { registerAuth, type AuthMode, type AuthUser, type Side } from './http/auth.ts'
 import { frameworkErrors, registerErrorEnvelope } from './http/errors.ts'
@@ -74,6 +74,8 @@ export interface BuildOptions {
   trustProxy?: Settings['trustProxy']
   limits?: Limits
   uploadQuota?: UploadQuota
+  /** PostgreSQL's address; default DATABASE_URL, and SQLite under dataDir when neither is set. */
+  databaseUrl?: string
   /** Hears every route as it is registered (the contract test lists what is served). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -237,10 +239,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
-  const dbFile = path.join(opts.dataDir, 'quillet.db')
-  // Born readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
-  if (!fs.existsSync(dbFile)) fs.writeFileSync(dbFile, '', { mode: 0o600 })
-  const db = await openDb(dbFile)
+  const db = await openDatabase({ dataDir: opts.dataDir, url: opts.databaseUrl ?? process.env.DATABASE_URL })
   app.decorate('db', db)
   app.decorate('clock', createClock())
   app.decorate('dev', opts.dev)

@@ -1,8 +1,59 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import crypto from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
+import { PG_HINT } from './pg-setup.ts'
+
+/** The admin address of the PostgreSQL server the suite runs on, when it runs on one. */
+export const testDatabaseUrl = (): string | undefined => process.env.QUILLET_TEST_DATABASE_URL || undefined
+
+/** For the files that need PostgreSQL: its admin address, or a failure saying how to get one. */
+export function requirePg(): string {
+  const url = testDatabaseUrl()
+  if (!url) throw new Error(`This file needs PostgreSQL: run it with npm run test:server:pg. ${PG_HINT}`)
+  return url
+}
+
+export interface TestDatabase {
+  url: string
+  name: string
+  drop(): Promise<void>
+}
+
+/**
+ * A new database of its own on the test server, cloned from the run's migrated template (or empty
+ * with `empty`), dropped by `drop`.
+ */
+export async function freshPgDatabase(opts: { empty?: boolean } = {}): Promise<TestDatabase> {
+  const admin = requirePg()
+  const template = inject('pgTemplate')
+  const run = inject('pgRun')
+  if (!template || !run)
+    throw new Error('No template database: run the suite through server/vitest.pg.config.ts')
+  const name = `q_${run}_${crypto.randomBytes(6).toString('hex')}`
+  await onAdmin(admin, (c) => c.query(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${template}`}`))
+  const u = new URL(admin)
+  u.pathname = `/${name}`
+  return {
+    url: u.toString(),
+    name,
+    drop: () => onAdmin(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
+async function onAdmin(admin: string, fn: (c: pg.Client) => Promise<unknown>): Promise<void> {
+  const c = new pg.Client({ connectionString: admin, connectionTimeoutMillis: 5000 })
+  await c.connect()
+  try {
+    await fn(c)
+  } finally {
+    await c.end()
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -20,20 +71,32 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** The real app on a fresh temporary data folder, dev mode unless told otherwise. */
+/**
+ * The real app on a fresh temporary data folder, dev mode unless told otherwise; with
+ * QUILLET_TEST_DATABASE_URL set, on a fresh PostgreSQL database too.
+ */
 export async function makeApp(
   opts: { dev?: boolean; secret?: string; build?: Partial<BuildOptions> } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'))
   const dev = opts.dev ?? true
-  const app = await buildApp({
-    dataDir,
-    dev,
-    secret: opts.secret ?? (dev ? undefined : 'test-secret'),
-    logger: false,
-    ...opts.build,
-  })
-  await app.ready()
+  const database = testDatabaseUrl() && !opts.build?.databaseUrl ? await freshPgDatabase() : undefined
+  let app: FastifyInstance
+  try {
+    app = await buildApp({
+      dataDir,
+      dev,
+      secret: opts.secret ?? (dev ? undefined : 'test-secret'),
+      logger: false,
+      // Never a DATABASE_URL of the shell's: a test writes only to its own database.
+      databaseUrl: database?.url ?? '',
+      ...opts.build,
+    })
+    await app.ready()
+  } catch (err) {
+    await database?.drop()
+    throw err
+  }
   const api: TestApp['api'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) }
     if (o.token) headers.authorization = `Bearer ${o.token}`
@@ -78,6 +141,7 @@ export async function makeApp(
     },
     async close() {
       await app.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

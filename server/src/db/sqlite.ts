@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import Database, { type Statement } from 'better-sqlite3'
-import type { DB, Params } from './types.ts'
+import type { DB, Params, TxOptions } from './types.ts'
 
 interface Tx {
   depth: number
@@ -102,7 +102,8 @@ export class SqliteDb implements DB {
     this.raw.exec(sql)
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  // Serializable already: one transaction at a time holds the connection.
+  async tx<T>(fn: () => Promise<T>, _opts?: TxOptions): Promise<T> {
     const outer = this.context.getStore()
     if (outer && outer === this.active) return this.savepoint(outer, fn)
     while (this.active) await this.active.ended
