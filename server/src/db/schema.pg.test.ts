@@ -395,6 +395,84 @@ describe('the PostgreSQL migrations', () => {
     expect(drift(a, b)).toEqual([])
   })
 
+  // Same statements on both engines, same rows after: the triggers keep the feed's counts, the nodes'
+  // audit status, the wallets' ids and the order messages alike, and the grid cells truncate alike.
+  it('run the triggers and generated columns as SQLite does', async () => {
+    const node = (id: number, date: string, lat: string, lng: string) =>
+      `INSERT INTO task_nodes (id, task_id, store_id, task_start_time, title, work_start, work_end, people_num,
+         wages_type, wages_fen, lat, lng, created_at, updated_at)
+       VALUES (${id}, 1, 1, '${date}', '服务员', '09:00', '18:00', 2, '1', 2500, ${lat}, ${lng}, 1, 1)`
+    const wallet = (user: number, side: string) =>
+      `INSERT INTO wallets (user_id, side, balance_fen, updated_at) VALUES (${user}, '${side}', 0, 1) ON CONFLICT DO NOTHING`
+    const statements = [
+      `INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13800000001', 1, 1), (2, '13800000002', 1, 1),
+         (3, '13800000003', 1, 1)`,
+      `INSERT INTO stores (user_id, store_name, created_at, updated_at) VALUES (1, '', 1, 1), (3, '总店', 1, 1)`,
+      `INSERT INTO tasks (id, store_id, is_draft, title, audit_status, created_at, updated_at)
+       VALUES (1, 1, 0, '服务员', '1', 1, 1)`,
+      // Cells where rounding and truncating part: (36.0679 + 90) * 200 = 25213.58.
+      node(1, '2027-01-05', '36.0679', '120.3829'),
+      node(2, '2027-01-06', '36.06749', '120.38249'),
+      node(3, '2027-01-05', 'NULL', 'NULL'),
+      "UPDATE tasks SET audit_status = '2' WHERE id = 1",
+      'UPDATE task_nodes SET deleted_at = 5 WHERE id = 3',
+      "UPDATE task_nodes SET title = '收银员' WHERE id = 2",
+      "UPDATE task_nodes SET task_status = '1' WHERE id = 1",
+      node(4, '2027-01-05', '-0.0001', '-0.0001'),
+      'DELETE FROM task_nodes WHERE id = 2',
+      wallet(1, 'store'),
+      wallet(2, 'worker'),
+      wallet(1, 'store'),
+      wallet(3, 'store'),
+      'INSERT INTO sign_ups (id, node_id, task_id, worker_id, store_id, created_at, updated_at) VALUES (1, 1, 1, 2, 1, 1, 1)',
+      `INSERT INTO plan_days (id, sign_up_id, node_id, task_id, worker_id, store_id, work_date, created_at, updated_at)
+       VALUES (1, 1, 1, 1, 2, 1, '2027-01-05', 1, 1)`,
+      `INSERT INTO worker_orders (id, plan_day_id, sign_up_id, node_id, task_id, store_id, payer_id, worker_id, wage_fen,
+         cost_fen, actual_fen, created_at) VALUES (1, 1, 1, 1, 1, 1, 3, 2, 2500, 2505, 5, 10)`,
+      "UPDATE worker_orders SET status = '1', paid_at = 20 WHERE id = 1",
+      "UPDATE worker_orders SET status = '1', paid_at = 30 WHERE id = 1",
+      `INSERT INTO release_orders (id, task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen,
+         created_at) VALUES (1, 1, 1, 3, 1, 2, 200, 400, 123456, 40)`,
+      `INSERT INTO release_orders (id, task_id, store_id, payer_id, days, people_num, price_fen, cost_fen, actual_fen,
+         status, created_at) VALUES (2, 1, 1, 1, 1, 2, 200, 400, 400, '2', 50)`,
+    ]
+    const reads = [
+      'SELECT task_start_time, title, n FROM feed_counts ORDER BY task_start_time, title',
+      'SELECT id, audit_status, geo_cell, geo_fine FROM task_nodes ORDER BY id',
+      'SELECT user_id, side, id FROM wallets ORDER BY user_id, side',
+      `SELECT user_id, side, type, title, content, task_id, node_id, plan_day_id, order_kind, order_id, source_id,
+              dedupe_key, created_at FROM messages ORDER BY id`,
+    ]
+    const text = (rows: Record<string, unknown>[]) =>
+      rows.map((r) =>
+        Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v === null ? null : String(v)])),
+      )
+
+    const db = await openDb(path.join(tmp, 'behaviour.db'))
+    await client.query('BEGIN')
+    try {
+      for (const sql of statements) {
+        await db.exec(sql)
+        await client.query(sql)
+      }
+      for (const sql of reads)
+        expect(text((await client.query(sql)).rows), sql).toEqual(text(await db.all(sql)))
+      // And the rows are the ones meant, not merely the same mistake twice.
+      expect(text(await db.all(reads[0]))).toEqual([
+        { task_start_time: '2027-01-05', title: '服务员', n: '2' },
+      ])
+      expect(text(await db.all(reads[1]))[0]).toMatchObject({ audit_status: '2', geo_cell: '2521360076' })
+      expect(await db.column('SELECT content FROM messages ORDER BY id')).toEqual([
+        '子门店「服务员」2027-01-05的零工费用0.05元，待您确认支付',
+        '「服务员」2027-01-05的工作费用25.05元已支付到您的钱包',
+        '子门店发布的任务「服务员」发布费1234.56元，待您确认支付',
+      ])
+    } finally {
+      await client.query('ROLLBACK')
+      await db.close()
+    }
+  })
+
   // The comparison itself must see a drift: each change is made on PostgreSQL and rolled back.
   it.each([
     ['a lost NOT NULL', 'ALTER TABLE users ALTER COLUMN nickname DROP NOT NULL', /^column users\.nickname: /],
