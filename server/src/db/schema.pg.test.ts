@@ -368,8 +368,18 @@ beforeAll(async () => {
     )
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-schema-'))
   sqlite = await openDb(path.join(tmp, 'schema.db'))
-  admin = new pg.Client(adminUrl)
-  await admin.connect()
+  admin = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 })
+  try {
+    await admin.connect()
+  } catch (err) {
+    admin = undefined
+    const shown = new URL(adminUrl)
+    if (shown.password) shown.password = '***'
+    throw new Error(
+      `No PostgreSQL at ${shown.toString()} (${(err as Error).message}). Start it with \`pg_ctlcluster 15 main start\` (as root).`,
+      { cause: err },
+    )
+  }
   await admin.query(`CREATE DATABASE ${dbName}`)
   const url = new URL(adminUrl)
   url.pathname = `/${dbName}`
