@@ -1,15 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type SqliteDb } from './index.ts'
+import { openDb, pgMigrationsDir, type SqliteDb } from './index.ts'
 
 // The two migration sets must end in one schema: the services run the same SQL on both engines.
-
-const here = path.dirname(fileURLToPath(import.meta.url))
-const pgMigrations = path.join(here, 'migrations-pg')
 
 interface Column {
   name: string
@@ -339,12 +335,12 @@ function drift(sqlite: Schema, postgres: Schema): string[] {
 /** Applies the PostgreSQL set the way the server does: each file in name order, in its own transaction. */
 async function applyPgMigrations(client: pg.ClientBase): Promise<void> {
   for (const file of fs
-    .readdirSync(pgMigrations)
+    .readdirSync(pgMigrationsDir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort()) {
     await client.query('BEGIN')
     try {
-      await client.query(fs.readFileSync(path.join(pgMigrations, file), 'utf8'))
+      await client.query(fs.readFileSync(path.join(pgMigrationsDir, file), 'utf8'))
       await client.query('COMMIT')
     } catch (err) {
       await client.query('ROLLBACK')
