@@ -34,16 +34,25 @@ interface Schema {
 // Tables the migration runner keeps for itself, not the migrations.
 const runnerTables = new Set(['schema_migrations'])
 
-/** Strips what each engine adds when it prints a default or a predicate back: casts, parentheses, case. */
+/**
+ * Strips what each engine adds when it prints a default or a predicate back: casts, parentheses,
+ * spacing and case, outside the quoted texts only.
+ */
 function normalize(sql: string | null): string | null {
   if (sql === null) return null
   return sql
     .replace(/\b(\w+)\s+IN\s*\(([^)]*)\)/gi, '$1 = ANY (ARRAY[$2])')
     .replace(/^'(-?\d+(\.\d+)?)'::(bigint|integer|numeric|double precision)$/, '$1')
-    .replace(/::[a-z]+( precision| varying)?(\[\])?/gi, '')
-    .replace(/[()\s]/g, '')
-    .replace(/\bpublic\./g, '')
-    .toLowerCase()
+    .split(/('(?:[^']|'')*')/)
+    .map((part, i) =>
+      i % 2
+        ? part
+        : part
+            .replace(/::[a-z]+( precision| varying)?(\[\])?/gi, '')
+            .replace(/[()\s]/g, '')
+            .toLowerCase(),
+    )
+    .join('')
 }
 
 const sqliteTypes: Record<string, string> = { INTEGER: 'integer', TEXT: 'text', REAL: 'real', BLOB: 'blob' }
