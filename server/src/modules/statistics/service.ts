@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts'
+import { cityDateOf } from '../../db/dialect.ts'
 import { badInput } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localMidnight } from '../../time.ts'
@@ -50,7 +51,7 @@ export async function workStatistics(
   const stores = await storesOf(db, mainId, q.targetUserId)
   if (stores.length === 0) return { rows: [], totalFen: 0 }
   const rows = (await db.all(
-    `SELECT date((paid_at + 28800000) / 1000, 'unixepoch') AS dates, count(*) AS count, sum(actual_fen) AS fen
+    `SELECT ${cityDateOf(db.engine, 'paid_at')} AS dates, count(*) AS count, sum(actual_fen) AS fen
          FROM worker_orders
         WHERE status = '1' AND store_id IN (${stores.map(() => '?').join(', ')}) AND paid_at >= ? AND paid_at < ?
         GROUP BY dates ORDER BY dates`,
