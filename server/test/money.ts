@@ -113,7 +113,7 @@ export async function books(db: DB) {
   return {
     mismatched:
       await db.all(`SELECT w.user_id, w.side FROM wallets w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id AND l.side = w.side
-          GROUP BY w.user_id, w.side HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`),
+          GROUP BY w.user_id, w.side, w.balance_fen HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`),
     negative: await db.all('SELECT user_id, side FROM wallets WHERE balance_fen < 0'),
   }
 }

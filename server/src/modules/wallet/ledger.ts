@@ -23,7 +23,7 @@ export async function postLedger(db: DB, e: LedgerEntry, now: number): Promise<n
     throw new RangeError(`bad ledger amount ${e.amountFen}`)
   return await db.tx(async () => {
     await db.run(
-      'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
+      'INSERT INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
       e.userId,
       e.side,
       now,
@@ -60,9 +60,10 @@ export async function postLedger(db: DB, e: LedgerEntry, now: number): Promise<n
 export async function ledgerMismatches(
   db: DB,
 ): Promise<{ userId: number; side: string; balanceFen: number; ledgerFen: number }[]> {
-  return (await db.all(`SELECT w.user_id AS userId, w.side, w.balance_fen AS balanceFen, coalesce(sum(l.amount_fen), 0) AS ledgerFen
+  return (await db.all(`SELECT w.user_id AS "userId", w.side, w.balance_fen AS "balanceFen",
+              coalesce(sum(l.amount_fen), 0) AS "ledgerFen"
          FROM wallets w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id AND l.side = w.side
-        GROUP BY w.user_id, w.side
+        GROUP BY w.user_id, w.side, w.balance_fen
        HAVING w.balance_fen <> coalesce(sum(l.amount_fen), 0)`)) as {
     userId: number
     side: string

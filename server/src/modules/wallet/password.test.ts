@@ -117,7 +117,10 @@ describe('pay password', () => {
     const wrong = answers.filter((a) => a.msg.startsWith('支付密码错误，还可'))
     expect(wrong.length).toBeLessThanOrEqual(4)
     expect(
-      await t.app.db.get('SELECT pay_password_locked_until > 0 AS locked FROM users WHERE id = ?', u.id),
+      await t.app.db.get(
+        'SELECT CASE WHEN pay_password_locked_until > 0 THEN 1 ELSE 0 END AS locked FROM users WHERE id = ?',
+        u.id,
+      ),
     ).toEqual({
       locked: 1,
     })

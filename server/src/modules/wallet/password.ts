@@ -152,7 +152,7 @@ export async function setPayPassword(
   const changed = await db.run(
     `UPDATE users SET pay_password_hash = ?, pay_password_failures = 0, pay_password_locked_until = NULL,
               pay_pass_until = NULL, updated_at = ?
-        WHERE id = ? AND pay_password_hash IS ?`,
+        WHERE id = ? AND pay_password_hash IS NOT DISTINCT FROM ?`,
     hash,
     now(),
     userId,

@@ -31,7 +31,7 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.floor((part *
  */
 export async function walletSummary(db: DB, userId: number, side: Side, now: number): Promise<WalletSummary> {
   await db.run(
-    'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
+    'INSERT INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
     userId,
     side,
     now,
@@ -50,7 +50,7 @@ export async function walletSummary(db: DB, userId: number, side: Side, now: num
 
   // Employers rate workers and workers rate employers: this side's reputation is what the other gave.
   const rated = (await db.get(
-    `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good FROM evaluations
+    `SELECT count(*) AS n, coalesce(sum(CASE WHEN grade >= ? THEN 1 ELSE 0 END), 0) AS good FROM evaluations
         WHERE to_user_id = ? AND from_side = ?`,
     GOOD_GRADE,
     userId,
@@ -60,7 +60,7 @@ export async function walletSummary(db: DB, userId: number, side: Side, now: num
   // A day still ahead or under way is neither finished nor missed yet; ended ('2') and paid ('3') days
   // are finished, cancelled ('4') ones are not.
   const days = (await db.get(
-    `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
+    `SELECT count(*) AS n, coalesce(sum(CASE WHEN status IN ('2', '3') THEN 1 ELSE 0 END), 0) AS finished FROM plan_days
         WHERE ${side === 'worker' ? 'worker_id' : 'store_id'} = ? AND status IN ('2', '3', '4')`,
     userId,
   )) as { n: number; finished: number }

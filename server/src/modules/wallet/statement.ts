@@ -54,7 +54,7 @@ export interface StatementQuery {
 /** The caller's wallet of this side; a wallet id of anyone else's reads as unknown. */
 export async function ownWallet(db: DB, userId: number, side: Side, walletId: number | null, now: number) {
   await db.run(
-    'INSERT OR IGNORE INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?)',
+    'INSERT INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
     userId,
     side,
     now,
