@@ -234,8 +234,8 @@ export async function signUpJoinPage(
               u.real_name, u.nickname, u.avatar, u.phone, u.sex, u.birthday,
               (SELECT o.id FROM worker_orders o WHERE o.plan_day_id = p.id AND o.status IN ('0', '1')
                 ORDER BY o.id DESC LIMIT 1) AS order_id,
-              EXISTS (SELECT 1 FROM relations r WHERE r.user_id = ? AND r.side = 'store' AND r.target_id = s.worker_id
-                        AND r.code = 'admire') AS is_mind
+              CASE WHEN EXISTS (SELECT 1 FROM relations r WHERE r.user_id = ? AND r.side = 'store'
+                        AND r.target_id = s.worker_id AND r.code = 'admire') THEN 1 ELSE 0 END AS is_mind
          FROM sign_ups s
          JOIN users u ON u.id = s.worker_id
          LEFT JOIN plan_days p ON p.sign_up_id = s.id

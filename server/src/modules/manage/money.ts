@@ -108,9 +108,10 @@ export async function returnReleaseDay(
   node: { id: number; task_id: number },
   now: number,
 ): Promise<number> {
+  // NULLS LAST is SQLite's own order for DESC; PostgreSQL would put a missing paid_at first.
   const order = (await db.get(
     `SELECT id, payer_id, days, actual_fen FROM release_orders WHERE task_id = ? AND status = '1'
-        ORDER BY paid_at DESC, id DESC LIMIT 1`,
+        ORDER BY paid_at DESC NULLS LAST, id DESC LIMIT 1`,
     node.task_id,
   )) as { id: number; payer_id: number; days: number; actual_fen: number } | undefined
   if (!order || order.actual_fen <= 0) return 0

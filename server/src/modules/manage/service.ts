@@ -171,14 +171,14 @@ async function signUpMove(
   }
   if (HOLDS_PLACE.has(from) && cancelled) {
     await db.run(
-      'UPDATE task_nodes SET join_num = max(join_num - 1, 0), updated_at = ? WHERE id = ?',
+      'UPDATE task_nodes SET join_num = CASE WHEN join_num > 0 THEN join_num - 1 ELSE 0 END, updated_at = ? WHERE id = ?',
       now,
       s.node_id,
     )
   }
   if (cancelled) {
     await db.run(
-      'UPDATE task_nodes SET sing_up_num = max(sing_up_num - 1, 0), updated_at = ? WHERE id = ?',
+      'UPDATE task_nodes SET sing_up_num = CASE WHEN sing_up_num > 0 THEN sing_up_num - 1 ELSE 0 END, updated_at = ? WHERE id = ?',
       now,
       s.node_id,
     )
@@ -678,7 +678,7 @@ export async function confirmEndByStore(
 export async function completeIfDone(db: DB, nodeId: number, now: number): Promise<boolean> {
   const n = (await db.get(`${NODE_SQL} WHERE id = ?`, nodeId)) as NodeRow
   const { ended, open } = (await db.get(
-    `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status IN ('0', '1')), 0) AS open
+    `SELECT coalesce(sum(CASE WHEN status IN ('2', '3') THEN 1 ELSE 0 END), 0) AS ended, coalesce(sum(CASE WHEN status IN ('0', '1') THEN 1 ELSE 0 END), 0) AS open
          FROM plan_days WHERE node_id = ?`,
     nodeId,
   )) as { ended: number; open: number }
@@ -730,7 +730,7 @@ export async function sweepPassedDates(db: DB, now: number): Promise<number> {
   for (const n of due) {
     await db.tx(async () => {
       const days = (await db.get(
-        `SELECT coalesce(sum(status IN ('2', '3')), 0) AS ended, coalesce(sum(status = '1'), 0) AS working
+        `SELECT coalesce(sum(CASE WHEN status IN ('2', '3') THEN 1 ELSE 0 END), 0) AS ended, coalesce(sum(CASE WHEN status = '1' THEN 1 ELSE 0 END), 0) AS working
              FROM plan_days WHERE node_id = ?`,
         n.id,
       )) as { ended: number; working: number }
