@@ -81,8 +81,8 @@ const ORDER_SQL = `SELECT s.id, s.node_id, s.store_id, s.join_status, s.work_sta
     st.store_name, st.store_avatar, st.contact_phone, u.nickname, u.avatar, u.phone,
     j.id AS join_order_id, j.actual_fen AS join_actual_fen, o.id AS worker_order_id, o.cost_fen AS worker_cost_fen,
     (SELECT coalesce(sum(h.actual_fen), 0) FROM join_orders h WHERE h.sign_up_id = s.id AND h.status = '1') AS held_fen,
-    EXISTS (SELECT 1 FROM relations r WHERE r.user_id = s.worker_id AND r.side = 'worker' AND r.target_id = s.store_id
-              AND r.code = 'admire') AS is_mind
+    CASE WHEN EXISTS (SELECT 1 FROM relations r WHERE r.user_id = s.worker_id AND r.side = 'worker'
+              AND r.target_id = s.store_id AND r.code = 'admire') THEN 1 ELSE 0 END AS is_mind
   FROM sign_ups s
   JOIN task_nodes n ON n.id = s.node_id
   JOIN users u ON u.id = s.store_id
