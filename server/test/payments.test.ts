@@ -321,7 +321,7 @@ describe('a long random run', () => {
     )
     expect(paidTwice).toEqual([])
     const walletPaid = await count(
-      "SELECT count(*) AS n FROM (SELECT id FROM worker_orders WHERE status = '1' AND pay_way = '1' AND actual_fen > 0 UNION ALL SELECT id FROM release_orders WHERE status = '1' AND pay_way = '1' AND actual_fen > 0)",
+      "SELECT count(*) AS n FROM (SELECT id FROM worker_orders WHERE status = '1' AND pay_way = '1' AND actual_fen > 0 UNION ALL SELECT id FROM release_orders WHERE status = '1' AND pay_way = '1' AND actual_fen > 0) AS paid",
     )
     expect(
       await count("SELECT count(*) AS n FROM wallet_ledger WHERE kind IN ('worker_pay', 'release_pay')"),
@@ -330,7 +330,7 @@ describe('a long random run', () => {
     expect(
       await db()
         .all(`SELECT user_coupon_id FROM (SELECT user_coupon_id FROM worker_orders WHERE status = '1' UNION ALL
-             SELECT user_coupon_id FROM release_orders WHERE status = '1')
+             SELECT user_coupon_id FROM release_orders WHERE status = '1') AS paid
             WHERE user_coupon_id IS NOT NULL GROUP BY user_coupon_id HAVING count(*) > 1`),
     ).toEqual([])
   })

@@ -151,7 +151,10 @@ describe('release fee', () => {
       pay_way: '3',
     })
     expect(
-      await row('SELECT status, used_at IS NOT NULL AS spent FROM user_coupons WHERE id = ?', coupon),
+      await row(
+        'SELECT status, CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END AS spent FROM user_coupons WHERE id = ?',
+        coupon,
+      ),
     ).toEqual({
       status: '1',
       spent: 1,

@@ -362,7 +362,7 @@ export async function closeWaitingPayments(
 ): Promise<void> {
   await db.run(
     `UPDATE payments SET status = '2' WHERE order_kind = ? AND order_id = ? AND status = '0'
-        AND (? IS NULL OR amount_fen <> ?)`,
+        AND (CAST(? AS BIGINT) IS NULL OR amount_fen <> ?)`,
     kind,
     orderId,
     keepAmountFen ?? null,
