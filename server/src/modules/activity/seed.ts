@@ -29,9 +29,9 @@ export async function seedActivities(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
   for (const [i, a] of ACTIVITIES.entries()) {
     await app.db.run(
-      `INSERT OR IGNORE INTO activities (code, name, side, cover_file, details_file, start_at, end_at, status,
+      `INSERT INTO activities (code, name, side, cover_file, details_file, start_at, end_at, status,
        register_fen, attestation_fen, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       a.code,
       a.name,
       a.side,

@@ -110,7 +110,7 @@ async function visibleActivity(db: DB, id: number, side: Side, now: number): Pro
 export async function activityNumber(db: DB, userId: number, side: Side, activityId: number, now: number) {
   await visibleActivity(db, activityId, side, now)
   const row = (await db.get(
-    `SELECT count(*) AS registered, coalesce(sum(status <> 0), 0) AS verified FROM invitations
+    `SELECT count(*) AS registered, coalesce(sum(CASE WHEN status <> 0 THEN 1 ELSE 0 END), 0) AS verified FROM invitations
         WHERE activity_id = ? AND inviter_id = ?`,
     activityId,
     userId,

@@ -92,7 +92,7 @@ export async function bindInvitation(
     // UNION drops repeats, so the walk ends even on a ring that older data may hold.
     const ring = await db.get(
       `WITH RECURSIVE up (id) AS (
-           SELECT ? UNION SELECT i.inviter_id FROM invitations i JOIN up ON i.invitee_id = up.id
+           SELECT CAST(? AS BIGINT) UNION SELECT i.inviter_id FROM invitations i JOIN up ON i.invitee_id = up.id
          ) SELECT 1 FROM up WHERE id = ? LIMIT 1`,
       inviter.id,
       inviteeId,

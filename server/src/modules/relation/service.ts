@@ -33,7 +33,7 @@ export async function addRelation(
   await assertTarget(db, userId, targetId, code)
   await db.tx(async () => {
     const added = await db.run(
-      'INSERT OR IGNORE INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       userId,
       side,
       targetId,
@@ -64,7 +64,7 @@ export async function deleteRelation(
   code: RelationCode | null,
 ) {
   const removed = await db.run(
-    'DELETE FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND (? IS NULL OR code = ?)',
+    'DELETE FROM relations WHERE user_id = ? AND side = ? AND target_id = ? AND (CAST(? AS TEXT) IS NULL OR code = ?)',
     userId,
     side,
     targetId,
@@ -171,12 +171,12 @@ export async function workerProfile(
     | undefined
   if (!u) throw notFound('用户不存在')
   const days = (await db.get(
-    `SELECT count(*) AS n, coalesce(sum(status IN ('2', '3')), 0) AS finished FROM plan_days
+    `SELECT count(*) AS n, coalesce(sum(CASE WHEN status IN ('2', '3') THEN 1 ELSE 0 END), 0) AS finished FROM plan_days
         WHERE worker_id = ? AND status IN ('2', '3', '4')`,
     workerId,
   )) as { n: number; finished: number }
   const rated = (await db.get(
-    `SELECT count(*) AS n, coalesce(sum(grade >= ?), 0) AS good, coalesce(avg(grade), 0) AS mean
+    `SELECT count(*) AS n, coalesce(sum(CASE WHEN grade >= ? THEN 1 ELSE 0 END), 0) AS good, coalesce(avg(grade), 0) AS mean
          FROM evaluations WHERE to_user_id = ? AND from_side = 'store'`,
     GOOD_GRADE,
     workerId,
