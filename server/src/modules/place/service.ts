@@ -51,7 +51,7 @@ export async function seedPlaces(db: DB): Promise<void> {
   await db.tx(async () => {
     for (const p of gazetteer)
       await db.run(
-        'INSERT OR IGNORE INTO places (name, address, district, lat, lng) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO places (name, address, district, lat, lng) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
         ...p,
       )
   })
@@ -74,9 +74,11 @@ export async function searchPlaces(db: DB, keyword: string, limit = 20): Promise
   const k = keyword.trim()
   const like = `%${likeEscape(k)}%`
   return (await db.all(
+    // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
     `SELECT id, name, address, district, city, lat, lng FROM places
-       WHERE name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR district LIKE @like ESCAPE '\\'
-       ORDER BY (name LIKE @head ESCAPE '\\') DESC, id LIMIT @limit`,
+       WHERE lower(name) LIKE lower(@like) ESCAPE '\\' OR lower(address) LIKE lower(@like) ESCAPE '\\'
+          OR lower(district) LIKE lower(@like) ESCAPE '\\'
+       ORDER BY CASE WHEN lower(name) LIKE lower(@head) ESCAPE '\\' THEN 0 ELSE 1 END, id LIMIT @limit`,
     { like, head: `${likeEscape(k)}%`, limit },
   )) as Place[]
 }
