@@ -16,10 +16,11 @@ export interface ChildShop {
   noSecretPay: string
 }
 
-const CHILD_SQL = `SELECT r.id, r.sub_user_id AS targetUserId, coalesce(s.store_name, '') AS storeName,
-    coalesce(s.store_avatar, '') AS storeAvatar, r.user_name AS userName, coalesce(u.phone, '') AS userPhone,
-    coalesce(s.address_desc, '') AS addressDesc, coalesce(s.address_info, '') AS addressInfo,
-    r.no_secret_pay AS noSecretPay
+// The aliases are quoted: PostgreSQL would fold them to lower case.
+const CHILD_SQL = `SELECT r.id, r.sub_user_id AS "targetUserId", coalesce(s.store_name, '') AS "storeName",
+    coalesce(s.store_avatar, '') AS "storeAvatar", r.user_name AS "userName", coalesce(u.phone, '') AS "userPhone",
+    coalesce(s.address_desc, '') AS "addressDesc", coalesce(s.address_info, '') AS "addressInfo",
+    r.no_secret_pay AS "noSecretPay"
   FROM store_relations r JOIN users u ON u.id = r.sub_user_id LEFT JOIN stores s ON s.user_id = r.sub_user_id
   WHERE r.main_user_id = ? AND r.removed_at IS NULL AND u.closed_at IS NULL`
 
