@@ -205,7 +205,7 @@ export async function updateProfile(
     const present = storeFields.filter(([k]) => change[k] !== undefined)
     if (present.length === 0) return
     await db.run(
-      'INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)',
+      'INSERT INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       userId,
       now,
       now,

@@ -82,7 +82,7 @@ async function syncStoreAddress(db: DB, userId: number, now: number): Promise<vo
   )) as Pick<AddressRow, 'description' | 'full_address' | 'lat' | 'lng'> | undefined
   if (!d) return
   await db.run(
-    'INSERT OR IGNORE INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)',
+    'INSERT INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     userId,
     now,
     now,

@@ -208,7 +208,11 @@ export async function submitAttestation(
   if (!person && !company) throw refuse(personPassed ? '实名认证已通过，无需重复提交' : '请填写认证信息')
 
   await db.tx(async () => {
-    await db.run('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)', userId, ctx.now)
+    await db.run(
+      'INSERT INTO attestations (user_id, updated_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      ctx.now,
+    )
     if (person) {
       await db.run(
         `UPDATE attestations SET person_status = '1', person_reason = '', real_name = ?, id_card_hash = ?,

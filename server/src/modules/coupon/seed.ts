@@ -27,8 +27,8 @@ export async function seedCoupons(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
   for (const c of COUPONS)
     await app.db.run(
-      `INSERT OR IGNORE INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, remark, created_at)
-     VALUES (?, 'new_user', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO coupons (code, kind, side, name, money_fen, scope_fen, use_code, valid_days, remark, created_at)
+     VALUES (?, 'new_user', ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       c.code,
       c.side,
       c.name,

@@ -37,7 +37,11 @@ export async function reviewAttestation(
   if (!user) throw notFound('用户不存在')
   const id = user.id
   await db.tx(async () => {
-    await db.run('INSERT OR IGNORE INTO attestations (user_id, updated_at) VALUES (?, ?)', id, now)
+    await db.run(
+      'INSERT INTO attestations (user_id, updated_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      id,
+      now,
+    )
     if (review.person !== undefined) {
       if (review.person && review.idNumber) {
         // The desk's word is final: the number is taken as given, without the form's checks.

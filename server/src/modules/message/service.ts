@@ -28,9 +28,9 @@ export interface NewMessage {
 export async function addMessage(db: DB, m: NewMessage, now: number): Promise<boolean> {
   return (
     (await db.run(
-      `INSERT OR IGNORE INTO messages (user_id, side, type, title, content, task_id, node_id, plan_day_id,
+      `INSERT INTO messages (user_id, side, type, title, content, task_id, node_id, plan_day_id,
            source_id, order_kind, order_id, dedupe_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       m.userId,
       m.side,
       m.type,

@@ -125,11 +125,15 @@ export async function seedNotices(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
   await db.tx(async () => {
     for (const [i, n] of FEEDBACK_CATEGORIES.entries()) {
-      await db.run("INSERT OR IGNORE INTO feedback_categories (side, name, sort) VALUES ('all', ?, ?)", n, i)
+      await db.run(
+        "INSERT INTO feedback_categories (side, name, sort) VALUES ('all', ?, ?) ON CONFLICT DO NOTHING",
+        n,
+        i,
+      )
     }
     for (const [i, n] of NOTICES.entries()) {
       await db.run(
-        'INSERT OR IGNORE INTO notices (code, type, side, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO notices (code, type, side, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
         n.code,
         n.type,
         n.side,

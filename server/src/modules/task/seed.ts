@@ -217,7 +217,7 @@ interface DemoStore {
 async function seedLists(db: DB): Promise<void> {
   for (const [i, [n, fen, unit]] of FEE_PLANS.entries()) {
     await db.run(
-      'INSERT OR IGNORE INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?)',
+      'INSERT INTO release_fee_plans (cost_name, cost_fen, cost_unit, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       n,
       fen,
       unit,
@@ -225,14 +225,19 @@ async function seedLists(db: DB): Promise<void> {
     )
   }
   for (const [i, n] of BENEFIT_TAGS.entries()) {
-    await db.run('INSERT OR IGNORE INTO benefit_tags (name, sort) VALUES (?, ?)', n, i)
+    await db.run('INSERT INTO benefit_tags (name, sort) VALUES (?, ?) ON CONFLICT DO NOTHING', n, i)
   }
   for (const [i, [n, hot]] of POSTS.entries()) {
-    await db.run('INSERT OR IGNORE INTO posts (name, hot, sort) VALUES (?, ?, ?)', n, hot, i)
+    await db.run('INSERT INTO posts (name, hot, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', n, hot, i)
   }
   for (const side of ['store', 'worker'] as const)
     for (const [i, n] of EVALUATION_TAGS[side].entries()) {
-      await db.run('INSERT OR IGNORE INTO evaluation_tags (side, name, sort) VALUES (?, ?, ?)', side, n, i)
+      await db.run(
+        'INSERT INTO evaluation_tags (side, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        side,
+        n,
+        i,
+      )
     }
 }
 
@@ -255,16 +260,16 @@ async function seedStores(db: DB, now: number): Promise<DemoStore[]> {
       user = { id }
     }
     await db.run(
-      `INSERT OR IGNORE INTO attestations (user_id, person_status, company_status, company_name, updated_at)
-       VALUES (?, '2', '2', ?, ?)`,
+      `INSERT INTO attestations (user_id, person_status, company_status, company_name, updated_at)
+       VALUES (?, '2', '2', ?, ?) ON CONFLICT DO NOTHING`,
       user.id,
       s.name,
       now,
     )
     await db.run(
-      `INSERT OR IGNORE INTO stores (user_id, store_name, store_avatar, address_desc, address_info, lat, lng, district,
+      `INSERT INTO stores (user_id, store_name, store_avatar, address_desc, address_info, lat, lng, district,
          contact_name, contact_phone, created_at, updated_at)
-       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       user.id,
       s.name,
       `/api/assets/stores/store-${idx + 1}.png`,
