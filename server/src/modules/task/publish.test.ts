@@ -111,13 +111,14 @@ describe('queryAllowTaskRelease', () => {
 describe('cancelAllowTaskRelease', () => {
   const cancel = async (token: string, body: unknown) =>
     await t.api('POST', '/api/store/app/task/cancelAllowTaskRelease', { token, body })
-  const state = async (taskId: number) =>
-    await t.app.db.get(
-      `SELECT t.cancelled_at, (SELECT group_concat(status) FROM release_orders WHERE task_id = t.id) AS orders,
-                (SELECT group_concat(task_status) FROM task_nodes WHERE task_id = t.id) AS nodes
-           FROM tasks t WHERE t.id = ?`,
-      taskId,
-    )
+  const state = async (taskId: number) => {
+    const list = async (sql: string) => (await t.app.db.column<string>(sql, taskId)).join(',')
+    return {
+      cancelled_at: await t.app.db.value('SELECT cancelled_at FROM tasks WHERE id = ?', taskId),
+      orders: await list('SELECT status FROM release_orders WHERE task_id = ? ORDER BY id'),
+      nodes: await list('SELECT task_status FROM task_nodes WHERE task_id = ? ORDER BY id'),
+    }
+  }
 
   it('abandons only the caller own unpaid task, so a new one may be published', async () => {
     const owner = await makeStore(t.app.db, NOW)
