@@ -1,6 +1,10 @@
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshPgDatabase, makeApp, requirePg, type TestDatabase } from '../../test/helper.ts'
+import { migratePg, openDatabase } from './index.ts'
 import { PgDb, toPg } from './postgres.ts'
 
 requirePg()
@@ -193,6 +197,69 @@ describe('PgDb', () => {
       }),
     ).rejects.toThrow('next fails')
     expect(await names()).toEqual(['in', 'late'])
+  })
+})
+
+describe('migrations on PostgreSQL', () => {
+  it('are applied once by instances starting together, and an edited or removed one is refused', async () => {
+    const database = await freshPgDatabase({ empty: true })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-pg-migrations-'))
+    const write = (name: string, sql: string) => fs.writeFileSync(path.join(dir, name), sql)
+    write('001_a.sql', 'CREATE TABLE a (id BIGINT PRIMARY KEY);\nCREATE TABLE runs (at BIGINT);')
+    write('002_b.sql', 'INSERT INTO runs VALUES (1);')
+    const withPassword = new URL(database.url)
+    withPassword.password = 'quillet'
+    const dbs = [0, 1, 2].map(() => new PgDb(database.url))
+    try {
+      await Promise.all(dbs.map((db) => migratePg(db, dir)))
+      expect(await dbs[0].value('SELECT count(*) FROM runs')).toBe(1)
+      expect(await dbs[0].column('SELECT name FROM schema_migrations ORDER BY name')).toEqual([
+        '001_a.sql',
+        '002_b.sql',
+      ])
+      write('003_c.sql', 'INSERT INTO runs VALUES (3);')
+      await migratePg(dbs[1], dir)
+      expect(await dbs[0].value('SELECT count(*) FROM runs')).toBe(2)
+
+      write('002_b.sql', 'INSERT INTO runs VALUES (2);')
+      fs.rmSync(path.join(dir, '003_c.sql'))
+      write('004_d.sql', 'INSERT INTO runs VALUES (4);')
+      const refused = await migratePg(dbs[2], dir).then(
+        () => null,
+        (e: unknown) => e as Error,
+      )
+      expect(refused?.message).toMatch(
+        /Changed since they were applied: 002_b\.sql\. Applied but no longer present: 003_c\.sql/,
+      )
+      expect(refused?.message).not.toContain(':quillet@')
+      // Refused before anything was written.
+      expect(await dbs[0].value('SELECT count(*) FROM runs')).toBe(2)
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()))
+      fs.rmSync(dir, { recursive: true, force: true })
+      await database.drop()
+    }
+  })
+
+  it('are where DATABASE_URL points, and SQLite without it', async () => {
+    const database = await freshPgDatabase({ empty: true })
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-open-'))
+    try {
+      const pgDb = await openDatabase({ dataDir, url: database.url })
+      expect(pgDb.engine).toBe('postgres')
+      expect(
+        await pgDb.value("SELECT count(*) FROM information_schema.tables WHERE table_name = 'users'"),
+      ).toBe(1)
+      await pgDb.close()
+      await expect(openDatabase({ dataDir, url: 'mysql://x@localhost/db' })).rejects.toThrow(/postgres:\/\//)
+      const sqlite = await openDatabase({ dataDir, url: '' })
+      expect(sqlite.engine).toBe('sqlite')
+      await sqlite.close()
+      expect(fs.statSync(path.join(dataDir, 'quillet.db')).mode & 0o777).toBe(0o600)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
+    }
   })
 })
 

@@ -223,7 +223,9 @@ export class PgDb implements DB {
 
   async insert(sql: string, ...params: Params): Promise<number> {
     const res = await this.query(`${sql.trim().replace(/;$/, '')} RETURNING id`, params, 'array')
-    return Number((res.rows as unknown as unknown[][])[0][0])
+    const row = (res.rows as unknown as unknown[][])[0]
+    if (!row) throw new Error('The INSERT added no row, so there is no id to answer')
+    return Number(row[0])
   }
 
   async exec(sql: string): Promise<void> {
