@@ -55,6 +55,12 @@ describe('pages and pictures', () => {
     expect(hits.data[0].lat).toBeCloseTo(36.1, 0)
     const none = await t.api<unknown[]>('GET', '/api/store/app/place/search?keyword=%25')
     expect(none.data).toEqual([])
+    // Latin letters match in either case on both engines.
+    await t.app.db.run(
+      "INSERT INTO places (name, address, district, lat, lng) VALUES ('MixC万象城', '山东路6号', '市南区', 36.07, 120.39)",
+    )
+    const mixc = await t.api<{ name: string }[]>('GET', '/api/store/app/place/search?keyword=mIXc')
+    expect(mixc.data.map((p) => p.name)).toEqual(['MixC万象城'])
   })
 
   it('pushes to every registration a login tied to the user', async () => {
