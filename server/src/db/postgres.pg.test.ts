@@ -267,6 +267,8 @@ describe('migrations on PostgreSQL', () => {
 async function relay(target: { host: string; port: number }) {
   const sockets = new Set<net.Socket>()
   let mode: 'pass' | 'swallow' = 'pass'
+  // Open connections stop carrying anything, both ways, as with a frozen server.
+  let frozen = false
   let server: net.Server | undefined
   let port = 0
   const start = () =>
@@ -281,7 +283,8 @@ async function relay(target: { host: string; port: number }) {
         upstream.on('close', () => sockets.delete(upstream))
         upstream.on('error', () => client.destroy())
         client.on('error', () => upstream.destroy())
-        client.pipe(upstream).pipe(client)
+        client.on('data', (d: Buffer) => frozen || upstream.write(d))
+        upstream.on('data', (d: Buffer) => frozen || client.write(d))
       })
       server.listen(port, '127.0.0.1', () => {
         port = (server!.address() as net.AddressInfo).port
@@ -296,6 +299,9 @@ async function relay(target: { host: string; port: number }) {
     start,
     set mode(m: 'pass' | 'swallow') {
       mode = m
+    },
+    set frozen(f: boolean) {
+      frozen = f
     },
     async stop() {
       for (const s of sockets) s.destroy()
@@ -346,6 +352,11 @@ describe('while PostgreSQL is away', () => {
       expect(await within(10_000, db.value('SELECT count(*) FROM t'))).toBeInstanceOf(Error)
 
       r.mode = 'pass'
+      expect(await db.value('SELECT count(*) FROM t')).toBe(1)
+      // A connection that stops answering half way is given up and not handed out again.
+      r.frozen = true
+      expect(await within(10_000, db.value('SELECT count(*) FROM t'))).toBeInstanceOf(Error)
+      r.frozen = false
       expect(await db.value('SELECT count(*) FROM t')).toBe(1)
       // Connections cut in the middle of their work go; the pool opens new ones.
       await db
