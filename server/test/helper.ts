@@ -76,11 +76,18 @@ export interface TestApp {
  * QUILLET_TEST_DATABASE_URL set, on a fresh PostgreSQL database too.
  */
 export async function makeApp(
-  opts: { dev?: boolean; secret?: string; build?: Partial<BuildOptions> } = {},
+  opts: {
+    dev?: boolean
+    secret?: string
+    build?: Partial<BuildOptions>
+    /** On the embedded file whatever the run: for what is about that file itself (its backup). */
+    sqlite?: boolean
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'))
   const dev = opts.dev ?? true
-  const database = testDatabaseUrl() && !opts.build?.databaseUrl ? await freshPgDatabase() : undefined
+  const database =
+    testDatabaseUrl() && !opts.sqlite && !opts.build?.databaseUrl ? await freshPgDatabase() : undefined
   let app: FastifyInstance
   try {
     app = await buildApp({

@@ -15,7 +15,7 @@ afterAll(() => {
 
 describe('online backup', () => {
   it('copies a database the server goes on writing, and the copy opens as a whole server again', async () => {
-    const t = await makeApp({ dev: false })
+    const t = await makeApp({ dev: false, sqlite: true })
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-backup-'))
     dirs.push(out)
     try {
@@ -42,6 +42,7 @@ describe('online backup', () => {
         dev: false,
         secret: 'test-secret',
         logger: false,
+        databaseUrl: '',
       })
       try {
         expect(await books(restored.db)).toEqual({ mismatched: [], negative: [] })
