@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { openDb } from '../src/db/index.ts'
+import { openDb, type DB } from '../src/db/index.ts'
 import { localDate, localDatePlus } from '../src/time.ts'
 
 // Districts of the city with a rough centre (GCJ-02) and spread in degrees: the feed's data is as
@@ -60,11 +60,23 @@ function gauss(r: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r())
 }
 
-/**
- * Adds `nodes` reviewed task nodes (five working dates per task, over the 14 days from `now`) of
- * `stores` employers, straight into the tables the feed reads.
- */
-export function synthesize(db: Database.Database, nodes: number, now: number, seed = 1): void {
+// One insert of the data set; the plan is given back the id of the new row when it asks for it.
+type Insert = [sql: string, params: Record<string, unknown> | unknown[], wantsId?: true]
+
+const INS_USER = 'INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?)'
+const INS_STORE = `INSERT INTO stores (user_id, store_name, store_avatar, address_desc, district, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`
+const INS_TASK = `INSERT INTO tasks (store_id, is_draft, recruit_saved_at, title, work_start, work_end, people_num, address,
+       full_address, lat, lng, district, wages_type, wages_fen, audit_status, created_at, updated_at)
+     VALUES (@store, 0, @now, @title, @ws, @we, @people, @address, @full, @lat, @lng, @district, @wt, @wages, '2',
+       @now, @now)`
+const INS_NODE = `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_recruit_status, title, work_start, work_end,
+       people_num, address, full_address, lat, lng, district, wages_type, wages_fen, created_at, updated_at)
+     VALUES (@task, @store, @date, @recruit, @title, @ws, @we, @people, @address, @full, @lat, @lng, @district,
+       @wt, @wages, @created, @created)`
+
+/** The inserts of a data set in order, each given the id of the row it made (the same on every engine). */
+function* plan(nodes: number, now: number, seed: number): Generator<Insert, void, number> {
   const r = rng(seed)
   const storeCount = Math.max(10, Math.round(nodes / 250))
   const total = AREAS.reduce((a, b) => a + b.w, 0)
@@ -73,32 +85,17 @@ export function synthesize(db: Database.Database, nodes: number, now: number, se
     for (const a of AREAS) if ((x -= a.w) < 0) return a
     return AREAS[0]
   }
-  const insUser = db.prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?)')
-  const insStore = db.prepare(
-    `INSERT INTO stores (user_id, store_name, store_avatar, address_desc, district, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insTask = db.prepare(
-    `INSERT INTO tasks (store_id, is_draft, recruit_saved_at, title, work_start, work_end, people_num, address,
-       full_address, lat, lng, district, wages_type, wages_fen, audit_status, created_at, updated_at)
-     VALUES (@store, 0, @now, @title, @ws, @we, @people, @address, @full, @lat, @lng, @district, @wt, @wages, '2',
-       @now, @now)`,
-  )
-  const insNode = db.prepare(
-    `INSERT INTO task_nodes (task_id, store_id, task_start_time, task_recruit_status, title, work_start, work_end,
-       people_num, address, full_address, lat, lng, district, wages_type, wages_fen, created_at, updated_at)
-     VALUES (@task, @store, @date, @recruit, @title, @ws, @we, @people, @address, @full, @lat, @lng, @district,
-       @wt, @wages, @created, @created)`,
-  )
-  db.transaction(() => {
-    const stores: number[] = []
-    for (let i = 0; i < storeCount; i++) {
-      const id = Number(
-        insUser.run(`199${String(seed).padStart(2, '0')}${String(i).padStart(6, '0')}`, now, now)
-          .lastInsertRowid,
-      )
-      const a = pickArea()
-      insStore.run(
+  const stores: number[] = []
+  for (let i = 0; i < storeCount; i++) {
+    const id = yield [
+      INS_USER,
+      [`199${String(seed).padStart(2, '0')}${String(i).padStart(6, '0')}`, now, now],
+      true,
+    ]
+    const a = pickArea()
+    yield [
+      INS_STORE,
+      [
         id,
         `门店${i}`,
         `/api/assets/stores/store-${(i % 6) + 1}.png`,
@@ -106,53 +103,87 @@ export function synthesize(db: Database.Database, nodes: number, now: number, se
         a.name,
         now,
         now,
-      )
-      stores.push(id)
+      ],
+    ]
+    stores.push(id)
+  }
+  let made = 0
+  let t = 0
+  while (made < nodes) {
+    const a = pickArea()
+    const lat = a.lat + gauss(r) * a.sd
+    const lng = a.lng + gauss(r) * a.sd * 1.2
+    const wt = r() < 0.6 ? '1' : r() < 0.5 ? '3' : '2'
+    const wages =
+      wt === '1'
+        ? 1500 + Math.floor(r() * 26) * 100
+        : wt === '3'
+          ? 12000 + Math.floor(r() * 20) * 1000
+          : 50 + Math.floor(r() * 40) * 10
+    const startH = 6 + Math.floor(r() * 12)
+    const p = {
+      store: stores[Math.floor(r() * stores.length)],
+      now,
+      title: TITLES[Math.floor(r() * TITLES.length)] + (r() < 0.3 ? '（急招）' : ''),
+      ws: `${String(startH).padStart(2, '0')}:00`,
+      we: `${String(startH + 4).padStart(2, '0')}:30`,
+      people: 1 + Math.floor(r() * 10),
+      address: `${a.name}${['香港中路', '辽阳西路', '黑龙江路', '长江路', '正阳路'][t % 5]}`,
+      full: `${(t % 200) + 1}号`,
+      lat,
+      lng,
+      district: a.name,
+      wt,
+      wages,
     }
-    let made = 0
-    let t = 0
-    while (made < nodes) {
-      const a = pickArea()
-      const lat = a.lat + gauss(r) * a.sd
-      const lng = a.lng + gauss(r) * a.sd * 1.2
-      const wt = r() < 0.6 ? '1' : r() < 0.5 ? '3' : '2'
-      const wages =
-        wt === '1'
-          ? 1500 + Math.floor(r() * 26) * 100
-          : wt === '3'
-            ? 12000 + Math.floor(r() * 20) * 1000
-            : 50 + Math.floor(r() * 40) * 10
-      const startH = 6 + Math.floor(r() * 12)
-      const p = {
-        store: stores[Math.floor(r() * stores.length)],
-        now,
-        title: TITLES[Math.floor(r() * TITLES.length)] + (r() < 0.3 ? '（急招）' : ''),
-        ws: `${String(startH).padStart(2, '0')}:00`,
-        we: `${String(startH + 4).padStart(2, '0')}:30`,
-        people: 1 + Math.floor(r() * 10),
-        address: `${a.name}${['香港中路', '辽阳西路', '黑龙江路', '长江路', '正阳路'][t % 5]}`,
-        full: `${(t % 200) + 1}号`,
-        lat,
-        lng,
-        district: a.name,
-        wt,
-        wages,
-      }
-      const task = Number(insTask.run(p).lastInsertRowid)
-      const first = Math.floor(r() * 10)
-      for (let d = 0; d < 5 && made < nodes; d++, made++) {
-        insNode.run({
+    const task = yield [INS_TASK, p, true]
+    const first = Math.floor(r() * 10)
+    for (let d = 0; d < 5 && made < nodes; d++, made++) {
+      yield [
+        INS_NODE,
+        {
           ...p,
           task,
           date: localDatePlus(now, first + d),
           recruit: r() < 0.05 ? '0' : '1',
           created: now - t * 1000,
-        })
-      }
-      t++
+        },
+      ]
+    }
+    t++
+  }
+}
+
+/**
+ * Adds `nodes` reviewed task nodes (five working dates per task, over the 14 days from `now`) of
+ * `stores` employers, straight into the tables the feed reads.
+ */
+export function synthesize(db: Database.Database, nodes: number, now: number, seed = 1): void {
+  const statements = new Map<string, Database.Statement>()
+  db.transaction(() => {
+    const steps = plan(nodes, now, seed)
+    for (let step = steps.next(); !step.done;) {
+      const [sql, params] = step.value
+      let s = statements.get(sql)
+      if (!s) statements.set(sql, (s = db.prepare(sql)))
+      const id = Number((Array.isArray(params) ? s.run(...params) : s.run(params)).lastInsertRowid)
+      step = steps.next(id)
     }
   })()
   db.exec('ANALYZE')
+}
+
+/** The same data set written through the data layer, on either engine (slower: for tests). */
+export async function synthesizeInto(db: DB, nodes: number, now: number, seed = 1): Promise<void> {
+  await db.tx(async () => {
+    const steps = plan(nodes, now, seed)
+    for (let step = steps.next(); !step.done;) {
+      const [sql, params, wantsId] = step.value
+      const args = Array.isArray(params) ? params : [params]
+      step = steps.next(wantsId ? await db.insert(sql, ...args) : (await db.run(sql, ...args), 0))
+    }
+  })
+  await db.exec('ANALYZE')
 }
 
 /**

@@ -1,12 +1,13 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { synthesize } from '../../../bench/synth.ts'
+import { makeApp, testDatabaseUrl, type TestApp } from '../../../test/helper.ts'
+import { synthesizeInto } from '../../../bench/synth.ts'
 import { localDate, localDatePlus } from '../../time.ts'
 import { makeStore, makeTask } from '../../../test/factories.ts'
-import { sqliteOf } from '../../db/index.ts'
+import { PgDb, sqliteOf, type DB } from '../../db/index.ts'
 import { ok } from '../../http/envelope.ts'
+import { feedAnswerPg, queryTaskPagePg } from './postgres.ts'
 import {
   distanceKm,
   feedAnswer,
@@ -21,6 +22,9 @@ const NOW = Date.parse('2026-03-10T04:00:00Z')
 const day = (n: number) => localDatePlus(NOW, n)
 const HERE = { lat: 36.0671, lng: 120.3826 }
 const at = `taskLat=${HERE.lat}&taskLong=${HERE.lng}`
+
+// The engine the suite runs on: a few checks hold for one engine only, and say so in their names.
+const engine = testDatabaseUrl() ? 'postgres' : 'sqlite'
 
 let t: TestApp
 const ids: Record<string, number> = {}
@@ -100,9 +104,15 @@ const feed = async (query: string) => {
   return res.data
 }
 
+// The service of the app's engine, called as the route calls it.
+const answerOf = (db: DB, q: FeedQuery) =>
+  db.engine === 'postgres' ? feedAnswerPg(db, q) : sqliteOf(db).read((raw) => feedAnswer(raw, q))
+const pageOf = (db: DB, q: FeedQuery) =>
+  db.engine === 'postgres' ? queryTaskPagePg(db, q) : sqliteOf(db).read((raw) => queryTaskPage(raw, q))
+
 /** The written answer is, to the character, the envelope of the page built field by field. */
-const expectSameAnswer = (db: Parameters<typeof queryTaskPage>[0], q: FeedQuery) =>
-  expect(feedAnswer(db, q).toString(), JSON.stringify(q)).toBe(JSON.stringify(ok(queryTaskPage(db, q))))
+const expectSameAnswer = async (db: DB, q: FeedQuery) =>
+  expect((await answerOf(db, q)).toString(), JSON.stringify(q)).toBe(JSON.stringify(ok(await pageOf(db, q))))
 const keys = (p: Page<FeedRecord>) => p.records.map((r) => Object.keys(ids).find((k) => ids[k] === r.taskId))
 
 describe('queryTaskPage', () => {
@@ -153,8 +163,8 @@ describe('queryTaskPage', () => {
   })
 
   it('follows the review: a passed task appears, a cancelled date leaves', async () => {
-    const db = sqliteOf(t.app.db).raw
-    const store = await makeStore(t.app.db, NOW)
+    const db = t.app.db
+    const store = await makeStore(db, NOW)
     const { taskId, nodeIds } = await makeTask(
       t.app.db,
       store.id,
@@ -165,9 +175,9 @@ describe('queryTaskPage', () => {
       },
     )
     expect((await feed('keyWord=审核测试')).total).toBe(0)
-    db.prepare("UPDATE tasks SET audit_status = '2' WHERE id = ?").run(taskId)
+    await db.run("UPDATE tasks SET audit_status = '2' WHERE id = ?", taskId)
     expect(keys(await feed('keyWord=审核测试')).length).toBe(1)
-    db.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(nodeIds[0])
+    await db.run("UPDATE task_nodes SET task_status = '3' WHERE id = ?", nodeIds[0])
     expect((await feed('keyWord=审核测试')).total).toBe(0)
   })
 
@@ -181,24 +191,65 @@ describe('queryTaskPage', () => {
     expect(keys(await feed(at))).toEqual(['n1', 'n2', 'n4', 'n5', 'n3'])
   })
 
-  it('answers what changed since the last page, written here or by another connection', async () => {
-    const card = async () => (await feed(at)).records.find((r) => r.taskId === ids.n2) as FeedRecord
+  const card = async () => (await feed(at)).records.find((r) => r.taskId === ids.n2) as FeedRecord
+
+  it('answers what changed since the last page, written through the app', async () => {
     expect((await card()).singUpNum).toBe(0)
-    sqliteOf(t.app.db).raw.prepare('UPDATE task_nodes SET sing_up_num = 2 WHERE id = ?').run(ids.n2)
-    expect((await card()).singUpNum).toBe(2)
-    const other = new Database(path.join(t.dataDir, 'quillet.db'))
+    await t.app.db.run('UPDATE task_nodes SET sing_up_num = 2 WHERE id = ?', ids.n2)
     try {
-      // Another connection's commits are looked for a moment later, not on every page.
-      other.prepare('UPDATE task_nodes SET sing_up_num = 3 WHERE id = ?').run(ids.n2)
-      await vi.waitFor(async () => expect((await card()).singUpNum).toBe(3), { timeout: 2000 })
-      other.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(ids.n2)
-      await vi.waitFor(async () => expect((await feed(at)).total).toBe(4), { timeout: 2000 })
-      // A write here is seen at once again.
-      sqliteOf(t.app.db).raw.prepare("UPDATE task_nodes SET task_status = '1' WHERE id = ?").run(ids.n2)
-      expect((await feed(at)).total).toBe(5)
+      expect((await card()).singUpNum).toBe(2)
+      await t.app.db.run("UPDATE task_nodes SET task_status = '3' WHERE id = ?", ids.n2)
+      expect((await feed(at)).total).toBe(4)
     } finally {
-      other.prepare("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?").run(ids.n2)
-      other.close()
+      await t.app.db.run("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?", ids.n2)
+    }
+    expect((await feed(at)).total).toBe(5)
+  })
+
+  // The embedded feed sees its own writes through the connection's change count, and another
+  // connection's commits (a maintenance tool) through data_version, which it asks only now and then.
+  it.runIf(engine === 'sqlite')(
+    'SQLite: answers the commits of another connection a moment later',
+    async () => {
+      const other = new Database(path.join(t.dataDir, 'quillet.db'))
+      try {
+        other.prepare('UPDATE task_nodes SET sing_up_num = 3 WHERE id = ?').run(ids.n2)
+        await vi.waitFor(async () => expect((await card()).singUpNum).toBe(3), { timeout: 2000 })
+        other.prepare("UPDATE task_nodes SET task_status = '3' WHERE id = ?").run(ids.n2)
+        await vi.waitFor(async () => expect((await feed(at)).total).toBe(4), { timeout: 2000 })
+        // A write here is seen at once again.
+        sqliteOf(t.app.db).raw.prepare("UPDATE task_nodes SET task_status = '1' WHERE id = ?").run(ids.n2)
+        expect((await feed(at)).total).toBe(5)
+      } finally {
+        other.prepare("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?").run(ids.n2)
+        other.close()
+      }
+    },
+  )
+
+  // Any instance may write: its commit must drop what this one keeps, at the next page.
+  it.runIf(engine === 'postgres')('PostgreSQL: answers the writes of another instance at once', async () => {
+    const other = new PgDb((t.app.db as PgDb).pool.options.connectionString as string)
+    try {
+      // Asked twice, so the answer is kept.
+      expect((await feed(at)).total).toBe(5)
+      expect((await feed(at)).total).toBe(5)
+      await other.run('UPDATE task_nodes SET sing_up_num = 3 WHERE id = ?', ids.n2)
+      expect((await card()).singUpNum).toBe(3)
+      await other.tx(async () => {
+        await other.run("UPDATE task_nodes SET task_status = '3' WHERE id = ?", ids.n2)
+        // Not before it commits.
+        expect((await feed(at)).total).toBe(5)
+      })
+      expect((await feed(at)).total).toBe(4)
+      await other.run(
+        "UPDATE stores SET store_name = '另一家' WHERE user_id = (SELECT store_id FROM task_nodes WHERE id = ?)",
+        ids.n1,
+      )
+      expect((await feed(at)).records[0].storeName).toBe('另一家')
+    } finally {
+      await other.run("UPDATE task_nodes SET sing_up_num = 0, task_status = '1' WHERE id = ?", ids.n2)
+      await other.close()
     }
   })
 
@@ -225,16 +276,15 @@ describe('queryTaskPage', () => {
 type Live = { id: number; lat: number; lng: number; created_at: number; wages_fen: number }
 type Case = [lat: number, lng: number, pageNum: number, costSort?: 0 | 1]
 
-const liveNodes = (db: Parameters<typeof queryTaskPage>[0], today: string) =>
-  db
-    .prepare(
-      `SELECT id, lat, lng, created_at, wages_fen FROM task_nodes
-        WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time >= ?`,
-    )
-    .all(today) as Live[]
+const liveNodes = (db: DB, today: string) =>
+  db.all<Live>(
+    `SELECT id, lat, lng, created_at, wages_fen FROM task_nodes
+      WHERE task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time >= ?`,
+    today,
+  )
 
 /** The page is what sorting every live node would give, and its written answer says the same. */
-function expectRanked(db: Parameters<typeof queryTaskPage>[0], all: Live[], today: string, c: Case) {
+async function expectRanked(db: DB, all: Live[], today: string, c: Case) {
   const [lat, lng, pageNum, costSort] = c
   const wage = costSort === undefined ? 0 : costSort === 1 ? -1 : 1
   const ranked = all
@@ -243,7 +293,7 @@ function expectRanked(db: Parameters<typeof queryTaskPage>[0], all: Live[], toda
       (a, b) => wage * (a.wages_fen - b.wages_fen) || a.d - b.d || b.created_at - a.created_at || b.id - a.id,
     )
   const q: FeedQuery = { today, lat, lng, pageNum, pageSize: 10, costSort }
-  const page = queryTaskPage(db, q)
+  const page = await pageOf(db, q)
   expect(page.total).toBe(all.length)
   const want = ranked.slice((pageNum - 1) * 10, pageNum * 10)
   // Equal distances may come in either order only if they are equal to the metre.
@@ -252,12 +302,12 @@ function expectRanked(db: Parameters<typeof queryTaskPage>[0], all: Live[], toda
     page.records.map((r) => r.taskId),
     `${c}`,
   ).toEqual(want.map((r) => r.id))
-  expectSameAnswer(db, q)
+  await expectSameAnswer(db, q)
 }
 
 describe('written answers', () => {
   it('match the page field by field, with and without a position, and follow a change', async () => {
-    const db = sqliteOf(t.app.db).raw
+    const db = t.app.db
     const today = localDate(NOW)
     const qs: FeedQuery[] = [
       { today, pageNum: 1, pageSize: 10, ...HERE },
@@ -266,24 +316,27 @@ describe('written answers', () => {
       { today, pageNum: 1, pageSize: 10, keyWord: '服务员', ...HERE },
       { today, pageNum: 9, pageSize: 10, ...HERE },
     ]
-    qs.forEach((q) => expectSameAnswer(db, q))
+    for (const q of qs) await expectSameAnswer(db, q)
     // Kept from its second asking on; a question asked once leaves nothing behind.
     const q = { ...qs[0], pageSize: 9 }
-    const first = feedAnswer(db, q)
-    expect(feedAnswer(db, q)).not.toBe(first)
-    const kept = feedAnswer(db, q)
-    expect(feedAnswer(db, q)).toBe(kept)
-    const rename = db.prepare(
-      'UPDATE stores SET store_name = ? WHERE user_id = (SELECT store_id FROM task_nodes WHERE id = ?)',
-    )
+    const first = await answerOf(db, q)
+    expect(await answerOf(db, q)).not.toBe(first)
+    const kept = await answerOf(db, q)
+    expect(await answerOf(db, q)).toBe(kept)
+    const rename = (name: string, node: number) =>
+      db.run(
+        'UPDATE stores SET store_name = ? WHERE user_id = (SELECT store_id FROM task_nodes WHERE id = ?)',
+        name,
+        node,
+      )
     const before = (await feed(at)).records[0].storeName
-    rename.run('新店名"\\', ids.n1)
+    await rename('新店名"\\', ids.n1)
     try {
-      expect(feedAnswer(db, q)).not.toBe(kept)
-      expectSameAnswer(db, q)
+      expect(await answerOf(db, q)).not.toBe(kept)
+      await expectSameAnswer(db, q)
       expect((await feed(at)).records[0].storeName).toBe('新店名"\\')
     } finally {
-      rename.run(before, ids.n1)
+      await rename(before, ids.n1)
     }
   })
 })
@@ -292,10 +345,10 @@ describe('ring search', () => {
   it('ranks a small city in a short list exactly as sorting everything would', async () => {
     const tt = await makeApp({ dev: false })
     try {
-      const db = sqliteOf(tt.app.db).raw
-      synthesize(db, 900, NOW, 3)
+      const db = tt.app.db
+      await synthesizeInto(db, 900, NOW, 3)
       const today = localDate(NOW)
-      const all = liveNodes(db, today)
+      const all = await liveNodes(db, today)
       // Small enough to be ranked whole, large enough that the first pages keep a short list.
       expect(all.length).toBeGreaterThan(200)
       expect(all.length).toBeLessThanOrEqual(1500)
@@ -308,7 +361,7 @@ describe('ring search', () => {
         [36.0671, 120.3826, 1, 0],
         [39.9, 116.4, 1],
       ]
-      for (const c of cases) expectRanked(db, all, today, c)
+      for (const c of cases) await expectRanked(db, all, today, c)
     } finally {
       await tt.close()
     }
@@ -317,10 +370,10 @@ describe('ring search', () => {
   it('ranks a large city exactly as sorting everything would, nearest first and by wage', async () => {
     const tt = await makeApp({ dev: false })
     try {
-      const db = sqliteOf(tt.app.db).raw
-      synthesize(db, 6000, NOW, 7)
+      const db = tt.app.db
+      await synthesizeInto(db, 6000, NOW, 7)
       const today = localDate(NOW)
-      const all = liveNodes(db, today)
+      const all = await liveNodes(db, today)
       const last = Math.ceil(all.length / 10)
       const cases: Case[] = [
         [36.0671, 120.3826, 1],
@@ -341,9 +394,9 @@ describe('ring search', () => {
         [36.0671, 120.3826, 2, 0],
         [39.9, 116.4, 2, 1],
       ]
-      for (const c of cases) expectRanked(db, all, today, c)
+      for (const c of cases) await expectRanked(db, all, today, c)
       // Two wages of thousands of nodes each: pages inside one are found in boxes around the worker.
-      db.prepare('UPDATE task_nodes SET wages_fen = CASE WHEN id % 3 = 0 THEN 3000 ELSE 2000 END').run()
+      await db.run('UPDATE task_nodes SET wages_fen = CASE WHEN id % 3 = 0 THEN 3000 ELSE 2000 END')
       for (const r of all) r.wages_fen = r.id % 3 === 0 ? 3000 : 2000
       const top = all.filter((r) => r.wages_fen === 3000).length
       const byWage: Case[] = [
@@ -355,7 +408,7 @@ describe('ring search', () => {
         [36.8878, 120.5177, 2, 1],
         [39.9, 116.4, 1, 1],
       ]
-      for (const c of byWage) expectRanked(db, all, today, c)
+      for (const c of byWage) await expectRanked(db, all, today, c)
     } finally {
       await tt.close()
     }

@@ -4,6 +4,7 @@ import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { isDate, localDate, localDatePlus, localMidnight } from '../../time.ts'
 import { sqliteOf } from '../../db/index.ts'
+import { feedAnswerPg } from './postgres.ts'
 import { feedAnswer, type FeedQuery } from './service.ts'
 
 // Everything arrives as text; the checks below say in Chinese what is wrong with which field.
@@ -115,7 +116,10 @@ const routes: Routes = async (app) => {
     { schema: { querystring: FeedParams, response: FeedAnswer }, config: { auth: 'optional' } },
     async (req, reply) => {
       const q = parseFeedQuery(req.query, today(app.clock.now()))
-      const answer = await sqliteOf(app.db).read((raw) => feedAnswer(raw, q))
+      const answer =
+        app.db.engine === 'postgres'
+          ? await feedAnswerPg(app.db, q)
+          : await sqliteOf(app.db).read((raw) => feedAnswer(raw, q))
       // Written text is sent as it is: the schema's serialiser never sees it (nor would it take it).
       return reply.type('application/json; charset=utf-8').send(answer as unknown as FeedAnswer)
     },

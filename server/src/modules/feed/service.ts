@@ -1,94 +1,42 @@
 import type Database from 'better-sqlite3'
+import {
+  Answers,
+  answerKey,
+  cardText,
+  cellCount,
+  cellsOf,
+  COARSE,
+  DEEP_ROWS,
+  DIST_SQL,
+  distanceKm,
+  FAR_STEPS,
+  FINE,
+  KM_PER_DEG_LAT,
+  LIVE,
+  MAX_CELLS,
+  MAX_FINE_CELLS,
+  MEMO_SIZE,
+  RAD,
+  rankSet,
+  record,
+  RINGS,
+  SMALL_SET,
+  SMALL_SETS,
+  span,
+  WAGE_GROUPS,
+  WAGE_RINGS,
+  writeAnswer,
+  type Candidate,
+  type FeedQuery,
+  type FeedRecord,
+  type Page,
+  type Ranked,
+  type Row,
+} from './shared.ts'
+
+export { distanceKm, type FeedQuery, type FeedRecord, type Page } from './shared.ts'
 
 type DB = Database.Database
-
-export interface FeedQuery {
-  /** Local date of now: nodes of earlier dates are never listed. */
-  today: string
-  /** Only this working date. */
-  searchTime?: string
-  /** Title contains this text (taken literally). */
-  keyWord?: string
-  /** 1 wage high to low, 0 low to high; absent: nearest first (newest first without a position). */
-  costSort?: 0 | 1
-  pageNum: number
-  pageSize: number
-  /** The worker's position, GCJ-02; both or neither. */
-  lat?: number
-  lng?: number
-}
-
-export interface FeedRecord {
-  taskId: number
-  parentId: number
-  taskTitle: string
-  taskWages: number
-  taskWagesType: string
-  taskStartTime: string
-  taskWorkStartTime: string
-  taskWorkEndTime: string
-  taskAddress: string
-  taskFullAddress: string
-  taskPeopleNum: number
-  singUpNum: number
-  joinNum: number
-  taskTag: string
-  taskIsTel: string
-  taskRecruitStatus: string
-  taskDistance: number | null
-  storeImg: string
-  storeName: string
-}
-
-export interface Page<T> {
-  total: number
-  pages: number
-  records: T[]
-}
-
-// A node the feed may show: reviewed, recruiting (paused ones included: workers see them as full),
-// not deleted. Must match the WHERE of the partial feed indexes word for word.
-const LIVE = "task_status = '1' AND audit_status = '2' AND deleted_at IS NULL"
-
-// Search rings around the worker, km. A ring is a set of grid cells (fine ones while few cover it,
-// then coarse ones), or, when wide, a latitude band; the first ring that holds the page answers it.
-const RINGS = [0.05, 0.1, 0.175, 0.25, 0.35, 0.5, 0.7, 1, 1.4, 2, 2.8, 4, 5.6, 8, 16, 32, 64]
-// Cells per degree and the factor of the row number; must match the geo_cell and geo_fine columns
-// of task_nodes (same formula, same rounding).
-const COARSE = { perDeg: 200, row: 100000, index: 'idx_feed_cell', column: 'geo_cell' }
-const FINE = { perDeg: 2000, row: 1000000, index: 'idx_feed_fine', column: 'geo_fine' }
-const MAX_FINE_CELLS = 400
-const MAX_CELLS = 2500
-// Wages walked before a page of the wage order, and the boxes tried inside one wage, km.
-const WAGE_GROUPS = 8
-const WAGE_RINGS = [1, 2, 4, 8, 16, 32, 64]
-// Shares of the farthest possible distance tried in turn for the last pages (see farIds).
-const FAR_STEPS = [0.9, 0.8, 0.7, 0.6, 0.5]
-// At or below this many matches the whole set is ranked at once: cheaper than walking an order.
-const SMALL_SET = 1500
-// Past this many rows before the end of the page, rings stop paying off.
-const DEEP_ROWS = 3000
-const EARTH_KM = 6371.0088
-const KM_PER_DEG_LAT = (Math.PI * EARTH_KM) / 180
-
-// Great-circle distance in SQL (haversine), so rows are ranked by exactly the figure shown.
-const RAD = Math.PI / 180
-const HALF_RAD = Math.PI / 360
-const DIST_SQL =
-  `(${2 * EARTH_KM} * asin(sqrt(` +
-  `sin((lat - @lat) * ${HALF_RAD}) * sin((lat - @lat) * ${HALF_RAD}) + ` +
-  `@cosLat * cos(lat * ${RAD}) * sin((lng - @lng) * ${HALF_RAD}) * sin((lng - @lng) * ${HALF_RAD}))))`
-
-/** The distance as DIST_SQL computes it, step for step, so that both rank alike. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = Math.sin((lat2 - lat1) * HALF_RAD)
-  const dLng = Math.sin((lng2 - lng1) * HALF_RAD)
-  return (
-    2 *
-    EARTH_KM *
-    Math.asin(Math.sqrt(dLat * dLat + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * dLng * dLng))
-  )
-}
 
 // Prepared statements per database, keyed by their text.
 const cache = new WeakMap<DB, Map<string, Database.Statement>>()
@@ -130,10 +78,7 @@ interface Memo {
   /** The ring that last held a page near a coarse cell: where a like request starts. */
   reach: Map<string, number>
   /** Whole answers by their query: the same question asked again while nothing changed. */
-  answers: Map<string, Buffer>
-  answerBytes: number
-  /** Questions asked once: an answer is kept when its question comes a second time. */
-  asked: Set<string>
+  answers: Answers
 }
 interface Counts {
   total: number
@@ -142,14 +87,6 @@ interface Counts {
   /** A small match set's ranking columns, once read. */
   small?: Candidate[]
 }
-type Candidate = [id: number, lat: number | null, lng: number | null, createdAt: number, wagesFen: number]
-// Small sets kept at once; keywords are free text, so they are counted apart from the totals.
-const SMALL_SETS = 200
-const MEMO_SIZE = 20000
-// Answers kept at once, by count and by size (a page of 50 cards is about 20 KB).
-const ANSWERS = 2000
-const ANSWER_BYTES = 16 * 1024 * 1024
-const ASKED = 20000
 const memos = new WeakMap<DB, Memo>()
 interface Stamps {
   changes: Database.Statement<[], number>
@@ -187,9 +124,7 @@ function memo(db: DB): Memo {
       texts: new Map(),
       smallSets: 0,
       reach: new Map(),
-      answers: new Map(),
-      answerBytes: 0,
-      asked: new Set(),
+      answers: new Answers(),
     }
     memos.set(db, m)
   }
@@ -237,31 +172,12 @@ export function queryTaskPage(db: DB, q: FeedQuery): Page<FeedRecord> {
  */
 export function feedAnswer(db: DB, q: FeedQuery): Buffer {
   const m = memo(db)
-  const key = `${q.today} ${q.searchTime ?? ''} ${q.costSort ?? ''} ${q.pageNum} ${q.pageSize} ${q.lat ?? ''} ${q.lng ?? ''} ${q.keyWord ?? ''}`
+  const key = answerKey(q)
   const kept = m.answers.get(key)
   if (kept) return kept
   const { total, pages, ranked } = rank(db, m, q)
-  const cards = texts(db, m, ranked)
-  const records = ranked.map(({ id, dist }, i) => {
-    const km = dist !== undefined ? dist : distanceOf(m.cards.get(id) as Row, q)
-    return cards[i][0] + String(roundKm(km)) + cards[i][1]
-  })
-  const answer = Buffer.from(
-    `{"code":200,"msg":"操作成功","data":{"total":${total},"pages":${pages},"records":[${records.join(',')}]}}`,
-  )
-  // Workers all over the city ask from positions nobody repeats: keeping each of those answers
-  // would only churn memory (and the collector's pauses with it), so only a repeated question's is.
-  if (!m.asked.has(key)) {
-    if (m.asked.size >= ASKED) m.asked.clear()
-    m.asked.add(key)
-    return answer
-  }
-  if (m.answers.size >= ANSWERS || m.answerBytes + answer.length > ANSWER_BYTES) {
-    m.answers.clear()
-    m.answerBytes = 0
-  }
-  m.answers.set(key, answer)
-  m.answerBytes += answer.length
+  const answer = writeAnswer(total, pages, ranked, texts(db, m, ranked), (id) => m.cards.get(id) as Row, q)
+  m.answers.offer(key, answer)
   return answer
 }
 
@@ -270,14 +186,13 @@ export function forgetAnswers(db: DB): void {
   const m = memos.get(db)
   if (!m) return
   m.answers.clear()
-  m.answerBytes = 0
 }
 
 /** Which nodes make the page, in order, with the distance when the ranking computed it. */
 function rank(db: DB, m: Memo, q: FeedQuery): { total: number; pages: number; ranked: Ranked[] } {
-  const from = q.searchTime ?? q.today
-  const to = q.searchTime ?? '9999-12-31'
-  if (from < q.today) return { total: 0, pages: 0, ranked: [] }
+  const dates = span(q)
+  if (!dates) return { total: 0, pages: 0, ranked: [] }
+  const { from, to } = dates
 
   const c = counts(db, m, from, to, q.keyWord)
   const { total, titles } = c
@@ -305,10 +220,7 @@ function rank(db: DB, m: Memo, q: FeedQuery): { total: number; pages: number; ra
   return { total, pages, ranked }
 }
 
-/**
- * A page of a small match set, ranked here from the set's ranking columns: cheaper than any query,
- * and the set is the same for every worker. The order is the queries' order (nulls first).
- */
+/** A page of a small match set, its ranking columns read once (see rankSet). */
 function rankSmall(db: DB, m: Memo, c: Counts, p: Plan, q: FeedQuery, offset: number): Ranked[] {
   if (!c.small) {
     const index = p.params.titles ? 'idx_feed_title' : 'idx_feed_day'
@@ -319,59 +231,12 @@ function rankSmall(db: DB, m: Memo, c: Counts, p: Plan, q: FeedQuery, offset: nu
     ) as Candidate[]
     m.smallSets++
   }
-  const set = c.small
-  const { lat, lng } = q
-  const withPos = lat !== undefined && lng !== undefined
-  // No position ranks before any: -Infinity sorts first and equals itself.
-  const dist = new Float64Array(set.length)
-  if (withPos) {
-    for (let i = 0; i < set.length; i++) {
-      const [, nLat, nLng] = set[i]
-      dist[i] = nLat !== null && nLng !== null ? distanceKm(lat, lng, nLat, nLng) : -Infinity
-    }
-  }
-  const wage = q.costSort === undefined ? 0 : q.costSort === 1 ? -1 : 1
-  // The id ends every tie, so the order is total and no sort needs to be stable.
-  const before = (a: number, b: number) =>
-    wage * (set[a][4] - set[b][4]) ||
-    (dist[a] === dist[b] ? 0 : dist[a] - dist[b]) ||
-    set[b][3] - set[a][3] ||
-    set[b][0] - set[a][0]
-  // Only the rows up to the page's end are put in order: the first pages keep a short list.
-  const end = Math.min(offset + q.pageSize, set.length)
-  let order: number[]
-  if (end * 4 >= set.length) {
-    order = Array.from({ length: set.length }, (_, i) => i).sort(before)
-  } else {
-    order = []
-    for (let i = 0; i < set.length; i++) {
-      if (order.length === end && before(i, order[end - 1]) >= 0) continue
-      let lo = 0
-      let hi = order.length
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1
-        if (before(order[mid], i) < 0) lo = mid + 1
-        else hi = mid
-      }
-      order.splice(lo, 0, i)
-      if (order.length > end) order.pop()
-    }
-  }
-  return order.slice(offset, end).map((i) => ({
-    id: set[i][0],
-    dist: withPos ? (dist[i] === -Infinity ? null : dist[i]) : undefined,
-  }))
+  return rankSet(c.small, q, offset)
 }
 
 type Order = [expr: string, dir: 'ASC' | 'DESC'][]
 const sqlOf = (order: Order) => order.map(([e, d]) => `${e} ${d}`).join(', ')
 const mirrored = (order: Order): Order => order.map(([e, d]) => [e, d === 'ASC' ? 'DESC' : 'ASC'])
-
-/** A row of the page in its order, with its distance when the ranking computed it. */
-interface Ranked {
-  id: number
-  dist?: number | null
-}
 
 function pageIds(db: DB, m: Memo, q: FeedQuery, p: Plan, total: number, offset: number): Ranked[] {
   const hasPos = 'lat' in p.params
@@ -565,25 +430,6 @@ function wageIds(db: DB, q: FeedQuery, p: Plan, offset: number): Ranked[] | null
   return null
 }
 
-type Grid = typeof COARSE
-
-function cellCount(g: Grid, latMin: number, latMax: number, lngMin: number, lngMax: number): number {
-  const high = Math.floor((latMax + 90) * g.perDeg) - Math.floor((latMin + 90) * g.perDeg) + 1
-  const wide = Math.floor((lngMax + 180) * g.perDeg) - Math.floor((lngMin + 180) * g.perDeg) + 1
-  return high * wide
-}
-
-/** The grid cells covering a box. */
-function cellsOf(g: Grid, latMin: number, latMax: number, lngMin: number, lngMax: number): number[] {
-  const a0 = Math.floor((latMin + 90) * g.perDeg)
-  const a1 = Math.floor((latMax + 90) * g.perDeg)
-  const b0 = Math.floor((lngMin + 180) * g.perDeg)
-  const b1 = Math.floor((lngMax + 180) * g.perDeg)
-  const out: number[] = []
-  for (let a = a0; a <= a1; a++) for (let b = b0; b <= b1; b++) out.push(a * g.row + b)
-  return out
-}
-
 /**
  * The farthest matches from the `skip`th to the `want`th, farthest first, or null when no box finds
  * them. No row inside a box
@@ -645,29 +491,6 @@ function farIds(
   return null
 }
 
-type Row = [
-  id: number,
-  taskId: number,
-  title: string,
-  wagesFen: number,
-  wagesType: string,
-  date: string,
-  workStart: string,
-  workEnd: string,
-  address: string,
-  fullAddress: string,
-  peopleNum: number,
-  singUpNum: number,
-  joinNum: number,
-  tags: string,
-  isTel: string,
-  recruit: string,
-  lat: number | null,
-  lng: number | null,
-  storeAvatar: string | null,
-  storeName: string | null,
-]
-
 /** The card rows of the page's nodes, read once per memo. */
 function readCards(db: DB, m: Memo, page: Ranked[]): void {
   const cards = m.cards
@@ -685,77 +508,10 @@ function readCards(db: DB, m: Memo, page: Ranked[]): void {
   for (const r of found) cards.set(r[0], r)
 }
 
-/** The worker's distance to a node the ranking gave none for. */
-function distanceOf(row: Row, q: FeedQuery): number | null {
-  const lat = row[16]
-  const lng = row[17]
-  return q.lat !== undefined && q.lng !== undefined && lat !== null && lng !== null
-    ? distanceKm(q.lat, q.lng, lat, lng)
-    : null
-}
-
-type Before = Omit<FeedRecord, 'taskDistance' | 'storeImg' | 'storeName'>
-type After = Pick<FeedRecord, 'storeImg' | 'storeName'>
-
-/** A card's fields before and after `taskDistance`, the one field that differs per worker. */
-function card(row: Row): [before: Before, after: After] {
-  const [
-    id,
-    taskId,
-    title,
-    wagesFen,
-    wagesType,
-    date,
-    workStart,
-    workEnd,
-    address,
-    fullAddress,
-    peopleNum,
-    singUpNum,
-    joinNum,
-    tags,
-    isTel,
-    recruit,
-    ,
-    ,
-    storeAvatar,
-    storeName,
-  ] = row
-  return [
-    {
-      taskId: id,
-      parentId: taskId,
-      taskTitle: title,
-      taskWages: wagesFen / 100,
-      taskWagesType: wagesType,
-      taskStartTime: date,
-      taskWorkStartTime: workStart,
-      taskWorkEndTime: workEnd,
-      taskAddress: address,
-      taskFullAddress: fullAddress,
-      taskPeopleNum: peopleNum,
-      singUpNum,
-      joinNum,
-      taskTag: tags,
-      taskIsTel: isTel,
-      taskRecruitStatus: recruit,
-    },
-    { storeImg: storeAvatar ?? '', storeName: storeName ?? '' },
-  ]
-}
-
-const roundKm = (km: number | null) => (km === null ? null : Math.round(km * 100) / 100)
-
 function load(db: DB, m: Memo, page: Ranked[], q: FeedQuery): FeedRecord[] {
   if (page.length === 0) return []
   readCards(db, m, page)
-  return page.map(({ id, dist }) => {
-    const row = m.cards.get(id) as Row
-    const [before, after] = card(row)
-    // The figure the page was ranked by, when the ranking had one.
-    const km = dist !== undefined ? dist : distanceOf(row, q)
-    return { ...before, taskDistance: roundKm(km), ...after }
-  })
+  return page.map(({ id, dist }) => record(m.cards.get(id) as Row, dist, q))
 }
 
 /** The JSON text of the page's cards around their distance, in the order `load` gives the fields. */
@@ -765,10 +521,7 @@ function texts(db: DB, m: Memo, page: Ranked[]): [head: string, tail: string][] 
   return page.map(({ id }) => {
     let t = m.texts.get(id)
     if (!t) {
-      const [before, after] = card(m.cards.get(id) as Row)
-      const head = JSON.stringify(before)
-      const tail = JSON.stringify(after)
-      t = [`${head.slice(0, -1)},"taskDistance":`, `,${tail.slice(1)}`]
+      t = cardText(m.cards.get(id) as Row)
       m.texts.set(id, t)
     }
     return t
