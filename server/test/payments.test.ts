@@ -2,7 +2,7 @@
 // every scenario each wallet's ledger sums to its balance and no balance is below zero.
 import { inOrder } from '../src/db/index.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helper.ts'
+import { makeApp, testDatabaseUrl, type TestApp } from './helper.ts'
 import { makeStore, makeUser } from './factories.ts'
 import {
   books,
@@ -214,7 +214,9 @@ describe('provider strings', () => {
   })
 })
 
-describe('a long random run', () => {
+// One step after another, no waits: on PostgreSQL each of the run's ~13 000 commits is a round trip
+// and a flush to disk (about 40 s here, against 1.3 s on SQLite).
+describe('a long random run', { timeout: testDatabaseUrl() ? 120_000 : 20_000 }, () => {
   it('10 000 top-ups, orders, payments and cancellations keep every wallet equal to its ledger', async () => {
     // A seeded generator (mulberry32): a failure replays the same run.
     let seed = 20260310

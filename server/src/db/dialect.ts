@@ -7,6 +7,8 @@
  * What lives here, and why:
  * - the city date of an epoch-milliseconds column: SQLite has only `date(…, 'unixepoch')`,
  *   PostgreSQL only `to_timestamp`/`to_char`.
+ * - row locks: PostgreSQL runs transactions side by side and needs `FOR UPDATE` on the row a
+ *   read-then-write competes for; SQLite runs one transaction at a time and has no such clause.
  */
 import type { DB } from './types.ts'
 
@@ -22,4 +24,13 @@ export function cityDateOf(engine: DB['engine'], millis: string): string {
   return engine === 'postgres'
     ? `to_char(to_timestamp(${seconds}) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`
     : `date(${seconds}, 'unixepoch')`
+}
+
+/**
+ * ` FOR UPDATE` on PostgreSQL, to end a SELECT of the row a transaction competes for: the row stays
+ * locked until the transaction ends, and a waiting reader then sees it as committed. Nothing on
+ * SQLite, where transactions never overlap.
+ */
+export function forUpdate(db: Pick<DB, 'engine'>): string {
+  return db.engine === 'postgres' ? ' FOR UPDATE' : ''
 }

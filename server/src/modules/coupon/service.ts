@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput } from '../../http/envelope.ts'
@@ -15,6 +16,7 @@ export const NEW_USER_DAYS = 7
  * once grant one coupon.
  */
 export async function grantNewUserCoupon(db: DB, userId: number, side: Side, now: number): Promise<number> {
+  // No lock: the grant key's unique index keeps two asks at once to one coupon.
   return await db.tx(async () => {
     const user = (await db.get('SELECT created_at FROM users WHERE id = ? AND closed_at IS NULL', userId)) as
       { created_at: number } | undefined
@@ -177,7 +179,9 @@ export async function reserveCoupon(
   order: OrderRef,
   now: number,
 ): Promise<number> {
-  const c = (await db.get('SELECT * FROM user_coupons WHERE id = ?', couponId)) as HeldRow | undefined
+  // Locked (after the order the caller writes): the checks below then see the holder that stays.
+  const c = (await db.get(`SELECT * FROM user_coupons WHERE id = ?${forUpdate(db)}`, couponId)) as
+    HeldRow | undefined
   if (!c || c.user_id !== owner.userId || c.side !== owner.side) throw badInput('优惠券不存在')
   const why = unusable(c, use, amountFen, now, order)
   if (why) throw badInput(why)
@@ -223,6 +227,7 @@ export interface Grant {
 
 /** Gives the user a coupon of its own (platform grants; dev tools and tests give them this way). */
 export async function grantCoupon(db: DB, userId: number, g: Grant, now: number): Promise<number> {
+  // Inserts only: nothing read is written back.
   return await db.tx(async () => {
     const key = `grant:${userId}:${now}:${Math.random().toString(36).slice(2)}`
     const template = Number(

@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
@@ -211,6 +212,9 @@ const joinRow = async (db: DB, id: number) =>
  */
 export async function joinBlocked(db: DB, orderId: number, now: number): Promise<string | null> {
   const o = await joinRow(db, orderId)
+  // The date's row is what payments for its last place compete for: locked (after the order, which
+  // the payment core holds), the head-count below is the one the place is then taken against.
+  await db.get(`SELECT id FROM task_nodes WHERE id = ?${forUpdate(db)}`, o.node_id)
   try {
     const node = await jobNode(db, o.node_id)
     if (node.task_status !== '1') return '任务已结束，不能支付诚意金'

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
@@ -176,14 +177,21 @@ const COLUMNS: Record<OrderKind, string> = {
     'id, user_id AS payer, status, money_fen AS cost_fen, money_fen AS actual_fen, 0 AS task_id, NULL AS plan_day_id, NULL AS worker_id',
 }
 
-async function load(db: DB, kind: OrderKind, id: number): Promise<PayableOrder | undefined> {
-  return (await db.get(`SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?`, id)) as
-    PayableOrder | undefined
+/**
+ * With `lock`, the order row stays locked to the end of the transaction: every move of one order
+ * takes it first, then whatever the order leads to (its wallet, its payments, its date), always in
+ * that order, so requests for one order run one after another and never deadlock.
+ */
+async function load(db: DB, kind: OrderKind, id: number, lock = false): Promise<PayableOrder | undefined> {
+  return (await db.get(
+    `SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?${lock ? forUpdate(db) : ''}`,
+    id,
+  )) as PayableOrder | undefined
 }
 
-/** The caller's own unpaid order; another user's is as unknown as a missing one. */
+/** The caller's own unpaid order, locked; another user's is as unknown as a missing one. */
 async function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Promise<PayableOrder> {
-  const o = await load(db, kind, id)
+  const o = await load(db, kind, id, true)
   if (!o) throw notFound('订单不存在')
   if (o.payer !== userId) {
     // A sub-store sees its own orders but its main store pays them.
@@ -251,6 +259,8 @@ export async function payOrder(
   if (payWay === '2') throw badInput('暂不支持微信支付，请选择其他支付方式')
   if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
   const { db } = ctx
+  // Row locks, not SERIALIZABLE: dozens of requests for one order would run out of retries. The
+  // order is locked first, then the payer's wallet.
   return await db.tx(async (): Promise<PayResult> => {
     const now = ctx.now()
     const order = await payableBy(db, kind, orderId, userId)
@@ -269,8 +279,9 @@ export async function payOrder(
     if (!passed) throw badInput('请先输入支付密码')
     const side = KINDS[kind].payerSide
     // Money held for a withdrawal under way is not the payer's to spend.
+    // Locked, as the balance test and the debit must see the same money.
     const wallet = (await db.get(
-      'SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = ?',
+      `SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = ?${forUpdate(db)}`,
       userId,
       side,
     )) as { usable: number } | undefined
@@ -281,7 +292,8 @@ export async function payOrder(
         body: '',
         typeDesc: `钱包余额不足，还需${toYuan(order.actual_fen - usable)}元，是否前往充值？`,
       }
-    await spendPayPass(db, userId, now)
+    // One pass pays one order, even when two orders are paid with it at once.
+    if (!(await spendPayPass(db, userId, now))) throw badInput('请先输入支付密码')
     await settle(ctx, kind, order, '1', now)
     await postLedger(
       db,
@@ -323,6 +335,7 @@ async function orderString(
   now: number,
 ): Promise<string> {
   const { db } = ctx
+  // The caller holds the order's lock, so the read and the insert below are one step.
   await closeWaitingPayments(db, kind, order.id, order.actual_fen)
   let p = (await db.get(
     "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'",
@@ -383,11 +396,15 @@ export async function handleNotify(ctx: PayContext, fields: Record<string, strin
   if (!verifyFields(ctx.keys.notify, fields, NOTIFY_FIELDS)) throw badInput('支付通知签名无效')
   if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return 'ignored'
   const { db } = ctx
+  // Row locks: the order first, as every payment move takes it, then the trade read again under it,
+  // so a repeated notify and a payment at once see each other's outcome.
   return await db.tx(async (): Promise<NotifyOutcome> => {
     const now = ctx.now()
-    const p = (await db.get('SELECT * FROM payments WHERE out_trade_no = ?', fields.out_trade_no)) as
-      PaymentRow | undefined
-    if (!p) throw badInput('支付通知的订单不存在')
+    const sql = 'SELECT * FROM payments WHERE out_trade_no = ?'
+    const seen = (await db.get(sql, fields.out_trade_no)) as PaymentRow | undefined
+    if (!seen) throw badInput('支付通知的订单不存在')
+    const order = await load(db, seen.order_kind, seen.order_id, true)
+    const p = (await db.get(sql + forUpdate(db), fields.out_trade_no)) as PaymentRow
     let amount: number
     try {
       amount = toFen(fields.total_amount)
@@ -397,7 +414,6 @@ export async function handleNotify(ctx: PayContext, fields: Record<string, strin
     if (amount !== p.amount_fen) throw badInput('支付通知的金额与订单不符')
     if (p.status === '1') return 'already'
     if (p.status === '3') return 'refund'
-    const order = await load(db, p.order_kind, p.order_id)
     const mark = async (status: string) =>
       await db.run(
         'UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?',
@@ -449,6 +465,7 @@ export async function closeOrder(
   orderId: number,
 ): Promise<boolean> {
   const { db } = ctx
+  // The guarded update is the first statement and locks the order, as a payment's lock would.
   return await db.tx(async () => {
     const closed = await db.run(
       `UPDATE ${KINDS[kind].table} SET status = '2', ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
@@ -478,6 +495,7 @@ export async function payFromMainWallet(
   orderId: number,
 ): Promise<MainWalletOutcome> {
   const { db } = ctx
+  // Row locks, the order before the main wallet: many sub-store orders spend one wallet at once.
   return await db.tx(async (): Promise<MainWalletOutcome> => {
     const now = ctx.now()
     const main = (await db.get(
@@ -486,7 +504,7 @@ export async function payFromMainWallet(
       storeId,
     )) as { main_user_id: number } | undefined
     if (!main) return 'off'
-    const order = await load(db, kind, orderId)
+    const order = await load(db, kind, orderId, true)
     const own = await db.get(
       `SELECT 1 FROM ${KINDS[kind].table} WHERE id = ? AND store_id = ?`,
       orderId,
@@ -499,7 +517,7 @@ export async function payFromMainWallet(
     if (blocked) throw badInput(blocked)
     if (order.actual_fen > 0) {
       const wallet = (await db.get(
-        "SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = 'store'",
+        `SELECT balance_fen - frozen_fen AS usable FROM wallets WHERE user_id = ? AND side = 'store'${forUpdate(db)}`,
         main.main_user_id,
       )) as { usable: number } | undefined
       if ((wallet?.usable ?? 0) < order.actual_fen) return 'short'

@@ -107,23 +107,19 @@ describe('pay password', () => {
     t.app.clock.set(null)
   })
 
-  it('counts wrong tries sent at once: never more than five get an answer on the password', async () => {
+  it('counts wrong tries sent at once one after another: four answers on the password, then the lock', async () => {
     const u = await makeUser(t.app.db, t.app.clock.now())
     await setPwd(u.token, { passwordNew: '135790', passwordNewSecond: '135790' })
-    const answers = await Promise.all([
-      ...Array.from({ length: 9 }, () => check(u.token, '000000')),
-      check(u.token, '135790'),
-    ])
-    const wrong = answers.filter((a) => a.msg.startsWith('支付密码错误，还可'))
-    expect(wrong.length).toBeLessThanOrEqual(4)
-    expect(
-      await t.app.db.get(
-        'SELECT CASE WHEN pay_password_locked_until > 0 THEN 1 ELSE 0 END AS locked FROM users WHERE id = ?',
-        u.id,
-      ),
-    ).toEqual({
-      locked: 1,
-    })
+    // Only wrong tries at once: a right one among them would start the count again, wherever it lands.
+    const msgs = (await Promise.all(Array.from({ length: 9 }, () => check(u.token, '000000')))).map(
+      (a) => a.msg,
+    )
+    // Each try counted from the one before: a lost count would answer one of these twice.
+    expect(msgs.filter((m) => m.startsWith('支付密码错误，还可')).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `支付密码错误，还可尝试${n}次`),
+    )
+    expect(msgs.filter((m) => m.startsWith('支付密码错误次数过多，已锁定'))).toHaveLength(5)
+    expect((await check(u.token, '135790')).msg).toMatch(/^支付密码错误次数过多，已锁定/)
   })
 
   it('resets with the pay-password code sent to the account phone, which also lifts a lock', async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { localDateTime } from '../../time.ts'
@@ -21,9 +22,9 @@ interface PwdRow {
   pay_password_locked_until: number | null
 }
 
-async function row(db: DB, userId: number): Promise<PwdRow> {
+async function row(db: DB, userId: number, lock = false): Promise<PwdRow> {
   const r = (await db.get(
-    'SELECT pay_password_hash, pay_password_failures, pay_password_locked_until FROM users WHERE id = ?',
+    `SELECT pay_password_hash, pay_password_failures, pay_password_locked_until FROM users WHERE id = ?${lock ? forUpdate(db) : ''}`,
     userId,
   )) as PwdRow | undefined
   if (!r) throw new AppError(404, '用户不存在')
@@ -69,9 +70,10 @@ export async function verifyPayPassword(db: DB, userId: number, pwd: string, now
   if (!SIX_DIGITS.test(pwd)) throw badInput('请输入6位数字支付密码')
   const right = await matches(before.pay_password_hash, pwd)
   // The count is written before the refusal is thrown: a refusal thrown inside would roll it back.
+  // The user row is locked, not SERIALIZABLE: tries at once queue on it and each counts from the last.
   const refusal = await db.tx(async (): Promise<string | null> => {
     const at = now()
-    const r = await row(db, userId)
+    const r = await row(db, userId, true)
     if (r.pay_password_locked_until !== null && r.pay_password_locked_until > at)
       return lockedText(r.pay_password_locked_until)
     if (right && r.pay_password_hash === before.pay_password_hash) {
