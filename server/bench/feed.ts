@@ -1,14 +1,20 @@
-import { sqliteOf } from '../src/db/index.ts'
 // The worker feed under load: 10 000, 100 000 and 1 000 000 task nodes in a temporary database,
 // pages asked through the real app (app.inject: routing, validation, auth hook, service, JSON),
 // p50/p95 per kind of query, each page made afresh (kept whole answers are dropped before every
 // request; what the feed keeps below them, totals and cards, stays as it would). Budget: p95 ≤ 10 ms for every case but the last page, which stays
 // within 50 ms at 100 000. Run with `npm run bench`; the data sets are cached (see synth.ts).
+// With DATABASE_URL set, the same on PostgreSQL: the data sets are copied into a scratch database
+// made on that server (and dropped at the end), each size adding to the one before.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
+import { openPg, sqliteOf, type DB } from '../src/db/index.ts'
 import { localDatePlus } from '../src/time.ts'
+import { forgetAnswersPg } from '../src/modules/feed/postgres.ts'
 import { forgetAnswers } from '../src/modules/feed/service.ts'
 import { pct, type App } from './harness.ts'
 import { copySyntheticDb } from './synth.ts'
@@ -63,7 +69,9 @@ async function run(nodes: number, withPlans: boolean) {
 
 async function measure(app: App, nodes: number) {
   console.log('case'.padEnd(26), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'total'.padStart(8))
-  const count = (sqliteOf(app.db).raw.prepare('SELECT sum(n) AS n FROM feed_counts').get() as { n: number }).n
+  const count = Number(await app.db.value('SELECT sum(n) FROM feed_counts'))
+  const forget = () =>
+    app.db.engine === 'postgres' ? forgetAnswersPg(app.db) : forgetAnswers(sqliteOf(app.db).raw)
   let worst = 0
   let last = 0
   for (const [name, query] of cases) {
@@ -71,7 +79,7 @@ async function measure(app: App, nodes: number) {
     const times: number[] = []
     let total = 0
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      forgetAnswers(sqliteOf(app.db).raw)
+      forget()
       const t0 = performance.now()
       const res = await app.inject({ method: 'GET', url })
       const dt = performance.now() - t0
@@ -137,8 +145,141 @@ function plans(app: App) {
   )
 }
 
+// What synth.ts writes, by table: the key that orders the rows, and the columns copied.
+const COPIED: [table: string, key: string, columns: string[]][] = [
+  ['users', 'id', ['id', 'phone', 'created_at', 'updated_at']],
+  [
+    'stores',
+    'user_id',
+    ['user_id', 'store_name', 'store_avatar', 'address_desc', 'district', 'created_at', 'updated_at'],
+  ],
+  [
+    'tasks',
+    'id',
+    [
+      'id',
+      'store_id',
+      'is_draft',
+      'recruit_saved_at',
+      'title',
+      'work_start',
+      'work_end',
+      'people_num',
+      'address',
+      'full_address',
+      'lat',
+      'lng',
+      'district',
+      'wages_type',
+      'wages_fen',
+      'audit_status',
+      'created_at',
+      'updated_at',
+    ],
+  ],
+  [
+    'task_nodes',
+    'id',
+    [
+      'id',
+      'task_id',
+      'store_id',
+      'task_start_time',
+      'task_recruit_status',
+      'title',
+      'work_start',
+      'work_end',
+      'people_num',
+      'address',
+      'full_address',
+      'lat',
+      'lng',
+      'district',
+      'wages_type',
+      'wages_fen',
+      'created_at',
+      'updated_at',
+    ],
+  ],
+]
+
+/** Copies the rows of a cached data set that `to` lacks (keys above its largest), in batches. */
+async function copyInto(file: string, to: DB) {
+  const from = new Database(file, { readonly: true })
+  try {
+    for (const [table, key, columns] of COPIED) {
+      const after = Number((await to.value(`SELECT coalesce(max(${key}), 0) FROM ${table}`)) ?? 0)
+      const rows = from
+        .prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} > ? ORDER BY ${key}`)
+        .raw()
+        .all(after) as unknown[][]
+      const batch = Math.floor(20000 / columns.length)
+      const one = `(${columns.map(() => '?').join(', ')})`
+      for (let i = 0; i < rows.length; i += batch) {
+        const part = rows.slice(i, i + batch)
+        await to.run(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`,
+          ...part.flat(),
+        )
+      }
+    }
+  } finally {
+    from.close()
+  }
+  await to.exec('VACUUM ANALYZE')
+}
+
+async function runPg(url: string) {
+  const name = `quillet_bench_${crypto.randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-'))
+  try {
+    const loader = await openPg(u.toString())
+    try {
+      for (const nodes of [10_000, 100_000, 1_000_000]) {
+        const t0 = performance.now()
+        const file = path.join(dataDir, 'source.db')
+        const built = await copySyntheticDb(nodes, now, file)
+        await copyInto(file, loader)
+        fs.rmSync(file)
+        const secs = ((performance.now() - t0) / 1000).toFixed(1)
+        console.log(
+          `\n${nodes.toLocaleString('en').replace(/,/g, ' ')} task nodes on PostgreSQL (${built ? 'built' : 'cached'}, loaded in ${secs} s)`,
+        )
+        const app = await buildApp({
+          dataDir,
+          dev: false,
+          secret: 'bench-only-secret',
+          logger: false,
+          databaseUrl: u.toString(),
+        })
+        try {
+          await app.ready()
+          await measure(app, nodes)
+        } finally {
+          await app.close()
+        }
+      }
+    } finally {
+      await loader.close()
+    }
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 const started = performance.now()
-await run(10_000, false)
-await run(100_000, true)
-await run(1_000_000, false)
+if (process.env.DATABASE_URL) {
+  await runPg(process.env.DATABASE_URL)
+} else {
+  await run(10_000, false)
+  await run(100_000, true)
+  await run(1_000_000, false)
+}
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`)
