@@ -8,6 +8,8 @@ import {
   COARSE,
   DEEP_ROWS,
   DIST_SQL,
+  distanceKm,
+  FAR_STEPS,
   FINE,
   KM_PER_DEG_LAT,
   LIVE,
@@ -231,11 +233,16 @@ async function pageIds(
 
   // Rows inside a ring of radius r are nearer than every row outside it, so once a ring holds
   // offset + limit rows (or every row, on the last page), its first rows are the page.
-  const need = Math.min(offset + q.pageSize, total)
-  if (need > DEEP_ROWS) return run([...near, ...newest])
   const lat = q.lat as number
   const lng = q.lng as number
   const cosLat = p.params.cosLat as number
+  const fromEnd = total - offset
+  if (offset * 2 > total && fromEnd <= DEEP_ROWS) {
+    const far = await farIds(db, p, lat, lng, cosLat, Math.max(0, fromEnd - q.pageSize), fromEnd)
+    if (far) return far.reverse()
+  }
+  const need = Math.min(offset + q.pageSize, total)
+  if (need > DEEP_ROWS) return run([...near, ...newest])
   const hint = `${Math.floor((lat + 90) * COARSE.perDeg)} ${Math.floor((lng + 180) * COARSE.perDeg)} ${need} ${p.params.from} ${p.params.to} ${q.keyWord ?? ''}`
   let reach = m.reach.get(hint) ?? 0
   for (const r of RINGS) {
@@ -281,6 +288,61 @@ async function pageIds(
     reach = held > 0 ? r * Math.sqrt(need / held) * 1.2 : 2 * r
   }
   return run([...near, ...newest])
+}
+
+/**
+ * The farthest matches from the `skip`th to the `want`th, farthest first, or null when no box finds
+ * them: only the rows outside a box around the worker are ranked, as in service.ts.
+ */
+async function farIds(
+  db: DB,
+  p: Plan,
+  lat: number,
+  lng: number,
+  cosLat: number,
+  skip: number,
+  want: number,
+): Promise<Ranked[] | null> {
+  const live = `FROM task_nodes WHERE ${LIVE} AND lat IS NOT NULL ORDER BY lat`
+  const liveLng = `FROM task_nodes WHERE ${LIVE} AND lng IS NOT NULL ORDER BY lng`
+  const ext = (await db.get<{ s: number | null; n: number; w: number; e: number }>(
+    `SELECT (SELECT lat ${live} LIMIT 1) AS s, (SELECT lat ${live} DESC LIMIT 1) AS n, ` +
+      `(SELECT lng ${liveLng} LIMIT 1) AS w, (SELECT lng ${liveLng} DESC LIMIT 1) AS e`,
+  )) as { s: number | null; n: number; w: number; e: number }
+  if (ext.s === null) return null
+  const corners = (s: number, n: number, w: number, e: number) =>
+    Math.max(
+      distanceKm(lat, lng, s, w),
+      distanceKm(lat, lng, s, e),
+      distanceKm(lat, lng, n, w),
+      distanceKm(lat, lng, n, e),
+    )
+  const farthest = corners(
+    Math.min(ext.s, lat),
+    Math.max(ext.n, lat),
+    Math.min(ext.w, lng),
+    Math.max(ext.e, lng),
+  )
+  // PostgreSQL takes no output name in WHERE: the distance is written out there.
+  const branch = (side: string) =>
+    `SELECT id, created_at, ${DIST_SQL} AS dist FROM task_nodes ` +
+    `WHERE ${p.where} AND ${side} AND ${DIST_SQL} > @beyond`
+  const inBand = 'lat BETWEEN @latMin AND @latMax'
+  const sql =
+    `SELECT id, dist FROM (${branch('lat < @latMin')} UNION ALL ${branch('lat > @latMax')} UNION ALL ` +
+    `${branch(`lng < @lngMin AND ${inBand}`)} UNION ALL ${branch(`lng > @lngMax AND ${inBand}`)}) AS far ` +
+    'ORDER BY dist DESC, created_at ASC, id ASC LIMIT @limit OFFSET @skip'
+  for (const share of FAR_STEPS) {
+    const r = (farthest * share) / Math.SQRT2
+    const dLat = r / KM_PER_DEG_LAT
+    const dLng = r / (KM_PER_DEG_LAT * Math.max(cosLat, 0.01))
+    const box = { latMin: lat - dLat, latMax: lat + dLat, lngMin: lng - dLng, lngMax: lng + dLng }
+    // A hair beyond the corner: the SQL distance may differ from this one in the last digit.
+    const beyond = corners(box.latMin, box.latMax, box.lngMin, box.lngMax) * (1 + 1e-9)
+    const found = await db.all<Found>(sql, { ...p.params, ...box, beyond, limit: want - skip, skip })
+    if (found.length >= want - skip) return ranked(found, true)
+  }
+  return null
 }
 
 /** The card rows of the page's nodes, read once per memo. */
