@@ -28,9 +28,10 @@ export function cityDateOf(engine: DB['engine'], millis: string): string {
 
 /**
  * ` FOR UPDATE` on PostgreSQL, to end a SELECT of the row a transaction competes for: the row stays
- * locked until the transaction ends, and a waiting reader then sees it as committed. Nothing on
- * SQLite, where transactions never overlap.
+ * locked until the transaction ends, and a waiting reader then sees it as committed. `of` names the
+ * one table of a join whose rows are locked. Nothing on SQLite, where transactions never overlap.
  */
-export function forUpdate(db: Pick<DB, 'engine'>): string {
-  return db.engine === 'postgres' ? ' FOR UPDATE' : ''
+export function forUpdate(db: Pick<DB, 'engine'>, of?: string): string {
+  if (db.engine !== 'postgres') return ''
+  return of ? ` FOR UPDATE OF ${of}` : ' FOR UPDATE'
 }

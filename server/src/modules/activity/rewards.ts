@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { postLedger } from '../wallet/ledger.ts'
@@ -14,11 +15,15 @@ interface Invitation {
   predict_fen: number
 }
 
-async function invitationOf(db: DB, inviteeId: number): Promise<Invitation | undefined> {
+/**
+ * With `lock`, the invitation row stays locked: a paid job and the invitee's verification at once
+ * then run one after the other, and the later one sees the earlier and pays the reward.
+ */
+async function invitationOf(db: DB, inviteeId: number, lock = false): Promise<Invitation | undefined> {
   return (await db.get(
     `SELECT i.id, i.inviter_id, i.side, i.status, i.predict_fen FROM invitations i
        JOIN users u ON u.id = i.inviter_id AND u.closed_at IS NULL
-      WHERE i.invitee_id = ? AND i.activity_id IS NOT NULL`,
+      WHERE i.invitee_id = ? AND i.activity_id IS NOT NULL${lock ? forUpdate(db, 'i') : ''}`,
     inviteeId,
   )) as Invitation | undefined
 }
@@ -79,7 +84,7 @@ export async function onInviteeVerified(db: DB, inviteeId: number, now: number):
 /** A worker order was paid: a verified invitee on either side of it has its first paid job. */
 export async function onJobPaid(db: DB, userIds: number[], now: number): Promise<void> {
   for (const id of userIds) {
-    const inv = await invitationOf(db, id)
+    const inv = await invitationOf(db, id, true)
     if (inv && inv.status === 1) await payReward(db, inv, now)
   }
 }

@@ -78,52 +78,57 @@ export async function bindInvitation(
   now: number,
 ): Promise<void> {
   const code = inviteCode.trim().toUpperCase()
-  await db.tx(async () => {
-    const inviter = (await db.get(
-      'SELECT id FROM users WHERE invite_code = ? AND closed_at IS NULL',
-      code,
-    )) as { id: number } | undefined
-    if (!inviter) throw refuse('邀请码不存在，请核对后重新输入')
-    if (inviter.id === inviteeId) throw refuse('不能绑定自己的邀请码')
-    const invitee = (await db.get('SELECT created_at FROM users WHERE id = ?', inviteeId)) as {
-      created_at: number
-    }
-    if (invitee.created_at < now - BIND_WINDOW_MS) throw refuse('注册超过7天的账号不能绑定邀请码')
-    // UNION drops repeats, so the walk ends even on a ring that older data may hold.
-    const ring = await db.get(
-      `WITH RECURSIVE up (id) AS (
+  // SERIALIZABLE, as no one row is competed for: two accounts binding each other's codes at once
+  // would each miss the other's new invitation and close a ring. Rare, so retries suffice.
+  await db.tx(
+    async () => {
+      const inviter = (await db.get(
+        'SELECT id FROM users WHERE invite_code = ? AND closed_at IS NULL',
+        code,
+      )) as { id: number } | undefined
+      if (!inviter) throw refuse('邀请码不存在，请核对后重新输入')
+      if (inviter.id === inviteeId) throw refuse('不能绑定自己的邀请码')
+      const invitee = (await db.get('SELECT created_at FROM users WHERE id = ?', inviteeId)) as {
+        created_at: number
+      }
+      if (invitee.created_at < now - BIND_WINDOW_MS) throw refuse('注册超过7天的账号不能绑定邀请码')
+      // UNION drops repeats, so the walk ends even on a ring that older data may hold.
+      const ring = await db.get(
+        `WITH RECURSIVE up (id) AS (
            SELECT CAST(? AS BIGINT) UNION SELECT i.inviter_id FROM invitations i JOIN up ON i.invitee_id = up.id
          ) SELECT 1 FROM up WHERE id = ? LIMIT 1`,
-      inviter.id,
-      inviteeId,
-    )
-    if (ring) throw refuse('不能绑定由您邀请的用户的邀请码')
-    // Only an activity with a reward counts invitations; the reward is expected once the invitee
-    // is verified (see activity/rewards.ts).
-    const activity = (await db.get(
-      `SELECT id FROM activities
+        inviter.id,
+        inviteeId,
+      )
+      if (ring) throw refuse('不能绑定由您邀请的用户的邀请码')
+      // Only an activity with a reward counts invitations; the reward is expected once the invitee
+      // is verified (see activity/rewards.ts).
+      const activity = (await db.get(
+        `SELECT id FROM activities
           WHERE status = '1' AND side IN (?, 'all') AND start_at <= ? AND end_at > ?
             AND register_fen + attestation_fen > 0
           ORDER BY sort, id LIMIT 1`,
-      side,
-      now,
-      now,
-    )) as { id: number } | undefined
-    const bound = await db.run(
-      `INSERT INTO invitations (activity_id, inviter_id, invitee_id, side, status, predict_fen, created_at)
+        side,
+        now,
+        now,
+      )) as { id: number } | undefined
+      const bound = await db.run(
+        `INSERT INTO invitations (activity_id, inviter_id, invitee_id, side, status, predict_fen, created_at)
          VALUES (?, ?, ?, ?, 0, 0, ?) ON CONFLICT (invitee_id) DO NOTHING`,
-      activity?.id ?? null,
-      inviter.id,
-      inviteeId,
-      side,
-      now,
-    )
-    if (bound !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')
-    // Verified before binding: counts as verified now.
-    const verified = await db.get(
-      "SELECT 1 FROM attestations WHERE user_id = ? AND person_status = '2'",
-      inviteeId,
-    )
-    if (activity && verified) await onInviteeVerified(db, inviteeId, now)
-  })
+        activity?.id ?? null,
+        inviter.id,
+        inviteeId,
+        side,
+        now,
+      )
+      if (bound !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')
+      // Verified before binding: counts as verified now.
+      const verified = await db.get(
+        "SELECT 1 FROM attestations WHERE user_id = ? AND person_status = '2'",
+        inviteeId,
+      )
+      if (activity && verified) await onInviteeVerified(db, inviteeId, now)
+    },
+    { serializable: true },
+  )
 }

@@ -212,9 +212,9 @@ const joinRow = async (db: DB, id: number) =>
  */
 export async function joinBlocked(db: DB, orderId: number, now: number): Promise<string | null> {
   const o = await joinRow(db, orderId)
-  // The date's row is what payments for its last place compete for: locked (after the order, which
-  // the payment core holds), the head-count below is the one the place is then taken against.
-  await db.get(`SELECT id FROM task_nodes WHERE id = ?${forUpdate(db)}`, o.node_id)
+  // Two of the worker's jobs at the same hours paid at once compete for the worker: its row is locked
+  // (after the date and the order, which the payment core holds).
+  await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, o.worker_id)
   try {
     const node = await jobNode(db, o.node_id)
     if (node.task_status !== '1') return '任务已结束，不能支付诚意金'
@@ -370,6 +370,13 @@ export async function returnDepositOfDay(db: DB, planDayId: number, now: number)
 
 /** What paying a join order checks and sets off. */
 export const JOIN_HOOKS: OrderHooks = {
+  // The date's row, before the order: payments for its last place compete for it, and the employer's
+  // moves on its sign-ups lock it first too. The head-count the payment checks is then the one its
+  // place is taken against.
+  lockFirst: async (db, orderId) => {
+    const nodeId = await db.value('SELECT node_id FROM join_orders WHERE id = ?', orderId)
+    if (nodeId !== undefined) await db.get(`SELECT id FROM task_nodes WHERE id = ?${forUpdate(db)}`, nodeId)
+  },
   blocked: async (db, o, now) => await joinBlocked(db, o.id, now),
   onPaid: async (ctx, o, now) => await onJoinPaid(ctx.db, o.id, now),
   onArrivedBlocked: async (ctx, o, why, now) => await onJoinArrivedBlocked(ctx.db, o.id, why, now),

@@ -185,7 +185,8 @@ export async function insertSignUp(db: DB, n: JobNode, workerId: number, now: nu
       ),
     )
   } catch (e) {
-    if (e instanceof Error && /UNIQUE/.test(e.message)) throw badInput('您已报名该日期的任务，请勿重复报名')
+    // SQLite says UNIQUE, PostgreSQL unique: two sign-ups at once, the later meets the first's row.
+    if (e instanceof Error && /unique/i.test(e.message)) throw badInput('您已报名该日期的任务，请勿重复报名')
     throw e
   }
 }

@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { localDate, localMidnight } from '../../time.ts'
@@ -676,7 +677,9 @@ export async function confirmEndByStore(
 
 /** A date whose every place has worked its day is complete; who still waits on it is let go. */
 export async function completeIfDone(db: DB, nodeId: number, now: number): Promise<boolean> {
-  const n = (await db.get(`${NODE_SQL} WHERE id = ?`, nodeId)) as NodeRow
+  // The date is locked: two last days ended at once would otherwise each count the other's as still
+  // open, and the date would never complete.
+  const n = (await db.get(`${NODE_SQL} WHERE id = ?${forUpdate(db)}`, nodeId)) as NodeRow
   const { ended, open } = (await db.get(
     `SELECT coalesce(sum(CASE WHEN status IN ('2', '3') THEN 1 ELSE 0 END), 0) AS ended, coalesce(sum(CASE WHEN status IN ('0', '1') THEN 1 ELSE 0 END), 0) AS open
          FROM plan_days WHERE node_id = ?`,
@@ -727,8 +730,11 @@ export async function sweepPassedDates(db: DB, now: number): Promise<number> {
     today,
   )) as NodeRow[]
   let moved = 0
-  for (const n of due) {
+  for (const { id } of due) {
+    // The date is locked and read again: a day ended or a move made meanwhile is counted.
     await db.tx(async () => {
+      const n = (await db.get(`${NODE_SQL} WHERE id = ?${forUpdate(db)}`, id)) as NodeRow
+      if (n.task_status !== '1' || n.deleted_at !== null) return
       const days = (await db.get(
         `SELECT coalesce(sum(CASE WHEN status IN ('2', '3') THEN 1 ELSE 0 END), 0) AS ended, coalesce(sum(CASE WHEN status = '1' THEN 1 ELSE 0 END), 0) AS working
              FROM plan_days WHERE node_id = ?`,

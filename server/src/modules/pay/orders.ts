@@ -101,41 +101,29 @@ export async function generateReleaseOrder(
   input: { taskId: number; planId: number; couponId: number | null },
   now: number,
 ): Promise<CreatedOrder> {
-  return await db.tx(async () => {
-    const t = await taskAwaitingFee(db, storeId, input.taskId)
-    const plan = (await db.get(
-      'SELECT id, cost_fen FROM release_fee_plans WHERE id = ? AND active = 1',
-      input.planId,
-    )) as { id: number; cost_fen: number } | undefined
-    if (!plan) throw badInput('发布费方案不存在，请重新选择')
-    const { payerId, type } = await payerOf(db, storeId)
-    const cost = t.days * t.people_num * plan.cost_fen
-    const open = (await db.get("SELECT id FROM release_orders WHERE task_id = ? AND status = '0'", t.id)) as
-      { id: number } | undefined
-    let id: number
-    if (open) {
-      id = open.id
-      await freeCoupon(db, { kind: 'release', id })
-      await db.run(
-        `UPDATE release_orders SET payer_id = ?, fee_plan_id = ?, days = ?, people_num = ?, price_fen = ?, cost_fen = ?,
+  // SERIALIZABLE, not a lock: only the store's own requests compete for the task's open order, and a
+  // lock on the task here would meet a payment holding the order and wanting the task the other way.
+  return await db.tx(
+    async () => {
+      const t = await taskAwaitingFee(db, storeId, input.taskId)
+      const plan = (await db.get(
+        'SELECT id, cost_fen FROM release_fee_plans WHERE id = ? AND active = 1',
+        input.planId,
+      )) as { id: number; cost_fen: number } | undefined
+      if (!plan) throw badInput('发布费方案不存在，请重新选择')
+      const { payerId, type } = await payerOf(db, storeId)
+      const cost = t.days * t.people_num * plan.cost_fen
+      const open = (await db.get(
+        "SELECT id FROM release_orders WHERE task_id = ? AND status = '0'",
+        t.id,
+      )) as { id: number } | undefined
+      let id: number
+      if (open) {
+        id = open.id
+        await freeCoupon(db, { kind: 'release', id })
+        await db.run(
+          `UPDATE release_orders SET payer_id = ?, fee_plan_id = ?, days = ?, people_num = ?, price_fen = ?, cost_fen = ?,
                 user_coupon_id = NULL, coupon_fen = 0, actual_fen = ? WHERE id = ?`,
-        payerId,
-        plan.id,
-        t.days,
-        t.people_num,
-        plan.cost_fen,
-        cost,
-        cost,
-        id,
-      )
-    } else {
-      id = Number(
-        await db.insert(
-          `INSERT INTO release_orders (task_id, store_id, payer_id, fee_plan_id, days, people_num, price_fen, cost_fen,
-               actual_fen, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-          t.id,
-          storeId,
           payerId,
           plan.id,
           t.days,
@@ -143,23 +131,42 @@ export async function generateReleaseOrder(
           plan.cost_fen,
           cost,
           cost,
-          now,
-        ),
+          id,
+        )
+      } else {
+        id = Number(
+          await db.insert(
+            `INSERT INTO release_orders (task_id, store_id, payer_id, fee_plan_id, days, people_num, price_fen, cost_fen,
+               actual_fen, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+            t.id,
+            storeId,
+            payerId,
+            plan.id,
+            t.days,
+            t.people_num,
+            plan.cost_fen,
+            cost,
+            cost,
+            now,
+          ),
+        )
+      }
+      const actual = await applyCoupon(
+        db,
+        'release_orders',
+        { kind: 'release', id },
+        storeId,
+        '0',
+        cost,
+        input.couponId,
+        now,
       )
-    }
-    const actual = await applyCoupon(
-      db,
-      'release_orders',
-      { kind: 'release', id },
-      storeId,
-      '0',
-      cost,
-      input.couponId,
-      now,
-    )
-    await closeWaitingPayments(db, 'release', id, actual)
-    return created(id, actual, type)
-  })
+      await closeWaitingPayments(db, 'release', id, actual)
+      return created(id, actual, type)
+    },
+    { serializable: true },
+  )
 }
 
 /** Reserves the chosen coupon for the order and writes the amount after it (never below 0). */
@@ -272,72 +279,76 @@ export async function generateWorkerOrder(
   now: number,
 ): Promise<CreatedOrder> {
   if (input.adjustFen > 0 && input.adjustDesc.trim() === '') throw badInput('请填写加价说明')
-  return await db.tx(async () => {
-    const d = await dayAwaitingPay(db, storeId, input.planDayId)
-    let wageFen: number
-    let baseFen = 0
-    if (isPiece(d)) {
-      if (input.pieces < 1) throw badInput('请输入件数')
-      wageFen = input.pieces * d.wages_fen
-      baseFen = d.base_wages_fen > 0 ? dayWageFen(d) : 0
-    } else {
-      if (input.pieces !== 0) throw badInput('该任务不是计件任务，不能填写件数')
-      wageFen = dayWageFen(d)
-    }
-    const cost = wageFen + baseFen + input.adjustFen
-    const { payerId, type } = await payerOf(db, storeId)
-    const open = (await db.get(
-      "SELECT id FROM worker_orders WHERE plan_day_id = ? AND status = '0'",
-      d.id,
-    )) as { id: number } | undefined
-    const fields = [
-      payerId,
-      wageFen,
-      baseFen,
-      input.pieces,
-      input.adjustFen,
-      input.adjustDesc.trim(),
-      cost,
-      cost,
-    ]
-    let id: number
-    if (open) {
-      id = open.id
-      await freeCoupon(db, { kind: 'worker', id })
-      await db.run(
-        `UPDATE worker_orders SET payer_id = ?, wage_fen = ?, base_fen = ?, pieces = ?, adjust_fen = ?, adjust_desc = ?,
+  // SERIALIZABLE, as for the release order: the day's open order is the store's own to compete for.
+  return await db.tx(
+    async () => {
+      const d = await dayAwaitingPay(db, storeId, input.planDayId)
+      let wageFen: number
+      let baseFen = 0
+      if (isPiece(d)) {
+        if (input.pieces < 1) throw badInput('请输入件数')
+        wageFen = input.pieces * d.wages_fen
+        baseFen = d.base_wages_fen > 0 ? dayWageFen(d) : 0
+      } else {
+        if (input.pieces !== 0) throw badInput('该任务不是计件任务，不能填写件数')
+        wageFen = dayWageFen(d)
+      }
+      const cost = wageFen + baseFen + input.adjustFen
+      const { payerId, type } = await payerOf(db, storeId)
+      const open = (await db.get(
+        "SELECT id FROM worker_orders WHERE plan_day_id = ? AND status = '0'",
+        d.id,
+      )) as { id: number } | undefined
+      const fields = [
+        payerId,
+        wageFen,
+        baseFen,
+        input.pieces,
+        input.adjustFen,
+        input.adjustDesc.trim(),
+        cost,
+        cost,
+      ]
+      let id: number
+      if (open) {
+        id = open.id
+        await freeCoupon(db, { kind: 'worker', id })
+        await db.run(
+          `UPDATE worker_orders SET payer_id = ?, wage_fen = ?, base_fen = ?, pieces = ?, adjust_fen = ?, adjust_desc = ?,
                 cost_fen = ?, actual_fen = ?, user_coupon_id = NULL, coupon_fen = 0 WHERE id = ?`,
-        ...fields,
-        id,
-      )
-    } else {
-      id = Number(
-        await db.insert(
-          `INSERT INTO worker_orders (payer_id, wage_fen, base_fen, pieces, adjust_fen, adjust_desc, cost_fen, actual_fen,
+          ...fields,
+          id,
+        )
+      } else {
+        id = Number(
+          await db.insert(
+            `INSERT INTO worker_orders (payer_id, wage_fen, base_fen, pieces, adjust_fen, adjust_desc, cost_fen, actual_fen,
                plan_day_id, sign_up_id, node_id, task_id, store_id, worker_id, status, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
-          ...fields,
-          d.id,
-          d.sign_up_id,
-          d.node_id,
-          d.task_id,
-          storeId,
-          d.worker_id,
-          now,
-        ),
+            ...fields,
+            d.id,
+            d.sign_up_id,
+            d.node_id,
+            d.task_id,
+            storeId,
+            d.worker_id,
+            now,
+          ),
+        )
+      }
+      const actual = await applyCoupon(
+        db,
+        'worker_orders',
+        { kind: 'worker', id },
+        storeId,
+        '2',
+        cost,
+        input.couponId,
+        now,
       )
-    }
-    const actual = await applyCoupon(
-      db,
-      'worker_orders',
-      { kind: 'worker', id },
-      storeId,
-      '2',
-      cost,
-      input.couponId,
-      now,
-    )
-    await closeWaitingPayments(db, 'worker', id, actual)
-    return created(id, actual, type)
-  })
+      await closeWaitingPayments(db, 'worker', id, actual)
+      return created(id, actual, type)
+    },
+    { serializable: true },
+  )
 }

@@ -143,6 +143,11 @@ const KINDS: Record<OrderKind, KindRules> = {
 
 /** What another area adds to paying a kind: why an order cannot be paid now, what paying sets off. */
 export interface OrderHooks {
+  /**
+   * Locks what the area's own moves lock before they reach the order (a join order's date), so a
+   * payment takes the same rows in the same order as they do.
+   */
+  lockFirst?(db: DB, orderId: number): Promise<void>
   blocked?(db: DB, o: PayableOrder, now: number): Promise<string | null> | string | null
   onPaid?(ctx: PayContext, o: PayableOrder, now: number): Promise<void> | void
   /**
@@ -178,11 +183,13 @@ const COLUMNS: Record<OrderKind, string> = {
 }
 
 /**
- * With `lock`, the order row stays locked to the end of the transaction: every move of one order
- * takes it first, then whatever the order leads to (its wallet, its payments, its date), always in
- * that order, so requests for one order run one after another and never deadlock.
+ * With `lock`, the order row stays locked to the end of the transaction, after what the area's
+ * `lockFirst` takes: every move of one order takes it first, then its payments, then the payer's
+ * user row, then the wallet, always in that order, so requests for one order run one after another
+ * and never deadlock.
  */
 async function load(db: DB, kind: OrderKind, id: number, lock = false): Promise<PayableOrder | undefined> {
+  if (lock) for (const h of HOOKS[kind]) await h.lockFirst?.(db, id)
   return (await db.get(
     `SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?${lock ? forUpdate(db) : ''}`,
     id,
@@ -260,7 +267,7 @@ export async function payOrder(
   if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
   const { db } = ctx
   // Row locks, not SERIALIZABLE: dozens of requests for one order would run out of retries. The
-  // order is locked first, then the payer's wallet.
+  // order is locked first, then the payer's user row (the pass), then the wallet.
   return await db.tx(async (): Promise<PayResult> => {
     const now = ctx.now()
     const order = await payableBy(db, kind, orderId, userId)
@@ -275,7 +282,11 @@ export async function payOrder(
 
     if (!(await hasPayPassword(db, userId))) throw refuse('请先设置支付密码')
     const passed =
-      (await db.get('SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?', userId, now)) !== undefined
+      (await db.get(
+        `SELECT 1 FROM users WHERE id = ? AND pay_pass_until > ?${forUpdate(db)}`,
+        userId,
+        now,
+      )) !== undefined
     if (!passed) throw badInput('请先输入支付密码')
     const side = KINDS[kind].payerSide
     // Money held for a withdrawal under way is not the payer's to spend.

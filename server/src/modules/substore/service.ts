@@ -76,42 +76,47 @@ export async function registerChild(
   const storeName = input.storeName.trim()
   if (userName === '') throw badInput('请填写联系人名称')
   const phone = mobileOf(input.phone)
-  return await db.tx(async () => {
-    if (await isChildStore(db, mainId)) throw refuse('子商户不能再新增子商户')
-    if (await phoneTaken(db, phone)) throw refuse('该手机号已注册账号，不能创建为子商户')
-    if (await isPhoneLocked(db, secret, phone, now)) throw refuse('该手机号注销未满7天，无法注册')
-    const id = Number(
-      await db.insert(
-        `INSERT INTO users (phone, login_standing, nickname, invite_code, created_at, updated_at)
+  // SERIALIZABLE: a phone new to the platform is no row to lock; two at once with one phone retry
+  // and the later is refused as taken instead of failing on the unique index.
+  return await db.tx(
+    async () => {
+      if (await isChildStore(db, mainId)) throw refuse('子商户不能再新增子商户')
+      if (await phoneTaken(db, phone)) throw refuse('该手机号已注册账号，不能创建为子商户')
+      if (await isPhoneLocked(db, secret, phone, now)) throw refuse('该手机号注销未满7天，无法注册')
+      const id = Number(
+        await db.insert(
+          `INSERT INTO users (phone, login_standing, nickname, invite_code, created_at, updated_at)
            VALUES (?, 'store', ?, ?, ?, ?)`,
-        phone,
-        `用户${phone.slice(-4)}`,
-        await freshInviteCode(db),
-        now,
-        now,
-      ),
-    )
-    await db.run('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)', id, now)
-    await db.run(
-      `INSERT INTO stores (user_id, store_name, contact_name, contact_phone, created_at, updated_at)
+          phone,
+          `用户${phone.slice(-4)}`,
+          await freshInviteCode(db),
+          now,
+          now,
+        ),
+      )
+      await db.run('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)', id, now)
+      await db.run(
+        `INSERT INTO stores (user_id, store_name, contact_name, contact_phone, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      id,
-      storeName,
-      userName,
-      phone,
-      now,
-      now,
-    )
-    await db.run(
-      `INSERT INTO store_relations (main_user_id, sub_user_id, user_name, pay_by_main, no_secret_pay, created_at)
+        id,
+        storeName,
+        userName,
+        phone,
+        now,
+        now,
+      )
+      await db.run(
+        `INSERT INTO store_relations (main_user_id, sub_user_id, user_name, pay_by_main, no_secret_pay, created_at)
        VALUES (?, ?, ?, 1, '0', ?)`,
-      mainId,
-      id,
-      userName,
-      now,
-    )
-    return id
-  })
+        mainId,
+        id,
+        userName,
+        now,
+      )
+      return id
+    },
+    { serializable: true },
+  )
 }
 
 /** Switches a permission of the caller's own child store, by relation id. */
@@ -141,18 +146,22 @@ export async function changeChildPhone(
   now: number,
 ): Promise<void> {
   const p = mobileOf(phone)
-  await db.tx(async () => {
-    const child = await childShop(db, mainId, targetUserId)
-    if (child.userPhone === p) return
-    if (await phoneTaken(db, p)) throw refuse('该手机号已被其他账号使用')
-    await db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', p, now, targetUserId)
-    await db.run(
-      'UPDATE stores SET contact_phone = ?, updated_at = ? WHERE user_id = ?',
-      p,
-      now,
-      targetUserId,
-    )
-  })
+  // SERIALIZABLE, as for a new child: the phone's check and its write stay one step.
+  await db.tx(
+    async () => {
+      const child = await childShop(db, mainId, targetUserId)
+      if (child.userPhone === p) return
+      if (await phoneTaken(db, p)) throw refuse('该手机号已被其他账号使用')
+      await db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', p, now, targetUserId)
+      await db.run(
+        'UPDATE stores SET contact_phone = ?, updated_at = ? WHERE user_id = ?',
+        p,
+        now,
+        targetUserId,
+      )
+    },
+    { serializable: true },
+  )
 }
 
 /**

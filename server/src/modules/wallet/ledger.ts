@@ -21,6 +21,8 @@ export interface LedgerEntry {
 export async function postLedger(db: DB, e: LedgerEntry, now: number): Promise<number> {
   if (!Number.isInteger(e.amountFen) || e.amountFen === 0)
     throw new RangeError(`bad ledger amount ${e.amountFen}`)
+  // No lock of its own: the guarded update locks the wallet and tests the balance in one statement,
+  // and the balance read after it is this transaction's own.
   return await db.tx(async () => {
     await db.run(
       'INSERT INTO wallets (user_id, side, balance_fen, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',

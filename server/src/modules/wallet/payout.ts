@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, refuse } from '../../http/envelope.ts'
@@ -145,7 +146,11 @@ export async function requestWithdrawal(
 ): Promise<number> {
   if (input.way !== 'alipay') throw badInput('暂只支持提现到支付宝')
   const fen = withdrawFen(input.money)
+  // Row locks, not SERIALIZABLE: the user row (its pass), then the wallet, as a payment takes them;
+  // the balance and the day's total are then read as this withdrawal's alone.
   return await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, userId)
+    await db.get(`SELECT id FROM wallets WHERE user_id = ? AND side = ?${forUpdate(db)}`, userId, side)
     const account = await accountOf(db, userId)
     if (!account) throw refuse('您还未绑定支付宝账号，请先绑定后再提现')
     const usable = await usableFen(db, userId, side)
@@ -201,9 +206,10 @@ export async function settlePayout(
   now: number,
   fail: boolean,
 ): Promise<'paid' | 'failed' | 'done'> {
+  // The withdrawal row is locked: a second settle at once waits and then finds it settled.
   return await db.tx(async () => {
     const w = (await db.get(
-      "SELECT user_id, side, amount_fen FROM withdrawals WHERE id = ? AND status = '0'",
+      `SELECT user_id, side, amount_fen FROM withdrawals WHERE id = ? AND status = '0'${forUpdate(db)}`,
       id,
     )) as { user_id: number; side: Side; amount_fen: number } | undefined
     if (!w) return 'done'

@@ -51,7 +51,8 @@ export async function startTopUp(
     side,
     fen,
   )) as { id: number; gift_fen: number } | undefined
-  // The order and its provider string together: a refused string leaves no order behind.
+  // The order and its provider string together: a refused string leaves no order behind. A new
+  // order has no competitor; paying it locks it as every payment does.
   return await db.tx(async () => {
     const id = Number(
       await db.insert(
