@@ -260,6 +260,7 @@ async function runPg(url: string) {
         try {
           await app.ready()
           await measure(app, nodes)
+          if (nodes === 1_000_000) await plansPg(app)
         } finally {
           await app.close()
         }
@@ -272,6 +273,36 @@ async function runPg(url: string) {
     await admin.end()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+// The same plans on PostgreSQL, with the parameters the feed binds (a ring of fine cells here).
+async function plansPg(app: App) {
+  const explain = async (sql: string, ...args: unknown[]) =>
+    (await app.db.column<string>(`EXPLAIN ${sql}`, ...args))
+      .map((l) => l.trim())
+      .filter((l) => /Scan|Sort|Limit/.test(l))
+      .join('; ')
+  const live = `task_status = '1' AND audit_status = '2' AND deleted_at IS NULL AND task_start_time BETWEEN '2026-01-01' AND '9999-12-31'`
+  const cell = (lat: number, lng: number) =>
+    Math.floor((lat + 90) * 2000) * 1000000 + Math.floor((lng + 180) * 2000)
+  console.log('\nquery plans')
+  console.log(
+    '  ring:',
+    await explain(
+      `SELECT id FROM task_nodes WHERE geo_fine = ANY(?::bigint[]) AND ${live} ORDER BY created_at DESC LIMIT 10`,
+      [cell(36.0671, 120.3826), cell(36.0671, 120.3831)],
+    ),
+  )
+  console.log(
+    '  wage:',
+    await explain(
+      `SELECT id FROM task_nodes WHERE ${live} ORDER BY wages_fen DESC, created_at DESC, id DESC LIMIT 10`,
+    ),
+  )
+  console.log(
+    '  newest:',
+    await explain(`SELECT id FROM task_nodes WHERE ${live} ORDER BY created_at DESC, id DESC LIMIT 10`),
+  )
 }
 
 const started = performance.now()
