@@ -13,12 +13,14 @@ import multipart from '@fastify/multipart'
 import pino from 'pino'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type DB } from './db/index.ts'
-import { createClock, type Clock } from './clock.ts'
+import { CLOCK_CHANNEL, createClock, createSharedClock, type Clock } from './clock.ts'
 import { registerAuth, type AuthMode, type AuthUser, type Side } from './http/auth.ts'
 import { frameworkErrors, registerErrorEnvelope } from './http/errors.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { EmptyEnvelope } from './http/schemas.ts'
-import { createPush, type PushEvent, type PushHub } from './modules/push/service.ts'
+import { createPush, PUSH_CHANNEL, type PushEvent, type PushHub } from './modules/push/service.ts'
+import { openBus } from './modules/push/bus.ts'
+import { createOutbox, type SmsOutbox } from './modules/dev/outbox.ts'
 import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
@@ -44,8 +46,8 @@ declare module 'fastify' {
     /** Sends an event to one push registration, or to every registration of a user (by user id). */
     push(target: string | number, event: PushEvent): Promise<number>
     pushHub: PushHub
-    /** Last SMS code per phone, kept in memory in dev mode only. */
-    smsOutbox: Map<string, string>
+    /** Last SMS code per phone, kept in the database in dev mode only. */
+    smsOutbox: SmsOutbox
     /** What each module wipes of a user's personal data when the account closes (same transaction). */
     closureHooks: ClosureHook[]
     /** Addresses and quotas from the settings; never from a request's Host header. */
@@ -239,9 +241,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
-  const db = await openDatabase({ dataDir: opts.dataDir, url: opts.databaseUrl ?? process.env.DATABASE_URL })
+  const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL
+  const db = await openDatabase({ dataDir: opts.dataDir, url: databaseUrl })
   app.decorate('db', db)
-  app.decorate('clock', createClock())
+  // Instances on one PostgreSQL database hear of each other's pushes and dev clock settings; on the
+  // embedded engine there is one process, and both stay in it.
+  const failed = (what: string) => (err: unknown) => app.log.error({ err }, `${what} failed`)
+  const bus =
+    db.engine === 'postgres' && databaseUrl
+      ? await openBus(databaseUrl, [PUSH_CHANNEL, CLOCK_CHANNEL], failed('listening for other instances'))
+      : undefined
+  app.addHook('onClose', async () => bus?.close())
+  app.decorate(
+    'clock',
+    bus && opts.dev ? await createSharedClock(db, bus, failed('sharing the dev clock')) : createClock(),
+  )
   app.decorate('dev', opts.dev)
   app.decorate('secret', secret)
   app.decorate('dataDir', opts.dataDir)
@@ -250,13 +264,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     siteUrl: opts.siteUrl ?? readSiteUrl(process.env),
     uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
   })
-  const push = createPush()
+  const push = createPush(bus && { db, bus, onError: failed('push from another instance') })
   app.decorate(
     'push',
     async (target: string | number, event: PushEvent) => await push.publish(db, target, event),
   )
   app.decorate('pushHub', push)
-  app.decorate('smsOutbox', new Map<string, string>())
+  app.decorate('smsOutbox', createOutbox(db))
   app.decorate(
     'closureHooks',
     modules.flatMap((m) => (m.onAccountClosed ? [m.onAccountClosed] : [])),

@@ -25,13 +25,13 @@ describe('SMS codes', () => {
     const base = Date.UTC(2026, 5, 1, 2)
     await setClock(base)
     expect((await send('13800000001')).code).toBe(200)
-    const first = t.app.smsOutbox.get('13800000001')!
+    const first = (await t.app.smsOutbox.get('13800000001'))!
     await setClock(base + 59_000)
     const again = await send('13800000001')
     expect(again).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
     await setClock(base + 61_000)
     expect((await send('13800000001')).code).toBe(200)
-    const second = t.app.smsOutbox.get('13800000001')!
+    const second = (await t.app.smsOutbox.get('13800000001'))!
     if (first !== second) expect((await login('13800000001', first)).code).toBe(400)
     expect((await login('13800000001', second)).code).toBe(200)
     // A clock set back leaves nobody waiting for a day that has not come.
@@ -45,7 +45,7 @@ describe('SMS codes', () => {
     const base = Date.UTC(2026, 5, 1, 2)
     await setClock(base)
     await send('13800000002')
-    const code = t.app.smsOutbox.get('13800000002')!
+    const code = (await t.app.smsOutbox.get('13800000002'))!
     // The clock keeps running after it is set, so stay a second clear of the edge either way.
     await setClock(base + 5 * MIN - 1000)
     expect((await login('13800000002', wrong(code))).msg).toBe('验证码错误')
@@ -55,7 +55,7 @@ describe('SMS codes', () => {
 
   it('kills a code after 5 wrong tries, even for the right code', async () => {
     await send('13800000003')
-    const code = t.app.smsOutbox.get('13800000003')!
+    const code = (await t.app.smsOutbox.get('13800000003'))!
     const msgs = []
     for (let i = 0; i < 5; i++) msgs.push((await login('13800000003', wrong(code))).msg)
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
@@ -65,7 +65,7 @@ describe('SMS codes', () => {
 
   it('stores codes hashed, never as typed', async () => {
     await send('13800000004')
-    const code = t.app.smsOutbox.get('13800000004')!
+    const code = (await t.app.smsOutbox.get('13800000004'))!
     const rows = (await t.app.db.all('SELECT * FROM sms_codes')) as Record<string, unknown>[]
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(code)
@@ -76,8 +76,8 @@ describe('SMS codes', () => {
     const { token } = await t.login('13800000006')
     await setClock(Date.now() + 2 * MIN)
     expect((await send('13999999999', 'message_code_pay_password', token)).code).toBe(200)
-    expect(t.app.smsOutbox.has('13999999999')).toBe(false)
-    expect(t.app.smsOutbox.has('13800000006')).toBe(true)
+    expect(await t.app.smsOutbox.get('13999999999')).toBeUndefined()
+    expect(await t.app.smsOutbox.get('13800000006')).toBeDefined()
   })
 })
 
@@ -187,7 +187,7 @@ describe('closing the account', () => {
 
     await setClock(start + 6 * DAY)
     await send('13600000001')
-    expect(await login('13600000001', t.app.smsOutbox.get('13600000001')!)).toMatchObject({
+    expect(await login('13600000001', (await t.app.smsOutbox.get('13600000001'))!)).toMatchObject({
       code: 400,
       msg: '该手机号注销未满7天，无法重新注册',
     })

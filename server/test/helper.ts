@@ -129,7 +129,7 @@ export async function makeApp(
         body: { phone, clientType: 'client', type: 'message_code_phone_bind' },
       })
       if (sent.code !== 200) throw new Error(`sendMessage failed: ${sent.msg}`)
-      const code = app.smsOutbox.get(phone)
+      const code = await app.smsOutbox.get(phone)
       const res = await api<{ token: string; loginStanding: string; isNew: string }>(
         'POST',
         '/api/auth/user/login',

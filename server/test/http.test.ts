@@ -170,7 +170,7 @@ describe('the app outside dev mode', () => {
     await t.api('POST', '/api/auth/message/sendMessage', {
       body: { phone: '13800000000', type: 'message_code_phone_bind' },
     })
-    expect(t.app.smsOutbox.size).toBe(0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM dev_sms_outbox')).toBe(0)
     const cfg = await t.api('GET', '/api/store/app/config/queryConfigList/task_work_time')
     expect(cfg.data).toEqual(['60'])
   })

@@ -148,7 +148,7 @@ describe('daily SMS caps per phone', () => {
     for (let round = 0; round < 4; round++) {
       t.app.clock.set(MORNING + round * 61_000)
       await send(round)
-      const right = t.app.smsOutbox.get(PHONE)!
+      const right = (await t.app.smsOutbox.get(PHONE))!
       const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
       for (let i = 0; i < 5; i++) msgs.push((await login(wrong)).msg)
     }
@@ -157,6 +157,6 @@ describe('daily SMS caps per phone', () => {
     expect((await envelope(await send(9))).msg).toBe('今日验证码错误次数过多，请明天再试')
     t.app.clock.set(NEXT_DAY)
     await send(10)
-    expect((await login(t.app.smsOutbox.get(PHONE)!)).code).toBe(200)
+    expect((await login((await t.app.smsOutbox.get(PHONE))!)).code).toBe(200)
   })
 })

@@ -80,7 +80,7 @@ describe('pages and pictures', () => {
     await t.api('POST', '/api/auth/user/login', {
       body: {
         phone: '13400000001',
-        code: t.app.smsOutbox.get('13400000001'),
+        code: await t.app.smsOutbox.get('13400000001'),
         registrationId: id,
         registrationModel: '',
       },

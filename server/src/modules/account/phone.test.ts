@@ -69,7 +69,7 @@ describe('phone change', () => {
       msg: '验证码已失效，请重新获取',
     })
     expect((await sendCode('13900001913')).code).toBe(200)
-    const code = t.app.smsOutbox.get('13900001913')!
+    const code = (await t.app.smsOutbox.get('13900001913'))!
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await bindPhone(token, '13900001913', wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect((await profile(token)).userPhone).toBe('13900001911')

@@ -72,9 +72,10 @@ const routes: Routes = async (app) => {
         if (!req.user) throw unauthorized()
         phone = req.user.phone
       }
-      const code = await sendCode(app.db, app.secret, app.clock.now(), phone, type)
+      const now = app.clock.now()
+      const code = await sendCode(app.db, app.secret, now, phone, type)
       if (app.dev) {
-        app.smsOutbox.set(phone, code)
+        await app.smsOutbox.put(phone, code, now)
         req.log.info({ devSms: { phone, type, text: code } }, 'dev sms outbox')
       }
       return ok(null, '验证码已发送')

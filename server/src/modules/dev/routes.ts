@@ -51,13 +51,14 @@ const routes: Routes = async (app) => {
   const open = { config: { auth: 'none' as const } }
 
   app.get('/dev/sms', { ...open, schema: { querystring: SmsQuery, response: SmsAnswer } }, async (req) => {
-    const code = app.smsOutbox.get(req.query.phone)
+    const code = await app.smsOutbox.get(req.query.phone)
     if (!code) throw notFound('该手机号没有收到验证码')
     return ok({ phone: req.query.phone, code })
   })
 
   app.post('/dev/clock', { ...open, schema: { body: ClockBody, response: ClockAnswer } }, async (req) => {
-    app.clock.set(req.body.now)
+    // Answered once every instance can read the new time; they apply it within a second.
+    await app.clock.move(req.body.now)
     // What the clock drives (expiry, reminders) happens at once, not at the next tick.
     await runSchedule(app)
     return ok({ now: app.clock.now() })

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from '../../db/index.ts'
+import type { Bus } from './bus.ts'
 
 export interface PushEvent {
   type: string
@@ -15,12 +16,75 @@ export const MAX_STREAMS = 5
 /** A registration no login ever claimed is forgotten this long after it was last seen. */
 export const ANONYMOUS_LIFE_MS = 7 * 24 * 3600 * 1000
 
-/** In-process fan-out from any module to the open event streams of the phones. */
-export function createPush() {
+/** What the hub needs of the database and the bus to reach streams on other instances. */
+export interface PushShare {
+  db: DB
+  bus: Bus
+  onError?: (err: unknown) => void
+}
+
+export const PUSH_CHANNEL = 'quillet_push'
+// A message crossing instances is read within a second of being sent; its row is kept a little
+// longer, for an instance catching up after losing its connection.
+const KEPT_MS = 10 * 60_000
+const PRUNE_EVERY_MS = 60_000
+
+/**
+ * Fan-out from any module to the open event streams of the phones: those of this process at once,
+ * and, with `share` (PostgreSQL), those of the other instances through a row and a notification.
+ */
+export function createPush(share?: PushShare) {
   const listeners = new Map<string, Set<Listener>>()
   const closers = new Set<() => void>()
   // Insertion order is opening order, so the first entry is the oldest stream.
   const held = new Map<string, Set<() => void>>()
+  const deliver = (ids: string[], event: PushEvent) => {
+    let sent = 0
+    for (const id of ids) {
+      for (const l of listeners.get(id) ?? []) {
+        l(event)
+        sent++
+      }
+    }
+    return sent
+  }
+
+  // The last message row this instance has seen, so that a reconnect reads what it missed (of what
+  // was sent since it started).
+  let seen = 0
+  const started = Date.now()
+  let pruned = 0
+  if (share) {
+    const { db, bus } = share
+    const onError = share.onError ?? (() => {})
+    type Row = { id: number; origin: string; registration_ids: string; event: string }
+    const receive = (rows: Row[]) => {
+      for (const r of rows) {
+        seen = Math.max(seen, r.id)
+        if (r.origin === bus.instance) continue
+        deliver(JSON.parse(r.registration_ids) as string[], JSON.parse(r.event) as PushEvent)
+      }
+    }
+    bus.on(PUSH_CHANNEL, (payload) => {
+      const id = Number(payload)
+      seen = Math.max(seen, id)
+      // Nobody here to tell: no need to read it.
+      if (listeners.size === 0) return
+      db.all<Row>('SELECT id, origin, registration_ids, event FROM push_events WHERE id = ?', id).then(
+        receive,
+        onError,
+      )
+    })
+    bus.onReconnect(() => {
+      db.all<Row>(
+        `SELECT id, origin, registration_ids, event FROM push_events
+          WHERE id > ? AND created_at >= ? ORDER BY id LIMIT 1000`,
+        seen,
+        started,
+      ).then(receive, onError)
+    })
+  }
+
   return {
     subscribe(
       registrationId: string,
@@ -45,7 +109,10 @@ export function createPush() {
         if (streams.size === 0) held.delete(holder)
       }
     },
-    /** A string targets one registration, a number every registration of that user; answers how many streams got it. */
+    /**
+     * A string targets one registration, a number every registration of that user; answers how many
+     * streams of this instance got it (those of other instances get it within a second).
+     */
     async publish(db: DB, target: string | number, event: PushEvent): Promise<number> {
       const ids =
         typeof target === 'string'
@@ -55,11 +122,20 @@ export function createPush() {
                 registration_id: string
               }[]
             ).map((r) => r.registration_id)
-      let sent = 0
-      for (const id of ids) {
-        for (const l of listeners.get(id) ?? []) {
-          l(event)
-          sent++
+      const sent = deliver(ids, event)
+      if (share && ids.length > 0) {
+        const now = Date.now()
+        const id = await db.insert(
+          'INSERT INTO push_events (origin, registration_ids, event, created_at) VALUES (?, ?, ?, ?)',
+          share.bus.instance,
+          JSON.stringify(ids),
+          JSON.stringify(event),
+          now,
+        )
+        await share.bus.notify(db, PUSH_CHANNEL, String(id))
+        if (now - pruned >= PRUNE_EVERY_MS) {
+          pruned = now
+          await db.run('DELETE FROM push_events WHERE created_at < ?', now - KEPT_MS)
         }
       }
       return sent

@@ -133,7 +133,7 @@ describe('pay password', () => {
       body: { phone: '13800000000', type: 'message_code_pay_password' },
     })
     expect(sent.code).toBe(200)
-    const code = t.app.smsOutbox.get(phone)!
+    const code = (await t.app.smsOutbox.get(phone))!
     expect(
       await setPwd(u.token, { code: '000000', passwordNew: '444444', passwordNewSecond: '444444' }),
     ).toMatchObject({ code: 400 })
