@@ -131,6 +131,14 @@ describe('binding an invite code', () => {
       expect(res).toMatchObject({ code: 601, msg: '不能绑定由您邀请的用户的邀请码' })
     }
     expect(await inviterOf(a.id)).toBeUndefined()
+
+    // Three accounts binding round each other's codes at once: at least one is refused, no ring.
+    const ring = [await makeUser(db, NOW), await makeUser(db, NOW), await makeUser(db, NOW)]
+    const ringCodes = await inOrder(ring, async (u) => await codeOf(u.token))
+    const answers = await Promise.all(ring.map(async (u, i) => await bind(u.token, ringCodes[(i + 1) % 3])))
+    expect(answers.filter((r) => r.code === 200).length).toBeLessThan(3)
+    for (const r of answers.filter((r) => r.code !== 200))
+      expect(r).toMatchObject({ code: 601, msg: '不能绑定由您邀请的用户的邀请码' })
   })
 
   it('binds an account in its first 7 days only', async () => {

@@ -200,6 +200,26 @@ describe('the phone-interview road', () => {
     expect(all).toMatchObject([{ planStatusName: '未通过', upStatus: '1', jumpType: 1, joinStatus: '' }])
   })
 
+  it('signs up once for a sign-up sent five times at once, the others told it is done', async () => {
+    const { node } = await recruiting({ tel: true })
+    const w = await makeWorker(db, NOW)
+    const answers = await Promise.all(
+      Array.from(
+        { length: 5 },
+        async () => await api.worker('POST', 'work/saveSignUp', w.token, { taskId: node }),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    for (const a of answers.filter((a) => a.code !== 200))
+      expect(a).toMatchObject({ code: 400, msg: '您已报名该日期的任务，请勿重复报名' })
+    expect(
+      await row(
+        'SELECT count(*) AS n, max(sing_up_num) AS num FROM sign_ups s JOIN task_nodes n ON n.id = s.node_id WHERE s.node_id = ?',
+        node,
+      ),
+    ).toEqual({ n: 1, num: 1 })
+  })
+
   it('takes an allowed phone-interview job with an order of nothing to pay', async () => {
     const { s, node } = await recruiting({ tel: true })
     const w = await makeWorker(db, NOW)
