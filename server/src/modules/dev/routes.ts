@@ -4,7 +4,7 @@ import { EmptyEnvelope, Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import { reviewTask } from '../task/service.ts'
 import { enrolWorker } from '../manage/enrol.ts'
-import { runSchedule } from '../message/scheduler.ts'
+import { runScheduleOnce } from '../message/scheduler.ts'
 import { reviewAttestation } from './service.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -60,7 +60,7 @@ const routes: Routes = async (app) => {
     // Answered once every instance can read the new time; they apply it within a second.
     await app.clock.move(req.body.now)
     // What the clock drives (expiry, reminders) happens at once, not at the next tick.
-    await runSchedule(app)
+    await runScheduleOnce(app, { wait: true })
     return ok({ now: app.clock.now() })
   })
 
@@ -87,7 +87,7 @@ const routes: Routes = async (app) => {
       { take: req.body.take },
       app.clock.now(),
     )
-    await runSchedule(app)
+    await runScheduleOnce(app, { wait: true })
     return ok(made)
   })
 

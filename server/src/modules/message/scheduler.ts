@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../../db/index.ts'
+import { PgDb, type DB } from '../../db/index.ts'
 import { localDatePlus } from '../../time.ts'
 import { startMoment, sweepPassedDates } from '../manage/service.ts'
 import { addMessage, flushMessages } from './service.ts'
@@ -100,6 +100,59 @@ export async function remindDue(db: DB, now: number): Promise<number> {
   return written
 }
 
+// Each timed job's advisory lock number on PostgreSQL (the migrations hold 19_0001).
+const JOB_LOCKS = { schedule: 19_0101, sweep: 19_0102, payout: 19_0103 } as const
+export type Job = keyof typeof JOB_LOCKS
+
+/**
+ * Runs a timed job unless a run of it is under way on another instance on the same PostgreSQL
+ * database; answers whether it ran. The lock is a session advisory lock on a pooled connection kept
+ * for the run, so it goes with the connection when an instance dies mid-run. With `wait`, waits for
+ * that other run to end instead of skipping. The embedded engine has one process: the job just runs.
+ */
+export async function runExclusive(
+  db: DB,
+  job: Job,
+  fn: () => Promise<unknown>,
+  opts: { wait?: boolean } = {},
+): Promise<boolean> {
+  if (!(db instanceof PgDb)) {
+    await fn()
+    return true
+  }
+  const key = JOB_LOCKS[job]
+  const client = await db.pool.connect()
+  const ignore = () => {}
+  client.on('error', ignore)
+  let lost: Error | undefined
+  const release = () => {
+    client.removeListener('error', ignore)
+    client.release(lost)
+  }
+  let got: boolean
+  try {
+    got = opts.wait
+      ? (await client.query('SELECT pg_advisory_lock($1)', [key]), true)
+      : (await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [key])).rows[0].got
+  } catch (err) {
+    lost = err as Error
+    release()
+    throw err
+  }
+  if (!got) {
+    release()
+    return false
+  }
+  try {
+    await fn()
+    return true
+  } finally {
+    // A connection that cannot unlock is closed, which unlocks.
+    await client.query('SELECT pg_advisory_unlock($1)', [key]).catch((err: unknown) => (lost = err as Error))
+    release()
+  }
+}
+
 /** One run of everything the server's clock drives here: passed dates, reminders, pushes. */
 export async function runSchedule(app: FastifyInstance): Promise<void> {
   const now = app.clock.now()
@@ -109,12 +162,21 @@ export async function runSchedule(app: FastifyInstance): Promise<void> {
 }
 
 /**
+ * `runSchedule` on one instance at a time: a tick finding another instance's run under way skips
+ * (that run does the work); the dev routes wait for it, so what they moved is seen at once.
+ */
+export async function runScheduleOnce(app: FastifyInstance, opts: { wait?: boolean } = {}): Promise<boolean> {
+  return await runExclusive(app.db, 'schedule', async () => await runSchedule(app), opts)
+}
+
+/**
  * Runs the schedule at start, every half minute and whenever the dev clock is set (the dev route
- * calls runSchedule), and sends messages written elsewhere (the payments' triggers) within a second.
+ * calls runScheduleOnce), and sends messages written elsewhere (the payments' triggers) within a
+ * second; flushing marks each message before sending it, so any instance may flush.
  */
 export function startSchedule(app: FastifyInstance): void {
   const failed = (what: string) => (err: unknown) => app.log.error({ err }, `${what} failed`)
-  const tick = setInterval(() => void runSchedule(app).catch(failed('schedule')), TICK_MS).unref()
+  const tick = setInterval(() => void runScheduleOnce(app).catch(failed('schedule')), TICK_MS).unref()
   const flush = setInterval(
     () =>
       void flushMessages(
@@ -124,7 +186,9 @@ export function startSchedule(app: FastifyInstance): void {
       ).catch(failed('message push')),
     FLUSH_MS,
   ).unref()
-  app.addHook('onReady', async () => runSchedule(app))
+  app.addHook('onReady', async () => {
+    await runScheduleOnce(app)
+  })
   app.addHook('onClose', async () => {
     clearInterval(tick)
     clearInterval(flush)

@@ -2,6 +2,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { ok } from '../../http/envelope.ts'
 import { EmptyEnvelope, Envelope, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
+import { runExclusive } from '../message/scheduler.ts'
 import { abandonUnpaidTask, expirePastNodes, publishCheck } from './service.ts'
 
 const Id = Type.Integer({ minimum: 1 })
@@ -25,8 +26,10 @@ const PublishCheckAnswer = Envelope(
 const SWEEP_MS = 5 * 60 * 1000
 
 const routes: Routes = async (app) => {
-  // Dates pass while the server runs; sweep at start and every few minutes (the dev clock included).
-  const sweep = async () => await expirePastNodes(app.db, app.clock.now())
+  // Dates pass while the server runs; sweep at start and every few minutes (the dev clock included),
+  // one instance at a time.
+  const sweep = async () =>
+    await runExclusive(app.db, 'sweep', async () => await expirePastNodes(app.db, app.clock.now()))
   const timer = setInterval(
     () => void sweep().catch((err: unknown) => app.log.error({ err }, 'date sweep failed')),
     SWEEP_MS,

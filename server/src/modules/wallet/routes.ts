@@ -8,6 +8,7 @@ import { grantPayPass, hasPayPassword, setPayPassword, verifyPayPassword } from 
 import { walletSummary } from './service.ts'
 import { payoutFails } from '../../config.ts'
 import { addOrderHooks } from '../pay/payments.ts'
+import { runExclusive } from '../message/scheduler.ts'
 import { payContext } from '../pay/context.ts'
 import { AmountIn } from '../pay/input.ts'
 import { bindAlipay, payAccountInfo, requestWithdrawal, settlePayout, settleWaiting } from './payout.ts'
@@ -198,10 +199,11 @@ const routes: Routes = async (app) => {
     },
   )
   if (!app.dev) {
+    // One instance at a time settles the waiting withdrawals.
     const settle = () =>
-      settleWaiting(app.db, now(), PAYOUT_WAIT_MS, payoutFails(process.env)).catch((err: unknown) =>
-        app.log.error({ err }, 'sandbox payout failed'),
-      )
+      runExclusive(app.db, 'payout', () =>
+        settleWaiting(app.db, now(), PAYOUT_WAIT_MS, payoutFails(process.env)),
+      ).catch((err: unknown) => app.log.error({ err }, 'sandbox payout failed'))
     const timer = setInterval(() => void settle(), PAYOUT_TICK_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
