@@ -133,6 +133,9 @@ describe('withdrawal', () => {
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.some((a) => a.msg === '提现金额超过可提现金额40元')).toBe(true)
+    // Each refused on the balance it saw, checked with the debit as one step, or on the pass spent.
+    for (const a of answers.filter((a) => a.code !== 200))
+      expect(['提现金额超过可提现金额40元', '请先输入支付密码']).toContain(a.msg)
     expect(await info(u.token)).toMatchObject({ walletMoneyTotal: 40, walletMoneyUsable: 40 })
     expect(await books(t.app.db)).toEqual({ mismatched: [], negative: [] })
   })
