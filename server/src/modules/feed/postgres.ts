@@ -227,6 +227,8 @@ async function pageIds(
     ['id', 'DESC'],
   ]
   const near: Order = hasPos ? [['dist', 'ASC']] : []
+  // One query for the wage order: an incremental sort over idx_feed_wage ranks each wage by
+  // distance as it goes, so the boxes service.ts walks inside a wage are not needed here.
   if (q.costSort !== undefined)
     return run([['wages_fen', q.costSort === 1 ? 'DESC' : 'ASC'], ...near, ...newest])
   if (!hasPos) return run(newest)
@@ -357,5 +359,6 @@ async function readCards(db: DB, m: Memo, page: Ranked[]): Promise<void> {
       WHERE n.id = ANY(@ids::bigint[])`,
     { ids: missing },
   )
+  // The columns come in the order they are selected, which is the order of Row.
   for (const r of found) m.cards.set(r.id as number, Object.values(r) as Row)
 }
