@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
@@ -47,11 +48,13 @@ export async function evaluate(
   const allowed = new Set((await evaluationTags(db, side)).map((t) => t.id))
   const tags = [...new Set(f.tags)]
   if (tags.some((id) => !allowed.has(id))) throw badInput('评价标签不正确')
+  // The order row is locked: a rating sent twice at once meets the first one's row and is refused
+  // as rated, instead of failing on the unique index.
   await db.tx(async () => {
     const o = (await db.get(
       `SELECT o.id, o.plan_day_id, o.sign_up_id, o.store_id, o.worker_id, p.status AS plan_status
            FROM worker_orders o JOIN plan_days p ON p.id = o.plan_day_id
-          WHERE o.id = ? AND o.status IN ('0', '1')`,
+          WHERE o.id = ? AND o.status IN ('0', '1')${forUpdate(db, 'o')}`,
       f.targetOrderId,
     )) as
       | {

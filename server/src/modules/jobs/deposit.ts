@@ -129,6 +129,8 @@ export async function generateJoinOrder(
   input: JoinInput & { couponId: number | null },
   now: number,
 ): Promise<{ orderId: number; orderActualCost: number }> {
+  // No lock and not SERIALIZABLE: only the worker's own requests compete for its open order, kept to
+  // one by the unique index, and hundreds of workers sign up for one date at once.
   return await db.tx(async () => {
     const r = await resolve(db, workerId, input, now)
     const open = (await db.get(

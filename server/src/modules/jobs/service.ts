@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
@@ -171,7 +172,10 @@ const storePhone = async (db: DB, storeId: number): Promise<string> => {
 
 /** A sign-up without the deposit (phone-interview tasks); the employer hears of it. */
 export async function saveSignUp(db: DB, workerId: number, nodeId: number, now: number) {
+  // The date is locked first: the checks then see the date as it is signed up for (an edit of the
+  // date waits). The unique index on live sign-ups keeps one per worker; the later is refused.
   return await db.tx(async () => {
+    await db.get(`SELECT id FROM task_nodes WHERE id = ?${forUpdate(db)}`, nodeId)
     const n = await jobNode(db, nodeId)
     await checkSignUp(db, workerId, n, now)
     const id = await insertSignUp(db, n, workerId, now)
@@ -203,6 +207,8 @@ const STATE_TEXT: Record<string, string> = {
 
 /** The worker cancels a sign-up the job of which is not taken yet: a held deposit goes back. */
 export async function cancelSignUp(db: DB, workerId: number, signUpId: number, now: number): Promise<void> {
+  // The move's first write locks the date, as a deposit payment does; the sign-up's guarded update
+  // refuses a cancellation that lost a race.
   await db.tx(async () => {
     const s = await workerSignUp(db, workerId, signUpId)
     if (s.state !== 'signedUp' && s.state !== 'allowed') throw refuse(`${STATE_TEXT[s.state]}，不能取消报名`)
@@ -229,6 +235,7 @@ export async function cancelJoin(
   signUpId: number,
   now: number,
 ): Promise<{ forfeited: boolean }> {
+  // As cancelling a sign-up: the date is locked by the move, the sign-up's update is guarded.
   return await db.tx(async () => {
     const s = await workerSignUp(db, workerId, signUpId)
     if (s.state !== 'joined') throw refuse(`${STATE_TEXT[s.state]}，不能取消接单`)
@@ -262,6 +269,7 @@ export async function startWork(
   pos: Position,
   now: number,
 ): Promise<void> {
+  // No lock: the sign-up's and the day's guarded updates let one start through.
   await db.tx(async () => {
     const { day, signUp } = await workerDay(db, workerId, planDayId)
     if (signUp.state !== 'joined') throw refuse(`${STATE_TEXT[signUp.state]}，不能开工`)
@@ -281,6 +289,7 @@ export async function startWork(
 
 /** The worker confirms the end of work: the day awaits the employer's pay, who hears of it. */
 export async function endWork(db: DB, workerId: number, planDayId: number, now: number): Promise<void> {
+  // Guarded updates for the end; completing the date locks it (completeIfDone).
   await db.tx(async () => {
     const { signUp } = await workerDay(db, workerId, planDayId)
     if (signUp.state === 'joined') throw refuse('您还未开工，不能确认完工')

@@ -14,6 +14,7 @@ export async function enrolWorker(
   o: { take?: boolean },
   now: number,
 ): Promise<{ signUpId: number; planDayId: number | null }> {
+  // No lock: the place is taken in the head-count's guarded update.
   return await db.tx(async () => {
     const n = (await db.get(
       `SELECT id, task_id, store_id, task_start_time FROM task_nodes

@@ -280,6 +280,7 @@ export async function moveNode(
   actor: Actor,
   now: number,
 ): Promise<NodeState> {
+  // No lock: the date's guarded update, its old state in the WHERE, lets one move through.
   return await db.tx(async () => {
     const n = (await db.get(`${NODE_SQL} WHERE id = ?`, nodeId)) as NodeRow | undefined
     if (!n) throw notFound('任务不存在')
@@ -295,6 +296,8 @@ export async function moveSignUp(
   actor: Actor,
   now: number,
 ): Promise<SignUpState> {
+  // No lock: the move's first write, the date's guarded head-count, locks the date before the
+  // sign-up, as a deposit payment takes them; the sign-up's update is guarded too.
   return await db.tx(async () => {
     const s = await loadSignUp(db, signUpId)
     if (!s) throw notFound('报名记录不存在')
@@ -383,6 +386,7 @@ export async function tellTaken(db: DB, signUpId: number, now: number): Promise<
 // ---- employer operations on a date ----
 
 export async function pauseTask(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  // No lock: the date's guarded update, its old state in the WHERE, lets one move through.
   await db.tx(async () => {
     const n = await scopedNode(db, userId, nodeId)
     assertReviewed(n)
@@ -391,6 +395,7 @@ export async function pauseTask(db: DB, userId: number, nodeId: number, now: num
 }
 
 export async function againRecruitTask(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  // No lock: the date's guarded update, its old state in the WHERE, lets one move through.
   await db.tx(async () => {
     const n = await scopedNode(db, userId, nodeId)
     assertReviewed(n)
@@ -434,6 +439,7 @@ async function cancelNode(db: DB, n: NodeRow, now: number): Promise<void> {
 }
 
 export async function cancelTaskNode(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  // The date's guarded move locks it first; its sign-ups then move behind it.
   await db.tx(async () => {
     const n = await scopedNode(db, userId, nodeId)
     assertReviewed(n)
@@ -442,6 +448,7 @@ export async function cancelTaskNode(db: DB, userId: number, nodeId: number, now
 }
 
 export async function deleteTaskNode(db: DB, userId: number, nodeId: number, now: number): Promise<void> {
+  // No lock: the date's guarded update, its old state in the WHERE, lets one move through.
   await db.tx(async () => {
     const n = await scopedNode(db, userId, nodeId)
     await nodeMove(db, n, 'delete', 'store', now)
@@ -472,6 +479,7 @@ async function scopedParent(db: DB, userId: number, taskId: number): Promise<Par
 
 /** Withdraws a task under review: its dates are cancelled and the paid release fee goes back. */
 export async function cancelTaskParent(db: DB, userId: number, taskId: number, now: number): Promise<void> {
+  // The task's guarded cancellation locks it; its dates are then moved one by one.
   await db.tx(async () => {
     const t = await scopedParent(db, userId, taskId)
     move('parent', parentState(t), 'cancel', 'store')
@@ -491,6 +499,7 @@ export async function cancelTaskParent(db: DB, userId: number, taskId: number, n
 
 /** Removes a rejected or withdrawn task from the employer's lists, its dates with it. */
 export async function deleteTaskParent(db: DB, userId: number, taskId: number, now: number): Promise<void> {
+  // No lock: a rejected or withdrawn task's dates take no sign-ups that could appear meanwhile.
   await db.tx(async () => {
     const t = await scopedParent(db, userId, taskId)
     move('parent', parentState(t), 'delete', 'store')
@@ -522,6 +531,8 @@ export async function confirmWorkerCanJoin(
   signUpId: number,
   now: number,
 ): Promise<void> {
+  // No lock: the move's first write, the date's guarded head-count, locks the date before the
+  // sign-up, as a deposit payment takes them; the sign-up's update is guarded too.
   await db.tx(async () => {
     const s = await scopedSignUp(db, userId, signUpId)
     const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
@@ -543,6 +554,8 @@ export async function confirmWorkerCanJoin(
 
 /** The employer turns a worker away before the job is taken. */
 export async function refuseSignUp(db: DB, userId: number, signUpId: number, now: number): Promise<void> {
+  // No lock: the move's first write, the date's guarded head-count, locks the date before the
+  // sign-up, as a deposit payment takes them; the sign-up's update is guarded too.
   await db.tx(async () => {
     const s = await scopedSignUp(db, userId, signUpId)
     const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
@@ -566,6 +579,8 @@ export async function cancelJoinByStore(
   signUpId: number,
   now: number,
 ): Promise<void> {
+  // No lock: the move's first write, the date's guarded head-count, locks the date before the
+  // sign-up, as a deposit payment takes them; the sign-up's update is guarded too.
   await db.tx(async () => {
     const s = await scopedSignUp(db, userId, signUpId)
     const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
@@ -593,6 +608,8 @@ export async function cancelByWorker(
   action: 'cancelSignUp' | 'cancelJoin',
   now: number,
 ): Promise<void> {
+  // No lock: the move's first write, the date's guarded head-count, locks the date before the
+  // sign-up, as a deposit payment takes them; the sign-up's update is guarded too.
   await db.tx(async () => {
     const s = await loadSignUp(db, signUpId)
     if (!s || s.worker_id !== workerId) throw notFound('报名记录不存在')
@@ -649,6 +666,7 @@ export async function confirmStartByStore(
   now: number,
 ): Promise<void> {
   const reason = reasonOf(input.reason)
+  // No lock: the sign-up's and the day's guarded updates let one start through.
   await db.tx(async () => {
     const s = await signUpOfInput(db, userId, input)
     const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
@@ -666,6 +684,7 @@ export async function confirmEndByStore(
   now: number,
 ): Promise<void> {
   const reason = reasonOf(input.reason)
+  // Guarded updates for the end; completing the date locks it (completeIfDone).
   await db.tx(async () => {
     const s = await signUpOfInput(db, userId, input)
     const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow

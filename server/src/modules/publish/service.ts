@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
@@ -569,7 +570,9 @@ export async function nodeDetails(db: DB, storeId: number, nodeId: number): Prom
 export async function saveTaskNode(db: DB, storeId: number, input: NodeInput, now: number): Promise<void> {
   const nodeId = idOf(input.id ?? input.taskId)
   if (nodeId === null || Number.isNaN(nodeId)) throw badInput('参数id格式不正确')
+  // The date is locked first, as a sign-up locks it: none can slip in between the check and the edit.
   await db.tx(async () => {
+    await db.get(`SELECT id FROM task_nodes WHERE id = ?${forUpdate(db)}`, nodeId)
     const n = await ownNode(db, storeId, nodeId)
     if (!n || n.cancelled_at !== null) throw notFound('任务不存在')
     if (n.task_status !== '1') throw refuse('只有招募中的任务可以编辑')
