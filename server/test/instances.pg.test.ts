@@ -1,6 +1,12 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { readLimits, type Limits } from '../src/config.ts'
+import { runExclusive, runScheduleOnce } from '../src/modules/message/scheduler.ts'
+import { enrolWorker } from '../src/modules/manage/enrol.ts'
+import { bindDevice, registerDevice, type PushEvent } from '../src/modules/push/service.ts'
+import { localDate, localMidnight } from '../src/time.ts'
+import { makeStore, makeTask, makeUser } from './factories.ts'
 import { freshPgDatabase, makeApp, type TestApp, type TestDatabase } from './helper.ts'
 
 // Three instances on one database, as an operator runs them behind a proxy: one secret, one database.
@@ -118,6 +124,108 @@ describe('push across instances', () => {
       expect(stream.events).toHaveLength(3)
     } finally {
       stream.close()
+    }
+  })
+})
+
+describe('limits across instances', () => {
+  it('sends one code to a phone when instances are asked for it at once', async () => {
+    const phone = '13700000003'
+    const answers = await Promise.all(
+      [...apps, ...apps].map((t, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/message/sendMessage',
+          payload: { phone, type: 'message_code_phone_bind' },
+          remoteAddress: `10.9.0.${i + 1}`,
+        }),
+      ),
+    )
+    const codes = answers.map((r) => (JSON.parse(r.body) as { code: number }).code).sort()
+    expect(codes).toEqual([200, 429, 429, 429, 429, 429])
+    expect(await apps[0].app.db.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(1)
+  })
+
+  it.each([
+    ['per address', { sendCode: { perAddress: 2, global: 100 } }, () => '10.8.0.1'],
+    ['over all addresses', { sendCode: { perAddress: 100, global: 2 } }, (i: number) => `10.8.1.${i}`],
+  ] as const)('counts %s over two instances', async (_, over, address) => {
+    const limits: Limits = { ...readLimits({}, false), ...over }
+    const shared = await freshPgDatabase()
+    const pair: TestApp[] = []
+    try {
+      for (let i = 0; i < 2; i++)
+        pair.push(await makeApp({ secret: 'one-secret-for-all', build: { databaseUrl: shared.url, limits } }))
+      const codes: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const res = await pair[i % 2].app.inject({
+          method: 'POST',
+          url: '/api/auth/message/sendMessage',
+          payload: { phone: `1370001000${i}`, type: 'message_code_phone_bind' },
+          remoteAddress: address(i),
+        })
+        codes.push((JSON.parse(res.body) as { code: number }).code)
+      }
+      expect(codes).toEqual([200, 200, 429])
+    } finally {
+      for (const t of pair) await t.close()
+      await shared.drop()
+    }
+  })
+})
+
+describe('timed jobs across instances', () => {
+  it('runs a job on one instance at a time, and the next run may go anywhere', async () => {
+    const [a, b, c] = apps
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let started = () => {}
+    const running = new Promise<void>((resolve) => (started = resolve))
+    const first = runExclusive(a.app.db, 'sweep', async () => {
+      started()
+      await held
+    })
+    await running
+    expect(await runExclusive(b.app.db, 'sweep', async () => {})).toBe(false)
+    expect(await runExclusive(c.app.db, 'sweep', async () => {})).toBe(false)
+    // Another job is not held up by this one.
+    expect(await runExclusive(c.app.db, 'payout', async () => {})).toBe(true)
+    release()
+    expect(await first).toBe(true)
+    expect(await runExclusive(b.app.db, 'sweep', async () => {})).toBe(true)
+  })
+
+  it('sends a start reminder once, however many instances run the schedule', async () => {
+    const [a, b, c] = apps
+    const db = a.app.db
+    const day = localDate(Date.UTC(2033, 2, 2, 1))
+    const seven = localMidnight(day) + 7 * 3600_000
+    const s = await makeStore(db, seven)
+    const w = await makeUser(db, seven)
+    const { nodeIds } = await makeTask(db, s.id, seven, [{ date: day }]) // 09:00-17:00
+    await enrolWorker(db, nodeIds[0], w.id, { take: true }, seven)
+    const heard: PushEvent[] = []
+    const reg = await registerDevice(db, 'web', seven)
+    await bindDevice(db, reg, w.id, seven)
+    b.app.pushHub.subscribe(
+      reg,
+      (e) => heard.push(e),
+      () => {},
+    )
+    try {
+      await a.api('POST', '/api/dev/clock', { body: { now: seven + 90 * 60_000 } })
+      await vi.waitFor(() => expect(c.app.clock.now()).toBeGreaterThan(seven + 80 * 60_000), SECOND)
+      await Promise.all(apps.flatMap((t) => [runScheduleOnce(t.app), runScheduleOnce(t.app, { wait: true })]))
+      const reminders = await db.value(
+        "SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = 'start_reminder'",
+        w.id,
+      )
+      expect(reminders).toBe(1)
+      await vi.waitFor(() => expect(heard.length).toBeGreaterThan(0), { timeout: 3000, interval: 50 })
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(heard.filter((e) => (e.data as { type?: string }).type === 'start_reminder')).toHaveLength(1)
+    } finally {
+      await a.api('POST', '/api/dev/clock', { body: { now: null } })
     }
   })
 })

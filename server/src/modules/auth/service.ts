@@ -56,6 +56,14 @@ async function assertDailyCaps(db: DB, phone: string, now: number, sending: bool
     throw new AppError(429, '今日验证码发送次数已达上限，请明天再试')
 }
 
+/**
+ * Holds the phone's codes for the rest of the transaction, so that the caps, read and then written,
+ * hold for requests on every instance at once. SQLite runs one transaction at a time already.
+ */
+async function lockPhone(db: DB, phone: string): Promise<void> {
+  if (db.engine === 'postgres') await db.value('SELECT pg_advisory_xact_lock(19, hashtext(?))', phone)
+}
+
 /** Issues a code; answers it so the caller can hand it to the SMS gateway (here: the dev outbox). */
 export async function sendCode(
   db: DB,
@@ -65,15 +73,16 @@ export async function sendCode(
   type: SmsType,
 ): Promise<string> {
   assertMobile(phone)
-  const last = (await db.get(
-    'SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1',
-    phone,
-    now,
-  )) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
-  await assertDailyCaps(db, phone, now, true)
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.tx(async () => {
+  return await db.tx(async () => {
+    await lockPhone(db, phone)
+    const last = (await db.get(
+      'SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1',
+      phone,
+      now,
+    )) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
+    await assertDailyCaps(db, phone, now, true)
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     // Yesterday's codes are dead anyway; keep the table to what the rules still read.
     await db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?', phone, now - 24 * 3600 * 1000)
     // A new code replaces the older ones of its kind.
@@ -91,8 +100,8 @@ export async function sendCode(
       now,
       now + SMS_LIFE_MS,
     )
+    return code
   })
-  return code
 }
 
 /** Consumes the phone's live code when it matches; wrong tries count, and the fifth kills the code. */
@@ -104,25 +113,32 @@ export async function verifyCode(
   type: SmsType,
   code: string,
 ): Promise<void> {
-  await assertDailyCaps(db, phone, now, false)
-  const row = (await db.get(
-    `SELECT id, code_hash, failures FROM sms_codes
-       WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
-       ORDER BY sent_at DESC LIMIT 1`,
-    phone,
-    type,
-    now,
-    SMS_MAX_FAILURES,
-  )) as { id: number; code_hash: string; failures: number } | undefined
-  if (!row) throw badInput('验证码已失效，请重新获取')
-  const given = Buffer.from(codeHash(secret, phone, type, code))
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
+  // Decided and counted under the phone's lock, refused after it: a refusal must not undo its count.
+  const wrong = await db.tx(async () => {
+    await lockPhone(db, phone)
+    await assertDailyCaps(db, phone, now, false)
+    const row = (await db.get(
+      `SELECT id, code_hash, failures FROM sms_codes
+         WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
+         ORDER BY sent_at DESC LIMIT 1`,
+      phone,
+      type,
+      now,
+      SMS_MAX_FAILURES,
+    )) as { id: number; code_hash: string; failures: number } | undefined
+    if (!row) throw badInput('验证码已失效，请重新获取')
+    const given = Buffer.from(codeHash(secret, phone, type, code))
+    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
+      await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
+      return undefined
+    }
     await db.run('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?', row.id)
-    if ((await phoneToday(db, phone, now)).failures >= SMS_DAILY_FAILURES) throw tooManyWrong()
-    if (row.failures + 1 >= SMS_MAX_FAILURES) throw badInput('验证码错误次数过多，请重新获取')
-    throw badInput('验证码错误')
-  }
-  await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
+    return { failures: row.failures + 1, today: (await phoneToday(db, phone, now)).failures }
+  })
+  if (!wrong) return
+  if (wrong.today >= SMS_DAILY_FAILURES) throw tooManyWrong()
+  if (wrong.failures >= SMS_MAX_FAILURES) throw badInput('验证码错误次数过多，请重新获取')
+  throw badInput('验证码错误')
 }
 
 export interface LoginInput {
