@@ -129,9 +129,14 @@ export async function generateJoinOrder(
   input: JoinInput & { couponId: number | null },
   now: number,
 ): Promise<{ orderId: number; orderActualCost: number }> {
-  // No lock and not SERIALIZABLE: only the worker's own requests compete for its open order, kept to
-  // one by the unique index, and hundreds of workers sign up for one date at once.
+  // The date is locked first, as its payments lock it: the worker's open order is then read and
+  // written as one step, and the checks see the head-count as it is.
   return await db.tx(async () => {
+    const nodeId =
+      input.generateType === 1 && input.signUpId
+        ? await db.value('SELECT node_id FROM sign_ups WHERE id = ?', input.signUpId)
+        : input.nodeId
+    if (nodeId) await db.get(`SELECT id FROM task_nodes WHERE id = ?${forUpdate(db)}`, nodeId)
     const r = await resolve(db, workerId, input, now)
     const open = (await db.get(
       "SELECT id FROM join_orders WHERE node_id = ? AND worker_id = ? AND status = '0'",

@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { localDatePlus } from '../../time.ts'
 import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
-import { expirePastNodes, releaseFeePaid } from './service.ts'
+import { books, givePayPassword, topUp, unpaidTask } from '../../../test/money.ts'
+import { generateReleaseOrder } from '../pay/orders.ts'
+import { payOrder } from '../pay/payments.ts'
+import { payKeys } from '../pay/sign.ts'
+import { grantPayPass } from '../wallet/password.ts'
+import { abandonUnpaidTask, expirePastNodes, releaseFeePaid } from './service.ts'
 
 const NOW = Date.parse('2026-03-10T04:00:00Z')
 const day = (n: number) => localDatePlus(NOW, n)
@@ -143,6 +148,30 @@ describe('cancelAllowTaskRelease', () => {
     expect((await check(owner.token)).type).toBe(0)
     // Twice is refused: it is no longer an unpaid task.
     expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId })).code).toBe(601)
+  })
+
+  it('never both abandons a task and takes its fee, when the two arrive at once', async () => {
+    const db = t.app.db
+    const owner = await makeStore(db, NOW)
+    await topUp(db, owner.id, 1_000_000, NOW)
+    await givePayPassword(db, owner.id)
+    const ctx = { db, now: () => NOW, keys: payKeys(t.app.secret), autoPass: false }
+    for (let round = 0; round < 5; round++) {
+      const taskId = await unpaidTask(db, owner.id, NOW, 1, 1)
+      const { orderId } = await generateReleaseOrder(db, owner.id, { taskId, planId: 1, couponId: null }, NOW)
+      await grantPayPass(db, owner.id, NOW)
+      const [paid, abandoned] = await Promise.allSettled([
+        payOrder(ctx, 'release', owner.id, orderId, '1'),
+        abandonUnpaidTask(db, owner.id, { type: 3, typeId: taskId, orderId }, NOW),
+      ])
+      expect([paid.status, abandoned.status].filter((s) => s === 'fulfilled')).toHaveLength(1)
+      const after = await db.get(
+        'SELECT CASE WHEN t.cancelled_at IS NULL THEN 1 ELSE 0 END AS live, o.status FROM tasks t JOIN release_orders o ON o.task_id = t.id WHERE o.id = ?',
+        orderId,
+      )
+      expect(after).toEqual(paid.status === 'fulfilled' ? { live: 1, status: '1' } : { live: 0, status: '2' })
+    }
+    expect(await books(db)).toEqual({ mismatched: [], negative: [] })
   })
 
   it('also abandons a saved task before any release order exists', async () => {

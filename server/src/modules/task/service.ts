@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
@@ -123,7 +124,13 @@ export async function abandonUnpaidTask(
   now: number,
 ): Promise<void> {
   if (input.type !== 3) throw badInput('只有待支付发布费的任务可以放弃')
+  // The task's open release order is locked first, as its payment locks it: a fee paid meanwhile is
+  // then seen (the task has moved on and is not abandoned), or the payment finds the order closed.
   await db.tx(async () => {
+    await db.all(
+      `SELECT id FROM release_orders WHERE task_id = ? AND status = '0'${forUpdate(db)}`,
+      input.typeId,
+    )
     const task = (await db.get(
       `SELECT id FROM tasks WHERE id = ? AND store_id = ? AND is_draft = 0 AND audit_status = '0'
             AND cancelled_at IS NULL AND deleted_at IS NULL`,
