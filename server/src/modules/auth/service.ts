@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
@@ -191,7 +192,9 @@ export async function login(db: DB, secret: string, now: number, input: LoginInp
   const phone = input.phone.trim()
   assertMobile(phone)
   await verifyCode(db, secret, now, phone, SMS_LOGIN, input.code.trim())
+  // Under the phone's lock: two first logins at once open one account, the later signs in to it.
   return await db.tx(async (): Promise<LoginResult> => {
+    await lockPhone(db, phone)
     let user = (await db.get(
       'SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL',
       phone,
@@ -238,10 +241,11 @@ export async function closeAccount(
   now: number,
   hooks: ClosureHook[] = [],
 ): Promise<string[]> {
+  // The user row is locked: a second close at once waits and finds the account closed.
   return await db.tx(async () => {
     const user = (await db.get(
       `SELECT u.phone, u.id_card_hash, u.avatar, a.id_card_front, a.id_card_back
-           FROM users u LEFT JOIN attestations a ON a.user_id = u.id WHERE u.id = ? AND u.closed_at IS NULL`,
+           FROM users u LEFT JOIN attestations a ON a.user_id = u.id WHERE u.id = ? AND u.closed_at IS NULL${forUpdate(db, 'u')}`,
       userId,
     )) as
       | {

@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { freeCoupon } from '../coupon/service.ts'
 import { closeWaitingPayments } from '../pay/payments.ts'
@@ -109,9 +110,11 @@ export async function returnReleaseDay(
   now: number,
 ): Promise<number> {
   // NULLS LAST is SQLite's own order for DESC; PostgreSQL would put a missing paid_at first.
+  // The paid order is locked (after the date, which the caller's move holds): dates of one task
+  // cancelled at once then share its fee one after the other, the last one the rest.
   const order = (await db.get(
     `SELECT id, payer_id, days, actual_fen FROM release_orders WHERE task_id = ? AND status = '1'
-        ORDER BY paid_at DESC NULLS LAST, id DESC LIMIT 1`,
+        ORDER BY paid_at DESC NULLS LAST, id DESC LIMIT 1${forUpdate(db)}`,
     node.task_id,
   )) as { id: number; payer_id: number; days: number; actual_fen: number } | undefined
   if (!order || order.actual_fen <= 0) return 0
