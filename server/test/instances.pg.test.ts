@@ -55,6 +55,26 @@ describe('the dev contract across instances', () => {
     }, SECOND)
   })
 
+  it('moves an instance whose connection was lost when the clock was set, once it is back', async () => {
+    const [a, b, c] = apps
+    const at = Date.UTC(2034, 0, 1)
+    await a.app.db.value(
+      `SELECT COUNT(pg_terminate_backend(pid)) FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+    )
+    try {
+      await a.api('POST', '/api/dev/clock', { body: { now: at } })
+      await vi.waitFor(
+        () => {
+          for (const t of [b, c]) expect(Math.abs(t.app.clock.now() - at)).toBeLessThan(5000)
+        },
+        { timeout: 3000, interval: 50 },
+      )
+    } finally {
+      await a.api('POST', '/api/dev/clock', { body: { now: null } })
+    }
+  })
+
   it('starts a new instance on the clock the others keep', async () => {
     const at = Date.UTC(2032, 5, 1)
     await apps[0].api('POST', '/api/dev/clock', { body: { now: at } })
