@@ -26,8 +26,7 @@ export function createClock(): Clock {
   return clock
 }
 
-const CHANNEL = 'quillet_clock'
-export const CLOCK_CHANNEL = CHANNEL
+export const CLOCK_CHANNEL = 'quillet_clock'
 
 /**
  * The dev clock of several instances on one PostgreSQL database: the shift from real time is kept in
@@ -51,7 +50,7 @@ export async function createSharedClock(
     if (row && (row.set_by !== bus.instance || pending === 0)) offset = row.offset_ms
   }
   const reload = () => void load().catch(onError)
-  bus.on(CHANNEL, reload)
+  bus.on(CLOCK_CHANNEL, reload)
   bus.onReconnect(reload)
   await load()
 
@@ -64,7 +63,7 @@ export async function createSharedClock(
       bus.instance,
       Date.now(),
     )
-    await bus.notify(db, CHANNEL, bus.instance)
+    await bus.notify(db, CLOCK_CHANNEL, bus.instance)
   }
 
   const clock: Clock = {
