@@ -9,6 +9,7 @@
  *   PostgreSQL only `to_timestamp`/`to_char`.
  * - row locks: PostgreSQL runs transactions side by side and needs `FOR UPDATE` on the row a
  *   read-then-write competes for; SQLite runs one transaction at a time and has no such clause.
+ * - the error of a unique index refusing a row: each engine names it its own way.
  */
 import type { DB } from './types.ts'
 
@@ -34,4 +35,10 @@ export function cityDateOf(engine: DB['engine'], millis: string): string {
 export function forUpdate(db: Pick<DB, 'engine'>, of?: string): string {
   if (db.engine !== 'postgres') return ''
   return of ? ` FOR UPDATE OF ${of}` : ' FOR UPDATE'
+}
+
+/** Whether a write failed because a unique index already holds the value, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput } from '../../http/envelope.ts'
 import { assertMobile, SMS_LOGIN, verifyCode } from '../auth/service.ts'
@@ -36,7 +37,7 @@ export async function changePhone(
       )
     })
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken()
+    if (isUniqueViolation(err)) throw taken()
     throw err
   }
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import QRCode from 'qrcode'
+import { isUniqueViolation } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { refuse } from '../../http/envelope.ts'
@@ -38,7 +39,7 @@ export async function inviteCodeOf(db: DB, userId: number): Promise<string> {
       await db.run('UPDATE users SET invite_code = ? WHERE id = ? AND invite_code IS NULL', newCode(), userId)
     } catch (err) {
       // Another account drew the same code: draw again.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') continue
+      if (isUniqueViolation(err)) continue
       throw err
     }
     const code = await read()

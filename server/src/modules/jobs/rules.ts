@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toFen } from '../../money.ts'
@@ -185,8 +186,8 @@ export async function insertSignUp(db: DB, n: JobNode, workerId: number, now: nu
       ),
     )
   } catch (e) {
-    // SQLite says UNIQUE, PostgreSQL unique: two sign-ups at once, the later meets the first's row.
-    if (e instanceof Error && /unique/i.test(e.message)) throw badInput('您已报名该日期的任务，请勿重复报名')
+    // Two sign-ups at once: the later meets the first's row.
+    if (isUniqueViolation(e)) throw badInput('您已报名该日期的任务，请勿重复报名')
     throw e
   }
 }
