@@ -274,6 +274,20 @@ describe('saving a task', () => {
     expect([res.code, res.msg]).toEqual([400, '今日工作时间必须晚于当前时间1小时后'])
   })
 
+  it('publishes a form sent three times at once once: one task, its dates once', async () => {
+    const s = await employer()
+    const draftId = await draftOf(s)
+    const answers = await Promise.all(
+      [0, 1, 2].map(async () => await post(s.token, 'task/saveOrUpdateTask', form(s, draftId))),
+    )
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(answers.every((r) => r.code === 200 || r.code === 400 || r.code === 601)).toBe(true)
+    expect(await nodeRows(draftId)).toHaveLength(2)
+    expect(
+      await t.app.db.get('SELECT count(*) AS n FROM tasks WHERE store_id = ? AND is_draft = 0', s.id),
+    ).toEqual({ n: 1 })
+  })
+
   it('refuses an employer the publish check stops', async () => {
     const s = await makeStore(t.app.db, NOW, { verified: false })
     const res = await post(s.token, 'task/saveOrUpdateTask', { id: 1, listTime: [] })

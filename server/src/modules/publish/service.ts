@@ -326,7 +326,9 @@ export async function saveTaskRecruit(
   const id = idOf(input.id)
   if (Number.isNaN(id)) throw badInput('参数id格式不正确')
   const r = await checkRecruit(db, storeId, input, where)
+  // The store's row is locked: its own forms sent twice at once save one draft, one after the other.
   return await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, storeId)
     const draft = await draftOf(db, storeId)
     let revises: number | null = null
     if (id !== null && id === draft?.id) revises = draft.revises_task_id
@@ -449,7 +451,10 @@ const termsParams = (t: Terms) => ({
  * revises), and the task waits for its release fee. Answers the task's id.
  */
 export async function saveTask(db: DB, storeId: number, input: TaskInput, now: number): Promise<number> {
+  // The store's row is locked: a form sent twice at once publishes once, the second finds the draft
+  // gone and the first task awaiting its fee.
   return await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, storeId)
     const gate = await publishCheck(db, storeId)
     if (gate.type === 1 || gate.type === 3 || gate.type === 4 || gate.type === 5) throw refuse(gate.typeDesc)
     const { recruit, taskId, isNew } = await saveTarget(db, storeId, input.id)
