@@ -76,6 +76,17 @@ describe('address book', () => {
     expect(await list()).toEqual(before)
   })
 
+  it('adds ten defaults sent at once, one after another: all kept, the mark on one', async () => {
+    const { token: busy } = await t.login('13900000204')
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, n) => await call('add', place(n), busy)),
+    )
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200))
+    const book = await list(busy)
+    expect(book).toHaveLength(10)
+    expect(book.filter((a) => a.isDefault === '1')).toHaveLength(1)
+  })
+
   it(`holds at most ${MAX_ADDRESSES} addresses`, async () => {
     const { token: full } = await t.login('13900000203')
     for (let n = 0; n < MAX_ADDRESSES; n++) expect((await call('add', place(n, '0'), full)).code).toBe(200)

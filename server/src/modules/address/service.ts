@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { charCount, hasControlChars } from '../attestation/rules.ts'
@@ -124,7 +125,10 @@ const clearDefault = async (db: DB, userId: number, now: number) =>
 
 export async function addAddress(db: DB, userId: number, input: AddressInput, now: number): Promise<number> {
   const a = clean(input)
+  // The user's row is locked, in each change of the address book: adds at once keep to the cap, and
+  // the one default is moved one change after another.
   return await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, userId)
     const { n } = (await db.get(
       'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL',
       userId,
@@ -167,6 +171,7 @@ async function ownAddress(db: DB, userId: number, id: unknown): Promise<AddressR
 export async function updateAddress(db: DB, userId: number, input: AddressInput, now: number): Promise<void> {
   const a = clean(input)
   await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, userId)
     const row = await ownAddress(db, userId, input.id)
     if (a.isDefault) await clearDefault(db, userId, now)
     await db.run(
@@ -198,6 +203,7 @@ export async function updateAddress(db: DB, userId: number, input: AddressInput,
 /** Tasks keep the address they were published with, so an entry is only marked deleted. */
 export async function deleteAddress(db: DB, userId: number, id: unknown, now: number): Promise<void> {
   await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, userId)
     const row = await ownAddress(db, userId, id)
     await db.run(
       'UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?',

@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { AppError, badInput, notFound } from '../../http/envelope.ts'
@@ -83,7 +84,9 @@ export async function submitFeedback(
     if (!job) throw notFound('任务不存在或您未参与该任务')
   }
 
+  // The user's row is locked: submissions at once count each other against the daily cap.
   await db.tx(async () => {
+    await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, userId)
     const since = cityDayStart(now)
     const { n } = (await db.get(
       `SELECT (SELECT count(*) FROM feedback WHERE user_id = @u AND created_at >= @since)

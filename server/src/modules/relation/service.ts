@@ -31,6 +31,7 @@ export async function addRelation(
   now: number,
 ) {
   await assertTarget(db, userId, targetId, code)
+  // No lock: the unique key and ON CONFLICT keep one relation however many arrive at once.
   await db.tx(async () => {
     const added = await db.run(
       'INSERT INTO relations (user_id, side, target_id, code, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
