@@ -1,5 +1,6 @@
 // Numbers and pictures the verification journeys hand in: valid by their check characters.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
@@ -18,15 +19,48 @@ export function creditCode(first17: string): string {
   return first17 + CODE_CHARS[(31 - (sum % 31)) % 31]
 }
 
-/** Taps `trigger`, which opens the phone's picture picker, and picks a PNG of the screen's top. */
+/**
+ * Taps `trigger`, which opens the phone's picture picker, and picks `buffer` as the PNG `name`. The
+ * test stands in for the picker itself: the tap's file input gets the file and its change event, as
+ * the browser's chooser would give them. Headless Chromium's own chooser, taken over through
+ * Playwright, now and then never reported opening, and the upload step waited out.
+ */
+export async function pickFile(page: Page, trigger: Locator, name: string, buffer: Buffer): Promise<void> {
+  await page.evaluate(
+    ({ name, base64 }) => {
+      const click = HTMLInputElement.prototype.click
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        if (this.type !== 'file') return click.call(this)
+        HTMLInputElement.prototype.click = click
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+        const picked = new DataTransfer()
+        picked.items.add(new File([bytes], name, { type: 'image/png' }))
+        this.files = picked.files
+        this.dispatchEvent(new Event('change'))
+      }
+    },
+    { name, base64: buffer.toString('base64') },
+  )
+  await trigger.click()
+}
+
+let plain: Buffer | undefined
+/** A light grey 390×240 PNG: a picture that reads as no text, whatever the screen shows. */
+function plainPicture(): Buffer {
+  if (!plain) {
+    const png = new PNG({ width: 390, height: 240 })
+    png.data.fill(0xee)
+    plain = PNG.sync.write(png)
+  }
+  return plain
+}
+
+/**
+ * Taps `trigger`, which opens the phone's picture picker, and picks a plain picture. Not a picture of
+ * the screen: the licence recognition would read whatever the screen showed into the form's fields.
+ */
 export async function pickPicture(page: Page, trigger: string, name: string): Promise<void> {
-  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 240 } })
-  const chooser = page.waitForEvent('filechooser')
-  // Asking for the event turns the browser's file chooser over to the test; a round trip makes sure
-  // that has happened before the tap opens one.
-  await page.evaluate(() => 0)
-  await page.locator(trigger).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
+  await pickFile(page, page.locator(trigger), name, plainPicture())
 }
 
 /** Picks a place in the place picker by searching for its name. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { devClock, type Server, useJourney } from '../fixture'
 import { ADDRESS, cityDate, cityToday, newPhone, pickHours, storedTask, verifiedEmployer } from './employer'
+import { pickFile } from './papers'
 
 let server: Server
 let page: Page
@@ -57,10 +58,7 @@ describe('an employer publishes a task', () => {
     expect(ages[0]).toBe('16')
     expect(Number(ages[1])).toBeLessThan(55)
     await req.getByPlaceholder('请输入内容').fill('负责点餐和传菜，有经验优先')
-    const chooser = page.waitForEvent('filechooser')
-    await page.evaluate(() => 0) // the chooser is the test's before the tap, as in pickPicture
-    await req.getByLabel('添加图片').click()
-    await (await chooser).setFiles({ name: 'menu.png', mimeType: 'image/png', buffer: PICTURE })
+    await pickFile(page, req.getByLabel('添加图片'), 'menu.png', PICTURE)
     await req.locator('.pictures__img').waitFor()
     await req.getByText('保存设置', { exact: true }).click()
     await page.waitForURL(/pages\/work\/order\/release$/)

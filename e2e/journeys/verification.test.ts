@@ -79,6 +79,8 @@ describe('a new employer on the way to publishing', () => {
     await page.getByPlaceholder('请输入法定代表人').fill('李建华')
     await page.getByPlaceholder('请输入社会信用代码').fill(creditCode('91370200MA3C4XKL5'))
 
+    // The recognition's message is read before the tap: a tap under a closing toast is the toast's.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     const sent = page.waitForResponse((r) => r.url().endsWith('/store/app/user/attestation/attestation'))
     await page.getByText('提交审核', { exact: true }).click()
     const answer = await (await sent).json()
