@@ -43,6 +43,8 @@ declare module 'fastify' {
     dev: boolean
     secret: string
     dataDir: string
+    /** Where pictures are kept (`oss/` below it): a folder every instance shares. */
+    storageDir: string
     /** Sends an event to one push registration, or to every registration of a user (by user id). */
     push(target: string | number, event: PushEvent): Promise<number>
     pushHub: PushHub
@@ -77,6 +79,8 @@ export interface BuildOptions {
   limits?: Limits
   uploadQuota?: UploadQuota
   /** PostgreSQL's address; default DATABASE_URL, and SQLite under dataDir when neither is set. */
+  /** Pictures' folder; default QUILLET_STORAGE_DIR, else the data folder. */
+  storageDir?: string
   databaseUrl?: string
   /** Hears every route as it is registered (the contract test lists what is served). */
   onRoute?: (route: RouteOptions) => void
@@ -259,6 +263,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dev', opts.dev)
   app.decorate('secret', secret)
   app.decorate('dataDir', opts.dataDir)
+  app.decorate('storageDir', path.resolve(opts.storageDir || process.env.QUILLET_STORAGE_DIR || opts.dataDir))
   app.decorate('settings', {
     publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     siteUrl: opts.siteUrl ?? readSiteUrl(process.env),

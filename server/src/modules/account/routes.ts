@@ -70,7 +70,7 @@ const routes: Routes = async (app) => {
     await recordSide(app.db, req.user.id, req.side)
     await updateProfile(app.db, req.user.id, req.body, app.clock.now(), {
       origin: pictureOrigin(app, req),
-      dataDir: app.dataDir,
+      dataDir: app.storageDir,
     })
     return ok(null, '修改成功')
   })

@@ -50,6 +50,6 @@ export async function storeUnchecked(
 ): Promise<string> {
   const now = app.clock.now()
   const key = newObjectKey(userId, suffix, now)
-  await storeObject(app.db, app.dataDir, key, data, 'image/png', userId, now)
+  await storeObject(app.db, app.storageDir, key, data, 'image/png', userId, now)
   return `${app.settings.publicUrl}/api/oss/${key}`
 }

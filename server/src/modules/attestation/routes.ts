@@ -59,7 +59,7 @@ const routes: Routes = async (app) => {
         secret: app.secret,
         now: app.clock.now(),
         origin: pictureOrigin(app, req),
-        dataDir: app.dataDir,
+        dataDir: app.storageDir,
         passPerson: app.dev,
         passCompany: autoReviewOn(app.dev),
       })
@@ -82,7 +82,7 @@ const routes: Routes = async (app) => {
       if (!url) throw badInput('请先上传营业执照照片')
       const file = await assertOwnPicture(
         app.db,
-        app.dataDir,
+        app.storageDir,
         req.user.id,
         url,
         pictureOrigin(app, req),

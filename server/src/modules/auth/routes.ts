@@ -57,7 +57,7 @@ const routes: Routes = async (app) => {
 
   app.post('/auth/user/signOut', { schema: { body: NoBody, response: EmptyEnvelope } }, async (req) => {
     const pictures = await closeAccount(app.db, app.secret, req.user.id, app.clock.now(), app.closureHooks)
-    await removeObjects(app.db, app.dataDir, req.user.id, pictures)
+    await removeObjects(app.db, app.storageDir, req.user.id, pictures)
     return ok(null)
   })
 

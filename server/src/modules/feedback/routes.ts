@@ -48,7 +48,7 @@ const routes: Routes = async (app) => {
           orderId: optionalIdOf(b.orderId, '任务编号'),
         },
         app.clock.now(),
-        { dataDir: app.dataDir, origin: pictureOrigin(app, req) },
+        { dataDir: app.storageDir, origin: pictureOrigin(app, req) },
       )
       return ok(null, '提交成功')
     },

@@ -118,7 +118,7 @@ const routes: Routes = async (app) => {
         const owner = userOfKey(key)
         if (owner !== null)
           await assertQuota(app.db, app.settings.uploadQuota, owner, form.file.data.length, now)
-        await storeObject(app.db, app.dataDir, key, form.file.data, picture.contentType, owner, now)
+        await storeObject(app.db, app.storageDir, key, form.file.data, picture.contentType, owner, now)
       } catch (err) {
         if (err instanceof StorageRefusal) return refuseUpload(reply, err.status, err.message)
         req.log.error({ err }, 'storing an upload failed')
@@ -131,7 +131,7 @@ const routes: Routes = async (app) => {
 
   // The answer is the picture itself (or the 404 envelope), never a serialised record.
   app.get('/oss/*', { config: { auth: 'none' }, schema: { params: ObjectPath } }, async (req, reply) => {
-    const found = await findObject(app.db, app.dataDir, req.params['*'])
+    const found = await findObject(app.db, app.storageDir, req.params['*'])
     if (!found) return reply.code(404).send({ code: 404, msg: '访问资源不存在', data: null })
     // Keys are random and never rewritten in place by the client, so a long cache is safe.
     return reply
@@ -158,7 +158,7 @@ const routes: Routes = async (app) => {
       // Named after what it is: the file name is the sender's to write.
       const name = newObjectKey(req.user.id, picture.suffix, now)
       await assertQuota(app.db, app.settings.uploadQuota, req.user.id, data.length, now)
-      await storeObject(app.db, app.dataDir, name, data, picture.contentType, req.user.id, now)
+      await storeObject(app.db, app.storageDir, name, data, picture.contentType, req.user.id, now)
       return name
     })
     return ok(`${base}/api/oss/${key}`, '上传成功')

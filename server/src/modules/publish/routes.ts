@@ -130,7 +130,7 @@ const routes: Routes = async (app) => {
     '/store/app/task/saveOrUpdateTaskRecruit',
     { schema: { body: RecruitBody, response: EmptyEnvelope } },
     async (req) => {
-      const where = { origin: pictureOrigin(app, req), dataDir: app.dataDir }
+      const where = { origin: pictureOrigin(app, req), dataDir: app.storageDir }
       await saveTaskRecruit(app.db, req.user.id, req.body, where, app.clock.now())
       return ok(null, '保存成功')
     },
