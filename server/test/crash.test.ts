@@ -1,10 +1,9 @@
 // The real server killed with SIGKILL in the middle of a burst of wallet payments: after a restart
 // the database is sound, every wallet equals its ledger, and every payment it answered as paid held.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, inOrder } from '../src/db/index.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -12,49 +11,21 @@ import { generateWorkerOrder } from '../src/modules/pay/orders.ts'
 import { hashPayPassword } from '../src/modules/wallet/password.ts'
 import { makeStore, makeUser } from './factories.ts'
 import { books, manyEndedDays, PWD, topUp } from './money.ts'
+import { exited, gone, startServer } from './serverProcess.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-crash-'))
 const children: ChildProcess[] = []
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  for (const c of children) if (!gone(c)) c.kill('SIGKILL')
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** main.ts as `npm start` runs it, on a free port; answers its address once it listens. */
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      QUILLET_DEV: '1',
-      QUILLET_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk
-      const m = /"address":"(http:\/\/127\.0\.0\.1:\d+)"/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1] })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())))
+/** main.ts as `npm start` runs it, on a free port. */
+const start = () =>
+  startServer(
+    { DATA_DIR: dataDir, QUILLET_DEV: '1', QUILLET_CLIENT_DIR: path.join(dataDir, 'no-client') },
+    children,
+  )
 
 describe('a server killed in the middle of paying', () => {
   it('restarts on a sound database whose ledger balances, keeping every payment it confirmed', async () => {

@@ -1,11 +1,10 @@
 // Three real server processes on one PostgreSQL database, requests spread over them: one order is
 // charged once, a date takes no more workers than it has places, and an instance killed under load
 // loses no payment it answered.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, inOrder, type DB } from '../src/db/index.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -17,53 +16,28 @@ import { makeStore, makeTask, makeUser } from './factories.ts'
 import { freshPgDatabase, type TestDatabase } from './helper.ts'
 import { makeWorker } from './jobs.ts'
 import { books, manyEndedDays, PWD, topUp } from './money.ts'
+import { exited, gone, startServer } from './serverProcess.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-processes-'))
 const children: ChildProcess[] = []
 let database: TestDatabase
 let db: DB
 let urls: string[] = []
 
-/** main.ts as `npm run serve` runs it, on a free port and the shared database. */
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
+/** A server process on the shared database, as `npm run serve` runs it. */
+const start = () =>
+  startServer(
+    {
       DATA_DIR: dataDir,
       DATABASE_URL: database.url,
-      PORT: '0',
-      HOST: '127.0.0.1',
       QUILLET_DEV: '0',
       QUILLET_SECRET: 'processes-test-secret-of-32-chars!',
       QUILLET_CLIENT_DIR: path.join(dataDir, 'no-client'),
       // All the test's employers pay from one address: the pad's limit is the production one otherwise.
       QUILLET_LIMIT_PAY_PASSWORD: '100000,100000',
-      LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk
-      const m = /"address":"(http:\/\/127\.0\.0\.1:\d+)"/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1] })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
-
-const gone = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => (gone(child) ? resolve() : child.once('exit', () => resolve())))
+    children,
+  )
 
 async function post(url: string, side: 'store' | 'worker', route: string, token: string, body: unknown) {
   const res = await fetch(`${url}/api/${side}/app/${route}`, {

@@ -2,11 +2,10 @@
 // payment answered as paid holds, and the servers serve again without being restarted. The cluster is
 // this test's own (initdb in a temporary folder): restarting the suite's shared one would cut the other
 // files' connections.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, inOrder, type DB } from '../src/db/index.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -15,8 +14,8 @@ import { hashPayPassword } from '../src/modules/wallet/password.ts'
 import { makeStore, makeUser } from './factories.ts'
 import { requirePg } from './helper.ts'
 import { books, manyEndedDays, PWD, topUp } from './money.ts'
+import { gone, startServer } from './serverProcess.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-restart-'))
 const cluster = path.join(work, 'cluster')
 const port = 20000 + (process.pid % 20000)
@@ -41,39 +40,18 @@ function pg(name: string, args: string[]) {
 const pgCtl = (...args: string[]) =>
   pg('pg_ctl', ['-D', cluster, '-l', path.join(work, 'pg.log'), '-o', `-p ${port} -k ${work}`, '-w', ...args])
 
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
+const start = () =>
+  startServer(
+    {
       DATA_DIR: path.join(work, 'data'),
       DATABASE_URL: url,
-      PORT: '0',
-      HOST: '127.0.0.1',
       QUILLET_DEV: '0',
       QUILLET_SECRET: 'restart-test-secret-of-32-characters',
       QUILLET_CLIENT_DIR: path.join(work, 'no-client'),
       QUILLET_LIMIT_PAY_PASSWORD: '100000,100000',
-      LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk
-      const m = /"address":"(http:\/\/127\.0\.0\.1:\d+)"/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1] })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
+    children,
+  )
 
 beforeAll(async () => {
   requirePg() // the run that has PostgreSQL; this file brings its own cluster
@@ -86,7 +64,7 @@ beforeAll(async () => {
 }, 90000)
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  for (const c of children) if (!gone(c)) c.kill('SIGKILL')
   await db?.close()
   try {
     pgCtl('stop', '-m', 'immediate')
