@@ -341,19 +341,20 @@ async function tellWorker(
 
 const job = (n: NodeRow) => `「${n.title}」（${n.task_start_time} ${n.work_start}-${n.work_end}）`
 
-/** A worker signed up for a date: the employer hears of it. For the worker-side sign-up flow. */
-export async function tellSignedUp(db: DB, signUpId: number, now: number): Promise<void> {
+/** The employer hears of a worker's sign-up to a date: a new one, or a job taken with its deposit. */
+async function tellEmployer(db: DB, signUpId: number, taken: boolean, now: number): Promise<void> {
   const s = await loadSignUp(db, signUpId)
   if (!s) return
   const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
+  const who = await workerName(db, s.worker_id)
   await addMessage(
     db,
     {
       userId: s.store_id,
       side: 'store',
       type: 'sign_up',
-      title: '新的报名',
-      content: `${await workerName(db, s.worker_id)}报名了${job(n)}，请及时处理`,
+      title: taken ? '零工已接单' : '新的报名',
+      content: taken ? `${who}已支付诚意金，接单${job(n)}` : `${who}报名了${job(n)}，请及时处理`,
       taskId: n.task_id,
       nodeId: n.id,
       sourceId: s.id,
@@ -362,26 +363,10 @@ export async function tellSignedUp(db: DB, signUpId: number, now: number): Promi
   )
 }
 
-/** A worker took a job by paying its deposit: the employer hears of it. */
-export async function tellTaken(db: DB, signUpId: number, now: number): Promise<void> {
-  const s = await loadSignUp(db, signUpId)
-  if (!s) return
-  const n = (await db.get(`${NODE_SQL} WHERE id = ?`, s.node_id)) as NodeRow
-  await addMessage(
-    db,
-    {
-      userId: s.store_id,
-      side: 'store',
-      type: 'sign_up',
-      title: '零工已接单',
-      content: `${await workerName(db, s.worker_id)}已支付诚意金，接单${job(n)}`,
-      taskId: n.task_id,
-      nodeId: n.id,
-      sourceId: s.id,
-    },
-    now,
-  )
-}
+/** A worker signed up for a date. For the worker-side sign-up flow. */
+export const tellSignedUp = (db: DB, signUpId: number, now: number) => tellEmployer(db, signUpId, false, now)
+/** A worker took a job by paying its deposit. */
+export const tellTaken = (db: DB, signUpId: number, now: number) => tellEmployer(db, signUpId, true, now)
 
 // ---- employer operations on a date ----
 
