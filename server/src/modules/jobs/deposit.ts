@@ -4,10 +4,9 @@ import { AppError, badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { reserveCoupon, freeCoupon } from '../coupon/service.ts'
 import { signUpState, type SignUpState } from '../manage/machine.ts'
-import { returnDeposit } from '../manage/money.ts'
+import { depositToWallet, returnDeposit } from '../manage/money.ts'
 import { moveSignUp, tellTaken } from '../manage/service.ts'
 import { addMessage } from '../message/service.ts'
-import { postLedger } from '../wallet/ledger.ts'
 import { closeWaitingPayments, type OrderHooks } from '../pay/payments.ts'
 import { checkSignUp, clashOf, depositFen, insertSignUp, jobNode, workWindow, type JobNode } from './rules.ts'
 
@@ -326,20 +325,7 @@ export async function onJoinArrivedBlocked(
   )
   if (moved !== 1) return false
   await freeCoupon(db, { kind: 'join', id: o.id })
-  if (o.actual_fen > 0)
-    await postLedger(
-      db,
-      {
-        userId: o.worker_id,
-        side: 'worker',
-        amountFen: o.actual_fen,
-        kind: 'deposit_refund',
-        refKind: 'join',
-        refId: o.id,
-        remark: '诚意金退回',
-      },
-      now,
-    )
+  await depositToWallet(db, o.worker_id, o.id, o.actual_fen, now)
   const n = (await db.get(
     'SELECT task_id, title, task_start_time, work_start, work_end FROM task_nodes WHERE id = ?',
     o.node_id,

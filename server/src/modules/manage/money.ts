@@ -4,6 +4,30 @@ import { freeCoupon } from '../coupon/service.ts'
 import { closeWaitingPayments } from '../pay/payments.ts'
 import { postLedger } from '../wallet/ledger.ts'
 
+/** A deposit given back: the worker's wallet gets what was paid, as a ledger row naming the join order. */
+export async function depositToWallet(
+  db: DB,
+  workerId: number,
+  orderId: number,
+  fen: number,
+  now: number,
+): Promise<void> {
+  if (fen <= 0) return
+  await postLedger(
+    db,
+    {
+      userId: workerId,
+      side: 'worker',
+      amountFen: fen,
+      kind: 'deposit_refund',
+      refKind: 'join',
+      refId: orderId,
+      remark: '诚意金退回',
+    },
+    now,
+  )
+}
+
 /**
  * Settles the deposit of a sign-up that ends without the worker's fault: a paid deposit goes back to
  * the worker's wallet as a ledger row, an unpaid join order is closed (its coupon returned). Answers
@@ -41,19 +65,7 @@ export async function returnDeposit(
       o.id,
     )
     if (!moved || o.actual_fen <= 0) continue
-    await postLedger(
-      db,
-      {
-        userId: s.worker_id,
-        side: 'worker',
-        amountFen: o.actual_fen,
-        kind: 'deposit_refund',
-        refKind: 'join',
-        refId: o.id,
-        remark: '诚意金退回',
-      },
-      now,
-    )
+    await depositToWallet(db, s.worker_id, o.id, o.actual_fen, now)
     refunded += o.actual_fen
   }
   return refunded

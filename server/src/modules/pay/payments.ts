@@ -188,8 +188,14 @@ const COLUMNS: Record<OrderKind, string> = {
  * user row, then the wallet, always in that order, so requests for one order run one after another
  * and never deadlock.
  */
-async function load(db: DB, kind: OrderKind, id: number, lock = false): Promise<PayableOrder | undefined> {
-  if (lock) for (const h of HOOKS[kind]) await h.lockFirst?.(db, id)
+async function load(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  lock = false,
+  areaLocks = lock,
+): Promise<PayableOrder | undefined> {
+  if (areaLocks) for (const h of HOOKS[kind]) await h.lockFirst?.(db, id)
   return (await db.get(
     `SELECT ${COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE id = ?${lock ? forUpdate(db) : ''}`,
     id,
@@ -197,8 +203,14 @@ async function load(db: DB, kind: OrderKind, id: number, lock = false): Promise<
 }
 
 /** The caller's own unpaid order, locked; another user's is as unknown as a missing one. */
-async function payableBy(db: DB, kind: OrderKind, id: number, userId: number): Promise<PayableOrder> {
-  const o = await load(db, kind, id, true)
+async function payableBy(
+  db: DB,
+  kind: OrderKind,
+  id: number,
+  userId: number,
+  areaLocks = true,
+): Promise<PayableOrder> {
+  const o = await load(db, kind, id, true, areaLocks)
   if (!o) throw notFound('订单不存在')
   if (o.payer !== userId) {
     // A sub-store sees its own orders but its main store pays them.
@@ -270,11 +282,16 @@ export async function payOrder(
   // order is locked first, then the payer's user row (the pass), then the wallet.
   return await db.tx(async (): Promise<PayResult> => {
     const now = ctx.now()
-    const order = await payableBy(db, kind, orderId, userId)
+    // A provider's order string only writes the trade: the order's own lock keeps it one per order,
+    // and the area's locks (a deposit's date) would queue every payer of a date for nothing.
+    const stringOnly = payWay === '3' && ((await load(db, kind, orderId))?.actual_fen ?? 0) > 0
+    const order = await payableBy(db, kind, orderId, userId, !stringOnly)
     const blocked = await blockedNow(db, kind, order, now)
     if (blocked) throw badInput(blocked)
     // Nothing to charge: no password, no provider.
     if (order.actual_fen === 0) {
+      // Lowered to nothing since it was read: settling needs the area's locks this request skipped.
+      if (stringOnly) throw badInput('订单金额已变化，请重新支付')
       await settle(ctx, kind, order, payWay, now)
       return paidNow
     }
