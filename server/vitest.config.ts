@@ -14,12 +14,14 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       exclude: ['**/node_modules/**', ...(postgres ? [] : ['**/*.pg.test.ts'])],
       testTimeout: 20000,
-      ...(postgres && {
-        globalSetup: ['./test/pg-setup.ts'],
-        env: {
-          QUILLET_TEST_DATABASE_URL: process.env.QUILLET_TEST_DATABASE_URL || DEFAULT_TEST_DATABASE_URL,
-        },
-      }),
+      // On SQLite the address is cleared: a shell (or CI) that exports it for the PostgreSQL run must
+      // not turn this run's apps onto a server without the template.
+      env: {
+        QUILLET_TEST_DATABASE_URL: postgres
+          ? process.env.QUILLET_TEST_DATABASE_URL || DEFAULT_TEST_DATABASE_URL
+          : '',
+      },
+      ...(postgres && { globalSetup: ['./test/pg-setup.ts'] }),
     },
   }
 })

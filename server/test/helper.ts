@@ -32,8 +32,7 @@ export async function freshPgDatabase(opts: { empty?: boolean } = {}): Promise<T
   const admin = requirePg()
   const template = inject('pgTemplate')
   const run = inject('pgRun')
-  if (!template || !run)
-    throw new Error('No template database: run the suite through server/vitest.pg.config.ts')
+  if (!template || !run) throw new Error('No template database: run the suite with npm run test:server:pg')
   const name = `q_${run}_${crypto.randomBytes(6).toString('hex')}`
   await onAdmin(admin, (c) => c.query(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${template}`}`))
   const u = new URL(admin)
