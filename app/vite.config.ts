@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
 import { screens } from './build/screens.ts'
 import { iconFontFile } from './build/iconFont.ts'
+import { operationsModule } from './build/operations.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -53,9 +54,15 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     screens({ srcDir: fileURLToPath(new URL('./src', import.meta.url)), eager: ['pages/index'] }),
     iconFontFile(),
+    operationsModule(),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   // The manifest tells scripts/size.mjs which chunks the home tab loads first.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true, manifest: true },
   server: {

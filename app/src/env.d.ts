@@ -26,3 +26,9 @@ declare module 'virtual:screens' {
   /** Screen path ('pages/work/task/info') → loader of its component. */
   export const screens: Record<string, () => Promise<{ default: Component }>>
 }
+
+declare module 'virtual:operations' {
+  import type { Operation } from '@contract/index'
+  /** Every operation the app calls, one row per name (see contract/). */
+  export const operations: Operation[]
+}

@@ -9,15 +9,14 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildApp } from '../src/app.ts'
-import { openPg, sqliteOf, type DB } from '../src/db/index.ts'
+import { openPg, sqliteOf } from '../src/db/index.ts'
 import { localDatePlus } from '../src/time.ts'
 import { forgetAnswersPg } from '../src/modules/feed/postgres.ts'
 import { forgetAnswers } from '../src/modules/feed/service.ts'
 import { pct, type App } from './harness.ts'
-import { copySyntheticDb } from './synth.ts'
+import { copyInto, copySyntheticDb } from './synth.ts'
 
 const RUNS = 200
 const WARMUP = 20
@@ -143,90 +142,6 @@ function plans(app: App) {
     '  total:',
     explain('SELECT sum(n) FROM feed_counts WHERE task_start_time BETWEEN ? AND ?', ...span),
   )
-}
-
-// What synth.ts writes, by table: the key that orders the rows, and the columns copied.
-const COPIED: [table: string, key: string, columns: string[]][] = [
-  ['users', 'id', ['id', 'phone', 'created_at', 'updated_at']],
-  [
-    'stores',
-    'user_id',
-    ['user_id', 'store_name', 'store_avatar', 'address_desc', 'district', 'created_at', 'updated_at'],
-  ],
-  [
-    'tasks',
-    'id',
-    [
-      'id',
-      'store_id',
-      'is_draft',
-      'recruit_saved_at',
-      'title',
-      'work_start',
-      'work_end',
-      'people_num',
-      'address',
-      'full_address',
-      'lat',
-      'lng',
-      'district',
-      'wages_type',
-      'wages_fen',
-      'audit_status',
-      'created_at',
-      'updated_at',
-    ],
-  ],
-  [
-    'task_nodes',
-    'id',
-    [
-      'id',
-      'task_id',
-      'store_id',
-      'task_start_time',
-      'task_recruit_status',
-      'title',
-      'work_start',
-      'work_end',
-      'people_num',
-      'address',
-      'full_address',
-      'lat',
-      'lng',
-      'district',
-      'wages_type',
-      'wages_fen',
-      'created_at',
-      'updated_at',
-    ],
-  ],
-]
-
-/** Copies the rows of a cached data set that `to` lacks (keys above its largest), in batches. */
-async function copyInto(file: string, to: DB) {
-  const from = new Database(file, { readonly: true })
-  try {
-    for (const [table, key, columns] of COPIED) {
-      const after = Number((await to.value(`SELECT coalesce(max(${key}), 0) FROM ${table}`)) ?? 0)
-      const rows = from
-        .prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} > ? ORDER BY ${key}`)
-        .raw()
-        .all(after) as unknown[][]
-      const batch = Math.floor(20000 / columns.length)
-      const one = `(${columns.map(() => '?').join(', ')})`
-      for (let i = 0; i < rows.length; i += batch) {
-        const part = rows.slice(i, i + batch)
-        await to.run(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`,
-          ...part.flat(),
-        )
-      }
-    }
-  } finally {
-    from.close()
-  }
-  await to.exec('VACUUM ANALYZE')
 }
 
 async function runPg(url: string) {

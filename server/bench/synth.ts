@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
 import { openDb, type DB } from '../src/db/index.ts'
 import { localDate, localDatePlus } from '../src/time.ts'
 
@@ -254,4 +254,88 @@ export async function copySyntheticDb(nodes: number, now: number, file: string):
   }
   fs.copyFileSync(cached(stage), file)
   return built
+}
+
+// What synth.ts writes, by table: the key that orders the rows, and the columns copied.
+const COPIED: [table: string, key: string, columns: string[]][] = [
+  ['users', 'id', ['id', 'phone', 'created_at', 'updated_at']],
+  [
+    'stores',
+    'user_id',
+    ['user_id', 'store_name', 'store_avatar', 'address_desc', 'district', 'created_at', 'updated_at'],
+  ],
+  [
+    'tasks',
+    'id',
+    [
+      'id',
+      'store_id',
+      'is_draft',
+      'recruit_saved_at',
+      'title',
+      'work_start',
+      'work_end',
+      'people_num',
+      'address',
+      'full_address',
+      'lat',
+      'lng',
+      'district',
+      'wages_type',
+      'wages_fen',
+      'audit_status',
+      'created_at',
+      'updated_at',
+    ],
+  ],
+  [
+    'task_nodes',
+    'id',
+    [
+      'id',
+      'task_id',
+      'store_id',
+      'task_start_time',
+      'task_recruit_status',
+      'title',
+      'work_start',
+      'work_end',
+      'people_num',
+      'address',
+      'full_address',
+      'lat',
+      'lng',
+      'district',
+      'wages_type',
+      'wages_fen',
+      'created_at',
+      'updated_at',
+    ],
+  ],
+]
+
+/** Copies the rows of a cached data set that `to` lacks (keys above its largest), in batches. */
+export async function copyInto(file: string, to: DB) {
+  const from = new Database(file, { readonly: true })
+  try {
+    for (const [table, key, columns] of COPIED) {
+      const after = Number((await to.value(`SELECT coalesce(max(${key}), 0) FROM ${table}`)) ?? 0)
+      const rows = from
+        .prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE ${key} > ? ORDER BY ${key}`)
+        .raw()
+        .all(after) as unknown[][]
+      const batch = Math.floor(20000 / columns.length)
+      const one = `(${columns.map(() => '?').join(', ')})`
+      for (let i = 0; i < rows.length; i += batch) {
+        const part = rows.slice(i, i + batch)
+        await to.run(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`,
+          ...part.flat(),
+        )
+      }
+    }
+  } finally {
+    from.close()
+  }
+  await to.exec('VACUUM ANALYZE')
 }

@@ -8,11 +8,14 @@
 // is answered from the feed's kept answers; a load asking from a new position every time shows what
 // a page costs to make. Run with `npm run bench:http`
 // (`-- --quiet` adds an app with logging off; QUILLET_BENCH_SECONDS sets the length of a load).
+// With DATABASE_URL set (a user that may create databases), each app runs on PostgreSQL, on a
+// scratch database of its own made on that server and dropped at the end.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 
 const here = fileURLToPath(import.meta.url)
 const SECONDS = Number(process.env.QUILLET_BENCH_SECONDS || 10)
@@ -41,13 +44,28 @@ async function serve(kind: string) {
   }
   const { buildApp, serviceLogger } = await import('../src/app.ts')
   const { issueToken } = await import('../src/http/auth.ts')
-  const { copySyntheticDb } = await import('./synth.ts')
+  const { copyInto, copySyntheticDb } = await import('./synth.ts')
+  const { openPg } = await import('../src/db/index.ts')
   const dataDir = process.env.QUILLET_BENCH_DIR as string
-  if (NODES > 0) await copySyntheticDb(NODES, Date.now(), path.join(dataDir, 'quillet.db'))
+  const databaseUrl = process.env.QUILLET_BENCH_DB || ''
+  if (NODES > 0) {
+    const file = path.join(dataDir, 'quillet.db')
+    await copySyntheticDb(NODES, Date.now(), file)
+    if (databaseUrl) {
+      const to = await openPg(databaseUrl)
+      try {
+        await copyInto(file, to)
+      } finally {
+        await to.close()
+      }
+      fs.rmSync(file)
+    }
+  }
   const app = await buildApp({
     dataDir,
     dev: true,
     logger: kind === 'quiet' ? false : serviceLogger('info'),
+    databaseUrl,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
@@ -106,21 +124,48 @@ function wrk(cores: string | null, url: string, seconds: number, headers: string
   }
 }
 
-function start(kind: string, core: string | null, root: string): Promise<{ child: ChildProcess } & Ready> {
+// Scratch databases of this run on DATABASE_URL's server, one per app.
+const ADMIN_URL = process.env.DATABASE_URL || ''
+const RUN = `quillet_http_${process.pid}`
+
+async function onAdmin(sql: string) {
+  const c = new pg.Client({ connectionString: ADMIN_URL })
+  await c.connect()
+  try {
+    await c.query(sql)
+  } finally {
+    await c.end()
+  }
+}
+
+async function scratchDatabase(kind: string): Promise<string> {
+  if (!ADMIN_URL || kind === 'hello') return ''
+  await onAdmin(`CREATE DATABASE ${RUN}_${kind}`)
+  const u = new URL(ADMIN_URL)
+  u.pathname = `/${RUN}_${kind}`
+  return u.toString()
+}
+
+async function start(
+  kind: string,
+  core: string | null,
+  root: string,
+): Promise<{ child: ChildProcess } & Ready> {
   const dataDir = path.join(root, kind)
   fs.mkdirSync(dataDir)
   const logFile = path.join(root, `${kind}.log`)
   const log = fs.openSync(logFile, 'w')
   const cmd = [process.execPath, '--import', 'tsx', here, '--serve', kind]
+  // Never the shell's DATABASE_URL itself: each app gets its own scratch database, or the file.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLET_BENCH_DIR: dataDir,
+    QUILLET_BENCH_DB: await scratchDatabase(kind),
+  }
+  delete env.DATABASE_URL
   const child = core
-    ? spawn('taskset', ['-c', core, ...cmd], {
-        stdio: ['ignore', log, 'inherit', 'ipc'],
-        env: { ...process.env, QUILLET_BENCH_DIR: dataDir },
-      })
-    : spawn(cmd[0], cmd.slice(1), {
-        stdio: ['ignore', log, 'inherit', 'ipc'],
-        env: { ...process.env, QUILLET_BENCH_DIR: dataDir },
-      })
+    ? spawn('taskset', ['-c', core, ...cmd], { stdio: ['ignore', log, 'inherit', 'ipc'], env })
+    : spawn(cmd[0], cmd.slice(1), { stdio: ['ignore', log, 'inherit', 'ipc'], env })
   fs.closeSync(log)
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ child, logFile, ...(m as Ready) }))
@@ -155,7 +200,8 @@ async function main() {
   )
   console.log(
     `${ROUNDS} rounds of hello-world then feed, ${SECONDS} s each after a ${warmUp} s warm-up; medians. ` +
-      `Feed data: ${NODES > 0 ? `${NODES} synthetic task nodes` : 'dev seed only'}\n`,
+      `Feed data: ${NODES > 0 ? `${NODES} synthetic task nodes` : 'dev seed only'}, ` +
+      `on ${ADMIN_URL ? 'PostgreSQL' : 'SQLite'}\n`,
   )
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-http-'))
@@ -255,6 +301,9 @@ end
   } finally {
     for (const s of servers) await stop(s.child)
     fs.rmSync(dataDir, { recursive: true, force: true })
+    if (ADMIN_URL)
+      for (const kind of ['app', 'quiet'])
+        await onAdmin(`DROP DATABASE IF EXISTS ${RUN}_${kind} WITH (FORCE)`)
   }
 }
 

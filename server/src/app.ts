@@ -1,3 +1,4 @@
+import { registerAnswerCheck, type AnswerCheck } from './http/answers.ts'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -82,6 +83,8 @@ export interface BuildOptions {
   /** Pictures' folder; default QUILLET_STORAGE_DIR, else the data folder. */
   storageDir?: string
   databaseUrl?: string
+  /** Whether success answers are checked against their schemas; default: logged in dev mode, else off. */
+  checkAnswers?: AnswerCheck
   /** Hears every route as it is registered (the contract test lists what is served). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -285,6 +288,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close())
 
   registerErrorEnvelope(app)
+  registerAnswerCheck(app, opts.checkAnswers ?? (opts.dev ? 'log' : 'off'))
   registerAuth(app)
   await registerLimits(app, opts.limits ?? readLimits({}, opts.dev))
   await registerSecurityHeaders(app, app.settings)

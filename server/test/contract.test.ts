@@ -1,7 +1,10 @@
 import type { HTTPMethods } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { operations, type Operation } from '../../app/src/api/catalogue.ts'
+import { operations as contracted, type Operation } from '../../contract/index.ts'
+import { tableOperations } from '../../app/src/api/table.ts'
 import { makeApp } from './helper.ts'
+
+const operations = [...contracted, ...tableOperations]
 
 // What the server registers, heard as it happens; HEAD twins of GET routes are Fastify's own.
 const served: { method: string; url: string }[] = []

@@ -2,41 +2,14 @@ import { Type } from '@sinclair/typebox'
 import { badInput, notFound, ok } from '../../http/envelope.ts'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
-import { twin } from '../../http/twins.ts'
+import * as wallet from '../../../../contract/wallet.ts'
+import { serve } from '../../http/serve.ts'
 import { toFen, toYuan } from '../../money.ts'
 import { grantCoupon, grantNewUserCoupon, listUserCoupons, type CouponUse } from './service.ts'
 
 const CouponMoneyQuery = Type.Object({
   activityTarget: Type.Union([Type.Literal('store'), Type.Literal('worker')]),
 })
-
-const State = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')])
-const UserCouponQuery = Type.Object({
-  status: Type.Optional(State),
-  code: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')])),
-  couponMoney: Type.Optional(Type.String({ maxLength: 16 })),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-})
-const CouponPage = Envelope(
-  Type.Object({
-    total: Type.Integer(),
-    pages: Type.Integer(),
-    records: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        couponMoney: Type.Number(),
-        couponScope: Type.Number(),
-        couponName: Type.String(),
-        couponTimeStart: Type.String(),
-        couponTimeEnd: Type.String(),
-        remark: Type.String(),
-        status: Type.String(),
-        couponType: Type.String(),
-      }),
-    ),
-  }),
-)
 
 const GrantBody = Type.Object({
   phone: Type.String({ pattern: '^1\\d{10}$' }),
@@ -67,38 +40,32 @@ const routes: Routes = async (app) => {
   )
 
   // The chooser sends a use and the amount being settled; the records then say which fit it.
-  twin(
-    app,
-    'GET',
-    'coupon/getUserCoupon',
-    { schema: { querystring: UserCouponQuery, response: CouponPage } },
-    async (req) => {
-      const q = req.query
-      let amountFen: number | undefined
-      if (q.couponMoney !== undefined && q.couponMoney !== '') {
-        try {
-          amountFen = toFen(q.couponMoney)
-        } catch {
-          throw badInput('金额格式不正确')
-        }
-        if (amountFen < 0) throw badInput('金额格式不正确')
+  serve(app, wallet.getUserCoupon, {}, async (req) => {
+    const q = req.query
+    let amountFen: number | undefined
+    if (q.couponMoney !== undefined && q.couponMoney !== '') {
+      try {
+        amountFen = toFen(q.couponMoney)
+      } catch {
+        throw badInput('金额格式不正确')
       }
-      const page = await listUserCoupons(
-        app.db,
-        req.user.id,
-        req.side,
-        {
-          status: q.status ?? '0',
-          use: q.code as CouponUse | undefined,
-          amountFen: q.code === undefined ? undefined : (amountFen ?? 0),
-          pageNum: q.pageNum ?? 1,
-          pageSize: q.pageSize ?? 10,
-        },
-        app.clock.now(),
-      )
-      return ok(page)
-    },
-  )
+      if (amountFen < 0) throw badInput('金额格式不正确')
+    }
+    const page = await listUserCoupons(
+      app.db,
+      req.user.id,
+      req.side,
+      {
+        status: q.status ?? '0',
+        use: q.code as CouponUse | undefined,
+        amountFen: q.code === undefined ? undefined : (amountFen ?? 0),
+        pageNum: q.pageNum ?? 1,
+        pageSize: q.pageSize ?? 10,
+      },
+      app.clock.now(),
+    )
+    return ok(page)
+  })
 
   // Dev tools give an account coupons to try the chooser with; the path is unknown outside dev mode.
   if (app.dev) {

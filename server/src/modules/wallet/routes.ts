@@ -10,48 +10,12 @@ import { payoutFails } from '../../config.ts'
 import { addOrderHooks } from '../pay/payments.ts'
 import { runExclusive } from '../message/scheduler.ts'
 import { payContext } from '../pay/context.ts'
-import { AmountIn } from '../pay/input.ts'
+import * as wallet from '../../../../contract/wallet.ts'
+import { serve } from '../../http/serve.ts'
 import { bindAlipay, payAccountInfo, requestWithdrawal, settlePayout, settleWaiting } from './payout.ts'
 import { MAX_PAGE_SIZE, statement } from './statement.ts'
 import { giftList, startTopUp, topUpHooks } from './topup.ts'
 
-const Summary = Envelope(
-  Type.Object({
-    id: Type.Integer(),
-    evaluateGood: Type.Integer(),
-    orderFinish: Type.Integer(),
-    walletMoneyTotal: Type.Number(),
-    walletMoneyUsableTotal: Type.Number(),
-    walletMoneyTransfer: Type.Number(),
-    walletMoneyUsable: Type.Number(),
-  }),
-)
-const Num = Type.Optional(Type.String({ maxLength: 20 }))
-const FlowQuery = Type.Object({ id: Num, startTime: Num, endTime: Num, pageNum: Num, pageSize: Num })
-const FlowAnswer = Envelope(
-  Type.Object({
-    total: Type.Integer(),
-    pages: Type.Integer(),
-    records: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        code: Type.String(),
-        remark: Type.String(),
-        walletHandleMoney: Type.Number(),
-        walletOrderOther: Type.String(),
-        createTime: Type.String(),
-      }),
-    ),
-  }),
-)
-const GiftAnswer = Envelope(
-  Type.Array(Type.Object({ id: Type.Integer(), topUpMoney: Type.Number(), topUpMoneyGift: Type.Number() })),
-)
-const WithdrawBody = Type.Object({
-  withdrawMoney: AmountIn,
-  withdrawWay: Type.Optional(Type.String({ maxLength: 20 })),
-})
-const TopUpBody = Type.Object({ type: Type.String({ maxLength: 20 }), money: AmountIn })
 const AccountAnswer = Envelope(
   Type.Union([
     Type.Object({
@@ -96,7 +60,7 @@ const IsSetAnswer = Envelope(Type.Union([Type.Literal('true'), Type.Literal('fal
 const routes: Routes = async (app) => {
   const now = () => app.clock.now()
 
-  twin(app, 'GET', 'wallet/walletInfo', { schema: { ...NoQuery, response: Summary } }, async (req) =>
+  serve(app, wallet.walletInfo, {}, async (req) =>
     ok(await walletSummary(app.db, req.user.id, req.side, app.clock.now())),
   )
 
@@ -133,71 +97,51 @@ const routes: Routes = async (app) => {
 
   const isSet = async (req: { user: { id: number } }) =>
     ok((await hasPayPassword(app.db, req.user.id)) ? ('true' as const) : ('false' as const))
-  twin(
-    app,
-    'GET',
-    'wallet/walletFlowInfo',
-    { schema: { querystring: FlowQuery, response: FlowAnswer } },
-    async (req) => {
-      const q = req.query
-      return ok(
-        await statement(
-          app.db,
-          req.user.id,
-          req.side,
-          {
-            // A screen that has not loaded its wallet yet sends no id, or the text of none.
-            walletId:
-              q.id === undefined || ['', 'undefined', 'null'].includes(q.id.trim())
-                ? null
-                : pageValue(q.id, 0, '钱包编号', Number.MAX_SAFE_INTEGER),
-            startTime: q.startTime,
-            endTime: q.endTime,
-            pageNum: pageValue(q.pageNum, 1, '页码', 1_000_000),
-            pageSize: pageValue(q.pageSize, 10, '每页条数', MAX_PAGE_SIZE),
-          },
-          now(),
-        ),
-      )
-    },
-  )
+  serve(app, wallet.walletFlowInfo, {}, async (req) => {
+    const q = req.query
+    return ok(
+      await statement(
+        app.db,
+        req.user.id,
+        req.side,
+        {
+          // A screen that has not loaded its wallet yet sends no id, or the text of none.
+          walletId:
+            q.id === undefined || ['', 'undefined', 'null'].includes(q.id.trim())
+              ? null
+              : pageValue(q.id, 0, '钱包编号', Number.MAX_SAFE_INTEGER),
+          startTime: q.startTime,
+          endTime: q.endTime,
+          pageNum: pageValue(q.pageNum, 1, '页码', 1_000_000),
+          pageSize: pageValue(q.pageSize, 10, '每页条数', MAX_PAGE_SIZE),
+        },
+        now(),
+      ),
+    )
+  })
 
-  twin(app, 'GET', 'wallet/getGift', { schema: { ...NoQuery, response: GiftAnswer } }, async (req) =>
-    ok(await giftList(app.db, req.side)),
-  )
+  serve(app, wallet.getGift, {}, async (req) => ok(await giftList(app.db, req.side)))
 
   // A top-up is credited by the provider's notify only, through the payment core.
   addOrderHooks('topup', topUpHooks)
   const pay = payContext(app)
-  twin(
-    app,
-    'POST',
-    'wallet/payTopUp',
-    { schema: { body: TopUpBody, response: Envelope(Type.String()) } },
-    async (req) => ok(await startTopUp(pay, req.user.id, req.side, req.body)),
-  )
+  serve(app, wallet.payTopUp, {}, async (req) => ok(await startTopUp(pay, req.user.id, req.side, req.body)))
 
   // The sandbox payout worker. Dev mode pays out at once; QUILLET_PAYOUT_FAIL=1 fails every payout.
-  twin(
-    app,
-    'POST',
-    'wallet/withdraw',
-    { schema: { body: WithdrawBody, response: EmptyEnvelope } },
-    async (req) => {
-      const id = await requestWithdrawal(
-        app.db,
-        req.user.id,
-        req.side,
-        { money: req.body.withdrawMoney, way: req.body.withdrawWay ?? 'alipay' },
-        now(),
-      )
-      if (app.dev) {
-        const outcome = await settlePayout(app.db, id, now(), payoutFails(process.env))
-        req.log.info({ withdrawal: id, outcome }, 'sandbox payout')
-      }
-      return ok(null, '提现申请已提交')
-    },
-  )
+  serve(app, wallet.withdraw, {}, async (req) => {
+    const id = await requestWithdrawal(
+      app.db,
+      req.user.id,
+      req.side,
+      { money: req.body.withdrawMoney, way: req.body.withdrawWay ?? 'alipay' },
+      now(),
+    )
+    if (app.dev) {
+      const outcome = await settlePayout(app.db, id, now(), payoutFails(process.env))
+      req.log.info({ withdrawal: id, outcome }, 'sandbox payout')
+    }
+    return ok(null, '提现申请已提交')
+  })
   if (!app.dev) {
     // One instance at a time settles the waiting withdrawals.
     const settle = () =>

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { DatePicker } from 'vant'
+import { Gift, WalletFlow } from '@contract/wallet'
+import { answer, make } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/wallet')
@@ -35,13 +37,13 @@ const api = {
 
 let screen: Screen
 const w = () => screen.wrapper
-const SUMMARY = {
+const SUMMARY = answer('walletInfo', {
   id: 7,
   walletMoneyTotal: 130,
   walletMoneyTransfer: 20,
   walletMoneyUsableTotal: 110,
-  walletMoneyUsable: '88.5',
-}
+  walletMoneyUsable: 88.5,
+})
 
 async function as(identity: string, pwd = true) {
   const user = useUserStore(stores())
@@ -76,26 +78,30 @@ describe('wallet screen', () => {
   it('shows the balances and this month’s statement with its signs; a worker has no 充值', async () => {
     await as('worker')
     api.infoWorker.mockResolvedValue(SUMMARY)
-    api.flowWorker.mockResolvedValue({
-      total: 2,
-      pages: 1,
-      records: [
-        {
-          code: '充值',
-          remark: '+',
-          walletHandleMoney: 100,
-          walletOrderOther: '支付宝充值',
-          createTime: '2025-03-02 10:00',
-        },
-        {
-          code: '提现',
-          remark: '-',
-          walletHandleMoney: 20,
-          walletOrderOther: '提现到支付宝',
-          createTime: '2025-03-03 11:00',
-        },
-      ],
-    })
+    api.flowWorker.mockResolvedValue(
+      answer('walletFlowInfoWorker', {
+        total: 2,
+        pages: 1,
+        records: [
+          make(WalletFlow, {
+            id: 1,
+            code: '充值',
+            remark: '+',
+            walletHandleMoney: 100,
+            walletOrderOther: '支付宝充值',
+            createTime: '2025-03-02 10:00',
+          }),
+          make(WalletFlow, {
+            id: 2,
+            code: '提现',
+            remark: '-',
+            walletHandleMoney: 20,
+            walletOrderOther: '提现到支付宝',
+            createTime: '2025-03-03 11:00',
+          }),
+        ],
+      }),
+    )
     screen = await openScreen(Wallet, '/pages/mine/wallet/index')
     expect(w().find('.wallet__card').text()).toContain('钱包总额(元)130')
     expect(w().find('.wallet__sub').text()).toBe('已提现：20元可用金额：110元')
@@ -195,7 +201,7 @@ describe('withdrawal screen', () => {
     expect(w().findComponent(PayPassword).exists()).toBe(true)
     expect(api.withdraw).not.toHaveBeenCalled()
     api.check.mockResolvedValueOnce(undefined)
-    api.withdraw.mockResolvedValueOnce(undefined)
+    api.withdraw.mockResolvedValueOnce(null)
     w().findComponent(PayPassword).vm.$emit('confirm', '123456')
     await flushPromises()
     expect(toastText()).toBe('提现成功，预计2小之内到账...')
@@ -216,10 +222,12 @@ describe('top-up screen', () => {
   const ORDER_STRING = 'out_trade_no=T1&total_amount=100.00&subject=充值&timestamp=1&sign=abc'
   async function open(url = '/pages/mine/recharge/index', pwd = true) {
     await as('store', pwd)
-    api.gift.mockResolvedValue([
-      { topUpMoney: 100, topUpMoneyGift: 10 },
-      { topUpMoney: 500, topUpMoneyGift: 80 },
-    ] as any)
+    api.gift.mockResolvedValue(
+      answer('getGift', [
+        make(Gift, { id: 1, topUpMoney: 100, topUpMoneyGift: 10 }),
+        make(Gift, { id: 2, topUpMoney: 500, topUpMoneyGift: 80 }),
+      ]),
+    )
     screen = await openScreen(Recharge, url)
   }
   const amount = () => (w().find('input').element as HTMLInputElement).value
@@ -255,7 +263,7 @@ describe('top-up screen', () => {
   it('hands the order string to the cashier; leaving it says the payment is not done', async () => {
     await open()
     await w().findAll('.offer-tiles__tile')[0]!.trigger('click')
-    api.topUp.mockResolvedValueOnce(ORDER_STRING as any)
+    api.topUp.mockResolvedValueOnce(ORDER_STRING)
     await tap('.throttle-button')
     expect(api.topUp).toHaveBeenCalledWith({ type: 'alipay', money: '100' })
     await vi.waitFor(() => expect(document.querySelector('.cashier')).not.toBeNull(), { timeout: 5000 })
