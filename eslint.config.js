@@ -45,6 +45,13 @@ export default tseslint.config(
     },
   },
   {
+    // What the app and the server run is typed through: the contract types the wire, so an any there
+    // would hide a drift again. Tests may still stand in loosely for what they fake.
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/**/*.ts'],
+    ignores: [...tests, 'app/src/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // Every read and write of the server is a promise: one left unawaited runs after its answer, or
     // outside its transaction, and loses its error.
     files: ['server/**/*.ts'],
@@ -66,6 +73,28 @@ export default tseslint.config(
     files: ['app/src/pages/**', 'app/src/components/**'],
     ignores: tests,
     rules: { 'no-restricted-globals': restrict([...phoneGlobals, 'document', 'location']) },
+  },
+  {
+    // What only tests use stays out of the app: their helpers, their runner and the mounting library.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: [...tests, 'app/src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/test/*', '**/test/*', '**/*.test', '**/*.test.ts'],
+              message: 'test helpers are for tests: move what the app needs out of them',
+            },
+            {
+              group: ['vitest', 'vitest/*', '@vue/test-utils'],
+              message: 'the app does not run under the test runner',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{ts,mts,js,mjs,vue}'],

@@ -48,9 +48,20 @@ export type BodyOf<D> = Of<D, 'body'>
 export type ParamsOf<D> = Of<D, 'params'>
 export type AnswerOf<D> = Of<D, 'answer'>
 
+/**
+ * A query value as the app may hold it: the address carries text either way, so 1 and '1' travel
+ * alike. A text code ('0' | '1') still takes only its own codes, as numbers or as text.
+ */
+type AsText<T> = T extends string
+  ? T | (string extends T ? number : T extends `${infer N extends number}` ? N : never)
+  : T extends number
+    ? T | `${T}`
+    : T
+export type QueryArg<Q> = { [K in keyof Q]: AsText<Q[K]> }
+
 /** What the app's api function takes: the query, the body or the path segment, by how it travels. */
 export type ArgOf<D> = D extends { payload: 'query' }
-  ? QueryOf<D>
+  ? QueryArg<QueryOf<D>>
   : D extends { payload: 'body' }
     ? BodyOf<D>
     : D extends { payload: 'path' }

@@ -62,8 +62,12 @@ export async function startServer(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // Dev mode logs an answer that does not match its schema; a journey that met one fails at its end.
+  const wrongAnswers: string[] = []
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-20_000)
+    const text = chunk.toString()
+    output = (output + text).slice(-20_000)
+    for (const m of text.matchAll(/wrong answer [^"]*/g)) wrongAnswers.push(m[0])
   }
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
@@ -75,6 +79,8 @@ export async function startServer(
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
     }
     fs.rmSync(dataDir, { recursive: true, force: true })
+    if (wrongAnswers.length)
+      throw new Error(`the server sent answers unlike their schemas:\n${wrongAnswers.join('\n')}`)
   }
   try {
     await waitHealthy(url, child, () => output)

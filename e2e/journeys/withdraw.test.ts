@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { postLedger } from '../../server/src/modules/wallet/ledger'
+import { postLedger } from '../../server/src/domain/ledger'
 import { type Server, useJourney } from '../fixture'
 import { newPhone } from './employer'
 import { verifiedWorker } from './jobs'

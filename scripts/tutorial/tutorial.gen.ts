@@ -10,7 +10,7 @@ import { devReviewAttestation, devSms, type Phone, type Server, useJourney } fro
 import { cityDate, newPhone, verifiedEmployer } from '../../e2e/journeys/employer'
 import { openFromFeed, verifiedWorker, workerTab } from '../../e2e/journeys/jobs'
 import { devEndedDay, seedEndedDay, unpaidTask, userIdOf, withAppDb } from '../../e2e/journeys/money'
-import { postLedger } from '../../server/src/modules/wallet/ledger'
+import { postLedger } from '../../server/src/domain/ledger'
 import { devSignUp, recruitingTask, serverAccount } from '../../e2e/journeys/work'
 import { toPalette } from '../palette'
 import { outDir, screenHashes } from './sources'

@@ -3,7 +3,7 @@
 // JSON), p50/p95 per page. Run with `npx tsx server/bench/wallet-flow.ts`.
 import { pct, withBenchApp } from './harness.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { postLedger } from '../src/modules/wallet/ledger.ts'
+import { postLedger } from '../src/domain/ledger.ts'
 
 const ROWS = 10_000
 const RUNS = 300

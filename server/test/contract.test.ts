@@ -1,10 +1,7 @@
 import type { HTTPMethods } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { operations as contracted, type Operation } from '../../contract/index.ts'
-import { tableOperations } from '../../app/src/api/table.ts'
+import { operations, type Operation } from '../../contract/index.ts'
 import { makeApp } from './helper.ts'
-
-const operations = [...contracted, ...tableOperations]
 
 // What the server registers, heard as it happens; HEAD twins of GET routes are Fastify's own.
 const served: { method: string; url: string }[] = []
@@ -60,20 +57,9 @@ describe('the served contract', () => {
   })
 })
 
-describe.each(
-  // A group with no operation left has no test to run, and an empty suite fails.
-  (
-    [
-      ['served', operations.filter((op) => operationsAt(op.path).length > 0)],
-      ['not yet served', operations.filter((op) => operationsAt(op.path).length === 0)],
-    ] as const
-  ).filter(([, rows]) => rows.length > 0),
-)('%s', (kind, rows) => {
-  for (const op of rows) {
-    if (kind === 'not yet served') {
-      it.todo(label(op))
-      continue
-    }
+// Every operation of the contract is served where it says, and answers an envelope.
+describe('each operation', () => {
+  for (const op of operations) {
     it(label(op), async () => {
       expect(operationsAt(op.path).map((r) => r.method)).toContain(op.method)
       // Called there without any input: an envelope, never a fault; and an operation the client sends

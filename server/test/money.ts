@@ -2,7 +2,7 @@
 // on each wage model. Balances move only through the ledger, as in the real flows.
 import type { DB } from '../src/db/index.ts'
 import { localDatePlus } from '../src/time.ts'
-import { postLedger } from '../src/modules/wallet/ledger.ts'
+import { postLedger } from '../src/domain/ledger.ts'
 import { hashPayPassword } from '../src/modules/wallet/password.ts'
 import { makePlanDay, makeTask, makeUser } from './factories.ts'
 import { inOrder } from '../src/db/index.ts'

@@ -17,7 +17,7 @@ import {
 import { generateReleaseOrder, generateWorkerOrder } from '../src/modules/pay/orders.ts'
 import { closeOrder, payOrder, sandboxConfirm, type PayContext } from '../src/modules/pay/payments.ts'
 import { encodeFields, NOTIFY_FIELDS, ORDER_FIELDS, payKeys, signFields } from '../src/modules/pay/sign.ts'
-import { postLedger } from '../src/modules/wallet/ledger.ts'
+import { postLedger } from '../src/domain/ledger.ts'
 import { grantPayPass } from '../src/modules/wallet/password.ts'
 
 let t: TestApp

@@ -1,84 +1,32 @@
-import { request } from '@/utils/request'
-import type { UserProfile } from '@/types/records'
-import type { Fields } from './shared'
+import { caller } from './call'
 
 // Account twins: the session state picks the store or the worker one from the identity.
 
-export function getUserProfile() {
-  return request<UserProfile>({ url: 'store/app/user/info', method: 'get' })
-}
-export function getUserProfileWorker() {
-  return request<UserProfile>({ url: 'worker/app/user/info', method: 'get' })
-}
-export function updateUserProfile(data: Fields) {
-  return request({ url: 'store/app/user/update', method: 'post', data })
-}
-export function updateUserProfileWorker(data: Fields) {
-  return request({ url: 'worker/app/user/update', method: 'post', data })
-}
-export function updateUserPwd(data: Fields) {
-  return request({ url: 'store/app/user/payPassword', method: 'post', data })
-}
-export function updateUserPwdWorker(data: Fields) {
-  return request({ url: 'worker/app/user/payPassword', method: 'post', data })
-}
-export function checkPassword(data: Fields) {
-  return request({ url: 'store/app/user/checkPassword', method: 'post', data })
-}
-export function checkPasswordWorker(data: Fields) {
-  return request({ url: 'worker/app/user/checkPassword', method: 'post', data })
-}
-export function isSetPassword() {
-  return request({ url: 'store/app/user/getPassword', method: 'get' })
-}
+export const getUserProfile = caller('getUserProfile')
+export const getUserProfileWorker = caller('getUserProfileWorker')
+export const updateUserProfile = caller('updateUserProfile')
+export const updateUserProfileWorker = caller('updateUserProfileWorker')
+export const updateUserPwd = caller('updateUserPwd')
+export const updateUserPwdWorker = caller('updateUserPwdWorker')
+export const checkPassword = caller('checkPassword')
+export const checkPasswordWorker = caller('checkPasswordWorker')
+export const isSetPassword = caller('isSetPassword')
 // The worker twin is a POST on the server, still without a body.
-export function isSetPasswordWorker() {
-  return request({ url: 'worker/app/user/getPassword', method: 'post' })
-}
-export function codePhoneBind(data: Fields) {
-  return request({ url: 'store/app/user/codePhoneBind', method: 'post', data })
-}
-export function codePhoneBindWorker(data: Fields) {
-  return request({ url: 'worker/app/user/codePhoneBind', method: 'post', data })
-}
-export function changeIdentity() {
-  return request({ url: 'store/app/user/changeIdentity', method: 'get' })
-}
-export function changeIdentityWorker() {
-  return request({ url: 'worker/app/user/changeIdentity', method: 'get' })
-}
-export function userAttestation(data: Fields) {
-  return request({ url: 'store/app/user/attestation/attestation', method: 'post', data })
-}
-export function userAttestationWorker(data: Fields) {
-  return request({ url: 'worker/app/user/attestation/attestation', method: 'post', data })
-}
-export function workInfo(params: Fields) {
-  return request({ url: 'store/app/user/workInfo', method: 'get', params })
-}
-export function workInfoWorker(params: Fields) {
-  return request({ url: 'worker/app/user/workInfo', method: 'get', params })
-}
-export function getPayAccountInfo() {
-  return request({ url: 'store/app/account/getInfo', method: 'get' })
-}
-export function getPayAccountInfoWorker() {
-  return request({ url: 'worker/app/account/getInfo', method: 'get' })
-}
-export function alipayBind(data: Fields) {
-  return request({ url: 'store/app/account/alipayBind', method: 'post', data })
-}
-export function alipayBindWorker(data: Fields) {
-  return request({ url: 'worker/app/account/alipayBind', method: 'post', data })
-}
+export const isSetPasswordWorker = caller('isSetPasswordWorker')
+export const codePhoneBind = caller('codePhoneBind')
+export const codePhoneBindWorker = caller('codePhoneBindWorker')
+export const changeIdentity = caller('changeIdentity')
+export const changeIdentityWorker = caller('changeIdentityWorker')
+export const userAttestation = caller('userAttestation')
+export const userAttestationWorker = caller('userAttestationWorker')
+export const workInfo = caller('workInfo')
+export const workInfoWorker = caller('workInfoWorker')
+export const getPayAccountInfo = caller('getPayAccountInfo')
+export const getPayAccountInfoWorker = caller('getPayAccountInfoWorker')
+export const alipayBind = caller('alipayBind')
+export const alipayBindWorker = caller('alipayBindWorker')
 
 // Store side only.
-export function attestationInfo() {
-  return request({ url: 'store/app/user/attestation/getInfo', method: 'get' })
-}
-export function businessLicenseOCR(params: Fields) {
-  return request({ url: 'store/app/ocr/businessLicense', method: 'get', params })
-}
-export function getStoreInfo() {
-  return request({ url: 'store/app/user/storeInfo', method: 'get' })
-}
+export const attestationInfo = caller('attestationInfo')
+export const businessLicenseOCR = caller('businessLicenseOCR')
+export const getStoreInfo = caller('getStoreInfo')

@@ -1,17 +1,8 @@
-import { request } from '@/utils/request'
-import type { Fields } from './shared'
+import { caller } from './call'
 
 // One address book under the store root; both identities use it.
 
-export function getUserAddress() {
-  return request({ url: 'store/app/address/address', method: 'get' })
-}
-export function addUserAddress(data: Fields) {
-  return request({ url: 'store/app/address/address/add', method: 'post', data })
-}
-export function updateUserAddress(data: Fields) {
-  return request({ url: 'store/app/address/address/up', method: 'post', data })
-}
-export function delUserAddress(data: Fields) {
-  return request({ url: 'store/app/address/address/del', method: 'post', data })
-}
+export const getUserAddress = caller('getUserAddress')
+export const addUserAddress = caller('addUserAddress')
+export const updateUserAddress = caller('updateUserAddress')
+export const delUserAddress = caller('delUserAddress')

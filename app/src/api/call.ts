@@ -9,7 +9,10 @@ import { segment } from './shared'
 export type Arg<N extends OpName> = ArgOf<ClientOps[N]>
 export type Answer<N extends OpName> = AnswerOf<ClientOps[N]>
 
-const byName = new Map(operations.map((op) => [op.name, op]))
+// Also by family.name, for the names two families share.
+const byName = new Map(
+  operations.flatMap((op) => [[op.name, op] as const, [`${op.family}.${op.name}`, op] as const]),
+)
 
 /** Calls an operation by its name: the argument travels as the contract says. */
 export function call<N extends OpName>(name: N, arg?: Arg<N>): Promise<Answer<N>> {

@@ -1,23 +1,18 @@
 import { request } from '@/utils/request'
-import type { Fields } from './shared'
+import { caller, type Answer } from './call'
 import { segment } from './shared'
 
 // Runtime rules the server hands out by code; readable before login.
 
-export function couponMoney(params: Fields) {
-  return request({ url: 'auth/user/activity/couponMoney', method: 'get', params })
-}
+export const couponMoney = caller('couponMoney')
 /** Answers a list whose first element is the value. */
-export function queryConfig(code: string) {
-  return request<string[]>({
-    url: 'store/app/config/queryConfigList/' + segment(code),
-    method: 'get',
-    headers: { isToken: false },
-  })
-}
-/** Answers a record from each code to its value; codes travel comma-joined, in the caller's order. */
+export const queryConfig = caller('queryConfig')
+/**
+ * Answers a record from each code to its value. The codes travel comma-joined, in the caller's
+ * order, each escaped on its own: call() would escape the commas as well.
+ */
 export function queryConfigListByCodes(codes: string | string[]) {
-  return request<Record<string, string>>({
+  return request<Answer<'queryConfigListByCodes'>>({
     url:
       'store/app/config/queryConfigListByCodes/' +
       (typeof codes === 'string' ? codes.split(',') : codes).map(segment).join(','),

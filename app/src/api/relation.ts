@@ -1,29 +1,12 @@
-import { request } from '@/utils/request'
-import type { Fields } from './shared'
+import { caller } from './call'
 
 // Favourites and blacklist (relation code 'admire' or 'defriend'), twins.
 
-export function addUserRelation(data: Fields) {
-  return request({ url: 'store/app/user/relation/addUserRelation', method: 'post', data })
-}
-export function addUserRelationWorker(data: Fields) {
-  return request({ url: 'worker/app/user/relation/addUserRelation', method: 'post', data })
-}
-export function deleteUserRelation(data: Fields) {
-  return request({ url: 'store/app/user/relation/deleteUserRelation', method: 'post', data })
-}
-export function deleteUserRelationWorker(data: Fields) {
-  return request({ url: 'worker/app/user/relation/deleteUserRelation', method: 'post', data })
-}
-export function getUserRelation(params: Fields) {
-  return request({ url: 'store/app/user/relation/getUserRelation', method: 'get', params })
-}
-export function getUserRelationWorker(params: Fields) {
-  return request({ url: 'worker/app/user/relation/getUserRelation', method: 'get', params })
-}
-export function getUserBeAdmired(params: Fields) {
-  return request({ url: 'store/app/user/relation/getUserBeAdmired', method: 'get', params })
-}
-export function getUserBeAdmiredWorker(params: Fields) {
-  return request({ url: 'worker/app/user/relation/getUserBeAdmired', method: 'get', params })
-}
+export const addUserRelation = caller('addUserRelation')
+export const addUserRelationWorker = caller('addUserRelationWorker')
+export const deleteUserRelation = caller('deleteUserRelation')
+export const deleteUserRelationWorker = caller('deleteUserRelationWorker')
+export const getUserRelation = caller('getUserRelation')
+export const getUserRelationWorker = caller('getUserRelationWorker')
+export const getUserBeAdmired = caller('getUserBeAdmired')
+export const getUserBeAdmiredWorker = caller('getUserBeAdmiredWorker')

@@ -1,6 +1,3 @@
-/** A record of query parameters or a JSON body, as the screens build them. */
-export type Fields = Record<string, any>
-
 /**
  * The last path segment of a path-payload operation. Ids and codes pass unchanged; anything that
  * could step into another path ('/', '?', '#', '%') is escaped, so a crafted route id cannot

@@ -1,109 +1,37 @@
-import { request } from '@/utils/request'
-import type {
-  Id,
-  Page,
-  PublishCheck,
-  SignUp,
-  Task,
-  TaskNode,
-  TaskParentRow,
-  TodayWork,
-  UnpaidOrder,
-} from '@/types/records'
-import type { Fields } from './shared'
-import { segment } from './shared'
+import { caller } from './call'
 
 // The employer's tasks: dashboard, publishing, the task and node lists, sign-ups, evaluations.
 // cancelJoin, cancelSignUp and the two work confirmations have worker namesakes in ./work.
 
-export function queryIndexUnpaidOrder() {
-  return request<UnpaidOrder>({ url: 'store/app/index/queryIndexUnpaidOrder', method: 'get' })
-}
-export function queryIndexWorkingToday() {
-  return request<TodayWork[]>({ url: 'store/app/index/queryIndexWorkingToday', method: 'get' })
-}
-export function queryAllowTaskRelease() {
-  return request<PublishCheck>({ url: 'store/app/task/queryAllowTaskRelease', method: 'get' })
-}
-export function cancelAllowTaskRelease(data: Fields) {
-  return request({ url: 'store/app/task/cancelAllowTaskRelease', method: 'post', data })
-}
-export function queryTaskDraft(params: Fields) {
-  return request<Task>({ url: 'store/app/task/queryTaskDraft', method: 'get', params })
-}
-export function saveOrUpdateTask(data: Fields) {
-  return request({ url: 'store/app/task/saveOrUpdateTask', method: 'post', data })
-}
-export function saveOrUpdateTaskNode(data: Fields) {
-  return request({ url: 'store/app/task/saveOrUpdateTaskNode', method: 'post', data })
-}
-export function saveOrUpdateTaskRecruit(data: Fields) {
-  return request({ url: 'store/app/task/saveOrUpdateTaskRecruit', method: 'post', data })
-}
-export function queryTaskTitleHistory() {
-  return request({ url: 'store/app/task/queryTaskTitleHistory', method: 'get' })
-}
-export function queryPostList() {
-  return request({ url: 'store/app/post/queryPostList', method: 'get' })
-}
-export function queryTaskTagList() {
-  return request({ url: 'store/app/tag/queryTaskTagList', method: 'get' })
-}
-export function queryTaskParentPage(params: Fields) {
-  return request<Page<TaskParentRow>>({ url: 'store/app/task/queryTaskParentPage', method: 'get', params })
-}
-export function queryTaskParentDetails(id: Id) {
-  return request<Task>({ url: 'store/app/task/queryTaskParentDetails/' + segment(id), method: 'get' })
-}
-export function queryTaskNodePage(params: Fields) {
-  return request<Page<TaskNode>>({ url: 'store/app/task/queryTaskNodePage', method: 'get', params })
-}
-export function queryTaskNodeDetails(id: Id) {
-  return request<TaskNode>({ url: 'store/app/task/queryTaskNodeDetails/' + segment(id), method: 'get' })
-}
-export function pauseTask(data: Fields) {
-  return request({ url: 'store/app/task/pauseTask', method: 'post', data })
-}
-export function againRecruitTask(data: Fields) {
-  return request({ url: 'store/app/task/againRecruitTask', method: 'post', data })
-}
-export function cancelTaskNode(data: Fields) {
-  return request({ url: 'store/app/task/cancelTaskNode', method: 'post', data })
-}
-export function cancelTaskParent(data: Fields) {
-  return request({ url: 'store/app/task/cancelTaskParent', method: 'post', data })
-}
-export function deleteTaskNode(data: Fields) {
-  return request({ url: 'store/app/task/deleteTaskNode', method: 'post', data })
-}
-export function deleteTaskParent(data: Fields) {
-  return request({ url: 'store/app/task/deleteTaskParent', method: 'post', data })
-}
-export function querySignUpJoinPage(params: Fields) {
-  return request<Page<SignUp>>({ url: 'store/app/task/querySignUpJoinPage', method: 'get', params })
-}
-export function queryUnpaidOrderPage(params: Fields) {
-  return request<Page<UnpaidOrder>>({ url: 'store/app/task/queryUnpaidOrderPage', method: 'get', params })
-}
-export function confirmWorkerCanJoin(data: Fields) {
-  return request({ url: 'store/app/task/confirmWorkerCanJoin', method: 'post', data })
-}
-export function confirmWorkerStartWork(data: Fields) {
-  return request({ url: 'store/app/task/confirmWorkerStartWork', method: 'post', data })
-}
-export function confirmWorkerEndWork(data: Fields) {
-  return request({ url: 'store/app/task/confirmWorkerEndWork', method: 'post', data })
-}
-export function cancelSignUp(data: Fields) {
-  return request({ url: 'store/app/task/cancelSignUp', method: 'post', data })
-}
-export function cancelJoin(data: Fields) {
-  return request({ url: 'store/app/task/cancelJoin', method: 'post', data })
-}
+export const queryIndexUnpaidOrder = caller('queryIndexUnpaidOrder')
+export const queryIndexWorkingToday = caller('queryIndexWorkingToday')
+export const queryAllowTaskRelease = caller('queryAllowTaskRelease')
+export const cancelAllowTaskRelease = caller('cancelAllowTaskRelease')
+export const queryTaskDraft = caller('queryTaskDraft')
+export const saveOrUpdateTask = caller('saveOrUpdateTask')
+export const saveOrUpdateTaskNode = caller('saveOrUpdateTaskNode')
+export const saveOrUpdateTaskRecruit = caller('saveOrUpdateTaskRecruit')
+export const queryTaskTitleHistory = caller('queryTaskTitleHistory')
+export const queryPostList = caller('queryPostList')
+export const queryTaskTagList = caller('queryTaskTagList')
+export const queryTaskParentPage = caller('queryTaskParentPage')
+export const queryTaskParentDetails = caller('queryTaskParentDetails')
+export const queryTaskNodePage = caller('queryTaskNodePage')
+export const queryTaskNodeDetails = caller('queryTaskNodeDetails')
+export const pauseTask = caller('pauseTask')
+export const againRecruitTask = caller('againRecruitTask')
+export const cancelTaskNode = caller('cancelTaskNode')
+export const cancelTaskParent = caller('cancelTaskParent')
+export const deleteTaskNode = caller('deleteTaskNode')
+export const deleteTaskParent = caller('deleteTaskParent')
+export const querySignUpJoinPage = caller('querySignUpJoinPage')
+export const queryUnpaidOrderPage = caller('queryUnpaidOrderPage')
+export const confirmWorkerCanJoin = caller('confirmWorkerCanJoin')
+export const confirmWorkerStartWork = caller('storeTask.confirmWorkerStartWork')
+export const confirmWorkerEndWork = caller('storeTask.confirmWorkerEndWork')
+export const cancelSignUp = caller('storeTask.cancelSignUp')
+export const cancelJoin = caller('storeTask.cancelJoin')
+
 // The employer rates workers under taskNodeOrder/, with its own tag list.
-export function evaluateTag() {
-  return request({ url: 'store/app/taskNodeOrder/evaluateTag', method: 'get' })
-}
-export function evaluateWorker(data: Fields) {
-  return request({ url: 'store/app/taskNodeOrder/order/evaluate', method: 'post', data })
-}
+export const evaluateTag = caller('evaluateTag')
+export const evaluateWorker = caller('evaluateWorker')

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { FeedbackTag } from '@contract/notice'
+import { make } from '@/test/answers'
 import { closeScreen, openScreen, stores, toastText, type Screen } from '@/test/screen'
 
 vi.mock('@/api/notice')
@@ -29,7 +31,10 @@ function pickerGives(...sizes: number[]) {
   })
 }
 async function open(page = Feedback, url = '/pages/mine/feedback/index') {
-  api.tags.mockResolvedValue([{ content: '功能异常' }, { content: '其他' }] as any)
+  api.tags.mockResolvedValue([
+    make(FeedbackTag, { id: 1, content: '功能异常' }),
+    make(FeedbackTag, { id: 2, content: '其他' }),
+  ])
   let n = 0
   api.upload.mockImplementation(async () => ({ data: `http://127.0.0.1/files/u1/${++n}.jpg` }))
   screen = await openScreen(page, url)

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { ui } from '@/platform/ui'
 import { throttle } from '@/utils/guards'
-import type { Page } from '@/types/records'
+import type { Page } from '@contract/op'
 import { isRefusal, SESSION_EXPIRED } from '@/utils/request'
 
 export const PAGE_SIZE = 10

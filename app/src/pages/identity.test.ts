@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { answer } from '@/test/answers'
 import { closeScreen, openScreen, topUrl } from '@/test/screen'
 
 vi.mock('@/api/account')
@@ -12,8 +13,8 @@ const profile = { store: vi.mocked(getUserProfile), worker: vi.mocked(getUserPro
 
 beforeEach(() => {
   vi.resetAllMocks()
-  profile.store.mockResolvedValue({ nickName: '店' } as any)
-  profile.worker.mockResolvedValue({ nickName: '工' } as any)
+  profile.store.mockResolvedValue(answer('getUserProfile', { nickName: '店' }))
+  profile.worker.mockResolvedValue(answer('getUserProfileWorker', { nickName: '工' }))
 })
 afterEach(closeScreen)
 

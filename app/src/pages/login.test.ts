@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { LoginResult } from '@contract/auth'
+import { answer } from '@/test/answers'
 import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/auth')
@@ -61,10 +63,10 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.resetAllMocks()
   landings = []
-  api.login.mockResolvedValue({ token: 't', loginStanding: 'store', isNew: '0' } as any)
-  api.sendPhoneCode.mockResolvedValue(null as any)
-  api.profile.mockResolvedValue({} as any)
-  api.profileWorker.mockResolvedValue({} as any)
+  api.login.mockResolvedValue(answer('login', { token: 't', loginStanding: 'store', isNew: '0' }))
+  api.sendPhoneCode.mockResolvedValue(null)
+  api.profile.mockResolvedValue(answer('getUserProfile'))
+  api.profileWorker.mockResolvedValue(answer('getUserProfileWorker'))
 })
 afterEach(() => {
   stopWatching()
@@ -103,8 +105,8 @@ describe('login form checks', () => {
 
   it('without the tick opens the pop-up; 同 意 logs in with trimmed texts and the stored push id', async () => {
     storage.set('registerID', 'reg-1')
-    let answer!: (v: any) => void
-    api.login.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    let loggedIn!: (v: LoginResult) => void
+    api.login.mockImplementationOnce(() => new Promise((r) => (loggedIn = r)))
     await open()
     await type('13512345678', '123456')
     await tapLogin()
@@ -127,15 +129,15 @@ describe('login form checks', () => {
     })
     expect(toastText()).toBe('登录中，请耐心等待...')
     expect(w().find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
-    answer({ token: 'tk-1', loginStanding: 'store', isNew: '0' })
+    loggedIn(answer('login', { token: 'tk-1', loginStanding: 'store', isNew: '0' }))
     await flushPromises()
     expect(getToken()).toBe('tk-1')
   })
 })
 
 describe('landing after login', () => {
-  async function logIn(result: object) {
-    api.login.mockResolvedValue({ token: 't', ...result } as any)
+  async function logIn(result: Partial<LoginResult>) {
+    api.login.mockResolvedValue(answer('login', { token: 't', ...result }))
     await open()
     await type('13512345678', '123456')
     await w().find('[role="checkbox"]').trigger('click')
@@ -177,7 +179,7 @@ describe('send-code link', () => {
   }
 
   it('sends the phone as typed, counts down, and refuses a second sending meanwhile', async () => {
-    let sent!: (v: any) => void
+    let sent!: (v: null) => void
     api.sendPhoneCode.mockImplementationOnce(() => new Promise((r) => (sent = r)))
     await open()
     expect(w().find('.login__send').text()).toBe('获取验证码')
@@ -243,7 +245,9 @@ describe('one-click login', () => {
 
   it('asks for consent first, then lands like the code login', async () => {
     offer(true)
-    api.oneClickLogin.mockResolvedValue({ token: 'tk-2', loginStanding: '', isNew: '1' } as any)
+    api.oneClickLogin.mockResolvedValue(
+      answer('oneClickLogin', { token: 'tk-2', loginStanding: '', isNew: '1' }),
+    )
     await open()
     await button()!.trigger('click')
     await vi.advanceTimersByTimeAsync(500)

@@ -1,3 +1,4 @@
+import type { Answer, Arg } from '@/api/call'
 import { settings } from '@/config'
 import { http } from './http'
 import { storage } from './storage'
@@ -11,22 +12,14 @@ export interface Place {
   longitude: number
 }
 
-interface ServerPlace {
-  name?: string
-  address?: string
-  district?: string
-  city?: string
-  lat?: number | string
-  lng?: number | string
-}
-
 /** Places matching the keyword, from the server's place search. */
 export async function searchPlaces(keyword: string): Promise<Place[]> {
   const k = keyword.trim()
   if (!k) return []
   const token = storage.get<string>('App-Token')
-  const res = await http.request<{ code?: number; msg?: string; data?: ServerPlace[] }>({
-    url: `${settings.placeSearchUrl}?keyword=${encodeURIComponent(k)}`,
+  const query: Arg<'search'> = { keyword: k }
+  const res = await http.request<{ code?: number; msg?: string; data?: Answer<'search'> }>({
+    url: `${settings.placeSearchUrl}?keyword=${encodeURIComponent(query.keyword)}`,
     headers: token ? { Authorization: 'Bearer ' + token } : {},
     timeout: 10000,
   })

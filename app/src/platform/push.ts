@@ -1,15 +1,11 @@
+import type { PushEvent } from '@contract/push'
+import type { Answer, Arg } from '@/api/call'
 import { settings } from '@/config'
 import { events } from './events'
 import { http } from './http'
 
 export interface ConnectEvent {
   connectEnable: boolean
-}
-
-interface PushMessage {
-  type?: string
-  title?: string
-  content?: string
 }
 
 type ConnectListener = (e: ConnectEvent) => void
@@ -37,9 +33,9 @@ export const PUSH_EVENT = 'pushMessage'
 
 // What the phone would put in its notification shade; the system shows it, we install no handler.
 function notify(raw: string) {
-  let msg: PushMessage
+  let msg: PushEvent
   try {
-    msg = JSON.parse(raw) as PushMessage
+    msg = JSON.parse(raw) as PushEvent
   } catch {
     return
   }
@@ -49,10 +45,11 @@ function notify(raw: string) {
 }
 
 async function register(): Promise<string> {
-  const res = await http.request<{ code?: number; data?: { registrationId?: string } }>({
+  const body: Arg<'register'> = { platform: 'web' }
+  const res = await http.request<{ code?: number; data?: Answer<'register'> }>({
     url: settings.baseUrl + 'push/register',
     method: 'POST',
-    data: { platform: 'web' },
+    data: body,
     timeout: 10000,
   })
   const id = res.data?.code === 200 ? res.data.data?.registrationId : undefined
@@ -62,8 +59,9 @@ async function register(): Promise<string> {
 
 function connect() {
   if (typeof EventSource === 'undefined') return
+  const query: Arg<'events'> = { registrationId }
   source = new EventSource(
-    `${settings.baseUrl}push/events?registrationId=${encodeURIComponent(registrationId)}`,
+    `${settings.baseUrl}push/events?registrationId=${encodeURIComponent(query.registrationId)}`,
   )
   source.onopen = () => tell(true)
   // EventSource reconnects by itself; listeners hear each drop and each return.

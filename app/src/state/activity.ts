@@ -9,21 +9,30 @@ import {
   getMoneyTotal,
   getMoneyTotalWorker,
 } from '@/api/activity'
-import { picker } from './twin'
+import { withAliases } from './aliases'
+import { twins } from './twin'
 import { useUserStore } from './user'
 
 // Actions only: the invitation screens keep what they load.
-export const useActivityStore = defineStore('activity', () => {
+export const useActivityStore = defineStore('activity', ({ action }) => {
   const user = useUserStore()
-  const pick = picker(() => user.identity)
+  const twin = twins(() => user.identity)
 
-  const GetMoneyTotal = () => pick(getMoneyTotal, getMoneyTotalWorker)()
-  const GetActivityInfo = (query: { pageNum: number; pageSize: number; [k: string]: any }) =>
-    pick(getInfo, getInfoWorker)(query)
-  const GetActivityDetails = (query: any) => pick(getDetails, getDetailsWorker)(query)
-  const GetActivityNumber = (query: any) => pick(getActivityNumber, getActivityNumberWorker)(query)
-
-  return { GetMoneyTotal, GetActivityInfo, GetActivityDetails, GetActivityNumber }
+  return withAliases(
+    action,
+    {
+      loadMoneyTotal: twin(getMoneyTotal, getMoneyTotalWorker),
+      loadActivities: twin(getInfo, getInfoWorker),
+      loadShares: twin(getDetails, getDetailsWorker),
+      loadShareCounts: twin(getActivityNumber, getActivityNumberWorker),
+    },
+    {
+      GetMoneyTotal: 'loadMoneyTotal',
+      GetActivityInfo: 'loadActivities',
+      GetActivityDetails: 'loadShares',
+      GetActivityNumber: 'loadShareCounts',
+    },
+  )
 })
 
 if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useActivityStore, import.meta.hot))

@@ -2,7 +2,8 @@ import { acceptHMRUpdate, defineStore } from 'pinia'
 import { ref } from 'vue'
 import { payTopUp, payTopUpWork } from '@/api/wallet'
 import { queryTaskDetails } from '@/api/work'
-import { byIdentity } from './twin'
+import { withAliases } from './aliases'
+import { twins } from './twin'
 import { useUserStore } from './user'
 
 /** The task address picked in the address chooser, read by the publishing forms. */
@@ -14,20 +15,29 @@ export interface AddrInfo {
   taskLong?: number | string
 }
 
-export const useOrderStore = defineStore('order', () => {
+export const useOrderStore = defineStore('order', ({ action }) => {
   const addrInfo = ref<AddrInfo>({})
 
-  function SET_ADDR_INFO(v: AddrInfo) {
+  function setAddrInfo(v: AddrInfo) {
     addrInfo.value = v
   }
 
   const user = useUserStore()
+  const twin = twins(() => user.identity)
 
-  // One task page serves both identities, so there is no twin here.
-  const GetTaskInfo = (id: number | string) => queryTaskDetails(id)
-  const PayTopUp = (body: any) => byIdentity(user.identity, payTopUp, payTopUpWork)(body)
-
-  return { addrInfo, SET_ADDR_INFO, GetTaskInfo, PayTopUp }
+  return {
+    addrInfo,
+    ...withAliases(
+      action,
+      {
+        setAddrInfo,
+        // One task page serves both identities, so there is no twin here.
+        loadTask: (id: number | string) => queryTaskDetails(id),
+        topUp: twin(payTopUp, payTopUpWork),
+      },
+      { SET_ADDR_INFO: 'setAddrInfo', GetTaskInfo: 'loadTask', PayTopUp: 'topUp' },
+    ),
+  }
 })
 
 if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useOrderStore, import.meta.hot))

@@ -23,14 +23,12 @@ const api = vi.hoisted(() => {
     ),
     auth: fake('login', 'oneClickLogin', 'logout', 'sendPhoneCode'),
     relation: twins('getUserRelation', 'getUserBeAdmired', 'deleteUserRelation'),
-    notice: twins(
-      'getSysNoticeList',
-      'messageList',
-      'feedbackTag',
-      'feedbackInsert',
-      'getInviteCode',
-      'qrCode',
-    ),
+    notice: {
+      ...twins('messageList', 'feedbackTag', 'feedbackInsert', 'getInviteCode', 'qrCode'),
+      // The notices are joined into the bar's text: these answer a list.
+      getSysNoticeList: vi.fn(async () => []),
+      getSysNoticeListWorker: vi.fn(async () => []),
+    } as Record<string, Op>,
     wallet: {
       ...twins('walletInfo', 'walletFlowInfo', 'withdraw', 'getGift', 'getUserCoupon'),
       ...fake('payTopUp', 'payTopUpWork'),
@@ -73,7 +71,7 @@ beforeEach(() => {
   relaunch()
 })
 
-describe('GetInfo', () => {
+describe('loadProfile', () => {
   it.each([
     [
       'full profile',
@@ -107,7 +105,7 @@ describe('GetInfo', () => {
   ])('%s', async (_, profile, derived) => {
     api.account.getUserProfile!.mockResolvedValueOnce(profile)
     const user = useUserStore()
-    await expect(user.GetInfo()).resolves.toEqual(profile)
+    await expect(user.loadProfile()).resolves.toEqual(profile)
     const { phone, avatar, name, realPhone, storeItem, isSetPayPwd } = user
     expect({ phone, avatar, name, realPhone, storeItem, isSetPayPwd }).toEqual(derived)
     expect(user.userInfo).toEqual(profile ?? {})
@@ -115,9 +113,9 @@ describe('GetInfo', () => {
 
   it('a failing profile load changes nothing', async () => {
     const user = useUserStore()
-    user.SET_NAME('旧名')
+    user.setName('旧名')
     api.account.getUserProfile!.mockRejectedValueOnce(500)
-    await expect(user.GetInfo()).rejects.toBe(500)
+    await expect(user.loadProfile()).rejects.toBe(500)
     expect(user.name).toBe('旧名')
     expect(user.avatar).toBe('')
   })
@@ -126,37 +124,52 @@ describe('GetInfo', () => {
 describe('twins follow the identity', () => {
   // [action, store twin, worker twin]
   const actions: [string, () => Promise<unknown>, string, string][] = [
-    ['GetInfo', () => useUserStore().GetInfo(), 'account.getUserProfile', 'account.getUserProfileWorker'],
     [
-      'UpdateUserPwd',
-      () => useUserStore().UpdateUserPwd({}),
+      'loadProfile',
+      () => useUserStore().loadProfile(),
+      'account.getUserProfile',
+      'account.getUserProfileWorker',
+    ],
+    [
+      'updatePayPassword',
+      () => useUserStore().updatePayPassword({ passwordNew: '123456', passwordNewSecond: '123456' }),
       'account.updateUserPwd',
       'account.updateUserPwdWorker',
     ],
     [
-      'GetUserRelation',
-      () => useUserStore().GetUserRelation({}),
+      'loadRelations',
+      () => useUserStore().loadRelations({}),
       'relation.getUserRelation',
       'relation.getUserRelationWorker',
     ],
     [
-      'GetSysNoticeList',
-      () => useSystemStore().GetSysNoticeList({ type: 0 }),
+      'loadNotices',
+      () => useSystemStore().loadNotices({ type: 0 }),
       'notice.getSysNoticeList',
       'notice.getSysNoticeListWorker',
     ],
-    ['QrCode', () => useSystemStore().QrCode(), 'notice.qrCode', 'notice.qrCodeWorker'],
+    ['loadQrcode', () => useSystemStore().loadQrcode(), 'notice.qrCode', 'notice.qrCodeWorker'],
     [
-      'CheckPassword',
-      () => useWalletStore().CheckPassword({}),
+      'checkPassword',
+      () => useWalletStore().checkPassword({ payPassword: '123456' }),
       'account.checkPassword',
       'account.checkPasswordWorker',
     ],
-    ['GetWalletInfo', () => useWalletStore().GetWalletInfo(), 'wallet.walletInfo', 'wallet.walletInfoWorker'],
-    ['PayTopUp', () => useOrderStore().PayTopUp({}), 'wallet.payTopUp', 'wallet.payTopUpWork'],
     [
-      'GetMoneyTotal',
-      () => useActivityStore().GetMoneyTotal(),
+      'loadWalletInfo',
+      () => useWalletStore().loadWalletInfo(),
+      'wallet.walletInfo',
+      'wallet.walletInfoWorker',
+    ],
+    [
+      'topUp',
+      () => useOrderStore().topUp({ type: 'alipay', money: 10 }),
+      'wallet.payTopUp',
+      'wallet.payTopUpWork',
+    ],
+    [
+      'loadMoneyTotal',
+      () => useActivityStore().loadMoneyTotal(),
       'activity.getMoneyTotal',
       'activity.getMoneyTotalWorker',
     ],
@@ -171,7 +184,7 @@ describe('twins follow the identity', () => {
     ['store', 'store'],
     ['worker', 'worker'],
   ])('identity "%s" calls the %s twins', async (identity, side) => {
-    useUserStore().SET_IDENTITY(identity)
+    useUserStore().setIdentity(identity)
     for (const [name, run, storeOp, workerOp] of actions) {
       vi.clearAllMocks()
       await run()
@@ -184,8 +197,8 @@ describe('twins follow the identity', () => {
   })
 
   it('the task page is the same for both identities', async () => {
-    useUserStore().SET_IDENTITY('store')
-    await useOrderStore().GetTaskInfo(7)
+    useUserStore().setIdentity('store')
+    await useOrderStore().loadTask(7)
     expect(api.work.queryTaskDetails).toHaveBeenCalledWith(7)
   })
 })
@@ -194,20 +207,19 @@ describe('session persistence', () => {
   it('reads persisted fields back at launch, but not isNew', async () => {
     const user = useUserStore()
     api.auth.login!.mockResolvedValueOnce({ token: 'tk', loginStanding: 'worker', isNew: '1' })
-    await expect(user.Login({ phone: '1', code: '2' })).resolves.toEqual({
+    await expect(user.login({ phone: '1', code: '2' })).resolves.toEqual({
       token: 'tk',
       loginStanding: 'worker',
       isNew: '1',
     })
-    user.SET_IDENTITY('worker')
-    user.SET_IS_NEW('1')
+    user.setIdentity('worker')
+    user.setIsNew('1')
     api.account.getUserProfileWorker!.mockResolvedValueOnce({
       realName: '李四',
       userAvatar: '/b.png',
       userPayPassword: '1',
     })
-    await user.GetInfo()
-    user.SET_ROLES(['r'])
+    await user.loadProfile()
 
     relaunch()
     const again = useUserStore()
@@ -217,26 +229,24 @@ describe('session persistence', () => {
       name: '李四',
       avatar: '/b.png',
       isSetPayPwd: true,
-      roles: ['r'],
       userInfo: { realName: '李四' },
       isNew: '0',
     })
   })
 
-  it('LogOut ends the session but keeps the keys that are not the session’s', async () => {
+  it('logout ends the session but keeps the keys that are not the session’s', async () => {
     storage.set('registerID', 'reg-1')
     storage.set('registrationModel', '0')
     storage.set('join_msg', '<p>规则</p>')
     storage.set('switch', true)
     setToken('tk')
     const user = useUserStore()
-    user.SET_IDENTITY('worker')
-    user.SET_USER_INFO({ realName: '李四' })
-    user.SET_ROLES(['r'])
+    user.setIdentity('worker')
+    user.setUserInfo({ realName: '李四' })
 
-    await user.LogOut()
+    await user.logout()
     expect(api.auth.logout).toHaveBeenCalledWith({ clientType: 'worker' })
-    expect([user.token, user.roles, user.permissions]).toEqual(['', [], []])
+    expect(user.token).toBe('')
     expect(user.identity).toBe('worker') // kept in memory until the next choice
     expect(getToken()).toBe('')
     expect(storage.keys().sort()).toEqual(['join_msg', 'registerID', 'registrationModel', 'switch'])
@@ -245,12 +255,12 @@ describe('session persistence', () => {
     expect(useUserStore().$state).toMatchObject({ identity: '', userInfo: {}, name: '', token: '' })
   })
 
-  it('a failing LogOut clears nothing', async () => {
+  it('a failing logout clears nothing', async () => {
     setToken('tk')
     const user = useUserStore()
-    user.SET_IDENTITY('store')
+    user.setIdentity('store')
     api.auth.logout!.mockRejectedValueOnce('网络连接较慢，请稍后重试')
-    await expect(user.LogOut()).rejects.toBe('网络连接较慢，请稍后重试')
+    await expect(user.logout()).rejects.toBe('网络连接较慢，请稍后重试')
     expect([user.token, getToken(), session.get('identity')]).toEqual(['tk', 'tk', 'store'])
   })
 })
@@ -300,20 +310,107 @@ describe('system', () => {
     [[], ''],
     [[{ noticeTitle: '停电通知' }], '停电通知'],
     [[{ noticeTitle: 'a' }, { noticeTitle: 'b' }, { noticeTitle: 'c' }], 'a;b;c'],
-  ])('SET_NOTICE(%j) → "%s"', (list, text) => {
+  ])('setNotice(%j) → "%s"', (list, text) => {
     const system = useSystemStore()
-    system.SET_NOTICE(list)
+    system.setNotice(list)
     expect(system.notice).toBe(text)
   })
 
   it('commits what the notice, invite-code and FAQ actions load', async () => {
     const system = useSystemStore()
     api.notice.getSysNoticeList!.mockResolvedValueOnce([{ noticeTitle: 'x' }, { noticeTitle: 'y' }])
-    await system.GetSysNoticeList({ type: 1 })
+    await system.loadNotices({ type: 1 })
     api.notice.getInviteCode!.mockResolvedValueOnce({ userCode: 'ABC123' })
-    await system.GetInviteCode()
-    await system.GetFAQList()
+    await system.loadInviteCode()
+    await system.loadFaq()
     expect([system.notice, system.inviteCode]).toEqual(['x;y', 'ABC123'])
     expect(api.notice.getSysNoticeList).toHaveBeenLastCalledWith({ type: 2 })
+  })
+})
+
+describe('the names screens called before', () => {
+  // [store, older name → new name]
+  const aliases: [string, () => object, Record<string, string>][] = [
+    [
+      'user',
+      () => useUserStore(),
+      {
+        SET_AVATAR: 'setAvatar',
+        SET_IDENTITY: 'setIdentity',
+        SET_IS_NEW: 'setIsNew',
+        Login: 'login',
+        OnClickLogin: 'oneClickLogin',
+        GetInfo: 'loadProfile',
+        LogOut: 'logout',
+        GetUserRelation: 'loadRelations',
+        GetUserBeAdmired: 'loadAdmirers',
+        DeleteUserRelation: 'deleteRelation',
+        UpdateUserPwd: 'updatePayPassword',
+        CodePhoneBind: 'bindPhone',
+        UpdateUserProfile: 'updateProfile',
+        UserAttestation: 'submitAttestation',
+        GetPayAccountInfo: 'loadPayAccount',
+        AlipayBind: 'bindAlipay',
+      },
+    ],
+    [
+      'order',
+      () => useOrderStore(),
+      { SET_ADDR_INFO: 'setAddrInfo', GetTaskInfo: 'loadTask', PayTopUp: 'topUp' },
+    ],
+    [
+      'system',
+      () => useSystemStore(),
+      {
+        GetSysNoticeList: 'loadNotices',
+        GetFAQList: 'loadFaq',
+        GetFeedbackTag: 'loadFeedbackTags',
+        FeedbackInsert: 'sendFeedback',
+        GetInviteCode: 'loadInviteCode',
+        QrCode: 'loadQrcode',
+        MessageList: 'loadMessages',
+      },
+    ],
+    [
+      'wallet',
+      () => useWalletStore(),
+      {
+        GetGiftList: 'loadGifts',
+        GetWalletInfo: 'loadWalletInfo',
+        GetWalletFlowInfo: 'loadWalletFlow',
+        GetUserCoupon: 'loadCoupons',
+        Withdraw: 'withdraw',
+        CheckPassword: 'checkPassword',
+      },
+    ],
+    [
+      'activity',
+      () => useActivityStore(),
+      {
+        GetMoneyTotal: 'loadMoneyTotal',
+        GetActivityInfo: 'loadActivities',
+        GetActivityDetails: 'loadShares',
+        GetActivityNumber: 'loadShareCounts',
+      },
+    ],
+  ]
+
+  it.each(aliases)('%s: each older name is the same action as its new one', (_, store, names) => {
+    const s = store() as Record<string, unknown>
+    for (const [older, name] of Object.entries(names)) {
+      expect([older, typeof s[name]]).toEqual([older, 'function'])
+      expect([older, s[older]]).toEqual([older, s[name]])
+    }
+  })
+
+  it('an action called by its older name is reported under the new one', async () => {
+    const user = useUserStore()
+    const seen: string[] = []
+    user.$onAction(({ name }) => void seen.push(name))
+    user.SET_IDENTITY('worker')
+    await user.GetInfo()
+    expect(seen).toEqual(['setIdentity', 'loadProfile'])
+    expect(user.identity).toBe('worker')
+    expect(api.account.getUserProfileWorker).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,6 @@
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { ref } from 'vue'
+import type { Notice } from '@contract/notice'
 import {
   feedbackInsert,
   feedbackInsertWorker,
@@ -14,61 +15,76 @@ import {
   qrCode,
   qrCodeWorker,
 } from '@/api/notice'
-import { picker } from './twin'
+import { withAliases } from './aliases'
+import { twins } from './twin'
 import { useUserStore } from './user'
 
-export const useSystemStore = defineStore('system', () => {
+export const useSystemStore = defineStore('system', ({ action }) => {
   const notice = ref('')
   const inviteCode = ref('')
-  const qrcode = ref<any>('')
+  /** The invitation's QR code, a PNG in base64. */
+  const qrcode = ref('')
 
-  function SET_NOTICE(list: { noticeTitle?: string }[] | null | undefined) {
-    notice.value = (Array.isArray(list) ? list : []).map((n) => n.noticeTitle ?? '').join(';')
+  function setNotice(list: Pick<Notice, 'noticeTitle'>[]) {
+    notice.value = list.map((n) => n.noticeTitle).join(';')
   }
-  function SET_INVITE_CODE(v: string) {
+  function setInviteCode(v: string) {
     inviteCode.value = v
   }
-  function SET_QR_CODE(v: any) {
+  function setQrcode(v: string) {
     qrcode.value = v
   }
 
   const user = useUserStore()
-  const pick = picker(() => user.identity)
+  const twin = twins(() => user.identity)
 
-  async function GetSysNoticeList(query: { type: number; [k: string]: any }) {
-    const list = await pick(getSysNoticeList, getSysNoticeListWorker)(query)
-    SET_NOTICE(list)
+  const fetchNotices = twin(getSysNoticeList, getSysNoticeListWorker)
+  async function loadNotices(query: Parameters<typeof fetchNotices>[0] & { type: number }) {
+    const list = await fetchNotices(query)
+    setNotice(list)
     return list
   }
-  const GetFAQList = () => pick(getSysNoticeList, getSysNoticeListWorker)({ type: 2 })
-  const GetFeedbackTag = (query?: any) => pick(feedbackTag, feedbackTagWorker)(query)
-  const FeedbackInsert = (body: any) => pick(feedbackInsert, feedbackInsertWorker)(body)
-  async function GetInviteCode() {
-    const res = await pick(getInviteCode, getInviteCodeWorker)()
-    SET_INVITE_CODE(res?.userCode ?? '')
+  const fetchInviteCode = twin(getInviteCode, getInviteCodeWorker)
+  async function loadInviteCode() {
+    const res = await fetchInviteCode()
+    setInviteCode(res.userCode)
     return res
   }
-  async function QrCode() {
-    const res = await pick(qrCode, qrCodeWorker)()
-    SET_QR_CODE(res)
+  const fetchQrcode = twin(qrCode, qrCodeWorker)
+  async function loadQrcode() {
+    const res = await fetchQrcode()
+    setQrcode(res)
     return res
   }
-  const MessageList = (query: any) => pick(messageList, messageListWorker)(query)
 
   return {
     notice,
     inviteCode,
     qrcode,
-    SET_NOTICE,
-    SET_INVITE_CODE,
-    SET_QR_CODE,
-    GetSysNoticeList,
-    GetFAQList,
-    GetFeedbackTag,
-    FeedbackInsert,
-    GetInviteCode,
-    QrCode,
-    MessageList,
+    ...withAliases(
+      action,
+      {
+        setNotice,
+        setInviteCode,
+        setQrcode,
+        loadNotices,
+        loadFaq: () => fetchNotices({ type: 2 }),
+        loadFeedbackTags: twin(feedbackTag, feedbackTagWorker),
+        sendFeedback: twin(feedbackInsert, feedbackInsertWorker),
+        loadInviteCode,
+        loadQrcode,
+        loadMessages: twin(messageList, messageListWorker),
+      },
+      {
+        GetSysNoticeList: 'loadNotices',
+        GetFAQList: 'loadFaq',
+        GetFeedbackTag: 'loadFeedbackTags',
+        FeedbackInsert: 'sendFeedback',
+        GetInviteCode: 'loadInviteCode',
+        QrCode: 'loadQrcode',
+        MessageList: 'loadMessages',
+      },
+    ),
   }
 })
 

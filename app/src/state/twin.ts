@@ -15,3 +15,13 @@ export function picker(identity: () => string) {
   return <A extends unknown[], R>(storeOp: (...args: A) => R, workerOp: (...args: A) => R) =>
     byIdentity(identity(), storeOp, workerOp)
 }
+
+/**
+ * `twin(storeOp, workerOp)`: one operation that calls the twin of the identity at each call, so a
+ * store can hand it out as an action taking what the operation takes.
+ */
+export function twins(identity: () => string) {
+  return <A extends unknown[], R>(storeOp: (...args: A) => R, workerOp: (...args: A) => R) =>
+    (...args: A): R =>
+      byIdentity(identity(), storeOp, workerOp)(...args)
+}

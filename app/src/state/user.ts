@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue'
 import {
   alipayBind,
   alipayBindWorker,
-  changeIdentity,
+  changeIdentity as changeIdentityOp,
   changeIdentityWorker,
   codePhoneBind,
   codePhoneBindWorker,
@@ -18,7 +18,12 @@ import {
   userAttestation,
   userAttestationWorker,
 } from '@/api/account'
-import { login, logout, oneClickLogin, sendPhoneCode } from '@/api/auth'
+import {
+  login as loginOp,
+  logout as logoutOp,
+  oneClickLogin as oneClickLoginOp,
+  sendPhoneCode as sendPhoneCodeOp,
+} from '@/api/auth'
 import {
   deleteUserRelation,
   deleteUserRelationWorker,
@@ -28,26 +33,26 @@ import {
   getUserRelationWorker,
 } from '@/api/relation'
 import { reLaunch } from '@/platform/router'
-import type { LoginResult, UserProfile } from '@/types/records'
+import type { UserProfile } from '@contract/account'
 import { onSessionExpired, SESSION_EXPIRED } from '@/utils/request'
+import { withAliases } from './aliases'
 import { pinia } from './index'
 import { session } from './session'
 import { getToken, removeToken, setToken } from './token'
-import { picker } from './twin'
+import { twins } from './twin'
 
 export const DEFAULT_AVATAR = '/static/images/avatar.png'
 
-/** The profile as the server sent it; screens read more fields than the named ones. */
-export type Profile = UserProfile & Record<string, any>
+/** The cached profile: empty before the first load. */
+export type Profile = Partial<UserProfile>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
-const record = (v: unknown): Record<string, any> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {}
+const asProfile = (v: unknown): Profile =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Profile) : {}
 const unset = (v: unknown) => v === undefined || v === null || v === ''
 
-/** What GetInfo caches from a profile, each field with its fallback. */
-export function deriveProfile(profile: UserProfile | null | undefined) {
+/** What loadProfile caches from a profile, each field with its fallback. */
+export function deriveProfile(profile: Profile | null | undefined) {
   const p = profile ?? {}
   const pwd = p.userPayPassword
   return {
@@ -60,7 +65,7 @@ export function deriveProfile(profile: UserProfile | null | undefined) {
   }
 }
 
-/** A mutation that sets its field and keeps the value for the next launch. */
+/** A setter that sets its field and keeps the value for the next launch. */
 function persisted<T>(field: Ref<T>, key: string): (v: T) => void {
   return (v) => {
     field.value = v
@@ -71,76 +76,64 @@ function persisted<T>(field: Ref<T>, key: string): (v: T) => void {
 // Log-outs under way; while one runs, a 401 (its own logout request's included) starts no other.
 let loggingOut = 0
 
-export const useUserStore = defineStore('user', () => {
+export const useUserStore = defineStore('user', ({ action }) => {
   const token = ref(getToken())
   const name = ref(text(session.get('name')))
   const avatar = ref(text(session.get('avatar')))
   const phone = ref(text(session.get('phone')))
   const realPhone = ref(text(session.get('realPhone')))
-  const roles = ref<any[]>(list(session.get('roles')))
-  const permissions = ref<any[]>(list(session.get('permissions')))
   const identity = ref(text(session.get('identity')))
-  const userInfo = ref<Profile>(record(session.get('user')))
-  const storeItem = ref<any>(session.get('storeItem'))
+  const userInfo = ref<Profile>(asProfile(session.get('user')))
+  const storeItem = ref<unknown>(session.get('storeItem'))
   const isSetPayPwd = ref(session.get('isSetPayPwd') === true)
   const isNew = ref('0')
 
-  function SET_TOKEN(v: string) {
-    token.value = v
-  }
-  const SET_NAME = persisted(name, 'name')
-  const SET_AVATAR = persisted(avatar, 'avatar')
-  const SET_PHONE = persisted(phone, 'phone')
-  const SET_PHONE_REAL = persisted(realPhone, 'realPhone')
-  const SET_ROLES = persisted(roles, 'roles')
-  const SET_PERMISSIONS = persisted(permissions, 'permissions')
-  const SET_IDENTITY = persisted(identity, 'identity')
-  const SET_USER_INFO = persisted(userInfo, 'user')
-  const SET_STORE_ITEM = persisted(storeItem, 'storeItem')
-  const SET_PAY_PWD = persisted(isSetPayPwd, 'isSetPayPwd')
-  function SET_IS_NEW(v: string) {
+  const setName = persisted(name, 'name')
+  const setAvatar = persisted(avatar, 'avatar')
+  const setPhone = persisted(phone, 'phone')
+  const setRealPhone = persisted(realPhone, 'realPhone')
+  const setIdentity = persisted(identity, 'identity')
+  const setUserInfo = persisted(userInfo, 'user')
+  const setStoreItem = persisted(storeItem, 'storeItem')
+  const setIsSetPayPwd = persisted(isSetPayPwd, 'isSetPayPwd')
+  function setIsNew(v: string) {
     isNew.value = v
   }
 
-  const pick = picker(() => identity.value)
+  const twin = twins(() => identity.value)
 
-  async function Login(form: Record<string, any>): Promise<LoginResult> {
-    const res: LoginResult = await login(form)
+  /** A new session's token, for the requests and for the next launch. */
+  function signedIn<R extends { token: string }>(res: R): R {
     setToken(res.token)
-    SET_TOKEN(res.token)
+    token.value = res.token
     return res
   }
+  const login = async (...args: Parameters<typeof loginOp>) => signedIn(await loginOp(...args))
+  const oneClickLogin = async (...args: Parameters<typeof oneClickLoginOp>) =>
+    signedIn(await oneClickLoginOp(...args))
 
-  async function OnClickLogin(form: Record<string, any>): Promise<LoginResult> {
-    const res: LoginResult = await oneClickLogin(form)
-    setToken(res.token)
-    SET_TOKEN(res.token)
-    return res
-  }
-
-  async function GetInfo(): Promise<Profile> {
-    const profile: Profile = await pick(getUserProfile, getUserProfileWorker)()
+  const fetchProfile = twin(getUserProfile, getUserProfileWorker)
+  async function loadProfile() {
+    const profile = await fetchProfile()
     const d = deriveProfile(profile)
-    SET_NAME(d.name)
-    SET_AVATAR(d.avatar)
-    SET_PHONE(d.phone)
-    SET_PHONE_REAL(d.realPhone)
-    SET_USER_INFO(profile ?? {})
-    SET_STORE_ITEM(d.storeItem)
-    SET_PAY_PWD(d.isSetPayPwd)
+    setName(d.name)
+    setAvatar(d.avatar)
+    setPhone(d.phone)
+    setRealPhone(d.realPhone)
+    setUserInfo(asProfile(profile))
+    setStoreItem(d.storeItem)
+    setIsSetPayPwd(d.isSetPayPwd)
     return profile
   }
 
-  async function LogOut(): Promise<void> {
+  async function logout(): Promise<void> {
     loggingOut++
     try {
-      await logout({ clientType: identity.value }).catch((reason: unknown) => {
+      await logoutOp({ clientType: identity.value }).catch((reason: unknown) => {
         // The server has already ended this session: only the local copy is left to clear.
         if (reason !== SESSION_EXPIRED) throw reason
       })
-      SET_TOKEN('')
-      SET_ROLES([])
-      SET_PERMISSIONS([])
+      token.value = ''
       removeToken()
       session.clean()
     } finally {
@@ -148,20 +141,36 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  async function SendPhoneCode(form: Record<string, any>): Promise<void> {
-    await sendPhoneCode(form)
+  async function sendPhoneCode(...args: Parameters<typeof sendPhoneCodeOp>): Promise<void> {
+    await sendPhoneCodeOp(...args)
   }
 
-  const GetUserRelation = (query: any) => pick(getUserRelation, getUserRelationWorker)(query)
-  const GetUserBeAdmired = (query: any) => pick(getUserBeAdmired, getUserBeAdmiredWorker)(query)
-  const DeleteUserRelation = (body: any) => pick(deleteUserRelation, deleteUserRelationWorker)(body)
-  const UpdateUserPwd = (body: any) => pick(updateUserPwd, updateUserPwdWorker)(body)
-  const CodePhoneBind = (body: any) => pick(codePhoneBind, codePhoneBindWorker)(body)
-  const UpdateUserProfile = (body: any) => pick(updateUserProfile, updateUserProfileWorker)(body)
-  const UserAttestation = (body: any) => pick(userAttestation, userAttestationWorker)(body)
-  const ChangeIdentity = () => pick(changeIdentity, changeIdentityWorker)()
-  const GetPayAccountInfo = () => pick(getPayAccountInfo, getPayAccountInfoWorker)()
-  const AlipayBind = (body: any) => pick(alipayBind, alipayBindWorker)(body)
+  const actions = {
+    setName,
+    setAvatar,
+    setPhone,
+    setRealPhone,
+    setIdentity,
+    setUserInfo,
+    setStoreItem,
+    setIsSetPayPwd,
+    setIsNew,
+    login,
+    oneClickLogin,
+    loadProfile,
+    logout,
+    sendPhoneCode,
+    loadRelations: twin(getUserRelation, getUserRelationWorker),
+    loadAdmirers: twin(getUserBeAdmired, getUserBeAdmiredWorker),
+    deleteRelation: twin(deleteUserRelation, deleteUserRelationWorker),
+    updatePayPassword: twin(updateUserPwd, updateUserPwdWorker),
+    bindPhone: twin(codePhoneBind, codePhoneBindWorker),
+    updateProfile: twin(updateUserProfile, updateUserProfileWorker),
+    submitAttestation: twin(userAttestation, userAttestationWorker),
+    changeIdentity: twin(changeIdentityOp, changeIdentityWorker),
+    loadPayAccount: twin(getPayAccountInfo, getPayAccountInfoWorker),
+    bindAlipay: twin(alipayBind, alipayBindWorker),
+  }
 
   return {
     token,
@@ -169,40 +178,29 @@ export const useUserStore = defineStore('user', () => {
     avatar,
     phone,
     realPhone,
-    roles,
-    permissions,
     identity,
     userInfo,
     storeItem,
     isSetPayPwd,
     isNew,
-    SET_TOKEN,
-    SET_NAME,
-    SET_AVATAR,
-    SET_PHONE,
-    SET_PHONE_REAL,
-    SET_ROLES,
-    SET_PERMISSIONS,
-    SET_IDENTITY,
-    SET_USER_INFO,
-    SET_STORE_ITEM,
-    SET_PAY_PWD,
-    SET_IS_NEW,
-    Login,
-    OnClickLogin,
-    GetInfo,
-    LogOut,
-    SendPhoneCode,
-    GetUserRelation,
-    GetUserBeAdmired,
-    DeleteUserRelation,
-    UpdateUserPwd,
-    CodePhoneBind,
-    UpdateUserProfile,
-    UserAttestation,
-    ChangeIdentity,
-    GetPayAccountInfo,
-    AlipayBind,
+    ...withAliases(action, actions, {
+      SET_AVATAR: 'setAvatar',
+      SET_IDENTITY: 'setIdentity',
+      SET_IS_NEW: 'setIsNew',
+      Login: 'login',
+      OnClickLogin: 'oneClickLogin',
+      GetInfo: 'loadProfile',
+      LogOut: 'logout',
+      GetUserRelation: 'loadRelations',
+      GetUserBeAdmired: 'loadAdmirers',
+      DeleteUserRelation: 'deleteRelation',
+      UpdateUserPwd: 'updatePayPassword',
+      CodePhoneBind: 'bindPhone',
+      UpdateUserProfile: 'updateProfile',
+      UserAttestation: 'submitAttestation',
+      GetPayAccountInfo: 'loadPayAccount',
+      AlipayBind: 'bindAlipay',
+    }),
   }
 })
 
@@ -214,7 +212,7 @@ export async function expireSession(): Promise<void> {
   if (loggingOut > 0) return
   const store = useUserStore(getActivePinia() ?? pinia)
   try {
-    await store.LogOut()
+    await store.logout()
   } catch {
     return
   }

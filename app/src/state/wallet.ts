@@ -13,41 +13,51 @@ import {
   withdraw,
   withdrawWorker,
 } from '@/api/wallet'
-import { picker } from './twin'
+import type { WalletSummary } from '@contract/wallet'
+import { withAliases } from './aliases'
+import { twins } from './twin'
 import { useUserStore } from './user'
 
-export const useWalletStore = defineStore('wallet', () => {
-  const walletInfo = ref<Record<string, any>>({})
+export const useWalletStore = defineStore('wallet', ({ action }) => {
+  const walletInfo = ref<Partial<WalletSummary>>({})
 
-  function SET_WALLET_INFO(v: Record<string, any>) {
+  function setWalletInfo(v: Partial<WalletSummary>) {
     walletInfo.value = v
   }
 
   const user = useUserStore()
-  const pick = picker(() => user.identity)
+  const twin = twins(() => user.identity)
 
-  const GetGiftList = () => pick(getGift, getGiftWorker)()
-  async function GetWalletInfo() {
-    const info = await pick(walletInfoOp, walletInfoWorker)()
-    SET_WALLET_INFO(info)
+  const fetchWalletInfo = twin(walletInfoOp, walletInfoWorker)
+  async function loadWalletInfo() {
+    const info = await fetchWalletInfo()
+    setWalletInfo(info)
     return info
   }
-  const GetWalletFlowInfo = (query: any) => pick(walletFlowInfo, walletFlowInfoWorker)(query)
-  const GetUserCoupon = (query: any) => pick(getUserCoupon, getUserCouponWorker)(query)
-  const Withdraw = (body: any) => pick(withdraw, withdrawWorker)(body)
-  const CheckPassword = (body: any) => pick(checkPassword, checkPasswordWorker)(body)
-  const IsSetPassword = () => pick(isSetPassword, isSetPasswordWorker)()
 
   return {
     walletInfo,
-    SET_WALLET_INFO,
-    GetGiftList,
-    GetWalletInfo,
-    GetWalletFlowInfo,
-    GetUserCoupon,
-    Withdraw,
-    CheckPassword,
-    IsSetPassword,
+    ...withAliases(
+      action,
+      {
+        setWalletInfo,
+        loadGifts: twin(getGift, getGiftWorker),
+        loadWalletInfo,
+        loadWalletFlow: twin(walletFlowInfo, walletFlowInfoWorker),
+        loadCoupons: twin(getUserCoupon, getUserCouponWorker),
+        withdraw: twin(withdraw, withdrawWorker),
+        checkPassword: twin(checkPassword, checkPasswordWorker),
+        loadPasswordSet: twin(isSetPassword, isSetPasswordWorker),
+      },
+      {
+        GetGiftList: 'loadGifts',
+        GetWalletInfo: 'loadWalletInfo',
+        GetWalletFlowInfo: 'loadWalletFlow',
+        GetUserCoupon: 'loadCoupons',
+        Withdraw: 'withdraw',
+        CheckPassword: 'checkPassword',
+      },
+    ),
   }
 })
 

@@ -12,7 +12,13 @@ export type DeepPartial<T> = T extends (infer E)[]
     ? { [K in keyof T]?: DeepPartial<T[K]> }
     : T
 
-const byName = new Map(defs.flatMap((d) => [[d.name, d] as const, ...(d.twin ? [[d.twin, d] as const] : [])]))
+const byName = new Map(
+  defs.flatMap((d) => [
+    [d.name, d] as const,
+    [`${d.family}.${d.name}`, d] as const,
+    ...(d.twin ? [[d.twin, d] as const] : []),
+  ]),
+)
 
 function merge(base: unknown, over: unknown): unknown {
   if (over === undefined) return base

@@ -1,28 +1,45 @@
 // Status codes as the server sends them, with the texts the screens show for them. Text codes are
 // compared as text: the server sends most as '0', '1'…, and String(value) keeps 1 and '1' alike.
+// The codes the server stores too come from the contract (@contract/status), so both ends agree.
+import * as stored from '@contract/status'
+
+type NumberOf<S extends string> = S extends `${infer N extends number}` ? N : never
+/** A stored code as the number some lists send. */
+const asNumber = <S extends string>(code: S) => Number(code) as NumberOf<S>
 
 /** The display text of a code, or '' when the code has none. */
 export function labelOf(texts: Readonly<Record<string, string>>, code: unknown): string {
   return code == null ? '' : (texts[String(code)] ?? '')
 }
 
-export const TASK_AUDIT_STATUS = { REVIEWING: '1', REJECTED: '3' } as const
+export const TASK_AUDIT_STATUS = {
+  REVIEWING: stored.TASK_AUDIT_STATUS.REVIEWING,
+  REJECTED: stored.TASK_AUDIT_STATUS.REJECTED,
+} as const
 /** Anything but "under review" shows as rejected. */
 export const taskAuditText = (code: unknown) =>
   String(code) === TASK_AUDIT_STATUS.REVIEWING ? '审核中' : '已驳回'
 
-export const TASK_STATUS = { RECRUITING: '1', COMPLETED: '2', CANCELLED: '3', EXPIRED: '4' } as const
-export const TASK_STATUS_TEXT = { '1': '招募中', '2': '已完成', '3': '已取消', '4': '已过期' } as const
+export const TASK_STATUS = stored.TASK_STATUS
+export const TASK_STATUS_TEXT = {
+  [TASK_STATUS.RECRUITING]: '招募中',
+  [TASK_STATUS.COMPLETED]: '已完成',
+  [TASK_STATUS.CANCELLED]: '已取消',
+  [TASK_STATUS.EXPIRED]: '已过期',
+} as const
 /** Only cancelled and expired nodes may be deleted. */
 export const canDeleteNode = (taskStatus: unknown) =>
   String(taskStatus) === TASK_STATUS.CANCELLED || String(taskStatus) === TASK_STATUS.EXPIRED
 
-export const TASK_RECRUIT_STATUS = { RECRUITING: '1', PAUSED: '0' } as const
+export const TASK_RECRUIT_STATUS = stored.TASK_RECRUIT_STATUS
 /** What a worker sees on a paused node. */
 export const RECRUIT_FULL_TEXT = '已招满'
 
 /** Filter of the employer's node list; absent means all. */
-export const TASK_NODE_STATUS = { RECRUITING: '1', COMPLETED: '2' } as const
+export const TASK_NODE_STATUS = {
+  RECRUITING: TASK_STATUS.RECRUITING,
+  COMPLETED: TASK_STATUS.COMPLETED,
+} as const
 
 /** Filter of the employer's sign-up list, sent as a number; absent means all. */
 export const TASK_DETAILS_STATUS = { SIGNED_UP: 0, TAKEN_ON: 1, CANCELLED: 2 } as const
@@ -31,13 +48,13 @@ export const TASK_DETAILS_STATUS = { SIGNED_UP: 0, TAKEN_ON: 1, CANCELLED: 2 } a
 export const WORK_ORDER_STATUS = { SIGNED_UP: 1, SERVING: 2, UNSETTLED: 3 } as const
 export const WORK_ORDER_STATUS_TEXT = { '1': '已报名', '2': '服务中', '3': '待结算' } as const
 
-export const JOIN_STATUS = { SIGNED_UP: '0', ALLOWED: '1', TAKEN: '2' } as const
+export const JOIN_STATUS = stored.JOIN_STATUS
 export const JOIN_ALLOWED_TEXT = '同意接单'
 
-export const WORK_STATUS = { NOT_STARTED: '0', STARTED: '1' } as const
+export const WORK_STATUS = stored.WORK_STATUS
 
 /** The worker's sign-up actions are open only at this value. */
-export const UP_STATUS_OPEN = '0'
+export const UP_STATUS_OPEN = stored.UP_STATUS.OPEN
 
 /** A number: 1 opens the task information, anything else the order details. */
 export const JUMP_TYPE_TASK_INFO = 1
@@ -68,8 +85,12 @@ export const ORDER_TYPE_RELEASE = '1'
 export const unpaidOrderTitle = (orderType: unknown) =>
   String(orderType) === ORDER_TYPE_RELEASE ? '发布费待支付' : '订单费用待支付'
 
-export const PAY_WAY = { BALANCE: '1', WECHAT: '2', ALIPAY: '3' } as const
-export const PAY_WAY_TEXT = { '1': '余额', '2': '微信', '3': '支付宝' } as const
+export const PAY_WAY = stored.PAY_WAY
+export const PAY_WAY_TEXT = {
+  [PAY_WAY.BALANCE]: '余额',
+  [PAY_WAY.WECHAT]: '微信',
+  [PAY_WAY.ALIPAY]: '支付宝',
+} as const
 
 export const PAY_PROVIDER = { ALIPAY: 'alipay', WECHAT: 'wxpay' } as const
 
@@ -79,8 +100,17 @@ export const PAY_RESULT = { ACCEPTED: 0, NOT_PAID: 1 } as const
 /** Join order: take a job the employer allowed (by signUpId), or join straight from the task (by taskId). */
 export const GENERATE_TYPE = { ALLOWED_JOB: 1, DIRECT: 2 } as const
 
-export const COUPON_STATUS = { UNUSED: 0, USED: 1, EXPIRED: 2 } as const
-export const COUPON_STATUS_TEXT = { '0': '未使用', '1': '已使用', '2': '已过期' } as const
+/** The coupon list's tab, sent as a number. */
+export const COUPON_STATUS = {
+  UNUSED: asNumber(stored.COUPON_STATUS.UNUSED),
+  USED: asNumber(stored.COUPON_STATUS.USED),
+  EXPIRED: asNumber(stored.COUPON_STATUS.EXPIRED),
+} as const
+export const COUPON_STATUS_TEXT = {
+  [stored.COUPON_STATUS.UNUSED]: '未使用',
+  [stored.COUPON_STATUS.USED]: '已使用',
+  [stored.COUPON_STATUS.EXPIRED]: '已过期',
+} as const
 
 /** What a coupon is being chosen for. */
 export const COUPON_USE = { RELEASE_FEE: 0, DEPOSIT: 1, WORKER_ORDER: 2 } as const
@@ -115,4 +145,4 @@ export const MESSAGE_TYPE = {
 export const NOTICE_TYPE = { HOME: 0, WORK_TAB: 1, QUESTIONS: 2 } as const
 
 /** Verification of a person or a company. */
-export const ATTESTATION_STATUS = { NONE: '0', REVIEWING: '1', PASSED: '2', REJECTED: '3' } as const
+export const ATTESTATION_STATUS = stored.ATTESTATION_STATUS

@@ -154,7 +154,7 @@ export function reportExpiredSession(): void {
   console.warn('expired session not handled')
 }
 
-export async function request<T = any>(desc: RequestDesc): Promise<T> {
+export async function request<T = unknown>(desc: RequestDesc): Promise<T> {
   const headers = authHeaders(desc)
   const target = desc.baseUrl ?? serverUrl(desc.url)
   const req: HttpRequest = {

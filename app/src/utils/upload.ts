@@ -1,3 +1,4 @@
+import { call } from '@/api/call'
 import { pickedFile } from '@/platform/files'
 import { http, MAX_TIMEOUT } from '@/platform/http'
 import {
@@ -9,7 +10,6 @@ import {
   mapErrorMessage,
   notAnEnvelope,
   reportExpiredSession,
-  request,
   serverUrl,
   showConfirm,
   staleToken,
@@ -33,16 +33,6 @@ export interface UploadDesc {
   timeout?: number
 }
 
-/** Signed form-upload policy issued by the server for one picture. */
-export interface StoragePolicy {
-  host: string
-  name: string
-  policy: string
-  signature: string
-  key: string
-  url: string
-}
-
 export const UPLOAD_EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
 
 function parse(text: string): unknown {
@@ -60,7 +50,7 @@ function transportFailure(e: unknown): never {
 }
 
 /** Multipart upload to the server; succeeds with the whole envelope. */
-export async function upload<T = any>(desc: UploadDesc): Promise<Envelope<T>> {
+export async function upload<T = unknown>(desc: UploadDesc): Promise<Envelope<T>> {
   const headers = { 'Content-type': 'multipart/form-data', ...authHeaders(desc) }
   let envelope: Envelope<T>
   try {
@@ -95,7 +85,10 @@ export async function upload<T = any>(desc: UploadDesc): Promise<Envelope<T>> {
   throw code === 500 ? '500' : code
 }
 
-export function uploadImg<T = any>(data: { name: string; filePath: Blob | string }): Promise<Envelope<T>> {
+export function uploadImg<T = unknown>(data: {
+  name: string
+  filePath: Blob | string
+}): Promise<Envelope<T>> {
   return upload<T>({ url: 'file/oss/aliYunUpload', name: data.name, filePath: data.filePath })
 }
 
@@ -122,11 +115,7 @@ export function fileSuffix(file: Blob | string): string {
  * File or its local address (`path` of platform/images), a path or a data: URL.
  */
 export async function aliOssUpload(filePath: Blob | string): Promise<{ data: string }> {
-  const policy = await request<StoragePolicy>({
-    url: 'file/getPolicy',
-    method: 'get',
-    params: { suffix: fileSuffix(filePath) },
-  })
+  const policy = await call('getPolicy', { suffix: fileSuffix(filePath) })
   const res = await http.upload({
     url: policy.host,
     file: filePath,

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Cover } from '@contract/activity'
+import { Notice } from '@contract/notice'
+import { TodayWork, UnpaidOrder, type PublishCheck } from '@contract/storeTask'
+import type { Answer } from '@/api/call'
+import { answer as answerOf, make, type DeepPartial } from '@/test/answers'
 import { closeScreen, dialog, openScreen, part, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/activity')
@@ -17,6 +22,7 @@ import {
 import { globalData } from '@/App'
 import StoreIndex from './storeIndex.vue'
 import { startDashboardLoads } from './storeIndex/loads'
+import { publishType } from './storeIndex/publish'
 
 const api = {
   getCover: vi.mocked(getCover),
@@ -27,8 +33,14 @@ const api = {
   getSysNoticeList: vi.mocked(getSysNoticeList),
 }
 
-const unpaid = {
+const cover = (activityCoverFile: string) => make(Cover, { activityCoverFile })
+const notice = (noticeTitle: string) => make(Notice, { noticeTitle })
+
+const today = (taskTitle: string, over: DeepPartial<TodayWork> = {}) =>
+  make(TodayWork, { taskTitle, ...over })
+const unpaid = make(UnpaidOrder, {
   orderType: '2',
+  taskId: 11,
   workerName: '李四',
   workerPhoto: '',
   taskStartTime: '2025-03-07',
@@ -39,25 +51,30 @@ const unpaid = {
   planDayId: 31,
   orderId: 77,
   payAccountType: '0',
-}
+})
+/** Nothing unpaid: the server's empty record. */
+const NONE_UNPAID: Answer<'queryIndexUnpaidOrder'> = {}
+/** The release check, naming no task or order unless the case does. */
+const check = (over: DeepPartial<PublishCheck>) =>
+  answerOf('queryAllowTaskRelease', { typeId: null, orderId: null, orderActualCost: null, ...over })
 
 function answer({
-  covers = [] as unknown[],
-  today = [] as unknown[],
-  order = unpaid as object,
-  notices = [] as unknown[],
+  covers = [] as Cover[],
+  today = [] as TodayWork[],
+  order = unpaid as Answer<'queryIndexUnpaidOrder'>,
+  notices = [] as Notice[],
 } = {}) {
-  api.getCover.mockResolvedValueOnce(covers as any)
-  api.queryIndexWorkingToday.mockResolvedValueOnce(today as any)
-  api.queryIndexUnpaidOrder.mockResolvedValueOnce(order as any)
-  api.getSysNoticeList.mockResolvedValueOnce(notices as any)
+  api.getCover.mockResolvedValueOnce(covers)
+  api.queryIndexWorkingToday.mockResolvedValueOnce(today)
+  api.queryIndexUnpaidOrder.mockResolvedValueOnce(order)
+  api.getSysNoticeList.mockResolvedValueOnce(notices)
 }
 
 /** An answer the test releases when it chooses. */
-function held() {
-  let resolve!: (v: unknown) => void
+function held<T>() {
+  let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<any>((res, rej) => ((resolve = res), (reject = rej)))
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
   return { promise, resolve, reject }
 }
 
@@ -92,8 +109,8 @@ afterEach(() => {
 describe('getInit', () => {
   it('shows notices, the unpaid card and today’s work from one load', async () => {
     await loaded({
-      notices: [{ noticeTitle: '春节放假通知' }, { noticeTitle: '新功能上线' }],
-      today: [{ workerPhoto: '', taskWorkStartTime: '08:00', taskWorkEndTime: '12:00', taskTitle: '搬运' }],
+      notices: [notice('春节放假通知'), notice('新功能上线')],
+      today: [today('搬运', { taskWorkStartTime: '08:00', taskWorkEndTime: '12:00' })],
     })
     expect(api.getSysNoticeList).toHaveBeenCalledWith({ type: 0 })
     expect(noticeText()).toBe('春节放假通知;新功能上线')
@@ -107,11 +124,11 @@ describe('getInit', () => {
   })
 
   it('a failed load keeps its own part and lets the others fill', async () => {
-    await loaded({ notices: [{ noticeTitle: '旧通知' }] })
-    api.getCover.mockResolvedValueOnce([{ activityCoverFile: '/b.png' }] as any)
-    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '新任务' }] as any)
+    await loaded({ notices: [notice('旧通知')] })
+    api.getCover.mockResolvedValueOnce([cover('/b.png')])
+    api.queryIndexWorkingToday.mockResolvedValueOnce([today('新任务')])
     api.queryIndexUnpaidOrder.mockRejectedValueOnce(new Error('500'))
-    api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '新通知' }] as any)
+    api.getSysNoticeList.mockResolvedValueOnce([notice('新通知')])
     await dashboard().getInit()
     await flushPromises()
     expect(noticeText()).toBe('新通知')
@@ -122,22 +139,26 @@ describe('getInit', () => {
 
   it('shows the banner on its own answer; the cards wait for the parts above them', async () => {
     await mountDashboard()
-    const answers = { covers: held(), unpaid: held(), today: held() }
+    const answers = {
+      covers: held<Cover[]>(),
+      unpaid: held<Answer<'queryIndexUnpaidOrder'>>(),
+      today: held<TodayWork[]>(),
+    }
     api.getCover.mockReturnValueOnce(answers.covers.promise)
     api.queryIndexUnpaidOrder.mockReturnValueOnce(answers.unpaid.promise)
     api.queryIndexWorkingToday.mockReturnValueOnce(answers.today.promise)
-    api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '通知' }] as any)
+    api.getSysNoticeList.mockResolvedValueOnce([notice('通知')])
     const init = dashboard().getInit()
     await flushPromises()
     // The banner's box is held while the covers are out.
     expect(w().find('.banner').exists()).toBe(true)
     expect(noticeText()).toBe('通知')
 
-    answers.today.resolve([{ taskTitle: '搬运' }])
+    answers.today.resolve([today('搬运')])
     await flushPromises()
     expect(w().text()).not.toContain('今日工作')
 
-    answers.covers.resolve([{ activityCoverFile: '/b.png' }])
+    answers.covers.resolve([cover('/b.png')])
     await flushPromises()
     expect(w().find('.banner img').attributes('src')).toBe('/b.png')
     expect(w().text()).not.toContain('今日工作')
@@ -152,11 +173,11 @@ describe('getInit', () => {
 
   it('an empty cover list drops the banner box before any card shows', async () => {
     await mountDashboard()
-    const covers = held()
+    const covers = held<Cover[]>()
     api.getCover.mockReturnValueOnce(covers.promise)
-    api.queryIndexUnpaidOrder.mockResolvedValueOnce({} as any)
-    api.queryIndexWorkingToday.mockResolvedValueOnce([] as any)
-    api.getSysNoticeList.mockResolvedValueOnce([] as any)
+    api.queryIndexUnpaidOrder.mockResolvedValueOnce(NONE_UNPAID)
+    api.queryIndexWorkingToday.mockResolvedValueOnce([])
+    api.getSysNoticeList.mockResolvedValueOnce([])
     const init = dashboard().getInit()
     await flushPromises()
     expect(w().text()).not.toContain('今日工作')
@@ -169,14 +190,14 @@ describe('getInit', () => {
 
   it('takes the requests sent at launch once, then asks anew', async () => {
     await mountDashboard()
-    answer({ notices: [{ noticeTitle: '启动时' }] })
+    answer({ notices: [notice('启动时')] })
     startDashboardLoads()
     expect(api.getCover).toHaveBeenCalledTimes(1)
     await dashboard().getInit()
     await flushPromises()
     expect(api.getCover).toHaveBeenCalledTimes(1)
     expect(noticeText()).toBe('启动时')
-    answer({ notices: [{ noticeTitle: '下拉后' }] })
+    answer({ notices: [notice('下拉后')] })
     await dashboard().getInit()
     await flushPromises()
     expect(api.getCover).toHaveBeenCalledTimes(2)
@@ -187,11 +208,11 @@ describe('getInit', () => {
     await mountDashboard()
     let releaseOld!: (v: any) => void
     api.getCover.mockReturnValueOnce(new Promise((r) => (releaseOld = r)))
-    api.queryIndexWorkingToday.mockResolvedValueOnce([{ taskTitle: '旧任务' }] as any)
-    api.queryIndexUnpaidOrder.mockResolvedValueOnce({} as any)
-    api.getSysNoticeList.mockResolvedValueOnce([{ noticeTitle: '旧通知' }] as any)
+    api.queryIndexWorkingToday.mockResolvedValueOnce([today('旧任务')])
+    api.queryIndexUnpaidOrder.mockResolvedValueOnce(NONE_UNPAID)
+    api.getSysNoticeList.mockResolvedValueOnce([notice('旧通知')])
     const first = dashboard().getInit()
-    answer({ notices: [{ noticeTitle: '新通知' }], today: [{ taskTitle: '新任务' }] })
+    answer({ notices: [notice('新通知')], today: [today('新任务')] })
     await dashboard().getInit()
     releaseOld([])
     await first
@@ -202,7 +223,7 @@ describe('getInit', () => {
   })
 
   it('hides the unpaid card without orderType and shows the empty today list', async () => {
-    await loaded({ order: {} })
+    await loaded({ order: NONE_UNPAID })
     expect(w().text()).not.toContain('待支付')
     expect(w().text()).toContain('今日工作')
     expect(w().text()).toContain('还没有发布过任务哦~')
@@ -271,17 +292,16 @@ describe('发布招工', () => {
     ['4 cancelled', { type: 4, ...full }, false, home],
     ['5 store information', { type: 5, typeDesc: '请完善' }, true, '/pages/mine/store/edit'],
     ['5 cancelled', { type: 5, typeDesc: '请完善' }, false, home],
-    ['0 sent as text', { type: '0' }, null, '/pages/work/order/release'],
-  ] as [string, { type: number | string; typeDesc?: string }, boolean | null, string][])(
+  ] as [string, DeepPartial<PublishCheck>, boolean | null, string][])(
     'type %s',
-    async (_, check, yes, target) => {
+    async (_, over, yes, target) => {
       await mountDashboard()
-      api.queryAllowTaskRelease.mockResolvedValueOnce(check as any)
+      api.queryAllowTaskRelease.mockResolvedValueOnce(check(over))
       await tapPublish()
       const shown = dialog()
       expect(shown.shown).toBe(yes !== null)
       if (yes !== null) {
-        expect(shown).toMatchObject({ title: '系统提示', text: check.typeDesc })
+        expect(shown).toMatchObject({ title: '系统提示', text: over.typeDesc })
         await (yes ? shown.confirm() : shown.cancel())
       }
       expect(topUrl()).toBe(target)
@@ -289,19 +309,34 @@ describe('发布招工', () => {
     },
   )
 
-  it.each([[null], [''], [7], [true]])('a check answering type %j does nothing', async (type) => {
+  it('a check answering a type it does not know does nothing', async () => {
     await mountDashboard()
-    api.queryAllowTaskRelease.mockResolvedValueOnce({ type, typeDesc: '说明' } as any)
+    api.queryAllowTaskRelease.mockResolvedValueOnce(check({ type: 7, typeDesc: '说明' }))
     await tapPublish()
     expect(dialog().shown).toBe(false)
     expect(topUrl()).toBe(home)
   })
 
+  it.each([
+    [0, 0],
+    ['0', 0],
+    ['5', 5],
+    [7, undefined],
+    [-1, undefined],
+    [1.5, undefined],
+    [null, undefined],
+    ['', undefined],
+    [' 1', undefined],
+    [true, undefined],
+  ])('reads type %j as %s', (type, code) => {
+    expect(publishType(type)).toBe(code)
+  })
+
   it('type 3 发布新任务 cancels the old release first, and opens the form only when that worked', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     await mountDashboard()
-    api.queryAllowTaskRelease.mockResolvedValue({ type: 3, ...full } as any)
-    api.cancelAllowTaskRelease.mockResolvedValueOnce(null as any).mockRejectedValueOnce(new Error('x'))
+    api.queryAllowTaskRelease.mockResolvedValue(check({ type: 3, ...full }))
+    api.cancelAllowTaskRelease.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('x'))
     await tapPublish()
     expect(dialog()).toMatchObject({ title: '系统提示', text: '说明', buttons: ['发布新任务', '继续'] })
     await dialog().cancel()
@@ -328,7 +363,7 @@ describe('发布招工', () => {
     fail(new Error('timeout'))
     await flushPromises()
     expect(topUrl()).toBe(home)
-    api.queryAllowTaskRelease.mockResolvedValueOnce({ type: 0 } as any)
+    api.queryAllowTaskRelease.mockResolvedValueOnce(check({ type: 0 }))
     await vi.advanceTimersByTimeAsync(600)
     await tapPublish()
     expect(api.queryAllowTaskRelease).toHaveBeenCalledTimes(2)

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import gcoord from 'gcoord'
+import { Cover } from '@contract/activity'
+import { FeedTask } from '@contract/work'
+import { answer, make, type DeepPartial } from '@/test/answers'
 import { geolocation } from '@/test/phone'
 import { closeScreen, openScreen, part, toastText, topUrl, type Screen } from '@/test/screen'
 import { buildDateStrip } from '../index/dateStrip'
@@ -14,29 +17,33 @@ import TaskFeed from './taskFeed.vue'
 
 const api = { queryTaskPage: vi.mocked(queryTaskPage), getCoverWorker: vi.mocked(getCoverWorker) }
 
-const task = (over: Record<string, unknown> = {}) => ({
-  taskId: 7,
-  taskTitle: '超市理货员',
-  taskWages: 25,
-  taskWagesType: '1',
-  taskAddress: '山东省青岛市市南区香港中路10号',
-  storeImg: '/img/cover.jpg',
-  taskStartTime: '2025-03-08',
-  taskWorkStartTime: '09:00',
-  taskWorkEndTime: '18:00',
-  taskDistance: 1.2,
-  taskRecruitStatus: '1',
-  ...over,
-})
-const pageOf = (records: unknown[], total = records.length, pages = 1) => ({ total, pages, records }) as any
-// The city centre as the browser reports it (WGS-84), and as the feed sends it (GCJ-02).
+const task = (over: DeepPartial<FeedTask> = {}) =>
+  make(FeedTask, {
+    taskId: 7,
+    taskTitle: '超市理货员',
+    taskWages: 25,
+    taskWagesType: '1',
+    taskAddress: '山东省青岛市市南区香港中路10号',
+    storeImg: '/img/cover.jpg',
+    taskStartTime: '2025-03-08',
+    taskWorkStartTime: '09:00',
+    taskWorkEndTime: '18:00',
+    taskDistance: 1.2,
+    taskRecruitStatus: '1',
+    ...over,
+  })
+const pageOf = (records: FeedTask[], total = records.length, pages = 1) =>
+  answer('queryTaskPage', { total, pages, records })
+// The city centre as the browser reports it (WGS-84), and as the feed sends it (GCJ-02), as text.
 const fix = { longitude: 120.3826, latitude: 36.0671 }
-const [taskLong, taskLat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
+const [taskLong, taskLat] = gcoord
+  .transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
+  .map((n) => String(n))
 
 let screen: Screen
 const w = () => screen.wrapper
 const feed = () => part<{ getAddr(): Promise<unknown>; getCover(): Promise<void> }>(screen, TaskFeed)
-const lastQuery = () => api.queryTaskPage.mock.lastCall![0] as Record<string, unknown>
+const lastQuery = () => api.queryTaskPage.mock.lastCall![0]
 
 async function mountFeed() {
   screen = await openScreen(TaskFeed, '/pages/index', { dateArray: buildDateStrip(new Date(2025, 2, 8)) })
@@ -75,13 +82,13 @@ describe('feed query', () => {
   it('first load carries the position and no unset filter', async () => {
     await loadFeed()
     expect(api.queryTaskPage).toHaveBeenCalledTimes(1)
-    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, taskLong, taskLat })
+    expect(lastQuery()).toEqual({ pageNum: '1', pageSize: '10', taskLong, taskLat })
   })
 
   it('still loads without a position', async () => {
     geolocation()
     await loadFeed()
-    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10 })
+    expect(lastQuery()).toEqual({ pageNum: '1', pageSize: '10' })
   })
 
   it('从高到低 then 筛 选 sorts by wage; 重 置 clears sort, keyword and date', async () => {
@@ -100,11 +107,11 @@ describe('feed query', () => {
     expect(api.queryTaskPage).toHaveBeenCalledTimes(2)
     await vi.advanceTimersByTimeAsync(500)
     expect(api.queryTaskPage).toHaveBeenCalledTimes(3)
-    expect(lastQuery()).toMatchObject({ pageNum: 1, costSort: 1, searchTime: '2025-03-10' })
+    expect(lastQuery()).toMatchObject({ pageNum: '1', costSort: '1', searchTime: '2025-03-10' })
 
     tap('重 置')
     await vi.advanceTimersByTimeAsync(500)
-    expect(lastQuery()).toEqual({ pageNum: 1, pageSize: 10, taskLong, taskLat })
+    expect(lastQuery()).toEqual({ pageNum: '1', pageSize: '10', taskLong, taskLat })
     expect(w().findAll('.date.on')).toHaveLength(0)
   })
 
@@ -166,7 +173,7 @@ describe('cards', () => {
 
   it('tells one task’s working dates apart by the date while no date is chosen', async () => {
     api.queryTaskPage.mockResolvedValue(
-      pageOf([task(), task({ taskStartTime: '2025-03-09' }), task({ taskStartTime: undefined })]),
+      pageOf([task(), task({ taskStartTime: '2025-03-09' }), task({ taskStartTime: '' })]),
     )
     await loadFeed()
     const hours = () =>
@@ -198,9 +205,9 @@ describe('cards', () => {
     await flushPromises()
     expect(w().find('.banner').exists()).toBe(false)
     api.getCoverWorker.mockResolvedValue([
-      { activityCoverFile: '/a.png', activityDetailsFile: '/files/a b.png?x=1' },
-      { activityCoverFile: '/b.png', activityDetailsFile: '' },
-    ] as any)
+      make(Cover, { activityId: 1, activityCoverFile: '/a.png', activityDetailsFile: '/files/a b.png?x=1' }),
+      make(Cover, { activityId: 2, activityCoverFile: '/b.png', activityDetailsFile: '' }),
+    ])
     await feed().getCover()
     await flushPromises()
     const slides = w().findAll('.banner .van-swipe-item')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { answer } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 import { geolocation, userAgent } from '@/test/phone'
 
@@ -55,14 +56,15 @@ beforeEach(() => {
   vi.resetAllMocks()
   userAgent(ANDROID)
   geolocation({ longitude: 120.3826, latitude: 36.0671 })
-  api.couponMoney.mockResolvedValue(0 as any)
-  api.queryConfig.mockResolvedValue(['<p>rules</p>'] as any)
-  api.queryConfigListByCodes.mockResolvedValue({} as any)
-  api.getCover.mockResolvedValue([] as any)
-  api.getCoverWorker.mockResolvedValue([] as any)
-  api.queryIndexWorkingToday.mockResolvedValue([] as any)
-  api.queryIndexUnpaidOrder.mockResolvedValue({} as any)
-  api.queryTaskPage.mockResolvedValue({ total: 1, pages: 1, records: [] } as any)
+  api.couponMoney.mockResolvedValue(0)
+  api.queryConfig.mockResolvedValue(answer('queryConfig', ['<p>rules</p>']))
+  api.queryConfigListByCodes.mockResolvedValue(answer('queryConfigListByCodes'))
+  api.getCover.mockResolvedValue([])
+  api.getCoverWorker.mockResolvedValue([])
+  api.queryIndexWorkingToday.mockResolvedValue(answer('queryIndexWorkingToday', []))
+  // Nothing unpaid: the server's empty record.
+  api.queryIndexUnpaidOrder.mockResolvedValue({})
+  api.queryTaskPage.mockResolvedValue(answer('queryTaskPage', { total: 1, pages: 1 }))
 })
 afterEach(() => {
   closeScreen()
@@ -158,11 +160,13 @@ describe('update check', () => {
 })
 
 describe('home shell', () => {
-  const feedPages = () => api.queryTaskPage.mock.calls.map(([q]) => (q as { pageNum: number }).pageNum)
+  const feedPages = () => api.queryTaskPage.mock.calls.map(([q]) => Number(q.pageNum))
 
   it('loads only the dashboard when no identity was chosen, and checks for updates on show', async () => {
     const phone = phoneUpdater()
-    api.queryConfigListByCodes.mockResolvedValueOnce({ android_update_version: '114' } as any)
+    api.queryConfigListByCodes.mockResolvedValueOnce(
+      answer('queryConfigListByCodes', { android_update_version: '114' }),
+    )
     const w = await mountHome('')
     expect(api.queryIndexUnpaidOrder).toHaveBeenCalledTimes(1)
     expect(api.queryTaskPage).not.toHaveBeenCalled()
@@ -177,7 +181,7 @@ describe('home shell', () => {
   })
 
   it('loads the feed for a worker and forwards reach-bottom and scroll', async () => {
-    api.queryTaskPage.mockResolvedValue({ total: 11, pages: 2, records: [] } as any)
+    api.queryTaskPage.mockResolvedValue(answer('queryTaskPage', { total: 11, pages: 2 }))
     const w = await mountHome('worker')
     // The position comes first; its converter is a chunk of its own.
     await vi.waitFor(() => expect(feedPages()).toEqual([1]))
@@ -216,7 +220,7 @@ describe('home shell', () => {
   })
 
   it('shows the red envelope to a new user; a tap beside it does nothing, 立即查看 opens the coupons', async () => {
-    api.couponMoney.mockResolvedValueOnce(8.8 as any)
+    api.couponMoney.mockResolvedValueOnce(8.8)
     const w = await mountHome('', '1')
     expect(api.couponMoney).toHaveBeenCalledWith({ activityTarget: 'store' })
     expect(w.find('.red-envelope').text()).toContain('8.8元')
@@ -229,7 +233,7 @@ describe('home shell', () => {
   })
 
   it('closes the red envelope with the close icon without leaving', async () => {
-    api.couponMoney.mockResolvedValueOnce(5 as any)
+    api.couponMoney.mockResolvedValueOnce(5)
     const w = await mountHome('', '1')
     await w.find('.red-envelope .close').trigger('click')
     expect(useUserStore().isNew).toBe('0')

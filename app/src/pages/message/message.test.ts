@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Message as MessageRecord } from '@contract/notice'
+import type { Answer } from '@/api/call'
+import { answer, make } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/notice')
@@ -17,21 +20,23 @@ import PayPassword from '@/components/payPassword.vue'
 import Message from '../message.vue'
 
 const list = { store: vi.mocked(messageList), worker: vi.mocked(messageListWorker) }
-const page = (records: object[], pages = 1) => ({ total: records.length, pages, records }) as any
+const page = (records: MessageRecord[], pages = 1) =>
+  answer('messageList', { total: records.length, pages, records })
 const ORDER = { payType: 1, orderId: 77, payWay: '0' }
-const msg = (over: object = {}) => ({
-  title: '支付提醒',
-  createTime: '2025-03-07 18:00:00',
-  contents: '李四的工作已结束，请支付',
-  remark: '',
-  type: 'pay',
-  ...over,
-})
+const msg = (over: Partial<MessageRecord> = {}) =>
+  make(MessageRecord, {
+    title: '支付提醒',
+    createTime: '2025-03-07 18:00:00',
+    contents: '李四的工作已结束，请支付',
+    remark: '',
+    type: 'pay',
+    ...over,
+  })
 
 let screen: Screen
 const w = () => screen.wrapper
 const items = () => w().findAll('.messages__item')
-async function openMessages(records: object[], identity = 'store', pages = 1) {
+async function openMessages(records: MessageRecord[], identity = 'store', pages = 1) {
   useUserStore(stores()).SET_IDENTITY(identity)
   list.store.mockResolvedValue(page(records, pages))
   list.worker.mockResolvedValue(page(records, pages))
@@ -100,12 +105,12 @@ describe('the message list', () => {
 
   it('reloads from page 1 when a message is pushed while it is open', async () => {
     await openMessages([msg()])
-    let answer!: (p: unknown) => void
-    list.store.mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    let late!: (p: Answer<'messageList'>) => void
+    list.store.mockReturnValueOnce(new Promise((r) => (late = r)))
     events.$emit(PUSH_EVENT, { type: 'message', title: '新报名' })
     // What is read stays in view until the fresh page is in.
     expect(items()).toHaveLength(1)
-    answer(page([msg({ title: '新报名' }), msg()]))
+    late(page([msg({ title: '新报名' }), msg()]))
     await flushPromises()
     expect(list.store).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
     expect(items()[0].text()).toContain('新报名')
@@ -121,7 +126,7 @@ describe('确认支付', () => {
     [0, payTaskReleaseOrder],
     [1, payWorkerOrder],
   ])('pays an order of payType %i with its own operation, then goes home', async (payType, op) => {
-    vi.mocked(op).mockResolvedValue({ type: 0 })
+    vi.mocked(op).mockResolvedValue(answer('payWorkerOrder', { type: 0 }))
     await openMessages([msg({ remark: JSON.stringify({ ...ORDER, payType }) })])
     await pay()
     expect(dialog().text).toBe('确认支付该当前费用')
@@ -132,7 +137,9 @@ describe('确认支付', () => {
   })
 
   it('leads to the top-up when the balance does not cover it', async () => {
-    vi.mocked(payWorkerOrder).mockResolvedValue({ type: 1, typeDesc: '余额不足，是否充值' })
+    vi.mocked(payWorkerOrder).mockResolvedValue(
+      answer('payWorkerOrder', { type: 1, typeDesc: '余额不足，是否充值' }),
+    )
     await openMessages([msg({ remark: JSON.stringify(ORDER) })])
     await pay()
     await dialog().confirm()
@@ -142,7 +149,9 @@ describe('确认支付', () => {
   })
 
   it('keeps the message payable after a refusal, and asks nothing for an order it cannot read', async () => {
-    vi.mocked(payWorkerOrder).mockRejectedValueOnce(new Error('refused')).mockResolvedValue({ type: 0 })
+    vi.mocked(payWorkerOrder)
+      .mockRejectedValueOnce(new Error('refused'))
+      .mockResolvedValue(answer('payWorkerOrder', { type: 0 }))
     await openMessages([msg({ remark: JSON.stringify(ORDER) }), msg({ remark: 'not json' })])
     await pay()
     await dialog().confirm()
@@ -158,10 +167,10 @@ describe('确认支付', () => {
 
   it('takes the pay password before paying from the wallet', async () => {
     const WALLET = { ...ORDER, payWay: '1' }
-    vi.mocked(payWorkerOrder).mockResolvedValue({ type: 0 })
-    vi.mocked(checkPassword).mockResolvedValue(undefined as any)
+    vi.mocked(payWorkerOrder).mockResolvedValue(answer('payWorkerOrder', { type: 0 }))
+    vi.mocked(checkPassword).mockResolvedValue(null)
     await openMessages([msg({ remark: JSON.stringify(WALLET) })])
-    useUserStore().SET_PAY_PWD(true)
+    useUserStore().setIsSetPayPwd(true)
     await pay()
     await dialog().confirm()
     const pad = w().findComponent(PayPassword)
@@ -176,7 +185,7 @@ describe('确认支付', () => {
 
   it('asks for a pay password first when none is set', async () => {
     await openMessages([msg({ remark: JSON.stringify({ ...ORDER, payWay: '1' }) })])
-    useUserStore().SET_PAY_PWD(false)
+    useUserStore().setIsSetPayPwd(false)
     await pay()
     await dialog().confirm()
     expect(dialog().text).toBe('请先设置支付密码')

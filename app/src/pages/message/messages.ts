@@ -1,23 +1,17 @@
 import { payTaskReleaseOrder, payWorkerOrder } from '@/api/storePay'
-import type { Fields } from '@/api/shared'
-import type { PayResult } from '@/types/records'
+import type { Arg } from '@/api/call'
+import type { Message } from '@contract/notice'
 
-export interface Message {
-  title?: string
-  createTime?: string
-  contents?: string
-  remark?: string
-  type?: string
-  sourceId?: string | number
-}
+/** A payment order as a message carries it: the server's JSON, read as it is. */
+export type CarriedOrder = Record<string, unknown>
 
 export interface MessageRow extends Message {
   /** The payment order the message carries, {} when it carries none. */
-  orderInfo: Fields
+  orderInfo: CarriedOrder
 }
 
 export function toMessageRow(m: Message): MessageRow {
-  let orderInfo: Fields = {}
+  let orderInfo: CarriedOrder = {}
   if (m.remark) {
     try {
       const parsed = JSON.parse(m.remark)
@@ -30,10 +24,17 @@ export function toMessageRow(m: Message): MessageRow {
 }
 
 /** The pay operation of the carried order: 0 a release fee, 1 a worker's day; none for anything else. */
-export function payOperation(orderInfo: Fields): ((data: Fields) => Promise<PayResult>) | undefined {
+export function payOperation(orderInfo: CarriedOrder) {
   const kind = String(orderInfo.payType)
-  return kind === '0' ? payTaskReleaseOrder : kind === '1' ? payWorkerOrder : undefined
+  const op = kind === '0' ? payTaskReleaseOrder : kind === '1' ? payWorkerOrder : undefined
+  // The carried order goes as it came; its orderId and payWay are what the payment reads.
+  type Pay = Arg<'payTaskReleaseOrder'>
+  return (
+    op &&
+    ((order: CarriedOrder) =>
+      op({ ...order, orderId: order.orderId as Pay['orderId'], payWay: order.payWay as Pay['payWay'] }))
+  )
 }
 
 /** An order paid from the wallet (pay way "1"), which takes the pay password first. */
-export const paysFromWallet = (orderInfo: Fields) => String(orderInfo.payWay) === '1'
+export const paysFromWallet = (orderInfo: CarriedOrder) => String(orderInfo.payWay) === '1'

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 import { clipboard, dialled } from '@/test/phone'
+import type { UserProfile } from '@contract/account'
+import { answer } from '@/test/answers'
 
 vi.mock('@/api/account')
 vi.mock('@/api/config')
@@ -28,19 +30,23 @@ const api = {
 
 let screen: Screen
 const w = () => screen.wrapper
-let profile: Record<string, unknown>
+let profile: UserProfile
 let dial: ReturnType<typeof dialled>
 
 /** The session of a user of `identity` whose profile (as the server answers it) has `extra`. */
-function arrange(identity: string, extra: Record<string, unknown> = {}) {
-  profile = { userAttestationStatus: '0', userCompanyAttestationStatus: '0', ...extra }
+function arrange(identity: string, extra: Partial<UserProfile> = {}) {
+  profile = answer('getUserProfile', {
+    userAttestationStatus: '0',
+    userCompanyAttestationStatus: '0',
+    ...extra,
+  })
   const user = useUserStore(stores())
   user.SET_IDENTITY(identity)
-  user.SET_NAME('张三')
-  user.SET_PHONE('13500001111')
-  const answer = async () => ({ ...profile }) as any
-  api.profile.mockImplementation(answer)
-  api.profileWorker.mockImplementation(answer)
+  user.setName('张三')
+  user.setPhone('13500001111')
+  const reply = async () => ({ ...profile })
+  api.profile.mockImplementation(reply)
+  api.profileWorker.mockImplementation(reply)
 }
 
 async function open() {
@@ -70,10 +76,10 @@ beforeEach(() => {
   vi.resetAllMocks()
   clipboard()
   dial = dialled()
-  api.queryConfig.mockResolvedValue(['0532-1234567'] as any)
-  for (const op of api.wallet) op.mockResolvedValue({} as any)
-  for (const op of api.inviteCode) op.mockResolvedValue({ userCode: 'QX8K2M' } as any)
-  for (const op of api.qrCode) op.mockResolvedValue('iVBORw0KGgo=' as any)
+  api.queryConfig.mockResolvedValue(answer('queryConfig', ['0532-1234567']))
+  for (const op of api.wallet) op.mockResolvedValue(answer('walletInfo'))
+  for (const op of api.inviteCode) op.mockResolvedValue(answer('getInviteCode', { userCode: 'QX8K2M' }))
+  for (const op of api.qrCode) op.mockResolvedValue('iVBORw0KGgo=')
   arrange('store')
 })
 afterEach(() => {
@@ -101,7 +107,7 @@ describe('mine page', () => {
         .findAll('.rates__value, .wallet__figure b')
         .map((e) => e.text())
     expect(figures()).toEqual(['0%', '0%', '0', '0', '0'])
-    useWalletStore().SET_WALLET_INFO({
+    useWalletStore().setWalletInfo({
       evaluateGood: 98.5,
       orderFinish: 100,
       walletMoneyTotal: 12.5,
@@ -157,7 +163,7 @@ describe('mine page', () => {
 
   it.each(['store', 'worker'])('a %s sub-store has no wallet panel, and it stays away', async (identity) => {
     arrange(identity, { storeItem: '1' })
-    useUserStore().SET_STORE_ITEM('1')
+    useUserStore().setStoreItem('1')
     await open()
     expect(w().find('.wallet').exists()).toBe(false)
     profile.storeItem = '0'
@@ -210,7 +216,7 @@ describe('mine page', () => {
     ['the configured number', ['0532-1234567'], '0532-1234567'],
     ['no number for an empty list', [], ''],
   ])('联系客服 dials %s', async (_, list, number) => {
-    api.queryConfig.mockResolvedValueOnce(list as any)
+    api.queryConfig.mockResolvedValueOnce(answer('queryConfig', list))
     await open()
     await entry('联系客服').trigger('click')
     expect(dial.numbers).toEqual(number ? [number] : [])

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Notice } from '@contract/notice'
+import { PublishCheck, TaskNodeRow, TaskParent, TaskParentRow, UnpaidDay } from '@contract/storeTask'
+import { answer, make, type DeepPartial } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storeTask')
@@ -17,49 +20,58 @@ import Work from './index.vue'
 const api = vi.mocked(storeTask)
 const notices = vi.mocked(getSysNoticeList)
 
-const page = (records: object[], pages = 1) => ({ total: records.length, pages, records }) as any
+const nodes = (records: TaskNodeRow[], pages = 1) =>
+  answer('queryTaskNodePage', { total: records.length, pages, records })
+const parents = (records: TaskParentRow[]) =>
+  answer('queryTaskParentPage', { total: records.length, pages: 1, records })
+const unpaids = (records: UnpaidDay[]) =>
+  answer('queryUnpaidOrderPage', { total: records.length, pages: 1, records })
 
-const node = (over: object = {}) => ({
-  taskId: 11,
-  taskTitle: '仓库分拣',
-  taskStartTime: '2025-03-07',
-  taskWorkStartTime: '09:00',
-  taskWorkEndTime: '18:00',
-  taskPeopleNum: 3,
-  singUpNum: 0,
-  joinNum: 0,
-  taskWages: 20,
-  taskWagesType: '1',
-  taskRecruitStatus: 1,
-  taskStatus: '1',
-  ...over,
-})
-const parent = (over: object = {}) => ({
-  taskId: 5,
-  taskTitle: '搬运工',
-  taskAuditStatus: '1',
-  auditReason: '',
-  taskWorkStartTime: '09:00',
-  taskWorkEndTime: '17:00',
-  taskPeopleNum: 2,
-  ...over,
-})
-const unpaid = (over: object = {}) => ({
-  taskId: 11,
-  planDayId: 31,
-  orderId: 77,
-  payAccountType: '0',
-  orderActualCost: 150.5,
-  workerName: '李四',
-  workerPhoto: '',
-  taskStartTime: '2025-03-07',
-  taskWorkStartTime: '09:00',
-  taskWorkEndTime: '18:00',
-  taskTitle: '仓库分拣',
-  taskWages: 20,
-  taskWagesType: '1',
-  ...over,
-})
+const node = (over: DeepPartial<TaskNodeRow> = {}) =>
+  make(TaskNodeRow, {
+    taskId: 11,
+    parentId: 5,
+    taskTitle: '仓库分拣',
+    taskStartTime: '2025-03-07',
+    taskWorkStartTime: '09:00',
+    taskWorkEndTime: '18:00',
+    taskPeopleNum: 3,
+    singUpNum: 0,
+    joinNum: 0,
+    taskWages: 20,
+    taskWagesType: '1',
+    taskRecruitStatus: '1',
+    taskStatus: '1',
+    ...over,
+  })
+const parent = (over: DeepPartial<TaskParentRow> = {}) =>
+  make(TaskParentRow, {
+    taskId: 5,
+    taskTitle: '搬运工',
+    taskAuditStatus: '1',
+    auditReason: '',
+    taskWorkStartTime: '09:00',
+    taskWorkEndTime: '17:00',
+    taskPeopleNum: 2,
+    ...over,
+  })
+const unpaid = (over: DeepPartial<UnpaidDay> = {}) =>
+  make(UnpaidDay, {
+    taskId: 11,
+    planDayId: 31,
+    orderId: 77,
+    payAccountType: '0',
+    orderActualCost: 150.5,
+    workerName: '李四',
+    workerPhoto: '',
+    taskStartTime: '2025-03-07',
+    taskWorkStartTime: '09:00',
+    taskWorkEndTime: '18:00',
+    taskTitle: '仓库分拣',
+    taskWages: 20,
+    taskWagesType: '1',
+    ...over,
+  })
 
 let screen: Screen
 const w = () => screen.wrapper
@@ -87,10 +99,13 @@ async function openTab(i: number) {
 beforeEach(() => {
   vi.resetAllMocks()
   globalData.type = undefined
-  notices.mockResolvedValue([{ noticeTitle: '端午放假' }, { noticeTitle: '结算提醒' }] as any)
-  api.queryTaskNodePage.mockResolvedValue(page([node()]))
-  api.queryTaskParentPage.mockResolvedValue(page([parent()]))
-  api.queryUnpaidOrderPage.mockResolvedValue(page([unpaid()]))
+  notices.mockResolvedValue([
+    make(Notice, { noticeTitle: '端午放假' }),
+    make(Notice, { noticeTitle: '结算提醒' }),
+  ])
+  api.queryTaskNodePage.mockResolvedValue(nodes([node()]))
+  api.queryTaskParentPage.mockResolvedValue(parents([parent()]))
+  api.queryUnpaidOrderPage.mockResolvedValue(unpaids([unpaid()]))
 })
 afterEach(() => {
   closeScreen()
@@ -126,7 +141,7 @@ describe('the work tab shell', () => {
   })
 
   it('forwards pull-down and reach-bottom to the list, each tab with its own page count', async () => {
-    api.queryTaskNodePage.mockResolvedValue(page([node()], 2))
+    api.queryTaskNodePage.mockResolvedValue(nodes([node()], 2))
     await openWork('store')
     await screen.fire('pullDownRefresh')
     expect(api.queryTaskNodePage).toHaveBeenCalledTimes(2)
@@ -150,11 +165,11 @@ describe('the work tab shell', () => {
 
 describe('the store task list cards', () => {
   it.each([
-    ['no sign-up, recruiting', { singUpNum: 0, taskRecruitStatus: 1 }, ['编辑', '暂停招工', '取消任务']],
+    ['no sign-up, recruiting', { singUpNum: 0, taskRecruitStatus: '1' }, ['编辑', '暂停招工', '取消任务']],
     ['one sign-up, recruiting', { singUpNum: 1, taskRecruitStatus: '1' }, ['暂停招工', '取消任务']],
-    ['paused', { singUpNum: 2, taskRecruitStatus: 0 }, ['重新招工', '取消任务']],
+    ['paused', { singUpNum: 2, taskRecruitStatus: '0' }, ['重新招工', '取消任务']],
   ])('a recruiting node with %s offers its buttons', async (_, over, expected) => {
-    api.queryTaskNodePage.mockResolvedValue(page([node(over)]))
+    api.queryTaskNodePage.mockResolvedValue(nodes([node(over)]))
     await openWork()
     expect(buttons()).toEqual(expected)
     expect(cards()[0].text()).toContain('2025年03月07日(周五)')
@@ -168,7 +183,7 @@ describe('the store task list cards', () => {
     ['4', '已过期', ['删除任务']],
   ])('a node of status %s in 全部 shows %s', async (taskStatus, label, expected) => {
     await openWork()
-    api.queryTaskNodePage.mockResolvedValue(page([node({ taskStatus })]))
+    api.queryTaskNodePage.mockResolvedValue(nodes([node({ taskStatus })]))
     await openTab(4)
     expect(api.queryTaskNodePage).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
     expect(cards()[0].find('.card__badge').text()).toBe(label)
@@ -181,7 +196,9 @@ describe('the store task list cards', () => {
     ['2', '已驳回', []],
   ])('a task parent of audit status %s shows %s', async (taskAuditStatus, badge, expected) => {
     await openWork()
-    api.queryTaskParentPage.mockResolvedValue(page([parent({ taskAuditStatus, auditReason: '图片不清晰' })]))
+    api.queryTaskParentPage.mockResolvedValue(
+      parents([parent({ taskAuditStatus, auditReason: '图片不清晰' })]),
+    )
     await openTab(0)
     expect(cards()[0].find('.card__badge').text()).toBe(badge)
     expect(cards()[0].text()).toContain('驳回原因：图片不清晰')
@@ -190,7 +207,7 @@ describe('the store task list cards', () => {
 
   it('shows 暂无相关内容 for an empty tab, and keeps 已完成 without buttons', async () => {
     await openWork()
-    api.queryTaskNodePage.mockResolvedValueOnce(page([]))
+    api.queryTaskNodePage.mockResolvedValueOnce(nodes([]))
     await openTab(3)
     expect(api.queryTaskNodePage).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10, taskNodeStatus: '2' })
     expect(w().text()).toContain('暂无相关内容')
@@ -204,15 +221,17 @@ describe('the store task list actions', () => {
     ['取消任务', 0, {}, '当前任务正在审核中，确认删除?', 'cancelTaskParent', '任务已取消'],
     ['删除任务', 0, { taskAuditStatus: '3' }, '确认删除当前任务?', 'deleteTaskParent', '删除成功'],
     ['暂停招工', 1, {}, '确认暂停招工', 'pauseTask', '当前任务已暂停招工'],
-    ['重新招工', 1, { taskRecruitStatus: 0 }, '确认重新开启招工', 'againRecruitTask', '当前任务开启招工'],
+    ['重新招工', 1, { taskRecruitStatus: '0' }, '确认重新开启招工', 'againRecruitTask', '当前任务开启招工'],
     ['取消任务', 1, {}, '确认取消当前任务', 'cancelTaskNode', '当前任务已取消'],
     ['删除任务', 4, { taskStatus: '4' }, '确认删除当前任务?', 'deleteTaskNode', '删除成功'],
   ] as const)(
     '"%s" on tab %i asks, acts and reloads from page 1',
     async (button, tab, over, question, op, toast) => {
-      api.queryTaskNodePage.mockResolvedValue(page([node(over)]))
-      api.queryTaskParentPage.mockResolvedValue(page([parent(over)]))
-      vi.mocked(api[op]).mockResolvedValue(undefined as any)
+      // The same fields over whichever record the tab lists.
+      const fields: DeepPartial<TaskNodeRow & TaskParentRow> = over
+      api.queryTaskNodePage.mockResolvedValue(nodes([node(fields)]))
+      api.queryTaskParentPage.mockResolvedValue(parents([parent(fields)]))
+      vi.mocked(api[op]).mockResolvedValue(null)
       await openWork()
       if (tab !== 1) await openTab(tab)
       const load = tab === 0 ? api.queryTaskParentPage : api.queryTaskNodePage
@@ -233,20 +252,20 @@ describe('the store task list actions', () => {
   )
 
   it('keeps the cards in view while an action reloads them, but opens another tab without its old rows', async () => {
-    api.pauseTask.mockResolvedValue(undefined as any)
+    api.pauseTask.mockResolvedValue(null)
     await openWork()
-    let answer!: (p: unknown) => void
-    api.queryTaskNodePage.mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    let arrive!: (p: ReturnType<typeof nodes>) => void
+    api.queryTaskNodePage.mockReturnValueOnce(new Promise((r) => (arrive = r)))
     await tap('暂停招工')
     await dialog().confirm()
     expect(cards()).toHaveLength(1)
-    answer(page([node({ taskRecruitStatus: 0 })]))
+    arrive(nodes([node({ taskRecruitStatus: '0' })]))
     await flushPromises()
     expect(buttons()).toContain('重新招工')
 
     await openTab(2)
     await openTab(1)
-    api.queryUnpaidOrderPage.mockReturnValueOnce(new Promise(() => {}) as any)
+    api.queryUnpaidOrderPage.mockReturnValueOnce(new Promise(() => {}))
     await openTab(2)
     expect(cards()).toHaveLength(0)
   })
@@ -269,19 +288,22 @@ describe('the store task list actions', () => {
     expect(topUrl()).toBe('/pages/work/order/details/store?id=11')
 
     await openWork()
-    let answer!: (details: unknown) => void
-    api.queryTaskParentDetails.mockReturnValue(new Promise((r) => (answer = r)) as any)
+    let arrive!: (details: TaskParent) => void
+    api.queryTaskParentDetails.mockReturnValue(new Promise((r) => (arrive = r)))
     await openTab(0)
     const depth = screenStack.pages.value.length
     // A double tap while the details are on their way opens the sheet once.
     await cards()[0].trigger('click')
     await cards()[0].trigger('click')
-    answer({
-      id: 5,
-      taskStartTime: '2025-03-07',
-      taskWagesType: '3',
-      taskRecruitVo: { taskTitle: '搬运工', taskSex: '2' },
-    })
+    arrive(
+      make(TaskParent, {
+        id: 5,
+        taskId: 5,
+        taskStartTime: '2025-03-07',
+        taskWagesType: '3',
+        taskRecruitVo: { taskTitle: '搬运工', taskSex: '2' },
+      }),
+    )
     await flushPromises()
     expect(api.queryTaskParentDetails).toHaveBeenCalledTimes(1)
     expect(screenStack.pages.value.length).toBe(depth + 1)
@@ -293,9 +315,8 @@ describe('the store task list actions', () => {
   it.each([
     ['an existing order', {}, '/pages/work/pay/index?id=77&price=150.5&type=order'],
     ['no order yet', { orderId: null }, '/pages/work/settlement/payment?id=31'],
-    ['no plan day', { planDayId: null, orderId: null }, '/pages/work/index'],
   ])('去支付 with %s', async (_, over, target) => {
-    api.queryUnpaidOrderPage.mockResolvedValue(page([unpaid(over)]))
+    api.queryUnpaidOrderPage.mockResolvedValue(unpaids([unpaid(over)]))
     globalData.type = 2
     await openWork()
     expect(cards()[0].text()).toContain('03.07')
@@ -306,7 +327,7 @@ describe('the store task list actions', () => {
   })
 
   it('去支付 of a sub-store row only says to wait for the main store', async () => {
-    api.queryUnpaidOrderPage.mockResolvedValue(page([unpaid({ payAccountType: '1' })]))
+    api.queryUnpaidOrderPage.mockResolvedValue(unpaids([unpaid({ payAccountType: '1' })]))
     globalData.type = 2
     await openWork()
     await tap('去支付')
@@ -317,9 +338,12 @@ describe('the store task list actions', () => {
 })
 
 describe('重新编辑 of a rejected task', () => {
-  async function reedit(check: object) {
-    api.queryAllowTaskRelease.mockResolvedValue(check as any)
-    api.queryTaskParentPage.mockResolvedValue(page([parent({ taskAuditStatus: '3' })]))
+  async function reedit(check: DeepPartial<PublishCheck>) {
+    // No task or order named unless the case names one.
+    api.queryAllowTaskRelease.mockResolvedValue(
+      answer('queryAllowTaskRelease', { typeId: null, orderId: null, orderActualCost: null, ...check }),
+    )
+    api.queryTaskParentPage.mockResolvedValue(parents([parent({ taskAuditStatus: '3' })]))
     await openWork()
     await openTab(0)
     await tap('重新编辑')

@@ -5,7 +5,7 @@ import { parseUrl } from './url'
 export type HookName =
   'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
-type Hook = (arg?: any) => unknown
+type Hook = (arg?: unknown) => unknown
 
 /** One screen on the stack (or a kept-alive tab page). */
 export interface PageEntry {

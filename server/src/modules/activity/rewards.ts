@@ -1,7 +1,7 @@
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
-import { postLedger } from '../wallet/ledger.ts'
+import { postLedger } from '../../domain/ledger.ts'
 
 // An invitation earns its activity's reward in two steps: expected once the invitee passes personal
 // verification while the activity runs, paid into the inviter's wallet once the invitee has a first

@@ -3,16 +3,10 @@ import type { Side } from '../../http/auth.ts'
 import { notFound } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDate, localDateTime } from '../../time.ts'
-
-export interface CoverRecord {
-  activityId: number
-  activityName: string
-  activityCoverFile: string
-  activityDetailsFile: string
-}
+import type { Cover } from '../../../../contract/activity.ts'
 
 /** Banners of the activities running now for one side. */
-export async function runningCovers(db: DB, side: Side, now: number): Promise<CoverRecord[]> {
+export async function runningCovers(db: DB, side: Side, now: number): Promise<Cover[]> {
   const rows = (await db.all(
     `SELECT id, name, cover_file, details_file FROM activities
         WHERE status = '1' AND side IN (?, 'all') AND start_at <= ? AND end_at > ? ORDER BY sort, id`,

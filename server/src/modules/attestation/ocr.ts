@@ -2,16 +2,10 @@ import { execFile } from 'node:child_process'
 import type { FastifyBaseLogger } from 'fastify'
 import { refuse } from '../../http/envelope.ts'
 import { isCreditCode } from './rules.ts'
+import type { LicenceFields } from '../../../../contract/account.ts'
 
 export const OCR_REFUSAL = '未能识别营业执照，请手动填写'
 export const OCR_TIMEOUT_MS = 30_000
-
-export interface LicenceFields {
-  id: string
-  companyName: string
-  address: string
-  personName: string
-}
 
 /** The recogniser's program: a setting, so that a machine without it (or a test) can say where it is. */
 export const tesseractPath = (env: NodeJS.ProcessEnv = process.env) => env.QUILLET_TESSERACT || 'tesseract'

@@ -5,6 +5,7 @@ import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
 import { freshInviteCode } from '../invite/service.ts'
 import { bindDevice } from '../push/service.ts'
+import type { LoginResult } from '../../../../contract/auth.ts'
 
 export const SMS_LIFE_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -147,12 +148,6 @@ export interface LoginInput {
   code: string
   registrationId?: string
   registrationModel?: string
-}
-
-export interface LoginResult {
-  token: string
-  loginStanding: string
-  isNew: '0' | '1'
 }
 
 // Keyed like the codes: an 11-digit phone or an 18-character id number is guessed back from a plain

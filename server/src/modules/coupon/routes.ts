@@ -2,14 +2,11 @@ import { Type } from '@sinclair/typebox'
 import { badInput, notFound, ok } from '../../http/envelope.ts'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
+import * as config from '../../../../contract/config.ts'
 import * as wallet from '../../../../contract/wallet.ts'
 import { serve } from '../../http/serve.ts'
 import { toFen, toYuan } from '../../money.ts'
 import { grantCoupon, grantNewUserCoupon, listUserCoupons, type CouponUse } from './service.ts'
-
-const CouponMoneyQuery = Type.Object({
-  activityTarget: Type.Union([Type.Literal('store'), Type.Literal('worker')]),
-})
 
 const GrantBody = Type.Object({
   phone: Type.String({ pattern: '^1\\d{10}$' }),
@@ -25,19 +22,12 @@ const GrantBody = Type.Object({
 
 const routes: Routes = async (app) => {
   // Asked by the home screen of every build; a visitor simply gets nothing.
-  app.get(
-    '/auth/user/activity/couponMoney',
-    {
-      schema: { querystring: CouponMoneyQuery, response: Envelope(Type.Number()) },
-      config: { auth: 'optional' },
-    },
-    async (req) => {
-      if (!req.user) return ok(0)
-      return ok(
-        toYuan(await grantNewUserCoupon(app.db, req.user.id, req.query.activityTarget, app.clock.now())),
-      )
-    },
-  )
+  serve(app, config.couponMoney, { config: { auth: 'optional' } }, async (req) => {
+    if (!req.user) return ok(0)
+    return ok(
+      toYuan(await grantNewUserCoupon(app.db, req.user.id, req.query.activityTarget, app.clock.now())),
+    )
+  })
 
   // The chooser sends a use and the amount being settled; the records then say which fit it.
   serve(app, wallet.getUserCoupon, {}, async (req) => {

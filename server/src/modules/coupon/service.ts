@@ -2,6 +2,8 @@ import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput } from '../../http/envelope.ts'
+import { move } from '../../domain/machine.ts'
+import { COUPON_COLUMNS, couponState } from '../../domain/orders.ts'
 import { toYuan } from '../../money.ts'
 import { localDate } from '../../time.ts'
 
@@ -185,11 +187,20 @@ export async function reserveCoupon(
   if (!c || c.user_id !== owner.userId || c.side !== owner.side) throw badInput('优惠券不存在')
   const why = unusable(c, use, amountFen, now, order)
   if (why) throw badInput(why)
+  const from = couponState(c)
+  // Reserved for this very order already: nothing moves.
+  if (from === 'reserved') return c.money_fen
+  const to = move('coupon', from, 'reserve', owner.side)
   const took = await db.run(
-    `UPDATE user_coupons SET status = '1', used_kind = @kind, used_ref = @ref
-        WHERE id = @id AND used_at IS NULL
-          AND (status = '0' OR (status = '1' AND used_kind = @kind AND used_ref = @ref))`,
-    { id: couponId, kind: order.kind, ref: order.id },
+    `UPDATE user_coupons SET status = @to, used_kind = @kind, used_ref = @ref
+        WHERE id = @id AND used_at IS NULL AND status = @from`,
+    {
+      id: couponId,
+      kind: order.kind,
+      ref: order.id,
+      to: COUPON_COLUMNS[to].status,
+      from: COUPON_COLUMNS[from].status,
+    },
   )
   if (took !== 1) throw badInput('优惠券已被其他订单使用')
   return c.money_fen
@@ -197,9 +208,12 @@ export async function reserveCoupon(
 
 /** Gives back whatever coupon an unpaid order holds (order closed, or its coupon changed). */
 export async function freeCoupon(db: DB, order: OrderRef): Promise<void> {
+  const to = move('coupon', 'reserved', 'free', 'system')
   await db.run(
-    `UPDATE user_coupons SET status = '0', used_kind = NULL, used_ref = NULL
-      WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
+    `UPDATE user_coupons SET status = ?, used_kind = NULL, used_ref = NULL
+      WHERE status = ? AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
+    COUPON_COLUMNS[to].status,
+    COUPON_COLUMNS.reserved.status,
     order.kind,
     order.id,
   )
@@ -207,10 +221,13 @@ export async function freeCoupon(db: DB, order: OrderRef): Promise<void> {
 
 /** The order was paid: its reserved coupon is spent. */
 export async function spendCoupon(db: DB, order: OrderRef, now: number): Promise<void> {
+  const to = move('coupon', 'reserved', 'spend', 'system')
   await db.run(
-    `UPDATE user_coupons SET used_at = ?
-      WHERE status = '1' AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
+    `UPDATE user_coupons SET status = ?, used_at = ?
+      WHERE status = ? AND used_at IS NULL AND used_kind = ? AND used_ref = ?`,
+    COUPON_COLUMNS[to].status,
     now,
+    COUPON_COLUMNS.reserved.status,
     order.kind,
     order.id,
   )

@@ -7,6 +7,9 @@ import { localDate, localDatePlus } from '../../time.ts'
 import { makeStore, makeTask } from '../../../test/factories.ts'
 import { PgDb, sqliteOf, type DB } from '../../db/index.ts'
 import { ok } from '../../http/envelope.ts'
+import { Envelope } from '../../http/schemas.ts'
+import { Value } from '@sinclair/typebox/value'
+import * as work from '../../../../contract/work.ts'
 import { feedAnswerPg, queryTaskPagePg } from './postgres.ts'
 import {
   distanceKm,
@@ -337,6 +340,59 @@ describe('written answers', () => {
       expect((await feed(at)).records[0].storeName).toBe('新店名"\\')
     } finally {
       await rename(before, ids.n1)
+    }
+  })
+})
+
+// The written answer goes out past the serialiser and the answer check: it has to keep to the
+// operation's schema by itself, field for field.
+describe('written answers and the contract', () => {
+  const schema = Envelope(work.queryTaskPage.answer)[200]
+  const fields = Object.keys(work.FeedTask.properties).sort()
+
+  it('answer every kind of card as the operation writes it, and nothing besides', async () => {
+    const tt = await makeApp({ dev: false })
+    try {
+      const db = tt.app.db
+      const store = await makeStore(db, NOW, { avatar: '/api/assets/stores/store-1.png' })
+      // An employer without a store record: its cover and name are empty texts, never null.
+      const bare = await makeStore(db, NOW, { storeInfo: false })
+      await makeTask(db, store.id, NOW, [
+        { date: day(0), title: '服务员', wagesFen: 2050, lat: HERE.lat, lng: HERE.lng + 0.001 },
+        { date: day(1), title: '分拣员', recruit: '0' },
+      ])
+      const nowhere = (await makeTask(db, bare.id, NOW, [{ date: day(2), title: '保洁' }])).nodeIds[0]
+      await db.run('UPDATE task_nodes SET lat = NULL, lng = NULL WHERE id = ?', nowhere)
+      const today = localDate(NOW)
+      const qs: FeedQuery[] = [
+        { today, pageNum: 1, pageSize: 10, ...HERE },
+        { today, pageNum: 1, pageSize: 10 },
+        { today, pageNum: 1, pageSize: 10, ...HERE, costSort: 1 },
+        { today, pageNum: 2, pageSize: 2, ...HERE },
+        { today, pageNum: 5, pageSize: 10, ...HERE },
+      ]
+      const seen = { distance: false, none: false, bare: false, empty: false }
+      for (const q of qs) {
+        // Asked twice: the second answer is the kept one.
+        for (const text of [await answerOf(db, q), await answerOf(db, q)]) {
+          const sent: unknown = JSON.parse(text.toString())
+          expect(
+            [...Value.Errors(schema, sent)].map((e) => `${e.path} ${e.message}`),
+            JSON.stringify(q),
+          ).toEqual([])
+          const data = (sent as { data: { records: Record<string, unknown>[] } }).data
+          for (const r of data.records) {
+            expect(Object.keys(r).sort()).toEqual(fields)
+            if (typeof r.taskDistance === 'number') seen.distance = true
+            if (r.taskDistance === null) seen.none = true
+            if (r.storeName === '') seen.bare = true
+          }
+          if (data.records.length === 0) seen.empty = true
+        }
+      }
+      expect(seen).toEqual({ distance: true, none: true, bare: true, empty: true })
+    } finally {
+      await tt.close()
     }
   })
 })

@@ -1,53 +1,17 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { badInput } from '../../http/envelope.ts'
-import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
+import type { QueryOf } from '../../../../contract/op.ts'
+import * as work from '../../../../contract/work.ts'
+import { serve, type SchemaOf } from '../../http/serve.ts'
 import { isDate, localDate, localDatePlus, localMidnight } from '../../time.ts'
 import { sqliteOf } from '../../db/index.ts'
 import { feedAnswerPg } from './postgres.ts'
 import { feedAnswer, type FeedQuery } from './service.ts'
 
 // Everything arrives as text; the checks below say in Chinese what is wrong with which field.
-const FeedParams = Type.Object({
-  searchTime: Type.Optional(Type.String({ maxLength: 20 })),
-  keyWord: Type.Optional(Type.String({ maxLength: 100 })),
-  costSort: Type.Optional(Type.String({ maxLength: 5 })),
-  pageNum: Type.Optional(Type.String({ maxLength: 10 })),
-  pageSize: Type.Optional(Type.String({ maxLength: 10 })),
-  taskLong: Type.Optional(Type.String({ maxLength: 30 })),
-  taskLat: Type.Optional(Type.String({ maxLength: 30 })),
-})
-type FeedParams = Static<typeof FeedParams>
-
-const FeedRecord = Type.Object({
-  taskId: Type.Integer(),
-  parentId: Type.Integer(),
-  taskTitle: Type.String(),
-  taskWages: Type.Number(),
-  taskWagesType: Type.String(),
-  taskStartTime: Type.String(),
-  taskWorkStartTime: Type.String(),
-  taskWorkEndTime: Type.String(),
-  taskAddress: Type.String(),
-  taskFullAddress: Type.String(),
-  taskPeopleNum: Type.Integer(),
-  singUpNum: Type.Integer(),
-  joinNum: Type.Integer(),
-  taskTag: Type.String(),
-  taskIsTel: Type.String(),
-  taskRecruitStatus: Type.String(),
-  taskDistance: Type.Union([Type.Number(), Type.Null()]),
-  storeImg: Type.String(),
-  storeName: Type.String(),
-})
-const FeedPage = Type.Object({
-  total: Type.Integer(),
-  pages: Type.Integer(),
-  records: Type.Array(FeedRecord),
-})
-
-const FeedAnswer = Envelope(FeedPage)
-type FeedAnswer = Static<(typeof FeedAnswer)[200]>
+type FeedParams = QueryOf<typeof work.queryTaskPage>
+type FeedAnswer = Static<SchemaOf<typeof work.queryTaskPage>['response'][200]>
 
 const MAX_PAGE_SIZE = 50
 const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/
@@ -110,20 +74,17 @@ function today(now: number): string {
 
 const routes: Routes = async (app) => {
   // A visitor may browse the feed: nothing in it depends on who asks. The answer comes written
-  // (see feedAnswer); the response schema still describes it for the contract.
-  app.get(
-    '/worker/app/index/queryTaskPage',
-    { schema: { querystring: FeedParams, response: FeedAnswer }, config: { auth: 'optional' } },
-    async (req, reply) => {
-      const q = parseFeedQuery(req.query, today(app.clock.now()))
-      const answer =
-        app.db.engine === 'postgres'
-          ? await feedAnswerPg(app.db, q)
-          : await sqliteOf(app.db).read((raw) => feedAnswer(raw, q))
-      // Written text is sent as it is: the schema's serialiser never sees it (nor would it take it).
-      return reply.type('application/json; charset=utf-8').send(answer as unknown as FeedAnswer)
-    },
-  )
+  // (see feedAnswer), past the serialiser and the answer check alike: the feed's tests hold the
+  // written text to the operation's schema.
+  serve(app, work.queryTaskPage, { config: { auth: 'optional' } }, async (req, reply) => {
+    const q = parseFeedQuery(req.query, today(app.clock.now()))
+    const answer =
+      app.db.engine === 'postgres'
+        ? await feedAnswerPg(app.db, q)
+        : await sqliteOf(app.db).read((raw) => feedAnswer(raw, q))
+    // Written text is sent as it is: the schema's serialiser never sees it (nor would it take it).
+    return reply.type('application/json; charset=utf-8').send(answer as unknown as FeedAnswer)
+  })
 }
 
 export default routes

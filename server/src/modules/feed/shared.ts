@@ -1,3 +1,6 @@
+import type { Page } from '../../../../contract/op.ts'
+import type { FeedTask } from '../../../../contract/work.ts'
+
 // What both engines' feeds share: the query, the ranking's constants and order, the cards and the
 // written answer. Only the reading differs (service.ts on the embedded connection, postgres.ts).
 
@@ -17,33 +20,9 @@ export interface FeedQuery {
   lng?: number
 }
 
-export interface FeedRecord {
-  taskId: number
-  parentId: number
-  taskTitle: string
-  taskWages: number
-  taskWagesType: string
-  taskStartTime: string
-  taskWorkStartTime: string
-  taskWorkEndTime: string
-  taskAddress: string
-  taskFullAddress: string
-  taskPeopleNum: number
-  singUpNum: number
-  joinNum: number
-  taskTag: string
-  taskIsTel: string
-  taskRecruitStatus: string
-  taskDistance: number | null
-  storeImg: string
-  storeName: string
-}
-
-export interface Page<T> {
-  total: number
-  pages: number
-  records: T[]
-}
+/** A card of the feed, as the contract writes it. */
+export type FeedRecord = FeedTask
+export type { Page }
 
 // A node the feed may show: reviewed, recruiting (paused ones included: workers see them as full),
 

@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, badInput, ok } from '../../http/envelope.ts'
-import { EmptyEnvelope, Envelope } from '../../http/schemas.ts'
+import { EmptyEnvelope } from '../../http/schemas.ts'
+import { serve } from '../../http/serve.ts'
 import type { Routes } from '../../http/typed.ts'
+import * as file from '../../../../contract/file.ts'
 import {
   ACCESS_KEY_ID,
   assertPicture,
@@ -20,17 +22,6 @@ import {
   type UploadForm,
 } from './service.ts'
 
-const PolicyQuery = Type.Object({ suffix: Type.String({ minLength: 1, maxLength: 10 }) })
-const PolicyAnswer = Envelope(
-  Type.Object({
-    host: Type.String(),
-    name: Type.String(),
-    policy: Type.String(),
-    signature: Type.String(),
-    key: Type.String(),
-    url: Type.String(),
-  }),
-)
 const ObjectPath = Type.Object({ '*': Type.String({ minLength: 1, maxLength: 200 }) })
 
 interface ReadFile {
@@ -76,25 +67,21 @@ const routes: Routes = async (app) => {
   // Addresses handed out come from the settings: a request's Host header is the sender's to write.
   const base = app.settings.publicUrl
 
-  app.get(
-    '/file/getPolicy',
-    { schema: { querystring: PolicyQuery, response: PolicyAnswer }, config: { limit: 'uploadPolicy' } },
-    async (req) => {
-      const suffix = req.query.suffix.toLowerCase()
-      if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
-      const now = app.clock.now()
-      await asEnvelope(async () => await assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
-      const p = issuePolicy(app.secret, req.user.id, suffix, now)
-      return ok({
-        host: `${base}/api/oss/upload`,
-        name: p.name,
-        policy: p.policy,
-        signature: p.signature,
-        key: ACCESS_KEY_ID,
-        url: `${base}/api/oss/${p.name}`,
-      })
-    },
-  )
+  serve(app, file.getPolicy, { config: { limit: 'uploadPolicy' } }, async (req) => {
+    const suffix = req.query.suffix.toLowerCase()
+    if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
+    const now = app.clock.now()
+    await asEnvelope(async () => await assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
+    const p = issuePolicy(app.secret, req.user.id, suffix, now)
+    return ok({
+      host: `${base}/api/oss/upload`,
+      name: p.name,
+      policy: p.policy,
+      signature: p.signature,
+      key: ACCESS_KEY_ID,
+      url: `${base}/api/oss/${p.name}`,
+    })
+  })
 
   // Refusals here carry their transport status too: object storage answers 200 only when it stored.
   app.post(
@@ -141,7 +128,7 @@ const routes: Routes = async (app) => {
       .send(fs.createReadStream(found.file))
   })
 
-  app.post('/file/oss/aliYunUpload', { schema: { response: Envelope(Type.String()) } }, async (req) => {
+  serve(app, file.uploadImg, {}, async (req) => {
     if (!req.isMultipart()) throw badInput('请使用表单上传')
     let form: Awaited<ReturnType<typeof readForm>>
     try {

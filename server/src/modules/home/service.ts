@@ -1,3 +1,4 @@
+import type { TodayWork, UnpaidOrder } from '../../../../contract/storeTask.ts'
 import type { DB } from '../../db/index.ts'
 import { toYuan } from '../../money.ts'
 import { dayWageFen, payAccountType } from '../task/store.ts'
@@ -8,21 +9,6 @@ interface DayRow extends UnpaidDayColumns {
   id: number
   task_id: number
   work_date: string
-}
-
-export interface UnpaidOrder {
-  orderType: '1' | '2'
-  taskId: number
-  taskTitle: string
-  taskStartTime: string
-  taskWorkStartTime: string
-  taskWorkEndTime: string
-  orderCost: number
-  orderId: number | null
-  planDayId: number | null
-  workerName: string
-  workerPhoto: string
-  payAccountType: '0' | '1'
 }
 
 /**
@@ -107,18 +93,8 @@ export async function unpaidOrder(db: DB, storeId: number): Promise<UnpaidOrder 
   }
 }
 
-export interface TodayWorker {
-  planDayId: number
-  workerName: string
-  workerPhoto: string
-  taskTitle: string
-  taskWorkStartTime: string
-  taskWorkEndTime: string
-  workStatus: string
-}
-
 /** Workers on this employer's jobs today (local date of `now`), by starting time. */
-export async function workingToday(db: DB, storeId: number, now: number): Promise<TodayWorker[]> {
+export async function workingToday(db: DB, storeId: number, now: number): Promise<TodayWork[]> {
   const rows = (await db.all(
     `SELECT p.id, p.status, n.title, n.work_start, n.work_end, u.real_name, u.nickname, u.avatar
          FROM plan_days p

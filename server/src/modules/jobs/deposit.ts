@@ -3,7 +3,9 @@ import type { DB } from '../../db/index.ts'
 import { AppError, badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { reserveCoupon, freeCoupon } from '../coupon/service.ts'
-import { signUpState, type SignUpState } from '../manage/machine.ts'
+import { PAY_WAY } from '../../../../contract/status.ts'
+import { move, signUpState, type SignUpState } from '../../domain/machine.ts'
+import { ORDER_STATUS, orderState } from '../../domain/orders.ts'
 import { depositToWallet, returnDeposit } from '../manage/money.ts'
 import { moveSignUp, tellTaken } from '../manage/service.ts'
 import { addMessage } from '../message/service.ts'
@@ -316,12 +318,17 @@ export async function onJoinArrivedBlocked(
     'SELECT id, node_id, worker_id, actual_fen, status FROM join_orders WHERE id = ?',
     orderId,
   )) as { id: number; node_id: number; worker_id: number; actual_fen: number; status: string }
-  if (o.status !== '0') return false
+  const from = orderState(o.status)
+  if (from !== 'unpaid') return false
+  const to = move('join', from, 'refundArrived', 'provider')
   const moved = await db.run(
-    "UPDATE join_orders SET status = '3', pay_way = '3', paid_at = ?, settled_at = ? WHERE id = ? AND status = '0'",
+    'UPDATE join_orders SET status = ?, pay_way = ?, paid_at = ?, settled_at = ? WHERE id = ? AND status = ?',
+    ORDER_STATUS[to],
+    PAY_WAY.ALIPAY,
     now,
     now,
     o.id,
+    ORDER_STATUS[from],
   )
   if (moved !== 1) return false
   await freeCoupon(db, { kind: 'join', id: o.id })

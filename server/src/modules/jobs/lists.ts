@@ -2,7 +2,7 @@ import type { DB } from '../../db/index.ts'
 import { badInput } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localDate, localDateTime } from '../../time.ts'
-import { signUpState, type SignUpState } from '../manage/machine.ts'
+import { signUpState, type SignUpState } from '../../domain/machine.ts'
 import { workerSignUp } from './deposit.ts'
 import { freeCancelUntil } from './service.ts'
 

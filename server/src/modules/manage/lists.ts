@@ -1,3 +1,4 @@
+import type { Page } from '../../../../contract/op.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
@@ -5,14 +6,8 @@ import { localDate } from '../../time.ts'
 import { recruitRecord, type TaskRow } from '../publish/service.ts'
 import { dayWageFen, payAccountType } from '../task/store.ts'
 import { UNPAID_DAY_COLUMNS, type UnpaidDayColumns } from '../task/unpaidDay.ts'
-import { signUpState, type SignUpState } from './machine.ts'
+import { signUpState, type SignUpState } from '../../domain/machine.ts'
 import { scopeSql, storeScope } from './service.ts'
-
-export interface Page<T> {
-  total: number
-  pages: number
-  records: T[]
-}
 
 export interface Paging {
   pageNum: number

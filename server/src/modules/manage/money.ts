@@ -1,8 +1,9 @@
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
-import { freeCoupon } from '../coupon/service.ts'
-import { closeWaitingPayments } from '../pay/payments.ts'
-import { postLedger } from '../wallet/ledger.ts'
+import { postLedger } from '../../domain/ledger.ts'
+import { move } from '../../domain/machine.ts'
+import { ORDER_STATUS, orderState } from '../../domain/orders.ts'
+import { closeUnpaidOrder } from '../pay/payments.ts'
 
 /** A deposit given back: the worker's wallet gets what was paid, as a ledger row naming the join order. */
 export async function depositToWallet(
@@ -40,29 +41,27 @@ export async function returnDeposit(
 ): Promise<number> {
   const orders = (await db.all(
     `SELECT id, status, actual_fen FROM join_orders
-        WHERE (sign_up_id = ? OR (sign_up_id IS NULL AND node_id = ? AND worker_id = ?)) AND status IN ('0', '1')`,
+        WHERE (sign_up_id = ? OR (sign_up_id IS NULL AND node_id = ? AND worker_id = ?)) AND status IN (?, ?)`,
     s.id,
     s.node_id,
     s.worker_id,
+    ORDER_STATUS.unpaid,
+    ORDER_STATUS.paid,
   )) as { id: number; status: string; actual_fen: number }[]
   let refunded = 0
   for (const o of orders) {
-    if (o.status === '0') {
-      const closed = await db.run(
-        "UPDATE join_orders SET status = '2', settled_at = ? WHERE id = ? AND status = '0'",
-        now,
-        o.id,
-      )
-      if (closed) {
-        await freeCoupon(db, { kind: 'join', id: o.id })
-        await closeWaitingPayments(db, 'join', o.id)
-      }
+    const from = orderState(o.status)
+    if (from === 'unpaid') {
+      await closeUnpaidOrder(db, 'join', o.id, 'system', now)
       continue
     }
+    const to = move('join', from, 'refund', 'system')
     const moved = await db.run(
-      "UPDATE join_orders SET status = '3', settled_at = ? WHERE id = ? AND status = '1'",
+      'UPDATE join_orders SET status = ?, settled_at = ? WHERE id = ? AND status = ?',
+      ORDER_STATUS[to],
       now,
       o.id,
+      ORDER_STATUS[from],
     )
     if (!moved || o.actual_fen <= 0) continue
     await depositToWallet(db, s.worker_id, o.id, o.actual_fen, now)
@@ -82,15 +81,19 @@ export async function forfeitDeposit(
   remark = '零工取消接单，诚意金赔付',
 ): Promise<number> {
   const orders = (await db.all(
-    "SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = '1'",
+    'SELECT id, actual_fen FROM join_orders WHERE sign_up_id = ? AND status = ?',
     s.id,
+    ORDER_STATUS.paid,
   )) as { id: number; actual_fen: number }[]
+  const to = move('join', 'paid', 'forfeit', 'system')
   let fen = 0
   for (const o of orders) {
     const moved = await db.run(
-      "UPDATE join_orders SET status = '4', settled_at = ? WHERE id = ? AND status = '1'",
+      'UPDATE join_orders SET status = ?, settled_at = ? WHERE id = ? AND status = ?',
+      ORDER_STATUS[to],
       now,
       o.id,
+      ORDER_STATUS.paid,
     )
     if (!moved || o.actual_fen <= 0) continue
     await postLedger(

@@ -6,9 +6,11 @@ import { addMessage } from '../message/service.ts'
 import {
   HOLDS_PLACE,
   move,
+  nextState,
   NODE_COLUMNS,
   nodeState,
   parentState,
+  PLAN_DAY_COLUMNS,
   planDayState,
   signUpState,
   type Actor,
@@ -16,7 +18,7 @@ import {
   type NodeState,
   type SignUpAction,
   type SignUpState,
-} from './machine.ts'
+} from '../../domain/machine.ts'
 import { forfeitDeposit, returnDeposit, returnReleaseDay } from './money.ts'
 
 /** The stores whose tasks this employer manages: its own, and a main store's sub-stores too. */
@@ -210,11 +212,16 @@ async function signUpMove(
 
   if (to === 'started') await startPlanDay(db, s, node, actor, now, o.note ?? '')
   if (to === 'ended') await endPlanDay(db, s, actor, now, o.note ?? '')
-  if (cancelled && s.plan_day_id !== null) {
+  // A day not begun goes with its sign-up; one begun stays for the work done.
+  const day = planDayState(s.plan_status ?? PLAN_DAY_COLUMNS.waiting, false)
+  const dayTo = cancelled && s.plan_day_id !== null ? nextState('planDay', day, 'cancel', actor) : null
+  if (dayTo) {
     await db.run(
-      "UPDATE plan_days SET status = '4', updated_at = ? WHERE id = ? AND status = '0'",
+      'UPDATE plan_days SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+      PLAN_DAY_COLUMNS[dayTo],
       now,
       s.plan_day_id,
+      PLAN_DAY_COLUMNS[day],
     )
   }
   // The worker's own cancellation of a taken job forfeits the deposit; the worker-side flow settles
@@ -231,18 +238,20 @@ async function startPlanDay(
   now: number,
   note: string,
 ): Promise<void> {
-  move('planDay', planDayState(s.plan_status ?? '0', false), 'start', actor)
+  const from = planDayState(s.plan_status ?? PLAN_DAY_COLUMNS.waiting, false)
+  const to = move('planDay', from, 'start', actor)
   if (s.plan_day_id === null) {
     await db.run(
       `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, started_at,
          start_note, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       s.id,
       n.id,
       n.task_id,
       s.worker_id,
       s.store_id,
       n.task_start_time,
+      PLAN_DAY_COLUMNS[to],
       now,
       note,
       now,
@@ -251,23 +260,28 @@ async function startPlanDay(
     return
   }
   const changed = await db.run(
-    "UPDATE plan_days SET status = '1', started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = '0'",
+    'UPDATE plan_days SET status = ?, started_at = ?, start_note = ?, updated_at = ? WHERE id = ? AND status = ?',
+    PLAN_DAY_COLUMNS[to],
     now,
     note,
     now,
     s.plan_day_id,
+    PLAN_DAY_COLUMNS[from],
   )
   if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
 }
 
 async function endPlanDay(db: DB, s: SignUpRow, actor: Actor, now: number, note: string): Promise<void> {
-  move('planDay', planDayState(s.plan_status ?? '0', false), 'end', actor)
+  const from = planDayState(s.plan_status ?? PLAN_DAY_COLUMNS.waiting, false)
+  const to = move('planDay', from, 'end', actor)
   const changed = await db.run(
-    "UPDATE plan_days SET status = '2', ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = '1'",
+    'UPDATE plan_days SET status = ?, ended_at = ?, end_note = ?, updated_at = ? WHERE id = ? AND status = ?',
+    PLAN_DAY_COLUMNS[to],
     now,
     note,
     now,
     s.plan_day_id,
+    PLAN_DAY_COLUMNS[from],
   )
   if (changed !== 1) throw refuse('工作状态已变化，请刷新后重试')
 }

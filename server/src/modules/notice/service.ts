@@ -1,16 +1,10 @@
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { localDateTime } from '../../time.ts'
-
-export interface NoticeRecord {
-  noticeId: number
-  noticeTitle: string
-  noticeContent: string
-  createTime: string
-}
+import type { Notice } from '../../../../contract/notice.ts'
 
 /** Notices of one list (0 home, 1 work tab, 2 questions and answers) for one side, in display order. */
-export async function listNotices(db: DB, type: number, side: Side): Promise<NoticeRecord[]> {
+export async function listNotices(db: DB, type: number, side: Side): Promise<Notice[]> {
   const rows = (await db.all(
     `SELECT id, title, content, created_at FROM notices
         WHERE type = ? AND side IN (?, 'all') AND hidden = 0 ORDER BY sort, id`,

@@ -1,10 +1,7 @@
-import { Type } from '@sinclair/typebox'
 import { badInput } from '../../http/envelope.ts'
 import { toFen } from '../../money.ts'
 
-// Screens send ids and amounts as they hold them: numbers, or texts taken from a route's query.
-export const IdIn = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-export const AmountIn = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
+export { AmountIn, IdIn } from '../../../../contract/inputs.ts'
 
 /** A positive whole id, or the refusal naming the field. */
 export function idOf(value: number | string, what: string): number {

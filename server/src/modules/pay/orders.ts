@@ -1,3 +1,4 @@
+import type { CreatedOrder } from '../../../../contract/storePay.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
@@ -13,13 +14,6 @@ export const WAIT_FOR_MAIN = '请等待主商户确认支付'
 // Bounds that keep every amount far inside safe integers and a day's pay believable.
 export const MAX_ADJUST_FEN = 10_000_000
 export const MAX_PIECES = 99999
-
-export interface CreatedOrder {
-  orderId: number
-  orderActualCost: number
-  payAccountType: '0' | '1'
-  typeDesc: string
-}
 
 /** The wallet that pays this employer's orders: its own, or its main store's for a sub-store. */
 async function payerOf(db: DB, storeId: number): Promise<{ payerId: number; type: '0' | '1' }> {

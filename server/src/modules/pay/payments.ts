@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import type { PayResult } from '../../../../contract/storePay.ts'
+import { PAY_WAY } from '../../../../contract/status.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
@@ -7,7 +9,9 @@ import { toFen, toYuan } from '../../money.ts'
 import { localDateTime } from '../../time.ts'
 import { freeCoupon, spendCoupon } from '../coupon/service.ts'
 import { nextAudit, onReleaseFeePaid } from '../publish/review.ts'
-import { postLedger } from '../wallet/ledger.ts'
+import { postLedger } from '../../domain/ledger.ts'
+import { move, nextState, PLAN_DAY_COLUMNS, planDayState, type Actor } from '../../domain/machine.ts'
+import { ORDER_STATUS, orderState, PAYMENT_STATUS, paymentState } from '../../domain/orders.ts'
 import { hasPayPassword, spendPayPass } from '../wallet/password.ts'
 import {
   decodeFields,
@@ -92,14 +96,23 @@ const KINDS: Record<OrderKind, KindRules> = {
     async blocked(db, o) {
       const d = (await db.get('SELECT status FROM plan_days WHERE id = ?', o.plan_day_id)) as
         { status: string } | undefined
-      return d?.status === '2' ? null : '该工作日状态已变化，不能支付'
+      return d && planDayState(d.status, true) === 'awaitingPayment' ? null : '该工作日状态已变化，不能支付'
     },
     async onPaid(ctx, o, now) {
-      await ctx.db.run(
-        "UPDATE plan_days SET status = '3', updated_at = ? WHERE id = ? AND status = '2'",
+      // This order is the day's open one: paying it pays the day.
+      const d = (await ctx.db.get('SELECT status FROM plan_days WHERE id = ?', o.plan_day_id)) as {
+        status: string
+      }
+      const from = planDayState(d.status, true)
+      const to = move('planDay', from, 'pay', 'system')
+      const paid = await ctx.db.run(
+        'UPDATE plan_days SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+        PLAN_DAY_COLUMNS[to],
         now,
         o.plan_day_id,
+        PLAN_DAY_COLUMNS[from],
       )
+      if (paid !== 1) throw badInput('该工作日状态已变化，不能支付')
       // The worker earns the whole day's pay; a coupon lowers only what the employer pays.
       if (o.cost_fen > 0)
         await postLedger(
@@ -221,19 +234,38 @@ async function payableBy(
     if (own) throw refuse('请等待主商户确认支付')
     throw notFound('订单不存在')
   }
-  if (o.status === '1') throw badInput('订单已支付，请勿重复支付')
-  if (o.status !== '0') throw badInput('订单已取消，不能支付')
+  assertUnpaid(o)
   return o
 }
 
+function assertUnpaid(o: PayableOrder): void {
+  const state = orderState(o.status)
+  if (state === 'paid') throw badInput('订单已支付，请勿重复支付')
+  if (state !== 'unpaid') throw badInput('订单已取消，不能支付')
+}
+
+/** Who pays an order of this kind from a wallet: its payer's side. */
+const payerActor = (kind: OrderKind): Actor => KINDS[kind].payerSide
+
 /** Moves the order from unpaid to paid; only one caller ever sees true. */
-async function markPaid(db: DB, kind: OrderKind, id: number, payWay: string, now: number): Promise<boolean> {
+async function markPaid(
+  db: DB,
+  kind: OrderKind,
+  o: PayableOrder,
+  payWay: string,
+  actor: Actor,
+  now: number,
+): Promise<boolean> {
+  const from = orderState(o.status)
+  const to = move(kind, from, 'pay', actor)
   return (
     (await db.run(
-      `UPDATE ${KINDS[kind].table} SET status = '1', pay_way = ?, paid_at = ? WHERE id = ? AND status = '0'`,
+      `UPDATE ${KINDS[kind].table} SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND status = ?`,
+      ORDER_STATUS[to],
       payWay,
       now,
-      id,
+      o.id,
+      ORDER_STATUS[from],
     )) === 1
   )
 }
@@ -243,24 +275,18 @@ async function settle(
   kind: OrderKind,
   o: PayableOrder,
   payWay: string,
+  actor: Actor,
   now: number,
 ): Promise<void> {
-  if (!(await markPaid(ctx.db, kind, o.id, payWay, now))) throw badInput('订单已支付，请勿重复支付')
+  if (!(await markPaid(ctx.db, kind, o, payWay, actor, now))) throw badInput('订单已支付，请勿重复支付')
   if (kind !== 'topup') await spendCoupon(ctx.db, { kind, id: o.id }, now)
   await KINDS[kind].onPaid(ctx, o, now)
   for (const h of HOOKS[kind]) await h.onPaid?.(ctx, o, now)
 }
 
-export interface PayResult {
-  /** 0 accepted (`body` the provider order string, or empty when already paid); 1 not paid, see typeDesc. */
-  type: 0 | 1
-  body: string
-  typeDesc: string
-}
-
 const paidNow: PayResult = { type: 0, body: '', typeDesc: '支付成功' }
 
-export const PAY_WAYS: Record<string, string> = { '1': '余额', '3': '支付宝' }
+export const PAY_WAYS: Record<string, string> = { [PAY_WAY.BALANCE]: '余额', [PAY_WAY.ALIPAY]: '支付宝' }
 
 /**
  * Pays an order: `payWay` "1" from the payer's wallet, which spends the pass of the pay-password
@@ -275,7 +301,7 @@ export async function payOrder(
   orderId: number,
   payWay: string,
 ): Promise<PayResult> {
-  if (payWay === '2') throw badInput('暂不支持微信支付，请选择其他支付方式')
+  if (payWay === PAY_WAY.WECHAT) throw badInput('暂不支持微信支付，请选择其他支付方式')
   if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
   const { db } = ctx
   // Row locks, not SERIALIZABLE: dozens of requests for one order would run out of retries. The
@@ -284,7 +310,7 @@ export async function payOrder(
     const now = ctx.now()
     // A provider's order string only writes the trade: the order's own lock keeps it one per order,
     // and the area's locks (a deposit's date) would queue every payer of a date for nothing.
-    const stringOnly = payWay === '3' && ((await load(db, kind, orderId))?.actual_fen ?? 0) > 0
+    const stringOnly = payWay === PAY_WAY.ALIPAY && ((await load(db, kind, orderId))?.actual_fen ?? 0) > 0
     const order = await payableBy(db, kind, orderId, userId, !stringOnly)
     const blocked = await blockedNow(db, kind, order, now)
     if (blocked) throw badInput(blocked)
@@ -292,10 +318,11 @@ export async function payOrder(
     if (order.actual_fen === 0) {
       // Lowered to nothing since it was read: settling needs the area's locks this request skipped.
       if (stringOnly) throw badInput('订单金额已变化，请重新支付')
-      await settle(ctx, kind, order, payWay, now)
+      await settle(ctx, kind, order, payWay, payerActor(kind), now)
       return paidNow
     }
-    if (payWay === '3') return { type: 0, body: await orderString(ctx, kind, order, now), typeDesc: '' }
+    if (payWay === PAY_WAY.ALIPAY)
+      return { type: 0, body: await orderString(ctx, kind, order, now), typeDesc: '' }
 
     if (!(await hasPayPassword(db, userId))) throw refuse('请先设置支付密码')
     const passed =
@@ -322,7 +349,7 @@ export async function payOrder(
       }
     // One pass pays one order, even when two orders are paid with it at once.
     if (!(await spendPayPass(db, userId, now))) throw badInput('请先输入支付密码')
-    await settle(ctx, kind, order, '1', now)
+    await settle(ctx, kind, order, PAY_WAY.BALANCE, payerActor(kind), now)
     await postLedger(
       db,
       {
@@ -366,20 +393,22 @@ async function orderString(
   // The caller holds the order's lock, so the read and the insert below are one step.
   await closeWaitingPayments(db, kind, order.id, order.actual_fen)
   let p = (await db.get(
-    "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = '0'",
+    'SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = ?',
     kind,
     order.id,
+    PAYMENT_STATUS.waiting,
   )) as PaymentRow | undefined
   if (!p) {
     const outTradeNo = `Q${now}${crypto.randomBytes(6).toString('hex')}`
     await db.run(
       `INSERT INTO payments (out_trade_no, order_kind, order_id, user_id, amount_fen, provider, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 'alipay', '0', ?)`,
+       VALUES (?, ?, ?, ?, ?, 'alipay', ?, ?)`,
       outTradeNo,
       kind,
       order.id,
       order.payer,
       order.actual_fen,
+      PAYMENT_STATUS.waiting,
       now,
     )
     p = (await db.get('SELECT * FROM payments WHERE out_trade_no = ?', outTradeNo)) as PaymentRow
@@ -401,11 +430,14 @@ export async function closeWaitingPayments(
   orderId: number,
   keepAmountFen?: number,
 ): Promise<void> {
+  const to = move('payment', 'waiting', 'close', 'system')
   await db.run(
-    `UPDATE payments SET status = '2' WHERE order_kind = ? AND order_id = ? AND status = '0'
+    `UPDATE payments SET status = ? WHERE order_kind = ? AND order_id = ? AND status = ?
         AND (CAST(? AS BIGINT) IS NULL OR amount_fen <> ?)`,
+    PAYMENT_STATUS[to],
     kind,
     orderId,
+    PAYMENT_STATUS.waiting,
     keepAmountFen ?? null,
     keepAmountFen ?? null,
   )
@@ -440,18 +472,29 @@ export async function handleNotify(ctx: PayContext, fields: Record<string, strin
       throw badInput('支付通知的金额不正确')
     }
     if (amount !== p.amount_fen) throw badInput('支付通知的金额与订单不符')
-    if (p.status === '1') return 'already'
-    if (p.status === '3') return 'refund'
-    const mark = async (status: string) =>
-      await db.run(
-        'UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ?',
-        status,
+    const state = paymentState(p.status)
+    if (state === 'paid') return 'already'
+    if (state === 'refundDue') return 'refund'
+    // The trade is locked above; its old state in the WHERE keeps the move one all the same.
+    const mark = async (action: 'settle' | 'keep') => {
+      const to = move('payment', state, action, 'provider')
+      const marked = await db.run(
+        'UPDATE payments SET status = ?, trade_no = ?, notified_at = ? WHERE id = ? AND status = ?',
+        PAYMENT_STATUS[to],
         fields.trade_no,
         now,
         p.id,
+        PAYMENT_STATUS[state],
       )
-    if (!order || p.status !== '0' || order.status !== '0' || order.actual_fen !== p.amount_fen) {
-      await mark('3')
+      if (marked !== 1) throw badInput('支付状态已变化，请稍后重试')
+    }
+    if (
+      !order ||
+      state !== 'waiting' ||
+      orderState(order.status) !== 'unpaid' ||
+      order.actual_fen !== p.amount_fen
+    ) {
+      await mark('keep')
       return 'refund'
     }
     const why = await blockedNow(db, p.order_kind, order, now)
@@ -459,11 +502,11 @@ export async function handleNotify(ctx: PayContext, fields: Record<string, strin
       let returned = false
       for (const h of HOOKS[p.order_kind])
         if (!returned && h.onArrivedBlocked) returned = await h.onArrivedBlocked(ctx, order, why, now)
-      await mark(returned ? '1' : '3')
+      await mark(returned ? 'settle' : 'keep')
       return returned ? 'returned' : 'refund'
     }
-    await settle(ctx, p.order_kind, order, '3', now)
-    await mark('1')
+    await settle(ctx, p.order_kind, order, PAY_WAY.ALIPAY, 'provider', now)
+    await mark('settle')
     return 'paid'
   })
 }
@@ -492,20 +535,37 @@ export async function closeOrder(
   kind: Exclude<OrderKind, 'topup'>,
   orderId: number,
 ): Promise<boolean> {
-  const { db } = ctx
-  // The guarded update is the first statement and locks the order, as a payment's lock would.
-  return await db.tx(async () => {
-    const closed = await db.run(
-      `UPDATE ${KINDS[kind].table} SET status = '2', ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
-          WHERE id = ? AND status = '0'`,
-      ctx.now(),
-      orderId,
-    )
-    if (closed !== 1) return false
-    await freeCoupon(db, { kind, id: orderId })
-    await closeWaitingPayments(db, kind, orderId)
-    return true
-  })
+  return await ctx.db.tx(async () => await closeUnpaidOrder(ctx.db, kind, orderId, 'system', ctx.now()))
+}
+
+/**
+ * closeOrder inside the caller's transaction, by `actor`. Answers false, changing nothing, for an
+ * order that is not unpaid (or not the actor's to close).
+ */
+export async function closeUnpaidOrder(
+  db: DB,
+  kind: Exclude<OrderKind, 'topup'>,
+  orderId: number,
+  actor: Actor,
+  now: number,
+): Promise<boolean> {
+  const o = await load(db, kind, orderId)
+  const from = o ? orderState(o.status) : null
+  const to = from && nextState(kind, from, 'close', actor)
+  if (!from || !to) return false
+  // The guarded update is the first write and locks the order, as a payment's lock would.
+  const closed = await db.run(
+    `UPDATE ${KINDS[kind].table} SET status = ?, ${kind === 'join' ? 'settled_at' : 'closed_at'} = ?
+        WHERE id = ? AND status = ?`,
+    ORDER_STATUS[to],
+    now,
+    orderId,
+    ORDER_STATUS[from],
+  )
+  if (closed !== 1) return false
+  await freeCoupon(db, { kind, id: orderId })
+  await closeWaitingPayments(db, kind, orderId)
+  return true
 }
 
 export type MainWalletOutcome = 'paid' | 'short' | 'off'
@@ -539,8 +599,7 @@ export async function payFromMainWallet(
       storeId,
     )
     if (!order || !own || order.payer !== main.main_user_id) return 'off'
-    if (order.status === '1') throw badInput('订单已支付，请勿重复支付')
-    if (order.status !== '0') throw badInput('订单已取消，不能支付')
+    assertUnpaid(order)
     const blocked = await blockedNow(db, kind, order, now)
     if (blocked) throw badInput(blocked)
     if (order.actual_fen > 0) {
@@ -550,7 +609,8 @@ export async function payFromMainWallet(
       )) as { usable: number } | undefined
       if ((wallet?.usable ?? 0) < order.actual_fen) return 'short'
     }
-    await settle(ctx, kind, order, '1', now)
+    // The sub-store's own request, from its main store's wallet.
+    await settle(ctx, kind, order, PAY_WAY.BALANCE, 'store', now)
     if (order.actual_fen > 0)
       await postLedger(
         db,

@@ -1,10 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { badInput, ok } from '../../http/envelope.ts'
-import { Envelope, NoQuery } from '../../http/schemas.ts'
+import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
+import type { BodyOf } from '../../../../contract/op.ts'
+import * as payment from '../../../../contract/payment.ts'
+import * as storePay from '../../../../contract/storePay.ts'
+import { serve } from '../../http/serve.ts'
 import { payContext } from './context.ts'
 import { makeEndedDay } from './dev.ts'
-import { AmountIn, countOf, fenOf, IdIn, idOf, optionalIdOf } from './input.ts'
+import { AmountIn, countOf, fenOf, idOf, optionalIdOf } from './input.ts'
 import {
   advanceReleaseOrder,
   advanceWorkerOrder,
@@ -18,81 +22,9 @@ import { handleNotify, payOrder, sandboxConfirm, type OrderKind } from './paymen
 import { settleSubStoreOrder } from './substore.ts'
 import { decodeFields, NOTIFY_FIELDS } from './sign.ts'
 
-const TaskBody = Type.Object({ taskId: IdIn })
-const ReleaseBody = Type.Object({
-  taskId: IdIn,
-  releaseCostId: IdIn,
-  payAccountType: Type.Optional(Type.String({ maxLength: 2 })),
-  userActualId: Type.Optional(Type.Union([IdIn, Type.Null()])),
-})
-const DayBody = Type.Object({ planDayId: IdIn })
-const WorkerBody = Type.Object({
-  planDayId: IdIn,
-  adjustCost: Type.Optional(Type.Union([AmountIn, Type.Null()])),
-  adjustType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
-  adjustCostDesc: Type.Optional(Type.String({ maxLength: 200 })),
-  // Sent back as the preview gave them; the server computes its own.
-  baseCostDesc: Type.Optional(Type.String({ maxLength: 200 })),
-  payAccountType: Type.Optional(Type.String({ maxLength: 2 })),
-  userActualId: Type.Optional(Type.Union([IdIn, Type.Null()])),
-  pieceCount: Type.Optional(Type.Union([AmountIn, Type.Null()])),
-})
-const PayBody = Type.Object({
-  orderId: IdIn,
-  payWay: Type.Union([Type.String({ maxLength: 2 }), Type.Integer()]),
-})
+type PayBody = BodyOf<typeof storePay.payWorkerOrder>
 const NotifyBody = Type.Record(Type.String(), Type.String({ maxLength: 200 }))
-const SandboxBody = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 2000 }) })
-
-const Created = Envelope(
-  Type.Object({
-    orderId: Type.Integer(),
-    orderActualCost: Type.Number(),
-    payAccountType: Type.String(),
-    typeDesc: Type.String(),
-  }),
-)
-const PayAnswer = Envelope(
-  Type.Object({ type: Type.Integer(), body: Type.String(), typeDesc: Type.String() }),
-)
-const PlansAnswer = Envelope(
-  Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      costName: Type.String(),
-      cost: Type.Number(),
-      costUnit: Type.String(),
-    }),
-  ),
-)
-const AdvanceReleaseAnswer = Envelope(
-  Type.Object({
-    taskId: Type.Integer(),
-    taskPeopleNum: Type.Integer(),
-    taskDay: Type.Integer(),
-    payAccountType: Type.String(),
-    typeDesc: Type.String(),
-  }),
-)
-const AdvanceWorkerAnswer = Envelope(
-  Type.Object({
-    planDayId: Type.Integer(),
-    taskTitle: Type.String(),
-    taskWages: Type.Number(),
-    taskWagesType: Type.String(),
-    taskStartTime: Type.String(),
-    taskWorkStartTime: Type.String(),
-    taskWorkEndTime: Type.String(),
-    workerName: Type.String(),
-    orderCost: Type.Number(),
-    baseCostDesc: Type.String(),
-    taskBaseWages: Type.Number(),
-    taskBaseType: Type.String(),
-    hoursBig: Type.Number(),
-    payAccountType: Type.String(),
-  }),
-)
-const OutcomeAnswer = Envelope(Type.Object({ outcome: Type.String() }))
+const OutcomeAnswer = Envelope(payment.PayOutcome)
 const Phone = Type.String({ pattern: '^1\\d{10}$' })
 const EndedDayBody = Type.Object({
   phone: Phone,
@@ -109,80 +41,60 @@ const EndedDayAnswer = Envelope(Type.Object({ planDayId: Type.Integer(), taskId:
 const routes: Routes = async (app) => {
   const ctx = payContext(app)
 
-  app.get(
-    '/store/app/release/queryReleaseCostConfigList',
-    { schema: { ...NoQuery, response: PlansAnswer } },
-    async () => ok(await feePlans(app.db)),
+  serve(app, storePay.queryReleaseCostConfigList, {}, async () => ok(await feePlans(app.db)))
+
+  serve(app, storePay.generateAdvanceTaskReleaseOrder, {}, async (req) =>
+    ok(await advanceReleaseOrder(app.db, req.user.id, idOf(req.body.taskId, '任务编号'))),
   )
 
-  app.post(
-    '/store/app/pay/generateAdvanceTaskReleaseOrder',
-    { schema: { body: TaskBody, response: AdvanceReleaseAnswer } },
-    async (req) => ok(await advanceReleaseOrder(app.db, req.user.id, idOf(req.body.taskId, '任务编号'))),
-  )
-
-  app.post(
-    '/store/app/pay/generateTaskReleaseOrder',
-    { schema: { body: ReleaseBody, response: Created } },
-    async (req) =>
-      ok(
-        await settleSubStoreOrder(
-          ctx,
-          'release',
+  serve(app, storePay.generateTaskReleaseOrder, {}, async (req) =>
+    ok(
+      await settleSubStoreOrder(
+        ctx,
+        'release',
+        req.user.id,
+        await generateReleaseOrder(
+          app.db,
           req.user.id,
-          await generateReleaseOrder(
-            app.db,
-            req.user.id,
-            {
-              taskId: idOf(req.body.taskId, '任务编号'),
-              planId: idOf(req.body.releaseCostId, '发布费方案'),
-              couponId: optionalIdOf(req.body.userActualId, '优惠券'),
-            },
-            app.clock.now(),
-          ),
+          {
+            taskId: idOf(req.body.taskId, '任务编号'),
+            planId: idOf(req.body.releaseCostId, '发布费方案'),
+            couponId: optionalIdOf(req.body.userActualId, '优惠券'),
+          },
+          app.clock.now(),
         ),
       ),
+    ),
   )
 
-  app.post(
-    '/store/app/pay/generateAdvanceWorkerOrder',
-    { schema: { body: DayBody, response: AdvanceWorkerAnswer } },
-    async (req) =>
-      ok(await advanceWorkerOrder(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'))),
+  serve(app, storePay.generateAdvanceWorkerOrder, {}, async (req) =>
+    ok(await advanceWorkerOrder(app.db, req.user.id, idOf(req.body.planDayId, '工作记录编号'))),
   )
 
-  app.post(
-    '/store/app/pay/generateWorkerOrder',
-    { schema: { body: WorkerBody, response: Created } },
-    async (req) => {
-      const b = req.body
-      const created = await generateWorkerOrder(
-        app.db,
-        req.user.id,
-        {
-          planDayId: idOf(b.planDayId, '工作记录编号'),
-          adjustFen: fenOf(b.adjustCost, '加价金额', MAX_ADJUST_FEN),
-          adjustDesc: b.adjustCostDesc ?? '',
-          pieces: countOf(b.pieceCount, '件数', MAX_PIECES),
-          couponId: optionalIdOf(b.userActualId, '优惠券'),
-        },
-        app.clock.now(),
-      )
-      return ok(await settleSubStoreOrder(ctx, 'worker', req.user.id, created))
-    },
-  )
+  serve(app, storePay.generateWorkerOrder, {}, async (req) => {
+    const b = req.body
+    const created = await generateWorkerOrder(
+      app.db,
+      req.user.id,
+      {
+        planDayId: idOf(b.planDayId, '工作记录编号'),
+        adjustFen: fenOf(b.adjustCost, '加价金额', MAX_ADJUST_FEN),
+        adjustDesc: b.adjustCostDesc ?? '',
+        pieces: countOf(b.pieceCount, '件数', MAX_PIECES),
+        couponId: optionalIdOf(b.userActualId, '优惠券'),
+      },
+      app.clock.now(),
+    )
+    return ok(await settleSubStoreOrder(ctx, 'worker', req.user.id, created))
+  })
 
-  const pay = (kind: OrderKind) => async (req: { user: { id: number }; body: typeof PayBody.static }) => {
+  const pay = (kind: OrderKind) => async (req: { user: { id: number }; body: PayBody }) => {
     const orderId = idOf(req.body.orderId, '订单编号')
     const payWay = String(req.body.payWay)
     return ok(await payOrder(ctx, kind, req.user.id, orderId, payWay))
   }
-  app.post(
-    '/store/app/pay/payTaskReleaseOrder',
-    { schema: { body: PayBody, response: PayAnswer } },
-    pay('release'),
-  )
-  app.post('/store/app/pay/payWorkerOrder', { schema: { body: PayBody, response: PayAnswer } }, pay('worker'))
+  serve(app, storePay.payTaskReleaseOrder, {}, pay('release'))
+  serve(app, storePay.payWorkerOrder, {}, pay('worker'))
 
   // The provider's notify: no session, the signature is the proof. Providers post a form.
   app.addContentTypeParser(
@@ -231,17 +143,13 @@ const routes: Routes = async (app) => {
       },
     )
 
-    app.post(
-      '/pay/sandbox/confirm',
-      { schema: { body: SandboxBody, response: OutcomeAnswer }, config: { auth: 'optional' } },
-      async (req) => {
-        const outcome = await sandboxConfirm(ctx, req.body.orderString)
-        // The order changed or closed after its string was handed out: the cashier's payment failed.
-        if (outcome === 'refund') throw badInput('订单已变化，本次支付未完成，款项将原路退回')
-        // The money went through, as a provider's would; its order could not use it, so it is in the wallet.
-        return ok({ outcome }, outcome === 'returned' ? '支付成功，款项已退回您的钱包' : '支付成功')
-      },
-    )
+    serve(app, payment.sandboxConfirm, { config: { auth: 'optional' } }, async (req) => {
+      const outcome = await sandboxConfirm(ctx, req.body.orderString)
+      // The order changed or closed after its string was handed out: the cashier's payment failed.
+      if (outcome === 'refund') throw badInput('订单已变化，本次支付未完成，款项将原路退回')
+      // The money went through, as a provider's would; its order could not use it, so it is in the wallet.
+      return ok({ outcome }, outcome === 'returned' ? '支付成功，款项已退回您的钱包' : '支付成功')
+    })
   }
 }
 

@@ -1,4 +1,5 @@
-import { WAIT_FOR_MAIN, type CreatedOrder } from './orders.ts'
+import type { CreatedOrder } from '../../../../contract/storePay.ts'
+import { WAIT_FOR_MAIN } from './orders.ts'
 import { payFromMainWallet, type MainWalletOutcome, type PayContext } from './payments.ts'
 
 const TOLD: Record<MainWalletOutcome, string> = {

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts'
+import type { Place } from '../../../../contract/map.ts'
 
 // [name, address, district, lat, lng] — GCJ-02, as the phone's map and position speak.
 const gazetteer: [string, string, string, number, number][] = [
@@ -55,16 +56,6 @@ export async function seedPlaces(db: DB): Promise<void> {
         ...p,
       )
   })
-}
-
-export interface Place {
-  id: number
-  name: string
-  address: string
-  district: string
-  city: string
-  lat: number
-  lng: number
 }
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)

@@ -1,3 +1,4 @@
+import type { Task, TaskNode } from '../../../../contract/storeTask.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
@@ -84,58 +85,11 @@ export interface TaskRow {
   cancelled_at: number | null
 }
 
-export interface RecruitRecord {
-  id?: number
-  taskType?: string
-  taskTitle?: string
-  taskSex?: string
-  taskAgeStart?: number
-  taskAgeEnd?: number
-  taskAsk?: string
-  taskImgList?: { taskImg: string }[]
-}
-
-/** The fields a task and its nodes share, as the forms and detail screens read them. */
-interface TermsRecord {
-  taskWorkStartTime: string
-  taskWorkEndTime: string
-  taskRestTime: number
-  taskPeopleNum: number
-  taskAddressId: number | null
-  taskAddress: string | null
-  taskFullAddress: string | null
-  taskLat: number | null
-  taskLong: number | null
-  taskIsTel: string
-  taskIsVideo: string
-  taskWagesType: string
-  taskWages: number
-  taskBaseWages: number
-  taskBaseType?: string
-  taskTieCycle: number
-  taskTag: string | null
-}
-
-export interface TaskRecord extends TermsRecord {
-  id?: number
-  taskId?: number
-  taskRecruitVo: RecruitRecord
-  listTime: { taskStartTime: string; timeType: string }[]
-  taskAuditStatus?: string
-  auditReason?: string
-}
-
-export interface NodeRecord extends TaskRecord {
-  id: number
-  taskId: number
-  parentId: number
-  taskTitle: string
-  taskStartTime: string
-  taskStatus: string
-  taskRecruitStatus: string
-  singUpNum: number
-  joinNum: number
-}
+/** The fields a task and its dates share, as the forms and detail screens read them. */
+type TermsRecord = Omit<
+  Task,
+  'id' | 'taskId' | 'taskRecruitVo' | 'listTime' | 'taskAuditStatus' | 'auditReason'
+>
 
 const idOf = (v: Num): number | null => {
   if (v === null || v === undefined || v === '') return null
@@ -199,7 +153,7 @@ function termsRecord(
 }
 
 /** The publishing form's record before anything is saved: the form's own defaults. */
-const EMPTY_TASK: TaskRecord = {
+const EMPTY_TASK: Task = {
   taskRecruitVo: {},
   listTime: [],
   taskWorkStartTime: '00:00',
@@ -246,7 +200,7 @@ async function rejectedTask(db: DB, storeId: number, id: number | null): Promise
   return row && !row.is_draft && row.audit_status === '3' && row.cancelled_at === null ? row : undefined
 }
 
-async function taskRecord(db: DB, r: TaskRow): Promise<TaskRecord> {
+async function taskRecord(db: DB, r: TaskRow): Promise<Task> {
   const dates = r.is_draft
     ? []
     : ((await db.column(
@@ -268,7 +222,7 @@ async function taskRecord(db: DB, r: TaskRow): Promise<TaskRecord> {
  * The publishing form's record: this employer's draft (the form's defaults before anything was
  * saved), or with `taskId` one of the employer's own tasks, such as a rejected one to edit again.
  */
-export async function queryTaskDraft(db: DB, storeId: number, taskId?: number): Promise<TaskRecord> {
+export async function queryTaskDraft(db: DB, storeId: number, taskId?: number): Promise<Task> {
   if (taskId === undefined) {
     const draft = await draftOf(db, storeId)
     return draft ? await taskRecord(db, draft) : { ...EMPTY_TASK }
@@ -545,7 +499,7 @@ async function ownNode(
 }
 
 /** One of this employer's working dates, as the node edit form and the task details read it. */
-export async function nodeDetails(db: DB, storeId: number, nodeId: number): Promise<NodeRecord> {
+export async function nodeDetails(db: DB, storeId: number, nodeId: number): Promise<TaskNode> {
   const n = await ownNode(db, storeId, nodeId, true)
   if (!n) throw notFound('任务不存在')
   const sexAge = { sex: n.node_sex, age_start: n.node_age_start, age_end: n.node_age_end }

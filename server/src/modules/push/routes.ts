@@ -1,32 +1,25 @@
-import { Type } from '@sinclair/typebox'
 import { notFound, ok } from '../../http/envelope.ts'
-import { Envelope, orNoBody } from '../../http/schemas.ts'
+import { serve } from '../../http/serve.ts'
 import type { Routes } from '../../http/typed.ts'
+import * as push from '../../../../contract/push.ts'
 import { bindDevice, openRegistration, registerDevice } from './service.ts'
-
-const RegisterBody = orNoBody(Type.Object({ platform: Type.Optional(Type.String({ maxLength: 20 })) }))
-const RegisterAnswer = Envelope(Type.Object({ registrationId: Type.String() }))
-const EventsQuery = Type.Object({ registrationId: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 
 const KEEP_ALIVE_MS = 25_000
 
 const routes: Routes = async (app) => {
-  app.post(
-    '/push/register',
-    { schema: { body: RegisterBody, response: RegisterAnswer }, config: { auth: 'optional' } },
-    async (req) => {
-      const now = app.clock.now()
-      const registrationId = await registerDevice(app.db, req.body?.platform ?? '', now)
-      if (req.user) await bindDevice(app.db, registrationId, req.user.id, now)
-      return ok({ registrationId })
-    },
-  )
+  serve(app, push.register, { config: { auth: 'optional' } }, async (req) => {
+    const now = app.clock.now()
+    const registrationId = await registerDevice(app.db, req.body?.platform ?? '', now)
+    if (req.user) await bindDevice(app.db, registrationId, req.user.id, now)
+    return ok({ registrationId })
+  })
 
   // Server-sent events: the browser's EventSource cannot send a bearer token, so the random
-  // registration id is what opens the stream. The answer is the stream itself, or the 404 envelope.
+  // registration id is what opens the stream. The answer is the stream itself, or the 404 envelope,
+  // so the route takes only its query from the contract.
   app.get(
-    '/push/events',
-    { schema: { querystring: EventsQuery }, config: { auth: 'none' } },
+    `/${push.events.path}`,
+    { schema: { querystring: push.events.query }, config: { auth: 'none' } },
     async (req, reply) => {
       const { registrationId } = req.query
       const registration = await openRegistration(app.db, registrationId, app.clock.now())

@@ -4,13 +4,7 @@ import { badInput } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { localMidnight } from '../../time.ts'
 import { childShop, childShops } from '../substore/service.ts'
-
-/** One day of a month's statistics: the workers paid that day and what their orders cost. */
-export interface DayRow {
-  dates: string
-  count: number
-  money: number
-}
+import type { WorkDay } from '../../../../contract/relevancy.ts'
 
 // Year, a dash and the month number; a leading zero is let through, anything after the month is not.
 const MONTH = /^(\d{4})-(0?[1-9]|1[0-2])$/
@@ -44,7 +38,7 @@ export async function workStatistics(
   db: DB,
   mainId: number,
   q: StatisticsQuery,
-): Promise<{ rows: DayRow[]; totalFen: number }> {
+): Promise<{ rows: WorkDay[]; totalFen: number }> {
   const from = monthStart(q.startTime, '开始月份')
   const to = monthStart(q.endTime, '结束月份')
   if (to <= from) throw badInput('结束月份应晚于开始月份')

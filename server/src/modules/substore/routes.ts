@@ -1,67 +1,31 @@
-import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope.ts'
-import { EmptyEnvelope, Envelope, NoQuery } from '../../http/schemas.ts'
+import { serve } from '../../http/serve.ts'
 import type { Routes } from '../../http/typed.ts'
-import { IdIn, idOf } from '../pay/input.ts'
+import * as relevancy from '../../../../contract/relevancy.ts'
+import { idOf } from '../pay/input.ts'
 import { changeChildPhone, changePermission, childShop, childShops, registerChild } from './service.ts'
 
-const ChildShop = Type.Object({
-  id: Type.Integer(),
-  targetUserId: Type.Integer(),
-  storeName: Type.String(),
-  storeAvatar: Type.String(),
-  userName: Type.String(),
-  userPhone: Type.String(),
-  addressDesc: Type.String(),
-  addressInfo: Type.String(),
-  noSecretPay: Type.String(),
-})
-const RegisterBody = Type.Object({
-  storeName: Type.Optional(Type.String({ maxLength: 30 })),
-  userName: Type.String({ maxLength: 20 }),
-  phone: Type.String({ maxLength: 20 }),
-})
-const Target = Type.Object({ targetUserId: Type.String({ maxLength: 20 }) })
-const PermissionBody = Type.Object({
-  id: IdIn,
-  type: Type.String({ maxLength: 20 }),
-  value: Type.Union([Type.String({ maxLength: 2 }), Type.Integer()]),
-})
-const PhoneBody = Type.Object({ targetUserId: IdIn, phone: Type.String({ maxLength: 20 }) })
-
-const BASE = '/store/app/relevancy/relation'
-
 const routes: Routes = async (app) => {
-  app.post(
-    '/auth/user/relevancyRelation/register',
-    // Each call makes an account and takes a phone number: counted as sign-ins are.
-    { schema: { body: RegisterBody, response: EmptyEnvelope }, config: { limit: 'login' } },
-    async (req) => {
-      const b = req.body
-      await registerChild(
-        app.db,
-        app.secret,
-        req.user.id,
-        { storeName: b.storeName ?? '', userName: b.userName, phone: b.phone },
-        app.clock.now(),
-      )
-      return ok(null, '子商户创建成功')
-    },
+  // Each call makes an account and takes a phone number: counted as sign-ins are.
+  serve(app, relevancy.registerChildShop, { config: { limit: 'login' } }, async (req) => {
+    const b = req.body
+    await registerChild(
+      app.db,
+      app.secret,
+      req.user.id,
+      { storeName: b.storeName ?? '', userName: b.userName, phone: b.phone },
+      app.clock.now(),
+    )
+    return ok(null, '子商户创建成功')
+  })
+
+  serve(app, relevancy.childShopList, {}, async (req) => ok(await childShops(app.db, req.user.id)))
+
+  serve(app, relevancy.getInfoByUserId, {}, async (req) =>
+    ok(await childShop(app.db, req.user.id, idOf(req.params.targetUserId, '子商户编号'))),
   )
 
-  app.get(
-    `${BASE}/getInfo`,
-    { schema: { ...NoQuery, response: Envelope(Type.Array(ChildShop)) } },
-    async (req) => ok(await childShops(app.db, req.user.id)),
-  )
-
-  app.get(
-    `${BASE}/getInfoByUserId/:targetUserId`,
-    { schema: { params: Target, response: Envelope(ChildShop) } },
-    async (req) => ok(await childShop(app.db, req.user.id, idOf(req.params.targetUserId, '子商户编号'))),
-  )
-
-  app.post(`${BASE}/update`, { schema: { body: PermissionBody, response: EmptyEnvelope } }, async (req) => {
+  serve(app, relevancy.changeShopPermission, {}, async (req) => {
     const b = req.body
     await changePermission(app.db, req.user.id, {
       id: idOf(b.id, '子商户编号'),
@@ -71,7 +35,7 @@ const routes: Routes = async (app) => {
     return ok(null, '设置成功')
   })
 
-  app.post(`${BASE}/codePhoneBind`, { schema: { body: PhoneBody, response: EmptyEnvelope } }, async (req) => {
+  serve(app, relevancy.ChangeCodePhoneBind, {}, async (req) => {
     await changeChildPhone(
       app.db,
       req.user.id,

@@ -2,19 +2,7 @@ import type { DB } from '../../db/index.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { isPhoneLocked, MOBILE } from '../auth/service.ts'
 import { freshInviteCode } from '../invite/service.ts'
-
-/** A main store's child store, as the list and the details read it. */
-export interface ChildShop {
-  id: number
-  targetUserId: number
-  storeName: string
-  storeAvatar: string
-  userName: string
-  userPhone: string
-  addressDesc: string
-  addressInfo: string
-  noSecretPay: string
-}
+import type { ChildShop } from '../../../../contract/relevancy.ts'
 
 // The aliases are quoted: PostgreSQL would fold them to lower case.
 const CHILD_SQL = `SELECT r.id, r.sub_user_id AS "targetUserId", coalesce(s.store_name, '') AS "storeName",

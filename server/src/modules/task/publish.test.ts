@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { localDatePlus } from '../../time.ts'
 import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
-import { books, givePayPassword, topUp, unpaidTask } from '../../../test/money.ts'
+import { books, giveCoupon, givePayPassword, topUp, unpaidTask } from '../../../test/money.ts'
 import { generateReleaseOrder } from '../pay/orders.ts'
-import { payOrder } from '../pay/payments.ts'
+import { payOrder, sandboxConfirm } from '../pay/payments.ts'
 import { payKeys } from '../pay/sign.ts'
 import { grantPayPass } from '../wallet/password.ts'
 import { abandonUnpaidTask, expirePastNodes, releaseFeePaid } from './service.ts'
@@ -174,6 +174,27 @@ describe('cancelAllowTaskRelease', () => {
     expect(await books(db)).toEqual({ mismatched: [], negative: [] })
   })
 
+  it("gives back the order's coupon and closes its provider payment, so money arriving late is a refund", async () => {
+    const db = t.app.db
+    const owner = await makeStore(db, NOW)
+    const ctx = { db, now: () => NOW, keys: payKeys(t.app.secret), autoPass: false }
+    const taskId = await unpaidTask(db, owner.id, NOW, 1, 1)
+    const couponId = await giveCoupon(db, owner.id, NOW, { use: '0', money: 100 })
+    const { orderId } = await generateReleaseOrder(db, owner.id, { taskId, planId: 1, couponId }, NOW)
+    const { body } = await payOrder(ctx, 'release', owner.id, orderId, '3')
+
+    expect((await cancel(owner.token, { type: 3, typeId: taskId, orderId })).code).toBe(200)
+    expect(await db.get('SELECT status, used_kind FROM user_coupons WHERE id = ?', couponId)).toEqual({
+      status: '0',
+      used_kind: null,
+    })
+    expect(
+      await db.column("SELECT status FROM payments WHERE order_kind = 'release' AND order_id = ?", orderId),
+    ).toEqual(['2'])
+    expect(await sandboxConfirm(ctx, body)).toBe('refund')
+    expect(await state(taskId)).toMatchObject({ orders: '2', nodes: '3' })
+  })
+
   it('also abandons a saved task before any release order exists', async () => {
     const owner = await makeStore(t.app.db, NOW)
     const { taskId } = await unpaidRelease(owner.id, false)
@@ -237,10 +258,12 @@ describe('expiry of working dates', () => {
       { date: day(-2) },
       { date: day(-1) },
       { date: day(0) },
+      { date: day(-1), recruit: '0' },
     ])
     await db.run('UPDATE task_nodes SET join_num = 1 WHERE id = ?', nodeIds[1])
     await expirePastNodes(db, NOW)
     const status = async (id: number) => await db.value('SELECT task_status FROM task_nodes WHERE id = ?', id)
-    expect(await inOrder(nodeIds, status)).toEqual(['4', '1', '1'])
+    // A paused date passes as a recruiting one does.
+    expect(await inOrder(nodeIds, status)).toEqual(['4', '1', '1', '4'])
   })
 })

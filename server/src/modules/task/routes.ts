@@ -1,27 +1,9 @@
-import { Type, type TSchema } from '@sinclair/typebox'
 import { ok } from '../../http/envelope.ts'
-import { EmptyEnvelope, Envelope, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
+import * as storeTask from '../../../../contract/storeTask.ts'
+import { serve } from '../../http/serve.ts'
 import { runExclusive } from '../message/scheduler.ts'
 import { abandonUnpaidTask, expirePastNodes, publishCheck } from './service.ts'
-
-const Id = Type.Integer({ minimum: 1 })
-const CancelBody = Type.Object({
-  type: Type.Integer(),
-  typeId: Id,
-  orderId: Type.Optional(Type.Union([Id, Type.Null()])),
-})
-
-const OrNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
-const PublishCheckAnswer = Envelope(
-  Type.Object({
-    type: Type.Integer({ minimum: 0, maximum: 5 }),
-    typeDesc: Type.String(),
-    typeId: OrNull(Type.Integer()),
-    orderId: OrNull(Type.Integer()),
-    orderActualCost: OrNull(Type.Number()),
-  }),
-)
 
 const SWEEP_MS = 5 * 60 * 1000
 
@@ -39,20 +21,12 @@ const routes: Routes = async (app) => {
   })
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.get(
-    '/store/app/task/queryAllowTaskRelease',
-    { schema: { ...NoQuery, response: PublishCheckAnswer } },
-    async (req) => ok(await publishCheck(app.db, req.user.id)),
-  )
+  serve(app, storeTask.queryAllowTaskRelease, {}, async (req) => ok(await publishCheck(app.db, req.user.id)))
 
-  app.post(
-    '/store/app/task/cancelAllowTaskRelease',
-    { schema: { body: CancelBody, response: EmptyEnvelope } },
-    async (req) => {
-      await abandonUnpaidTask(app.db, req.user.id, req.body, app.clock.now())
-      return ok(null, '任务已取消')
-    },
-  )
+  serve(app, storeTask.cancelAllowTaskRelease, {}, async (req) => {
+    await abandonUnpaidTask(app.db, req.user.id, req.body, app.clock.now())
+    return ok(null, '任务已取消')
+  })
 }
 
 export default routes

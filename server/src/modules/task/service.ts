@@ -1,21 +1,19 @@
+import type { PublishCheck } from '../../../../contract/storeTask.ts'
+import { TASK_STATUS } from '../../../../contract/status.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
+import { movesOf, NODE_COLUMNS, nextState, parentState } from '../../domain/machine.ts'
+import { ORDER_STATUS } from '../../domain/orders.ts'
 import { badInput, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { storeInfoComplete } from './store.ts'
 import { localDate } from '../../time.ts'
+import { moveNode } from '../manage/service.ts'
+import { closeUnpaidOrder } from '../pay/payments.ts'
 import { decideReview, onReleaseFeePaid, type ReviewResult } from '../publish/review.ts'
 
-export interface PublishCheck {
-  type: 0 | 1 | 2 | 3 | 4 | 5
-  typeDesc: string
-  typeId: number | null
-  orderId: number | null
-  orderActualCost: number | null
-}
-
 const answer = (
-  type: PublishCheck['type'],
+  type: 0 | 1 | 2 | 3 | 4 | 5,
   typeDesc = '',
   more: Partial<PublishCheck> = {},
 ): PublishCheck => ({
@@ -127,44 +125,38 @@ export async function abandonUnpaidTask(
   // The task's open release order is locked first, as its payment locks it: a fee paid meanwhile is
   // then seen (the task has moved on and is not abandoned), or the payment finds the order closed.
   await db.tx(async () => {
-    await db.all(
-      `SELECT id FROM release_orders WHERE task_id = ? AND status = '0'${forUpdate(db)}`,
+    const open = (await db.column(
+      `SELECT id FROM release_orders WHERE task_id = ? AND status = ?${forUpdate(db)}`,
       input.typeId,
-    )
+      ORDER_STATUS.unpaid,
+    )) as number[]
     const task = (await db.get(
-      `SELECT id FROM tasks WHERE id = ? AND store_id = ? AND is_draft = 0 AND audit_status = '0'
-            AND cancelled_at IS NULL AND deleted_at IS NULL`,
+      `SELECT id, audit_status, cancelled_at, deleted_at FROM tasks WHERE id = ? AND store_id = ? AND is_draft = 0`,
       input.typeId,
       storeId,
-    )) as { id: number } | undefined
-    if (!task) throw refuse('未找到待支付发布费的任务')
-    if (input.orderId) {
-      const order = await db.get(
-        "SELECT id FROM release_orders WHERE id = ? AND task_id = ? AND store_id = ? AND status = '0'",
-        input.orderId,
-        task.id,
-        storeId,
-      )
-      if (!order) throw refuse('未找到该任务待支付的发布费订单')
-    }
-    // A coupon held by the abandoned order goes back to its owner.
-    await db.run(
-      `UPDATE user_coupons SET status = '0', used_at = NULL, used_kind = NULL, used_ref = NULL
-        WHERE status = '1' AND used_kind = 'release'
-          AND used_ref IN (SELECT id FROM release_orders WHERE task_id = ? AND status = '0')`,
-      task.id,
-    )
-    await db.run(
-      "UPDATE release_orders SET status = '2', closed_at = ? WHERE task_id = ? AND status = '0'",
+    )) as
+      { id: number; audit_status: string; cancelled_at: number | null; deleted_at: number | null } | undefined
+    const from = task && parentState(task)
+    if (!task || !from || !nextState('parent', from, 'abandon', 'store'))
+      throw refuse('未找到待支付发布费的任务')
+    if (input.orderId && !open.includes(input.orderId)) throw refuse('未找到该任务待支付的发布费订单')
+    // Closed as any unpaid order is: its coupon back to its owner, its waiting provider payments closed.
+    for (const id of open) await closeUnpaidOrder(db, 'release', id, 'store', now)
+    const changed = await db.run(
+      `UPDATE tasks SET cancelled_at = ?, updated_at = ?
+          WHERE id = ? AND cancelled_at IS NULL AND deleted_at IS NULL AND audit_status = ?`,
+      now,
       now,
       task.id,
+      task.audit_status,
     )
-    await db.run('UPDATE tasks SET cancelled_at = ?, updated_at = ? WHERE id = ?', now, now, task.id)
-    await db.run(
-      "UPDATE task_nodes SET task_status = '3', updated_at = ? WHERE task_id = ? AND task_status = '1'",
-      now,
+    if (changed !== 1) throw refuse('任务状态已变化，请刷新后重试')
+    const dates = (await db.column(
+      'SELECT id FROM task_nodes WHERE task_id = ? AND deleted_at IS NULL AND task_status = ?',
       task.id,
-    )
+      TASK_STATUS.RECRUITING,
+    )) as number[]
+    for (const id of dates) await moveNode(db, id, 'cancel', 'store', now)
   })
 }
 
@@ -210,11 +202,22 @@ export async function releaseFeePaid(
  * sign-ups still open are left to the task management's sweep, which closes those too.
  */
 export async function expirePastNodes(db: DB, now: number): Promise<number> {
-  return await db.run(
-    `UPDATE task_nodes SET task_status = '4', task_recruit_status = '0', updated_at = ?
-        WHERE task_status = '1' AND task_start_time < ? AND join_num = 0 AND deleted_at IS NULL
-          AND NOT EXISTS (SELECT 1 FROM sign_ups s WHERE s.node_id = task_nodes.id AND s.cancelled_at IS NULL)`,
-    now,
-    localDate(now),
-  )
+  let expired = 0
+  // One write per move of the table, its old state's columns in the WHERE.
+  for (const [from, to] of movesOf('node', 'expire', 'system')) {
+    if (from === 'deleted' || to === 'deleted') continue
+    expired += await db.run(
+      `UPDATE task_nodes SET task_status = ?, task_recruit_status = ?, updated_at = ?
+          WHERE task_status = ? AND task_recruit_status = ? AND task_start_time < ? AND join_num = 0
+            AND deleted_at IS NULL
+            AND NOT EXISTS (SELECT 1 FROM sign_ups s WHERE s.node_id = task_nodes.id AND s.cancelled_at IS NULL)`,
+      NODE_COLUMNS[to].status,
+      NODE_COLUMNS[to].recruit,
+      now,
+      NODE_COLUMNS[from].status,
+      NODE_COLUMNS[from].recruit,
+      localDate(now),
+    )
+  }
+  return expired
 }

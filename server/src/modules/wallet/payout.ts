@@ -5,7 +5,9 @@ import { badInput, refuse } from '../../http/envelope.ts'
 import { toFen, toYuan } from '../../money.ts'
 import { charCount, hasControlChars } from '../attestation/rules.ts'
 import { configValue } from '../config/service.ts'
-import { postLedger } from './ledger.ts'
+import { postLedger } from '../../domain/ledger.ts'
+import { move } from '../../domain/machine.ts'
+import { WITHDRAWAL_STATUS, withdrawalState } from '../../domain/orders.ts'
 import { hasPayPassword, spendPayPass } from './password.ts'
 
 const OFFSET_MS = 8 * 3600 * 1000
@@ -209,17 +211,20 @@ export async function settlePayout(
   // The withdrawal row is locked: a second settle at once waits and then finds it settled.
   return await db.tx(async () => {
     const w = (await db.get(
-      `SELECT user_id, side, amount_fen FROM withdrawals WHERE id = ? AND status = '0'${forUpdate(db)}`,
+      `SELECT user_id, side, amount_fen, status FROM withdrawals WHERE id = ?${forUpdate(db)}`,
       id,
-    )) as { user_id: number; side: Side; amount_fen: number } | undefined
-    if (!w) return 'done'
-    await db.run(
-      'UPDATE withdrawals SET status = ?, finished_at = ?, fail_reason = ? WHERE id = ?',
-      fail ? '2' : '1',
+    )) as { user_id: number; side: Side; amount_fen: number; status: string } | undefined
+    if (!w || withdrawalState(w.status) !== 'pending') return 'done'
+    const to = move('withdrawal', 'pending', fail ? 'fail' : 'payOut', 'provider')
+    const settled = await db.run(
+      'UPDATE withdrawals SET status = ?, finished_at = ?, fail_reason = ? WHERE id = ? AND status = ?',
+      WITHDRAWAL_STATUS[to],
       now,
       fail ? '支付宝打款失败' : '',
       id,
+      WITHDRAWAL_STATUS.pending,
     )
+    if (settled !== 1) return 'done'
     if (!fail) return 'paid'
     await postLedger(
       db,

@@ -1,8 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import { badInput, ok } from '../../http/envelope.ts'
-import { EmptyEnvelope, Envelope, NoBody, NoQuery } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
-import { twin } from '../../http/twins.ts'
 import { SMS_PAY, verifyCode } from '../auth/service.ts'
 import { grantPayPass, hasPayPassword, setPayPassword, verifyPayPassword } from './password.ts'
 import { walletSummary } from './service.ts'
@@ -10,28 +7,12 @@ import { payoutFails } from '../../config.ts'
 import { addOrderHooks } from '../pay/payments.ts'
 import { runExclusive } from '../message/scheduler.ts'
 import { payContext } from '../pay/context.ts'
+import * as account from '../../../../contract/account.ts'
 import * as wallet from '../../../../contract/wallet.ts'
 import { serve } from '../../http/serve.ts'
 import { bindAlipay, payAccountInfo, requestWithdrawal, settlePayout, settleWaiting } from './payout.ts'
 import { MAX_PAGE_SIZE, statement } from './statement.ts'
 import { giftList, startTopUp, topUpHooks } from './topup.ts'
-
-const AccountAnswer = Envelope(
-  Type.Union([
-    Type.Object({
-      zfbNumber: Type.String(),
-      zfbRealName: Type.String(),
-      wxNumber: Type.String(),
-      wxRealName: Type.String(),
-    }),
-    Type.Null(),
-  ]),
-)
-// At most 30 characters each on the form; a little room for blanks the service trims.
-const BindBody = Type.Object({
-  account: Type.String({ maxLength: 64 }),
-  name: Type.String({ maxLength: 64 }),
-})
 
 /** A page number or size as the screens send it; absent means the default. */
 function pageValue(text: string | undefined, fallback: number, what: string, max: number): number {
@@ -45,18 +26,6 @@ function pageValue(text: string | undefined, fallback: number, what: string, max
 const PAYOUT_WAIT_MS = 60_000
 const PAYOUT_TICK_MS = 10_000
 
-// Lengths are bounded only so nothing large reaches scrypt; the rules and their messages are the service's.
-const Pwd = Type.String({ maxLength: 32 })
-const PwdBody = Type.Object({
-  password: Type.Optional(Pwd),
-  passwordNew: Pwd,
-  passwordNewSecond: Pwd,
-  code: Type.Optional(Type.String({ maxLength: 10 })),
-})
-const CheckBody = Type.Object({ payPassword: Pwd })
-// "true" / "false", as the profile's userPayPassword.
-const IsSetAnswer = Envelope(Type.Union([Type.Literal('true'), Type.Literal('false')]))
-
 const routes: Routes = async (app) => {
   const now = () => app.clock.now()
 
@@ -65,38 +34,24 @@ const routes: Routes = async (app) => {
   )
 
   // One pay password per account, whichever identity sets it.
-  twin(
-    app,
-    'POST',
-    'user/payPassword',
-    // Changing checks the old password (or an SMS code): limited like the check itself.
-    { schema: { body: PwdBody, response: EmptyEnvelope }, config: { limit: 'payPassword' } },
-    async (req) => {
-      await setPayPassword(
-        app.db,
-        req.user.id,
-        req.body,
-        now,
-        async (code) => await verifyCode(app.db, app.secret, now(), req.user.phone, SMS_PAY, code),
-      )
-      return ok(null, '密码设置成功')
-    },
-  )
+  // Changing checks the old password (or an SMS code): limited like the check itself.
+  serve(app, account.updateUserPwd, { config: { limit: 'payPassword' } }, async (req) => {
+    await setPayPassword(
+      app.db,
+      req.user.id,
+      req.body,
+      now,
+      async (code) => await verifyCode(app.db, app.secret, now(), req.user.phone, SMS_PAY, code),
+    )
+    return ok(null, '密码设置成功')
+  })
 
-  twin(
-    app,
-    'POST',
-    'user/checkPassword',
-    { schema: { body: CheckBody, response: EmptyEnvelope }, config: { limit: 'payPassword' } },
-    async (req) => {
-      await verifyPayPassword(app.db, req.user.id, req.body.payPassword, now)
-      await grantPayPass(app.db, req.user.id, now())
-      return ok(null, '验证成功')
-    },
-  )
+  serve(app, account.checkPassword, { config: { limit: 'payPassword' } }, async (req) => {
+    await verifyPayPassword(app.db, req.user.id, req.body.payPassword, now)
+    await grantPayPass(app.db, req.user.id, now())
+    return ok(null, '验证成功')
+  })
 
-  const isSet = async (req: { user: { id: number } }) =>
-    ok((await hasPayPassword(app.db, req.user.id)) ? ('true' as const) : ('false' as const))
   serve(app, wallet.walletFlowInfo, {}, async (req) => {
     const q = req.query
     return ok(
@@ -153,22 +108,15 @@ const routes: Routes = async (app) => {
     app.addHook('onClose', async () => clearInterval(timer))
   }
 
-  twin(app, 'GET', 'account/getInfo', { schema: { ...NoQuery, response: AccountAnswer } }, async (req) =>
-    ok(await payAccountInfo(app.db, req.user.id)),
-  )
-  twin(
-    app,
-    'POST',
-    'account/alipayBind',
-    { schema: { body: BindBody, response: EmptyEnvelope } },
-    async (req) => {
-      await bindAlipay(app.db, req.user.id, req.body, now())
-      return ok(null, '账号绑定成功')
-    },
-  )
+  serve(app, account.getPayAccountInfo, {}, async (req) => ok(await payAccountInfo(app.db, req.user.id)))
+  serve(app, account.alipayBind, {}, async (req) => {
+    await bindAlipay(app.db, req.user.id, req.body, now())
+    return ok(null, '账号绑定成功')
+  })
 
-  app.get('/store/app/user/getPassword', { schema: { ...NoQuery, response: IsSetAnswer } }, isSet)
-  app.post('/worker/app/user/getPassword', { schema: { body: NoBody, response: IsSetAnswer } }, isSet)
+  serve(app, account.isSetPassword, {}, async (req) =>
+    ok((await hasPayPassword(app.db, req.user.id)) ? ('true' as const) : ('false' as const)),
+  )
 }
 
 export default routes

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeUser } from '../../../test/factories.ts'
 import { books, topUp } from '../../../test/money.ts'
-import { postLedger } from './ledger.ts'
+import { postLedger } from '../../domain/ledger.ts'
 
 let t: TestApp
 beforeAll(async () => {

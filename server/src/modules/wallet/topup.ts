@@ -3,7 +3,7 @@ import type { Side } from '../../http/auth.ts'
 import { badInput } from '../../http/envelope.ts'
 import { toFen, toYuan } from '../../money.ts'
 import { payOrder, type OrderHooks, type PayContext } from '../pay/payments.ts'
-import { postLedger } from './ledger.ts'
+import { postLedger } from '../../domain/ledger.ts'
 
 /** The largest single top-up, in fen. */
 export const MAX_TOPUP_FEN = 5_000_000

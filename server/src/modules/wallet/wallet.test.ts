@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { ledgerMismatches, postLedger } from './ledger.ts'
+import { ledgerMismatches, postLedger } from '../../domain/ledger.ts'
 import { localDatePlus } from '../../time.ts'
 import { makePlanDay, makeStore, makeTask, makeUser } from '../../../test/factories.ts'
 import { inOrder } from '../../db/index.ts'

@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform/router'
 import { ui } from '@/platform/ui'
 import { modal } from '@/plugins/modal'
 import { cancelAllowTaskRelease, queryAllowTaskRelease } from '@/api/storeTask'
-import type { PublishCheck } from '@/types/records'
+import type { PublishCheck } from '@contract/storeTask'
 
 const RELEASE = '/pages/work/order/release'
 
@@ -54,6 +54,8 @@ export async function followCheck(check: PublishCheck, release: string, { askFor
         if (present(typeId)) return navigateTo('/pages/work/settlement/release?id=' + typeId)
         return
       }
+      // Only a task the server named can be abandoned.
+      if (typeId == null) return
       try {
         await cancelAllowTaskRelease({ type, typeId, orderId })
       } catch {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import { Activity, Share } from '@contract/activity'
+import type { Answer } from '@/api/call'
+import { answer, make } from '@/test/answers'
 import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/activity')
@@ -40,7 +43,7 @@ const figures = (root: { findAll(selector: string): DOMWrapper<Element>[] } = w(
     .map((i) => [i.find('.figure-strip__label').text(), i.find('.figure-strip__value').text()])
 
 const poster = '/oss/activity/poster.png?size=750&sign=a%2Fb'
-const spring = {
+const spring = make(Activity, {
   activityId: 7,
   activityName: '春季拉新',
   activityCoverFile: '/oss/activity/cover.png',
@@ -49,7 +52,7 @@ const spring = {
   endTime: '2025-03-31',
   activityIncomePredict: 40,
   activityIncomeAlready: 20,
-}
+})
 
 beforeEach(() => {
   vi.resetAllMocks()
@@ -61,15 +64,16 @@ afterEach(() => {
 
 describe('activity list', () => {
   async function open() {
-    api.getMoneyTotalWorker.mockResolvedValueOnce({
-      activityIncomePredictTotal: 60,
-      activityIncomeAlreadyTotal: 20,
-    })
-    api.getInfoWorker.mockResolvedValueOnce({ total: 1, pages: 1, records: [spring] })
+    api.getMoneyTotalWorker.mockResolvedValueOnce(
+      answer('getMoneyTotalWorker', { activityIncomePredictTotal: 60, activityIncomeAlreadyTotal: 20 }),
+    )
+    api.getInfoWorker.mockResolvedValueOnce(
+      answer('getInfoWorker', { total: 1, pages: 1, records: [spring] }),
+    )
     screen = await openScreen(List, '/pages/mine/activity/list')
   }
 
-  it('shows the totals and a card per activity, 0 new users when the count is missing', async () => {
+  it('shows the totals and a card per activity, with its count of new users', async () => {
     await open()
     expect(api.getInfoWorker).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     expect(api.getInfo).not.toHaveBeenCalled()
@@ -112,8 +116,8 @@ describe('activity list', () => {
     ['worker', api.inviteCodeBindWorker],
   ])('binds a received invite code as a %s', async (identity, op) => {
     session.set('identity', identity)
-    api.getInfo.mockResolvedValueOnce({ total: 0, pages: 0, records: [] })
-    api.getMoneyTotal.mockResolvedValueOnce({})
+    api.getInfo.mockResolvedValueOnce(answer('getInfo'))
+    api.getMoneyTotal.mockResolvedValueOnce(answer('getMoneyTotal'))
     await open()
     op.mockResolvedValueOnce(null)
     await w().find('.bind-code').trigger('click')
@@ -140,15 +144,24 @@ describe('activity list', () => {
 
 describe('share log', () => {
   it('shows the counts and each invitee with its status for the activity of the route', async () => {
-    api.getActivityNumberWorker.mockResolvedValueOnce({ registerNumber: 2 })
-    api.getDetailsWorker.mockResolvedValueOnce({
-      total: 2,
-      pages: 1,
-      records: [
-        { userName: '张三', createTime: '2025-03-02 10:00', status: 0, userAvatar: '' },
-        { userName: '李四', createTime: '2025-03-03 11:00', status: 1, userAvatar: '/oss/u/b.jpg' },
-      ],
-    })
+    api.getActivityNumberWorker.mockResolvedValueOnce(
+      answer('getActivityNumberWorker', { registerNumber: 2 }),
+    )
+    api.getDetailsWorker.mockResolvedValueOnce(
+      answer('getDetailsWorker', {
+        total: 2,
+        pages: 1,
+        records: [
+          make(Share, { userName: '张三', createTime: '2025-03-02 10:00', status: 0, userAvatar: '' }),
+          make(Share, {
+            userName: '李四',
+            createTime: '2025-03-03 11:00',
+            status: 1,
+            userAvatar: '/oss/u/b.jpg',
+          }),
+        ],
+      }),
+    )
     screen = await openScreen(Log, '/pages/mine/activity/log?id=7')
     expect(api.getActivityNumberWorker).toHaveBeenCalledWith({ activityId: '7' })
     expect(api.getDetailsWorker).toHaveBeenCalledWith({ activityId: '7', pageNum: 1, pageSize: 10 })
@@ -166,13 +179,13 @@ describe('share log', () => {
   })
 
   it('waits with 加载中 for the first page, then says when nobody has come through the share', async () => {
-    let answer!: (page: unknown) => void
-    api.getActivityNumberWorker.mockResolvedValueOnce({ registerNumber: 0, attestationNumber: 0 })
-    api.getDetailsWorker.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let late!: (page: Answer<'getDetailsWorker'>) => void
+    api.getActivityNumberWorker.mockResolvedValueOnce(answer('getActivityNumberWorker'))
+    api.getDetailsWorker.mockReturnValueOnce(new Promise((r) => (late = r)))
     screen = await openScreen(Log, '/pages/mine/activity/log?id=7')
     expect(w().text()).toContain('加载中')
     expect(w().find('.van-empty').exists()).toBe(false)
-    answer({ total: 0, pages: 0, records: [] })
+    late(answer('getDetailsWorker'))
     await flushPromises()
     expect(w().text()).not.toContain('加载中')
     expect(w().find('.van-empty').text()).toContain('暂无分享记录')

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Address } from '@contract/address'
+import { answer, make } from '@/test/answers'
 import { closeScreen, dialog, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/address')
@@ -19,14 +21,14 @@ const api = {
   delUserAddress: vi.mocked(delUserAddress),
 }
 
-const home = {
+const home = make(Address, {
   id: 11,
   addressDesc: '青岛市市南区香港中路10号',
   addressInfo: '6栋201室',
   addressLongitude: 120.3826,
   addressLatitude: 36.0671,
   isDefault: '1',
-}
+})
 const shop = { ...home, id: 12, addressDesc: '青岛市崂山区海尔路1号', addressInfo: '', isDefault: '0' }
 
 let screen: Screen
@@ -37,8 +39,8 @@ async function settle() {
   vi.advanceTimersByTime(400)
   await flushPromises()
 }
-async function show(page: typeof List | typeof Chooser, records: unknown[]) {
-  api.getUserAddress.mockResolvedValueOnce({ records })
+async function show(page: typeof List | typeof Chooser, records: Address[]) {
+  api.getUserAddress.mockResolvedValueOnce(answer('getUserAddress', { records }))
   if (screen?.wrapper.findComponent(page).exists()) await screen.fire('show')
   else screen = await openScreen(page, page === List ? '/pages/mine/addr/index' : '/pages/work/addr/index')
 }
@@ -116,7 +118,7 @@ describe('address book', () => {
   ])('delete %s', async (_, ok, refusal, after) => {
     if (refusal) api.delUserAddress.mockRejectedValueOnce(refusal)
     await show(List, [home, shop])
-    api.getUserAddress.mockResolvedValueOnce({ records: [shop] })
+    api.getUserAddress.mockResolvedValueOnce(answer('getUserAddress', { records: [shop] }))
     await w().findAll('[aria-label="删除"]')[0]!.trigger('click')
     await flushPromises()
     expect(dialog()).toMatchObject({ text: '是否删除改地址', buttons: ['取消', '确定'] })

@@ -94,7 +94,7 @@ describe('avatar', () => {
     expect(api.upload).toHaveBeenCalledWith(DEFAULT_AVATAR)
     expect(topUrl()).toBe('/pages/mine/avatar/index')
 
-    api.update.mockResolvedValueOnce(undefined)
+    api.update.mockResolvedValueOnce(null)
     for (let i = 0; i < 3; i++) await w().findAll('button')[1]!.trigger('click')
     await settle()
     expect(api.update).toHaveBeenCalledTimes(2)
@@ -107,7 +107,7 @@ describe('avatar', () => {
 
 describe('nickname', () => {
   it('trims as typed, refuses an empty name under the field, saves and goes back', async () => {
-    useUserStore(stores()).SET_USER_INFO({ userName: '老王' })
+    useUserStore(stores()).setUserInfo({ userName: '老王' })
     screen = await openScreen(NameEdit, '/pages/mine/info/edit')
     const input = w().find('input')
     expect((input.element as HTMLInputElement).value).toBe('老王')

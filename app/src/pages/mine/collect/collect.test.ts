@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { RelationEntry } from '@contract/relation'
+import type { Answer } from '@/api/call'
+import { answer, make } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, type Screen } from '@/test/screen'
 
 vi.mock('@/api/relation')
@@ -16,16 +19,20 @@ const api = {
 
 let screen: Screen
 const w = () => screen.wrapper
-const page = (n: number, total = n, pages = 1) => ({
-  total,
-  pages,
-  records: Array.from({ length: n }, (_, i) => ({
-    targetUserId: i + 1,
-    userName: '用户' + (i + 1),
-    userAvatar: i === 0 ? '' : 'http://x/a.png',
-    createTime: '2025-03-0' + (i + 1),
-  })),
-})
+const page = (n: number, total = n, pages = 1) =>
+  answer('getUserRelation', {
+    total,
+    pages,
+    records: Array.from({ length: n }, (_, i) =>
+      make(RelationEntry, {
+        id: 100 + i,
+        targetUserId: i + 1,
+        userName: '用户' + (i + 1),
+        userAvatar: i === 0 ? '' : 'http://x/a.png',
+        createTime: '2025-03-0' + (i + 1),
+      }),
+    ),
+  })
 const names = () =>
   w()
     .findAll('.relation-row__name')
@@ -49,7 +56,7 @@ describe('favourites', () => {
   it('lists whom I follow with the default avatar for an empty one; one page ends with 没有更多数据了', async () => {
     api.list.mockResolvedValue(page(2))
     screen = await openScreen(Collect, '/pages/mine/collect/index')
-    expect(api.list).toHaveBeenCalledWith({ code: 'admire', pageNum: 1, pageSize: 10 })
+    expect(api.list).toHaveBeenCalledWith({ code: 'admire', pageNum: '1', pageSize: '10' })
     expect(names()).toEqual(['用户1', '用户2'])
     expect(w().find('.relation-row__avatar').attributes('src')).toBe(DEFAULT_AVATAR)
     expect(w().findAll('.relation-row__remove')).toHaveLength(2)
@@ -60,20 +67,20 @@ describe('favourites', () => {
   })
 
   it('a tab switched while a page loads starts at page 1 with only its own entries; fans have no 移除', async () => {
-    let late!: (v: any) => void
+    let late!: (v: Answer<'getUserRelation'>) => void
     api.list.mockReturnValueOnce(new Promise((r) => (late = r)))
     screen = await openScreen(Collect, '/pages/mine/collect/index')
     api.fans.mockResolvedValueOnce(page(1))
     await tab(2)
     late(page(3))
     await flushPromises()
-    expect(api.fans).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(api.fans).toHaveBeenCalledWith({ pageNum: '1', pageSize: '10' })
     expect(names()).toEqual(['用户1'])
     expect(w().findAll('.relation-row__remove')).toHaveLength(0)
 
     api.list.mockResolvedValueOnce(page(0))
     await tab(1)
-    expect(api.list).toHaveBeenLastCalledWith({ code: 'defriend', pageNum: 1, pageSize: 10 })
+    expect(api.list).toHaveBeenLastCalledWith({ code: 'defriend', pageNum: '1', pageSize: '10' })
     expect(w().text()).toContain('暂无相关数据')
   })
 

@@ -1,3 +1,5 @@
+import { Coupon } from '@contract/wallet'
+import { answer, make } from '@/test/answers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeScreen, openScreen, toastText, type Screen } from '@/test/screen'
@@ -23,8 +25,12 @@ const free = {
   remark: 'true',
 }
 const over100 = { ...free, id: 2, couponMoney: 10, couponScope: 100, couponName: '满减券' }
-const page = (records: object[], pages = 1) =>
-  ({ total: records.length ? 10 * pages : 0, pages, records }) as any
+const page = (records: Partial<Coupon>[], pages = 1) =>
+  answer('getUserCoupon', {
+    total: records.length ? 10 * pages : 0,
+    pages,
+    records: records.map((r) => make(Coupon, r)),
+  })
 
 let screen: Screen
 const w = () => screen.wrapper
@@ -44,7 +50,7 @@ describe('my coupons', () => {
   it('lists the unused ones with their condition, then the others greyed with their state by tab', async () => {
     api.store.mockResolvedValueOnce(page([free, over100]))
     screen = await openScreen(Mine, '/pages/mine/coupon/index')
-    expect(api.store).toHaveBeenCalledWith({ status: 0, pageNum: 1, pageSize: 10 })
+    expect(api.store).toHaveBeenCalledWith({ status: '0', pageNum: 1, pageSize: 10 })
     expect(cards().map((c) => c.text())).toEqual([
       '￥5无门槛新人红包2026-01-01到2026-01-31',
       '￥10满100减10满减券2026-01-01到2026-01-31',
@@ -58,7 +64,7 @@ describe('my coupons', () => {
       api.store.mockResolvedValueOnce(page([over100]))
       await w().findAll('.van-tab')[tab]!.trigger('click')
       await flushPromises()
-      expect(api.store).toHaveBeenLastCalledWith({ status: tab, pageNum: 1, pageSize: 10 })
+      expect(api.store).toHaveBeenLastCalledWith({ status: String(tab), pageNum: 1, pageSize: 10 })
       expect(cards()).toHaveLength(1)
       expect(cards()[0]!.classes()).toContain('coupon-card--off')
       expect(w().find('.coupon-card__label').text()).toBe(label)
@@ -74,7 +80,7 @@ describe('my coupons', () => {
     api.store.mockResolvedValueOnce(page([free], 2)).mockResolvedValueOnce(page([over100], 2))
     screen = await openScreen(Mine, '/pages/mine/coupon/index')
     await screen.fire('reachBottom')
-    expect(api.store).toHaveBeenLastCalledWith({ status: 0, pageNum: 2, pageSize: 10 })
+    expect(api.store).toHaveBeenLastCalledWith({ status: '0', pageNum: 2, pageSize: 10 })
     expect(cards()).toHaveLength(2)
     vi.advanceTimersByTime(1100)
     await screen.fire('reachBottom')

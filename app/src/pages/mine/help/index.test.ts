@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Notice } from '@contract/notice'
+import { make } from '@/test/answers'
 import { closeScreen, openScreen } from '@/test/screen'
 
 vi.mock('@/api/notice')
@@ -19,10 +21,10 @@ const expanded = (w: Awaited<ReturnType<typeof open>>) =>
 describe('frequently asked questions', () => {
   it('keeps at most one question open, showing its answer as rich text', async () => {
     faq.mockResolvedValue([
-      { noticeTitle: '如何结算', noticeContent: '<p>每日<b>结算</b></p>' },
-      { noticeTitle: '押金退还', noticeContent: '<p>完工后退还</p>' },
-      { noticeTitle: '如何报名', noticeContent: '<p>点报名</p>' },
-    ] as any)
+      make(Notice, { noticeId: 1, noticeTitle: '如何结算', noticeContent: '<p>每日<b>结算</b></p>' }),
+      make(Notice, { noticeId: 2, noticeTitle: '押金退还', noticeContent: '<p>完工后退还</p>' }),
+      make(Notice, { noticeId: 3, noticeTitle: '如何报名', noticeContent: '<p>点报名</p>' }),
+    ])
     const w = await open()
     expect(faq).toHaveBeenCalledTimes(1)
     expect(faq).toHaveBeenCalledWith({ type: 2 })

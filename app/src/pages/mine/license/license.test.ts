@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { AttestationInfo } from '@contract/account'
+import { answer, type DeepPartial } from '@/test/answers'
 import { closeScreen, dialog, openScreen, toastText, type Screen } from '@/test/screen'
 
 vi.mock('@/api/account')
@@ -30,9 +32,9 @@ function signedIn(identity: string, person = '0', company = '0') {
   session.set('user', { userAttestationStatus: person, userCompanyAttestationStatus: company })
 }
 
-async function open(info: unknown = { attestationMessage: {}, companyAttestationMessage: {} }, page = Form) {
+async function open(info: DeepPartial<AttestationInfo> | Error = {}, page = Form) {
   if (info instanceof Error) api.attestationInfo.mockRejectedValueOnce(500)
-  else api.attestationInfo.mockResolvedValueOnce(info)
+  else api.attestationInfo.mockResolvedValueOnce(answer('attestationInfo', info))
   screen = await openScreen(page, page === Form ? '/pages/mine/license/index' : '/pages/mine/license/edit')
 }
 
@@ -140,12 +142,12 @@ describe('verification form', () => {
     ['form', Form, ['企业认证']],
     ['read-only view', Edit, ['个人实名认证', '企业认证']],
   ])('the %s lays out no panel before the submitted data answer', async (_, page, shown) => {
-    let answer!: (v: unknown) => void
-    api.attestationInfo.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let resolve!: (v: AttestationInfo) => void
+    api.attestationInfo.mockReturnValueOnce(new Promise((r) => (resolve = r)))
     screen = await openScreen(page, '/pages/mine/license/index')
     expect(headings()).toEqual([])
     expect(w().find('button').exists()).toBe(false)
-    answer({ attestationMessage: {}, companyAttestationMessage: {} })
+    resolve(answer('attestationInfo'))
     await flushPromises()
     expect(headings()).toEqual(shown)
   })
@@ -189,7 +191,7 @@ describe('verification form', () => {
   it('keeps a masked ID as loaded unflagged, but an unverified user must type the number again', async () => {
     signedIn('worker', '0')
     const masked = '1101**********002X'
-    await open({ attestationMessage: { name: '李四', person_id: masked }, companyAttestationMessage: {} })
+    await open({ attestationMessage: { name: '李四', person_id: masked } })
     expect(value('身份证号码')).toBe(masked)
     expect(fieldError('身份证号码').exists()).toBe(false)
     await submit()
@@ -203,7 +205,7 @@ describe('verification form', () => {
   ])('a %s whose personal verification passed reads its fields as text (company %s)', async (identity, c) => {
     signedIn(identity, '1', c)
     const masked = '1101**********002X'
-    await open({ attestationMessage: { name: '李四', person_id: masked }, companyAttestationMessage: {} })
+    await open({ attestationMessage: { name: '李四', person_id: masked } })
     const person = w().find('.license-panel')
     expect(person.find('h2').text()).toBe('个人实名认证')
     expect(person.findAll('input, textarea')).toHaveLength(0)
@@ -234,13 +236,13 @@ describe('verification form', () => {
   it('sends the whole record through the twin of the identity and goes back', async () => {
     signedIn('worker')
     const back = vi.spyOn(screenStack, 'navigateBack')
-    await open({ attestationMessage: { auditRemark: 'kept', name: '' }, companyAttestationMessage: null })
+    await open({ attestationMessage: { name: '', userAttestationStatus: '0' } })
     await type('真实姓名', '李四')
     await type('身份证号码', VALID_ID)
     await submit()
     expect(api.userAttestation).not.toHaveBeenCalled()
     expect(api.userAttestationWorker).toHaveBeenCalledWith(
-      expect.objectContaining({ name: '李四', person_id: VALID_ID, url: '', auditRemark: 'kept' }),
+      expect.objectContaining({ name: '李四', person_id: VALID_ID, url: '', userAttestationStatus: '0' }),
     )
     expect(toastText()).toBe('提交成功')
     expect(back).toHaveBeenCalled()
@@ -277,7 +279,7 @@ describe('verification form', () => {
     [{ url: '/oss/l.jpg', companyName: '青岛某公司', personName: '王五' }, '请填写社会信用代码'],
   ])('company checks stop at the first missing field: %j', async (company, message) => {
     signedIn('store', '1', '3')
-    await open({ attestationMessage: {}, companyAttestationMessage: company })
+    await open({ companyAttestationMessage: company })
     await submit()
     expect(toastText()).toBe(message)
     expect(api.userAttestation).not.toHaveBeenCalled()
@@ -325,7 +327,7 @@ describe('licence picture', () => {
     [5242881, false],
   ])('a picture of %i bytes is uploaded: %s', async (size, uploaded) => {
     await open()
-    api.businessLicenseOCR.mockResolvedValueOnce({})
+    api.businessLicenseOCR.mockResolvedValueOnce(answer('businessLicenseOCR'))
     await pickLicence(size)
     expect(api.aliOssUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0)
     expect(toastText()).toBe(uploaded ? undefined : '图片大小不能超过5MB')
@@ -347,12 +349,14 @@ describe('licence picture', () => {
   it('fills the company fields from the recognition, replacing what was typed', async () => {
     await open()
     await type('企业名称', '手写的名字')
-    api.businessLicenseOCR.mockResolvedValueOnce({
-      id: '91370200MA3C5X0X1X',
-      companyName: '青岛某某劳务有限公司',
-      personName: '王五',
-      address: '青岛市市南区香港中路10号',
-    })
+    api.businessLicenseOCR.mockResolvedValueOnce(
+      answer('businessLicenseOCR', {
+        id: '91370200MA3C5X0X1X',
+        companyName: '青岛某某劳务有限公司',
+        personName: '王五',
+        address: '青岛市市南区香港中路10号',
+      }),
+    )
     await pickLicence()
     expect(api.aliOssUpload).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
     expect(api.businessLicenseOCR).toHaveBeenCalledWith({ url: STORED })
@@ -379,7 +383,6 @@ describe('licence picture', () => {
 
   it('leaves the picker empty when the upload fails; removing the picture empties the company fields', async () => {
     await open({
-      attestationMessage: {},
       companyAttestationMessage: {
         url: '/oss/l.jpg',
         companyName: '青岛某公司',

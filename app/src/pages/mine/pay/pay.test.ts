@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { answer } from '@/test/answers'
 import { closeScreen, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/account')
@@ -36,7 +37,7 @@ describe('payout account', () => {
     [{ zfbNumber: 'a@b.cn', zfbRealName: '' }, '绑定'],
     [null, '绑定'],
   ])('record %j reads %s and opens the form with what is known', async (record, label) => {
-    api.info.mockResolvedValue(record as any)
+    api.info.mockResolvedValue(answer('getPayAccountInfoWorker', record))
     screen = await openScreen(Way, '/pages/mine/pay/way/index')
     expect(w().find('.van-cell__value').text()).toBe(label)
     await w().find('.van-cell').trigger('click')
@@ -47,9 +48,11 @@ describe('payout account', () => {
   })
 
   it('an empty answer on a later show keeps the account shown', async () => {
-    api.info.mockResolvedValueOnce({ zfbNumber: 'a@b.cn', zfbRealName: '张三' } as any)
+    api.info.mockResolvedValueOnce(
+      answer('getPayAccountInfoWorker', { zfbNumber: 'a@b.cn', zfbRealName: '张三' }),
+    )
     screen = await openScreen(Way, '/pages/mine/pay/way/index')
-    api.info.mockResolvedValueOnce(null as any)
+    api.info.mockResolvedValueOnce(null)
     await screen.fire('show')
     expect(w().find('.van-cell__value').text()).toBe('已绑定')
   })
@@ -83,13 +86,13 @@ describe('alipay binding form', () => {
     expect(toastText()).toBe('账户姓名与实名认证不一致')
     expect(inputs()).toEqual(['a@b.cn', '李四'])
 
-    let answer!: (v?: unknown) => void
-    api.bind.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let bound!: (v: null) => void
+    api.bind.mockReturnValueOnce(new Promise((r) => (bound = r)))
     await tapBind()
     await tapBind()
     expect(api.bind).toHaveBeenCalledTimes(2)
     expect(api.bind).toHaveBeenLastCalledWith({ account: 'a@b.cn', name: '李四' })
-    answer()
+    bound(null)
     await flushPromises()
     expect(toastText()).toBe('账号绑定成功')
   })

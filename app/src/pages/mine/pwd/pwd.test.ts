@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { UserProfile } from '@contract/account'
+import { answer } from '@/test/answers'
 import { closeScreen, openScreen, toastText, type Screen } from '@/test/screen'
 
 vi.mock('@/api/account')
@@ -15,7 +17,7 @@ let screen: Screen
 const w = () => screen.wrapper
 
 async function open(userPayPassword: string) {
-  api.profile.mockResolvedValue({ userPayPassword } as any)
+  api.profile.mockResolvedValue(answer('getUserProfile', { userPayPassword }))
   screen = await openScreen(Pwd, '/pages/mine/pwd/index')
 }
 async function fill(values: Partial<Record<'old' | 'new' | 'again', string>>) {
@@ -39,7 +41,7 @@ const errorLines = () =>
 beforeEach(() => {
   vi.resetAllMocks()
   vi.useFakeTimers()
-  api.update.mockResolvedValue(undefined)
+  api.update.mockResolvedValue(null)
 })
 afterEach(async () => {
   closeScreen()
@@ -111,7 +113,7 @@ describe('pay-password screen', () => {
   it('saves the passwords, reloads the profile and goes back at once', async () => {
     await open('true')
     const back = vi.spyOn(screenStack, 'navigateBack')
-    let reload!: (v: any) => void
+    let reload!: (v: UserProfile) => void
     api.profile.mockReturnValueOnce(new Promise((r) => (reload = r)))
     await fill({ old: '123456', new: '654321', again: '654321' })
     await save()
@@ -123,7 +125,7 @@ describe('pay-password screen', () => {
     expect(toastText()).toBe('密码设置成功')
     expect(back).toHaveBeenCalledTimes(1)
     expect(api.profile).toHaveBeenCalledTimes(2)
-    reload({ userPayPassword: 'true' })
+    reload(answer('getUserProfile', { userPayPassword: 'true' }))
     await flushPromises()
     expect(useUserStore().isSetPayPwd).toBe(true)
   })

@@ -21,8 +21,8 @@ const w = () => screen.wrapper
 beforeEach(() => {
   vi.useFakeTimers()
   vi.resetAllMocks()
-  api.logout.mockResolvedValue(null as any)
-  api.signOut.mockResolvedValue(null as any)
+  api.logout.mockResolvedValue(null)
+  api.signOut.mockResolvedValue(null)
 })
 afterEach(() => {
   closeScreen()
@@ -90,7 +90,7 @@ describe('settings', () => {
 
 describe('account deletion', () => {
   const open = async (userPhone?: string) => {
-    useUserStore().SET_USER_INFO(userPhone ? { userPhone } : {})
+    useUserStore().setUserInfo(userPhone ? { userPhone } : {})
     screen = await openScreen(Logout, '/pages/mine/setting/logout')
   }
   const popupOpen = () => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { ChildShop, WorkDay } from '@contract/relevancy'
+import type { Answer } from '@/api/call'
+import { make } from '@/test/answers'
 import { closeScreen, openScreen, type Screen } from '@/test/screen'
 
 vi.mock('@/api/relevancy')
@@ -19,12 +22,12 @@ let screen: Screen
 const w = () => screen.wrapper
 
 const shops = [
-  { id: 3, targetUserId: 41, userName: '王六', storeName: '东店' },
-  { id: 4, targetUserId: 42, userName: '李四', storeName: '西店' },
+  make(ChildShop, { id: 3, targetUserId: 41, userName: '王六', storeName: '东店' }),
+  make(ChildShop, { id: 4, targetUserId: 42, userName: '李四', storeName: '西店' }),
 ]
 const days = [
-  { dates: '2025-03-02', count: 2, money: 300 },
-  { dates: '2025-03-05', count: 1, money: 150.5 },
+  make(WorkDay, { dates: '2025-03-02', count: 2, money: 300 }),
+  make(WorkDay, { dates: '2025-03-05', count: 1, money: 150.5 }),
 ]
 
 async function open() {
@@ -126,10 +129,10 @@ describe('work statistics', () => {
     expect(w().findAll('.day-table__line')).toHaveLength(2)
     expect(w().find('.statistics__total').text()).toBe('支出总计：￥450.5')
 
-    let late!: (v: unknown) => void
+    let late!: (v: Answer<'workStatistics'>) => void
     api.workStatistics.mockReturnValueOnce(new Promise((r) => (late = r)))
     await pickStore('李四')
-    api.workStatistics.mockResolvedValueOnce([days[0]])
+    api.workStatistics.mockResolvedValueOnce([days[0]!])
     await pickStore('全部门店')
     late(days)
     await flushPromises()

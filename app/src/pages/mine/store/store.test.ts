@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { StoreInfo } from '@contract/account'
+import { answer, make, type DeepPartial } from '@/test/answers'
 import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/account')
@@ -23,17 +25,21 @@ const api = {
 let screen: Screen
 const w = () => screen.wrapper
 
-const full = {
+// The company record as the server sends it, every member present.
+const full = make(StoreInfo.properties.companyAttestationMessage, {
   storeAvatar: '/oss/u7/old.jpg',
   storeName: '老王小吃',
   contactName: '王五',
   contactPhone: '0532-88886666',
   companyName: '青岛某公司',
   userCompanyAttestationStatus: '1',
-}
+})
 
-async function openForm(company: Record<string, unknown> = {}, addressDefault = '') {
-  api.getStoreInfo.mockResolvedValueOnce({ companyAttestationMessage: company, addressDefault })
+type Company = DeepPartial<StoreInfo['companyAttestationMessage']>
+async function openForm(company: Company = {}, addressDefault = '') {
+  api.getStoreInfo.mockResolvedValueOnce(
+    answer('getStoreInfo', { companyAttestationMessage: company, addressDefault }),
+  )
   screen = await openScreen(Edit, '/pages/mine/store/edit')
 }
 const input = (label: string) =>
@@ -75,12 +81,16 @@ afterEach(async () => {
 
 describe('my store', () => {
   it('refreshes the profile on every show and falls back to the default cover', async () => {
-    api.getUserProfile.mockResolvedValueOnce({ storeName: '老王小吃', storeAvatar: '' } as any)
+    api.getUserProfile.mockResolvedValueOnce(
+      answer('getUserProfile', { storeName: '老王小吃', storeAvatar: '' }),
+    )
     screen = await openScreen(Info, '/pages/mine/store/info')
     expect(w().find('.my-store__photo').attributes('src')).toBe(globalData.defaultStoreCover)
     expect(w().find('.my-store__name').text()).toBe('老王小吃')
 
-    api.getUserProfile.mockResolvedValueOnce({ storeName: '老王小吃', storeAvatar: '/oss/u7/new.jpg' } as any)
+    api.getUserProfile.mockResolvedValueOnce(
+      answer('getUserProfile', { storeName: '老王小吃', storeAvatar: '/oss/u7/new.jpg' }),
+    )
     await screen.fire('show')
     expect(w().find('.my-store__photo').attributes('src')).toBe('/oss/u7/new.jpg')
     await w().find('.van-cell').trigger('click')
@@ -94,12 +104,12 @@ describe('store information form', () => {
     ['answers', true, '王五'],
     ['fails', false, ''],
   ])('offers no field before the record %s', async (_, answers, contact) => {
-    let settle!: { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+    let settle!: { resolve: (v: StoreInfo) => void; reject: (e: unknown) => void }
     api.getStoreInfo.mockReturnValueOnce(new Promise((resolve, reject) => (settle = { resolve, reject })))
     screen = await openScreen(Edit, '/pages/mine/store/edit')
     expect(w().find('input').exists()).toBe(false)
     expect(w().find('.van-loading').text()).toBe('加载中...')
-    if (answers) settle.resolve({ companyAttestationMessage: full, addressDefault: '' })
+    if (answers) settle.resolve(answer('getStoreInfo', { companyAttestationMessage: full }))
     else settle.reject(500)
     await flushPromises()
     expect(w().find('.van-loading').exists()).toBe(false)

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { ChildShop } from '@contract/relevancy'
+import { answer, make } from '@/test/answers'
 import { closeScreen, dialog, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/relevancy')
@@ -34,7 +36,7 @@ const api = {
 let screen: Screen
 const w = () => screen.wrapper
 
-const child = {
+const child = make(ChildShop, {
   id: 3,
   targetUserId: 41,
   storeName: '老王小吃东店',
@@ -44,7 +46,7 @@ const child = {
   addressDesc: '市南区香港中路8号',
   addressInfo: '2楼',
   noSecretPay: '0',
-}
+})
 
 async function settle() {
   await flushPromises()
@@ -85,7 +87,7 @@ describe('my store entries', () => {
     ['a main store', '0', ['商户信息', '子商户', '用工统计']],
     ['a child store', '1', ['商户信息']],
   ])('offers %s its cells', async (_, storeItem, cells) => {
-    api.getUserProfile.mockResolvedValue({ storeName: '老王小吃', storeItem } as any)
+    api.getUserProfile.mockResolvedValue(answer('getUserProfile', { storeName: '老王小吃', storeItem }))
     screen = await openScreen(Info, '/pages/mine/store/info')
     expect(
       w()
@@ -151,7 +153,6 @@ describe('child store list', () => {
 
   it.each([
     ['', '13900000001'],
-    [null, '13900000001'],
     ['  ', '13900000001'],
     ['老王小吃东店', '老王小吃东店'],
   ])('titles a child store named %j as %s, in the list and the details', async (storeName, title) => {
@@ -221,7 +222,7 @@ describe('child store creation', () => {
 })
 
 describe('child store details', () => {
-  async function openDetails(record: Record<string, unknown> = child) {
+  async function openDetails(record: ChildShop = child) {
     api.getInfoByUserId.mockResolvedValue(record)
     screen = await openScreen(Details, '/pages/mine/store/details?id=41')
   }
@@ -247,7 +248,7 @@ describe('child store details', () => {
   })
 
   it('waits with 加载中 for the record, with no switch to flip before it', async () => {
-    let answer!: (record: unknown) => void
+    let answer!: (record: ChildShop) => void
     api.getInfoByUserId.mockReturnValueOnce(new Promise((r) => (answer = r)))
     screen = await openScreen(Details, '/pages/mine/store/details?id=41')
     expect(w().text()).toContain('加载中')

@@ -48,7 +48,7 @@ const SUMMARY = answer('walletInfo', {
 async function as(identity: string, pwd = true) {
   const user = useUserStore(stores())
   user.SET_IDENTITY(identity)
-  user.SET_PAY_PWD(pwd)
+  user.setIsSetPayPwd(pwd)
 }
 async function settle() {
   for (let i = 0; i < 5; i++) {
@@ -180,7 +180,7 @@ describe('withdrawal screen', () => {
     expect((w().find('input').element as HTMLInputElement).value).toBe('88.5')
     await type('5')
     await tap('.throttle-button')
-    api.check.mockResolvedValueOnce(undefined)
+    api.check.mockResolvedValueOnce(null)
     api.withdraw.mockRejectedValueOnce({ code: '601', msg: '请先绑定提现账户' })
     w().findComponent(PayPassword).vm.$emit('confirm', '123456')
     await flushPromises()
@@ -200,7 +200,7 @@ describe('withdrawal screen', () => {
     await flushPromises()
     expect(w().findComponent(PayPassword).exists()).toBe(true)
     expect(api.withdraw).not.toHaveBeenCalled()
-    api.check.mockResolvedValueOnce(undefined)
+    api.check.mockResolvedValueOnce(null)
     api.withdraw.mockResolvedValueOnce(null)
     w().findComponent(PayPassword).vm.$emit('confirm', '123456')
     await flushPromises()

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeScreen, dialog, openScreen, part, toastText, topUrl, type Screen } from '@/test/screen'
 import { dialled, geolocation } from '@/test/phone'
+import { WorkerOrder as Entry } from '@contract/work'
+import { answer, make, type DeepPartial } from '@/test/answers'
 
 vi.mock('@/api/work')
 vi.mock('@/api/relation')
@@ -16,10 +18,11 @@ import { buttonsOf } from './workerOrder/rows'
 
 const api = vi.mocked(work)
 const rel = vi.mocked(relation)
-const page = (records: object[], pages = 1) => ({ total: records.length, pages, records }) as any
+const page = (records: Entry[], pages = 1) =>
+  answer('queryWorkerOrderPage', { total: records.length, pages, records })
 
-const entry = (over: object = {}) =>
-  ({
+const entry = (over: DeepPartial<Entry> = {}) =>
+  make(Entry, {
     signUpId: 41,
     taskId: 7,
     planDayId: 81,
@@ -46,7 +49,7 @@ const entry = (over: object = {}) =>
     isEvaluate: 0,
     isMind: 0,
     ...over,
-  }) as any
+  })
 
 let screen: Screen
 const w = () => screen.wrapper
@@ -56,7 +59,7 @@ const list = () =>
     WorkerOrder,
   )
 const cards = () => w().findAll('.worker-card')
-async function open(rows: object[] = [entry()], tab = 1) {
+async function open(rows: Entry[] = [entry()], tab = 1) {
   api.queryWorkerOrderPage.mockResolvedValue(page(rows))
   screen = await openScreen(WorkerOrder, '/pages/work/index')
   await list().selectTab(tab)
@@ -95,7 +98,7 @@ describe('worker order list', () => {
     expect(api.queryWorkerOrderPage).toHaveBeenLastCalledWith({
       pageNum: 1,
       pageSize: 10,
-      workOrderStatus: 1,
+      workOrderStatus: '1',
     })
     const text = cards()[0]!.text()
     for (const t of [
@@ -114,7 +117,7 @@ describe('worker order list', () => {
     expect(api.queryWorkerOrderPage).toHaveBeenLastCalledWith({
       pageNum: 1,
       pageSize: 10,
-      workOrderStatus: 3,
+      workOrderStatus: '3',
     })
   })
 
@@ -214,7 +217,7 @@ describe('worker order actions', () => {
     ['取消接单', { joinStatus: '2', depositMoney: 0 }, '确认取消接单？', 'cancelJoin', '接单已取消'],
   ] as const)('"%s" asks, sends the sign-up and reloads', async (button, over, question, op, done) => {
     await open([entry(over)])
-    api[op].mockResolvedValue(undefined)
+    api[op].mockResolvedValue(null)
     await tap(button)
     expect(dialog().text).toBe(question)
     await dialog().cancel()
@@ -267,7 +270,7 @@ describe('worker order actions', () => {
     expect(fix).toHaveBeenCalledWith({ fresh: true })
     expect(toastText()).toBe('距离工作地点还有1.2公里')
 
-    api.confirmWorkerStartWork.mockResolvedValueOnce(undefined)
+    api.confirmWorkerStartWork.mockResolvedValueOnce(null)
     await tap('开工')
     await confirmRich()
     await vi.waitFor(() => expect(toastText()).toBe('开工成功'))
@@ -282,7 +285,7 @@ describe('worker order actions', () => {
 
   it('确认完工 sends the day and reloads', async () => {
     await open([entry({ joinStatus: '2', workStatus: '1' })], 2)
-    api.confirmWorkerEndWork.mockResolvedValue(undefined)
+    api.confirmWorkerEndWork.mockResolvedValue(null)
     await tap('确认完工')
     expect(shownRich()!.textContent).toContain(
       '1.我已结束工作;2.我已和老板确认工作完成并提醒老板现场支付报酬',
@@ -290,6 +293,15 @@ describe('worker order actions', () => {
     const before = api.queryWorkerOrderPage.mock.calls.length
     await confirmRich()
     expect(api.confirmWorkerEndWork).toHaveBeenCalledWith({ planDayId: 81 })
+    expect(api.queryWorkerOrderPage).toHaveBeenCalledTimes(before + 1)
+  })
+
+  it('an entry without its working day sends no start or end, and reloads', async () => {
+    await open([entry({ joinStatus: '2', workStatus: '1', planDayId: null })], 2)
+    await tap('确认完工')
+    const before = api.queryWorkerOrderPage.mock.calls.length
+    await confirmRich()
+    expect(api.confirmWorkerEndWork).not.toHaveBeenCalled()
     expect(api.queryWorkerOrderPage).toHaveBeenCalledTimes(before + 1)
   })
 
@@ -301,13 +313,13 @@ describe('worker order actions', () => {
     const details = JSON.parse(new URLSearchParams(topUrl()!.split('?')[1]).get('details')!)
     expect(details).toMatchObject({ orderId: 90, storeId: 3 })
 
-    rel.addUserRelationWorker.mockResolvedValue(undefined)
+    rel.addUserRelationWorker.mockResolvedValue(null)
     await tap('收藏商户')
     expect(rel.addUserRelationWorker).toHaveBeenCalledWith({ targetUserId: 3, code: 'admire' })
     expect(toastText()).toBe('收藏成功')
 
     await open([entry({ isMind: 1 })], 4)
-    rel.deleteUserRelationWorker.mockResolvedValue(undefined)
+    rel.deleteUserRelationWorker.mockResolvedValue(null)
     await tap('取消收藏')
     expect(rel.deleteUserRelationWorker).toHaveBeenCalledWith({ targetUserId: 3, code: 'admire' })
     expect(toastText()).toBe('收藏已取消')

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { EvaluationTag } from '@contract/evaluation'
+import { answer, make } from '@/test/answers'
 import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/work')
@@ -11,11 +13,11 @@ import { screenStack } from '@/platform/router'
 import StoreRating from './store.vue'
 import WorkerRating from './worker.vue'
 
-const TAGS = [
-  { id: 1, evaluateTag: '准时' },
-  { id: 2, evaluateTag: '好沟通' },
-  { id: 3, evaluateTag: '结算快' },
-]
+const TAGS = answer('evaluateTagWorker', [
+  make(EvaluationTag, { id: 1, evaluateTag: '准时' }),
+  make(EvaluationTag, { id: 2, evaluateTag: '好沟通' }),
+  make(EvaluationTag, { id: 3, evaluateTag: '结算快' }),
+])
 
 let screen: Screen
 const w = () => screen.wrapper
@@ -75,7 +77,7 @@ describe('the worker rates the employer', () => {
   ])('%i stars say %s and send grade %i', async (n, word, grade) => {
     await star(n)
     expect(w().find('.rating__word').text()).toBe(word)
-    vi.mocked(work.evaluateStore).mockResolvedValue(undefined)
+    vi.mocked(work.evaluateStore).mockResolvedValue(null)
     await submit()
     expect(work.evaluateStore).toHaveBeenCalledWith({
       targetUserId: 3,
@@ -95,7 +97,7 @@ describe('the worker rates the employer', () => {
     await tag('准时')
     await tag('好沟通')
     await w().find('textarea').setValue('老板很好')
-    vi.mocked(work.evaluateStore).mockResolvedValue(undefined)
+    vi.mocked(work.evaluateStore).mockResolvedValue(null)
     await submit()
     expect(work.evaluateStore).toHaveBeenCalledWith(
       expect.objectContaining({ evaluateGrade: 3, evaluateTag: [1, 3], evaluateContent: '老板很好' }),
@@ -123,7 +125,7 @@ it('the employer rates the worker with its own tags and operation', async () => 
   expect(w().find('.rating__picture').attributes('src')).toBe('https://pic/w.jpg')
   await star(5)
   await tag('准时')
-  vi.mocked(storeTask.evaluateWorker).mockResolvedValue(undefined)
+  vi.mocked(storeTask.evaluateWorker).mockResolvedValue(null)
   await submit()
   expect(storeTask.evaluateWorker).toHaveBeenCalledWith({
     targetUserId: 9,

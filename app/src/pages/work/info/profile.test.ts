@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeScreen, dialog, openScreen, toastText, type Screen } from '@/test/screen'
 import { dialled } from '@/test/phone'
+import { answer, type DeepPartial } from '@/test/answers'
+import type { WorkerInfo } from '@contract/account'
 
 vi.mock('@/api/account')
 vi.mock('@/api/relation')
@@ -18,21 +20,22 @@ const api = {
 
 let screen: Screen
 const w = () => screen.wrapper
-const record = (over: object = {}) => ({
-  qltUserWorker: {
-    id: 42,
-    userAvatar: '',
-    realName: '李四',
-    userSex: '1',
-    userAge: 30,
-    userPhone: '13800000042',
-  },
-  orderFinish: [96, 12],
-  evaluateGood: 98,
-  workTag: ['保洁员', '服务员'],
-  isMind: 0,
-  ...over,
-})
+const record = (over: DeepPartial<WorkerInfo> = {}) =>
+  answer('workInfo', {
+    qltUserWorker: {
+      id: 42,
+      userAvatar: '',
+      realName: '李四',
+      userSex: '1',
+      userAge: 30,
+      userPhone: '13800000042',
+    },
+    orderFinish: [96, 12],
+    evaluateGood: 98,
+    workTag: ['保洁员', '服务员'],
+    isMind: 0,
+    ...over,
+  })
 async function tapMain() {
   vi.advanceTimersByTime(600)
   await w().find('.throttle-button').trigger('click')
@@ -66,7 +69,7 @@ describe('public worker profile', () => {
     expect(calls.numbers).toEqual(['13800000042'])
   })
 
-  it.each(['', '0', 2])('sex %j reads 女, and a masked name shows as it comes', async (userSex) => {
+  it.each(['', '0', '2'])('sex %j reads 女, and a masked name shows as it comes', async (userSex) => {
     api.info.mockResolvedValue(record({ qltUserWorker: { id: 42, userSex, realName: '王*' } }))
     screen = await openScreen(Worker, '/pages/work/info/worker?id=42')
     expect(w().find('.worker-card__facts').text()).toContain('姓名：王*性别：女')

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { Task } from '@contract/storeTask'
+import { answer, type DeepPartial } from '@/test/answers'
+import { formSteps } from '@/test/formSteps'
 import { closeScreen, openScreen, part, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storeTask')
@@ -13,7 +16,6 @@ import { events } from '@/platform/events'
 import { useOrderStore } from '@/state/order'
 import CjSlider from '@/components/cjSlider.vue'
 import Release from './release.vue'
-import { formSteps } from './release/formSteps'
 import { thresholdAt } from './release/rules'
 
 const api = {
@@ -38,8 +40,31 @@ const recruit = {
   taskAsk: '能吃苦',
 }
 const address = { taskAddressId: 3, taskAddress: '海岸线餐饮', taskFullAddress: '市南区香港中路10号' }
+/** The draft as the server answers it before anything was saved, with `over` saved since. */
+const draftOf = (over: DeepPartial<Task> = {}) =>
+  answer('queryTaskDraft', {
+    taskRecruitVo: {},
+    listTime: [],
+    taskWorkStartTime: '00:00',
+    taskWorkEndTime: '00:00',
+    taskRestTime: 0,
+    taskPeopleNum: 1,
+    taskAddressId: null,
+    taskAddress: null,
+    taskFullAddress: null,
+    taskLat: null,
+    taskLong: null,
+    taskIsTel: '0',
+    taskIsVideo: '0',
+    taskWagesType: '1',
+    taskWages: 0,
+    taskBaseWages: 0,
+    taskTieCycle: 1,
+    taskTag: null,
+    ...over,
+  })
 /** A draft that passes every check, for tomorrow. */
-const ready = {
+const ready = draftOf({
   id: 70,
   taskRecruitVo: recruit,
   listTime: [{ taskStartTime: TOMORROW, timeType: '1' }],
@@ -49,10 +74,10 @@ const ready = {
   ...address,
   taskWagesType: '1',
   taskWages: 20,
-}
+})
 
-async function open(draft: object = { taskRecruitVo: {}, listTime: [] }, url = '/pages/work/order/release') {
-  api.draft.mockResolvedValue(draft as any)
+async function open(draft: Task = draftOf(), url = '/pages/work/order/release') {
+  api.draft.mockResolvedValue(draft)
   screen = await openScreen(Release, url)
   vi.advanceTimersByTime(500)
   await flushPromises()
@@ -86,12 +111,12 @@ describe('publishing form', () => {
   })
 
   it('shows its loading state until the draft is in, so nothing typed on the defaults is overwritten', async () => {
-    let answer!: (draft: unknown) => void
-    api.draft.mockReturnValue(new Promise((resolve) => (answer = resolve)) as any)
+    let arrive!: (draft: Task) => void
+    api.draft.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
     screen = await openScreen(Release, '/pages/work/order/release')
     expect(w().find('.task-form__loading').text()).toBe('加载中...')
     expect(w().find('.require-card').isVisible()).toBe(false)
-    answer(ready)
+    arrive(ready)
     await flushPromises()
     expect(w().find('.task-form__loading').exists()).toBe(false)
     expect(w().find('.require-card').isVisible()).toBe(true)
@@ -101,7 +126,10 @@ describe('publishing form', () => {
   it('takes the draft: requirements, marked dates, the wage on the slider and its benefits', async () => {
     await open({
       ...ready,
-      listTime: [{ taskStartTime: TODAY }, { taskStartTime: '2026-02-01' }],
+      listTime: [
+        { taskStartTime: TODAY, timeType: '1' },
+        { taskStartTime: '2026-02-01', timeType: '1' },
+      ],
       taskTag: '包吃住',
     })
     expect(w().find('.require-card').text()).toContain('分拣员')
@@ -133,7 +161,7 @@ describe('publishing form', () => {
 
   it('loads a rejected task by its id', async () => {
     await open(ready, '/pages/work/order/release?id=70')
-    expect(api.draft).toHaveBeenCalledWith({ taskId: '70' })
+    expect(api.draft).toHaveBeenCalledWith({ taskId: 70 })
   })
 
   it.each([
@@ -167,7 +195,7 @@ describe('publishing form', () => {
   })
 
   it.each([
-    ['nothing', { taskRecruitVo: {}, listTime: [] }, '请填写招工要求'],
+    ['nothing', draftOf(), '请填写招工要求'],
     ['no date', { ...ready, listTime: [] }, '请选择工作日期'],
     [
       'the default hours',
@@ -226,13 +254,13 @@ describe('publishing form', () => {
   })
 
   it('keeps the form when the save is refused, and saves once however fast the taps come', async () => {
-    let answer!: (v: unknown) => void
-    api.save.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    let saved!: (id: number) => void
+    api.save.mockImplementationOnce(() => new Promise((r) => (saved = r)))
     await open(ready)
     await submit()
     await submit()
     expect(api.save).toHaveBeenCalledTimes(1)
-    answer(70)
+    saved(70)
     await flushPromises()
 
     api.save.mockRejectedValueOnce({ code: '601', msg: '请先完成实名认证' })
@@ -260,11 +288,9 @@ describe('publishing form', () => {
 
   it('takes saved requirements from the draft and a chosen address from the chooser', async () => {
     await open({ ...ready, taskAddressId: null, taskWorkStartTime: '09:00' })
-    api.draft.mockResolvedValueOnce({
-      id: 71,
-      taskRecruitVo: { ...recruit, taskTitle: '理货员' },
-      taskWorkStartTime: '01:00',
-    } as any)
+    api.draft.mockResolvedValueOnce(
+      draftOf({ id: 71, taskRecruitVo: { ...recruit, taskTitle: '理货员' }, taskWorkStartTime: '01:00' }),
+    )
     events.$emit('updateAsk', undefined)
     await flushPromises()
     expect(w().find('.require-card').text()).toContain('理货员')
@@ -280,7 +306,7 @@ describe('publishing form', () => {
 
   it("takes a rejected task's revised requirements from the draft, which then stands for it", async () => {
     await open(ready, '/pages/work/order/release?id=70')
-    api.draft.mockResolvedValueOnce({ id: 90, taskRecruitVo: { ...recruit, id: 90 } } as any)
+    api.draft.mockResolvedValueOnce(draftOf({ id: 90, taskRecruitVo: { ...recruit, id: 90 } }))
     events.$emit('updateAsk', undefined)
     await flushPromises()
     expect(api.draft).toHaveBeenLastCalledWith({})

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { TaskNode } from '@contract/storeTask'
+import { answer } from '@/test/answers'
+import { formSteps } from '@/test/formSteps'
 import { closeScreen, openScreen, part, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storeTask')
@@ -12,7 +15,6 @@ import { screenStack } from '@/platform/router'
 import { useOrderStore } from '@/state/order'
 import CjSlider from '@/components/cjSlider.vue'
 import Republish from './republish.vue'
-import { formSteps } from './release/formSteps'
 
 const api = {
   node: vi.mocked(queryTaskNodeDetails),
@@ -27,9 +29,14 @@ const w = () => screen.wrapper
 const TODAY = '2026-01-07'
 const TOMORROW = '2026-01-08'
 const recruit = { id: 5, taskTitle: '分拣员', taskSex: '0', taskAgeStart: 18, taskAgeEnd: 60, taskAsk: '' }
-const node = {
+// Without its own date (taskStartTime), so that the listed dates are all the form has.
+const node = answer('queryTaskNodeDetails', {
   id: 81,
   taskId: 81,
+  parentId: 80,
+  taskTitle: '分拣员',
+  taskStatus: '1',
+  taskRecruitStatus: '1',
   taskRecruitVo: recruit,
   listTime: [{ taskStartTime: TOMORROW, timeType: '1' }],
   taskWorkStartTime: '08:00',
@@ -38,13 +45,18 @@ const node = {
   taskAddressId: 3,
   taskAddress: '海岸线餐饮',
   taskFullAddress: '市南区香港中路10号',
+  taskLat: null,
+  taskLong: null,
+  taskIsTel: '0',
+  taskIsVideo: '0',
   taskWagesType: '1',
   taskWages: 12.5,
+  taskTieCycle: 1,
   taskTag: '包吃',
-}
+})
 
-async function open(record: object = node) {
-  api.node.mockResolvedValue(record as any)
+async function open(record: TaskNode = node) {
+  api.node.mockResolvedValue(record)
   screen = await openScreen(Republish, '/pages/work/order/republish?id=81')
   vi.advanceTimersByTime(500)
   await flushPromises()

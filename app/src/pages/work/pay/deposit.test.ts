@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { answer } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/work')
@@ -17,7 +18,7 @@ const ORDER_STRING = 'out_trade_no=J90&total_amount=10.00&subject=诚意金&time
 let screen: Screen
 const w = () => screen.wrapper
 async function open() {
-  useUserStore(stores()).SET_PAY_PWD(true)
+  useUserStore(stores()).setIsSetPayPwd(true)
   screen = await openScreen(Deposit, '/pages/work/pay/deposit?id=90&price=10&type=1')
 }
 async function choose(label: string) {
@@ -56,8 +57,8 @@ describe('deposit payment', () => {
     expect(w().find('.deposit-pay__amount').text()).toBe('付款金额(元)￥10')
     expect(w().text()).not.toContain('预存款')
     await tapPay()
-    vi.mocked(checkPassword).mockResolvedValueOnce(undefined)
-    pay.mockResolvedValueOnce({ type: 0, body: '' })
+    vi.mocked(checkPassword).mockResolvedValueOnce(null)
+    pay.mockResolvedValueOnce(answer('payJoinOrder', { type: 0, body: '' }))
     w().findComponent(PayPassword).vm.$emit('confirm', '123456')
     await flushPromises()
     expect(pay).toHaveBeenCalledWith({ orderId: '90', payWay: '1' })
@@ -68,7 +69,7 @@ describe('deposit payment', () => {
   it('支付宝 hands the server’s string to the sandbox cashier and lands on the work tab once paid', async () => {
     await open()
     await choose('支付宝')
-    pay.mockResolvedValueOnce({ type: 0, body: ORDER_STRING })
+    pay.mockResolvedValueOnce(answer('payJoinOrder', { type: 0, body: ORDER_STRING }))
     const confirm = vi.fn(async () => new Response(JSON.stringify({ code: 200, msg: 'ok' })))
     vi.stubGlobal('fetch', confirm)
     await tapPay()
@@ -85,7 +86,7 @@ describe('deposit payment', () => {
   it('a result of another type says so and stays', async () => {
     await open()
     await choose('支付宝')
-    pay.mockResolvedValueOnce({ type: 3 })
+    pay.mockResolvedValueOnce(answer('payJoinOrder', { type: 3 }))
     await tapPay()
     expect(toastText()).toBe('支付异常，请稍候重试')
     expect(topUrl()).toBe('/pages/work/pay/deposit?id=90&price=10&type=1')

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { PayResult } from '@contract/storePay'
+import { Gift } from '@contract/wallet'
+import { answer, make } from '@/test/answers'
 import { closeScreen, dialog, openScreen, stores, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storePay')
@@ -24,9 +27,9 @@ let screen: Screen
 const w = () => screen.wrapper
 const ORDER_STRING = 'out_trade_no=R31&total_amount=55.00&subject=发布费&timestamp=1&sign=abc'
 
-async function open(type = 'order', { pwd = true, offers = [] as object[] } = {}) {
-  useUserStore(stores()).SET_PAY_PWD(pwd)
-  api.gift.mockResolvedValue(offers as any)
+async function open(type = 'order', { pwd = true, offers = [] as Gift[] } = {}) {
+  useUserStore(stores()).setIsSetPayPwd(pwd)
+  api.gift.mockResolvedValue(answer('getGift', offers))
   screen = await openScreen(Pay, `/pages/work/pay/index?id=31&price=55&type=${type}`)
 }
 const rows = () => w().findAll('.pay-methods__row')
@@ -85,7 +88,7 @@ describe('order payment screen', () => {
     expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false'])
     expect(w().text()).not.toContain('预存款')
 
-    await open('order', { offers: [{ topUpMoney: 100, topUpMoneyGift: 10 }] })
+    await open('order', { offers: [make(Gift, { id: 1, topUpMoney: 100, topUpMoneyGift: 10 })] })
     expect(w().find('.top-up').text()).toBe('预存款￥100送10元')
     await w().find('.top-up__tile').trigger('click')
     await flushPromises()
@@ -116,8 +119,8 @@ describe('order payment screen', () => {
     expect(pad().exists()).toBe(true)
     expect(api.worker).not.toHaveBeenCalled()
 
-    api.check.mockResolvedValueOnce(undefined)
-    api.worker.mockResolvedValueOnce({ type: 0, body: '' })
+    api.check.mockResolvedValueOnce(null)
+    api.worker.mockResolvedValueOnce(answer('payWorkerOrder', { type: 0, body: '' }))
     await typePassword('123456')
     expect(api.worker).toHaveBeenCalledWith({ orderId: '31', payWay: '1' })
     expect(toastText()).toBe('支付成功')
@@ -127,13 +130,13 @@ describe('order payment screen', () => {
   it('a pad confirmation while the check runs is ignored; a locked password says why', async () => {
     await open('order')
     await tapPay()
-    let answer!: (v?: unknown) => void
-    api.check.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let checked!: (v: null) => void
+    api.check.mockReturnValueOnce(new Promise((r) => (checked = r)))
     await typePassword('123456')
     await typePassword('123456')
     expect(api.check).toHaveBeenCalledTimes(1)
-    api.worker.mockResolvedValueOnce({ type: 0 })
-    answer()
+    api.worker.mockResolvedValueOnce(answer('payWorkerOrder', { type: 0 }))
+    checked(null)
     await flushPromises()
     expect(api.worker).toHaveBeenCalledTimes(1)
 
@@ -156,15 +159,15 @@ describe('order payment screen', () => {
   it('支付宝 on a release order: one request for two taps, the string handed to the cashier, paid there', async () => {
     await open('task')
     await choose('支付宝')
-    let answer!: (v: any) => void
-    api.release.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let paid!: (v: PayResult) => void
+    api.release.mockReturnValueOnce(new Promise((r) => (paid = r)))
     await tapPay()
     await tapPay()
     expect(api.release).toHaveBeenCalledTimes(1)
     expect(api.release).toHaveBeenCalledWith({ orderId: '31', payWay: '3' })
     expect(api.worker).not.toHaveBeenCalled()
     const confirm = sandbox()
-    answer({ type: '0', body: ORDER_STRING })
+    paid(answer('payTaskReleaseOrder', { type: 0, body: ORDER_STRING }))
     expect((await cashierShown()).textContent).toContain('¥55.00')
     cashier()!.querySelector<HTMLElement>('.cashier__pay')!.click()
     await settle()
@@ -179,7 +182,7 @@ describe('order payment screen', () => {
   it('leaving the cashier says the payment is not done and stays', async () => {
     await open('task')
     await choose('支付宝')
-    api.release.mockResolvedValueOnce({ type: 0, body: ORDER_STRING })
+    api.release.mockResolvedValueOnce(answer('payTaskReleaseOrder', { type: 0, body: ORDER_STRING }))
     await tapPay()
     ;(await cashierShown()).querySelector<HTMLElement>('.cashier__close')!.click()
     await settle()
@@ -193,7 +196,7 @@ describe('order payment screen', () => {
   ])('not paid (type 1): the server’s reason with an offer to top up, confirmed %s', async (ok, after) => {
     await open('order')
     await choose('支付宝')
-    api.worker.mockResolvedValueOnce({ type: 1, typeDesc: '余额不足' })
+    api.worker.mockResolvedValueOnce(answer('payWorkerOrder', { type: 1, typeDesc: '余额不足' }))
     await tapPay()
     expect(dialog()).toMatchObject({ title: '系统提示', text: '余额不足', buttons: ['取消', '确定'] })
     await (ok ? dialog().confirm() : dialog().cancel())
@@ -203,7 +206,7 @@ describe('order payment screen', () => {
   it('a failed request leaves the screen usable for another try', async () => {
     await open('order')
     await choose('支付宝')
-    api.worker.mockRejectedValueOnce(500).mockResolvedValueOnce({ type: 0 })
+    api.worker.mockRejectedValueOnce(500).mockResolvedValueOnce(answer('payWorkerOrder', { type: 0 }))
     await tapPay()
     await tapPay()
     expect(api.worker).toHaveBeenCalledTimes(2)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { answer } from '@/test/answers'
 import { closeScreen, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/work')
@@ -26,7 +27,7 @@ async function pay() {
 beforeEach(() => {
   vi.resetAllMocks()
   vi.useFakeTimers()
-  preview.mockResolvedValue({ orderCost: 10 } as any)
+  preview.mockResolvedValue(answer('generateAdvanceJoinOrder', { orderCost: 10 }))
 })
 afterEach(() => {
   closeScreen()
@@ -42,7 +43,7 @@ describe('earnest-money settlement', () => {
     expect(preview).toHaveBeenCalledWith(body)
     expect(w().find('.deposit__price').text()).toBe('￥10')
     expect(w().text()).toContain('选择优惠券')
-    create.mockResolvedValue({ orderId: 90, orderActualCost: 10 })
+    create.mockResolvedValue(answer('generateTaskJoinOrder', { orderId: 90, orderActualCost: 10 }))
     await pay()
     expect(create).toHaveBeenCalledWith(body)
     expect(topUrl()).toBe(`/pages/work/pay/deposit?id=90&price=10&type=${body.generateType}`)
@@ -56,7 +57,7 @@ describe('earnest-money settlement', () => {
     events.$emit('useCoupon', { id: 5, couponMoney: 15 })
     await flushPromises()
     expect(w().find('.settle-total').text()).toBe('结算金额已优惠￥15￥0')
-    create.mockResolvedValue({ orderId: 90, orderActualCost: 0 })
+    create.mockResolvedValue(answer('generateTaskJoinOrder', { orderId: 90, orderActualCost: 0 }))
     await pay()
     expect(create).toHaveBeenCalledWith({ generateType: '1', signUpId: '41', userActualId: 5 })
   })

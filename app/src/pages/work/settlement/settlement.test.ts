@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { FeePlan, type ReleasePreview, type WorkerPreview } from '@contract/storePay'
+import { answer, make, type DeepPartial } from '@/test/answers'
 import { closeScreen, dialog, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storePay')
@@ -57,15 +59,15 @@ afterEach(async () => {
 
 describe('release-fee settlement', () => {
   const plans = [
-    { id: 1, costName: '标准发布', cost: 5, costUnit: '元/人/天' },
-    { id: 2, costName: '加急发布', cost: '2.5', costUnit: '元/人/天' },
+    make(FeePlan, { id: 1, costName: '标准发布', cost: 5, costUnit: '元/人/天' }),
+    make(FeePlan, { id: 2, costName: '加急发布', cost: 2.5, costUnit: '元/人/天' }),
   ]
   async function open(
-    list: object[] = plans,
-    info: object = { taskDay: 3, taskPeopleNum: 4, payAccountType: '0' },
+    list: FeePlan[] = plans,
+    info: DeepPartial<ReleasePreview> = { taskDay: 3, taskPeopleNum: 4, payAccountType: '0' },
   ) {
-    api.plans.mockResolvedValue(list as any)
-    api.releaseInfo.mockResolvedValue(info as any)
+    api.plans.mockResolvedValue(answer('queryReleaseCostConfigList', list))
+    api.releaseInfo.mockResolvedValue(answer('generateAdvanceTaskReleaseOrder', { taskId: 70, ...info }))
     screen = await openScreen(Release, '/pages/work/settlement/release?id=70')
   }
 
@@ -110,7 +112,9 @@ describe('release-fee settlement', () => {
   it('makes the order with the plan and coupon and pays the server’s amount', async () => {
     await open()
     await useCoupon({ id: 9, couponMoney: 5 })
-    api.release.mockResolvedValueOnce({ orderId: 31, orderActualCost: '55', payAccountType: '0' })
+    api.release.mockResolvedValueOnce(
+      answer('generateTaskReleaseOrder', { orderId: 31, orderActualCost: 55, payAccountType: '0' }),
+    )
     await tapPay()
     expect(api.release).toHaveBeenCalledWith({
       taskId: '70',
@@ -123,7 +127,9 @@ describe('release-fee settlement', () => {
 
   it('without a coupon sends an empty coupon id; without plans sends nothing', async () => {
     await open()
-    api.release.mockResolvedValueOnce({ orderId: 31, orderActualCost: 60 })
+    api.release.mockResolvedValueOnce(
+      answer('generateTaskReleaseOrder', { orderId: 31, orderActualCost: 60, payAccountType: '0' }),
+    )
     await tapPay()
     expect(api.release.mock.calls[0]![0]).toMatchObject({ userActualId: '' })
     await open([])
@@ -134,12 +140,14 @@ describe('release-fee settlement', () => {
 
   it('a sub-store sees the server’s word and goes home instead of paying', async () => {
     await open(plans, { taskDay: 1, taskPeopleNum: 1, payAccountType: '1' })
-    api.release.mockResolvedValueOnce({
-      orderId: 31,
-      orderActualCost: 5,
-      payAccountType: '1',
-      typeDesc: '已提交主商户付款',
-    })
+    api.release.mockResolvedValueOnce(
+      answer('generateTaskReleaseOrder', {
+        orderId: 31,
+        orderActualCost: 5,
+        payAccountType: '1',
+        typeDesc: '已提交主商户付款',
+      }),
+    )
     await tapPay()
     expect(dialog()).toMatchObject({ title: '提示', text: '已提交主商户付款', buttons: ['确定'] })
     await dialog().confirm()
@@ -148,7 +156,8 @@ describe('release-fee settlement', () => {
 })
 
 describe('order settlement', () => {
-  const hourTask = {
+  const hourTask: DeepPartial<WorkerPreview> = {
+    planDayId: 88,
     taskTitle: '服务员',
     taskWages: 25,
     taskWagesType: '1',
@@ -166,11 +175,11 @@ describe('order settlement', () => {
     taskWagesType: '2',
     taskWages: 2.5,
     taskBaseWages: 50,
-    taskBaseType: 1,
+    taskBaseType: '1',
     hoursBig: 2,
   }
-  async function open(order: object) {
-    api.advance.mockResolvedValue(order as any)
+  async function open(order: DeepPartial<WorkerPreview>) {
+    api.advance.mockResolvedValue(answer('generateAdvanceWorkerOrder', order))
     screen = await openScreen(Payment, '/pages/work/settlement/payment?id=88')
   }
   const stepper = (name: string) => w().find(`.worker-pay__${name} input`)
@@ -202,7 +211,7 @@ describe('order settlement', () => {
     ],
     [
       'by the hour',
-      { ...pieceTask, taskBaseType: 2, hoursBig: 4, taskBaseWages: 5 },
+      { ...pieceTask, taskBaseType: '0', hoursBig: 4, taskBaseWages: 5 },
       ['合计￥57.5', '基础工资共15件，每件￥2.5￥37.5', '保底工资每小时￥5，共4小时￥20'],
     ],
     [
@@ -250,7 +259,9 @@ describe('order settlement', () => {
     await stepper('adjust').setValue('10')
     await w().find('textarea').setValue('加班')
     await useCoupon({ id: 4, couponMoney: 5 })
-    api.worker.mockResolvedValueOnce({ orderId: 501, orderActualCost: '180', payAccountType: '0' })
+    api.worker.mockResolvedValueOnce(
+      answer('generateWorkerOrder', { orderId: 501, orderActualCost: 180, payAccountType: '0' }),
+    )
     await tapPay()
     expect(api.worker).toHaveBeenCalledWith({
       planDayId: '88',
@@ -267,12 +278,14 @@ describe('order settlement', () => {
 
   it('an hour task with no extra sends neither coupon nor pieces; a sub-store goes home', async () => {
     await open({ ...hourTask, payAccountType: '1' })
-    api.worker.mockResolvedValueOnce({
-      orderId: 501,
-      orderActualCost: 200,
-      payAccountType: '1',
-      typeDesc: '等待主商户付款',
-    })
+    api.worker.mockResolvedValueOnce(
+      answer('generateWorkerOrder', {
+        orderId: 501,
+        orderActualCost: 200,
+        payAccountType: '1',
+        typeDesc: '等待主商户付款',
+      }),
+    )
     await tapPay()
     const sent = api.worker.mock.calls[0]![0]
     expect(sent).not.toHaveProperty('userActualId')

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeScreen, dialog, openScreen, topUrl, type Screen } from '@/test/screen'
 import { dialled, geolocation } from '@/test/phone'
+import { OtherNode, TaskDetails } from '@contract/work'
+import { answer, make, type DeepPartial } from '@/test/answers'
 
 vi.mock('@/api/work')
 
@@ -13,16 +15,17 @@ import More from './more.vue'
 
 const api = vi.mocked(work)
 
-const other = (i: number) => ({
-  id: 100 + i,
-  taskTitle: '分拣' + i,
-  taskWages: 20 + i,
-  taskStartTime: `2025-03-0${i}`,
-  taskWorkStartTime: '09:00',
-  taskWorkEndTime: '18:00',
-})
-const task = (over: object = {}) =>
-  ({
+const other = (i: number) =>
+  make(OtherNode, {
+    id: 100 + i,
+    taskTitle: '分拣' + i,
+    taskWages: 20 + i,
+    taskStartTime: `2025-03-0${i}`,
+    taskWorkStartTime: '09:00',
+    taskWorkEndTime: '18:00',
+  })
+const task = (over: DeepPartial<TaskDetails> = {}) =>
+  answer('queryTaskDetails', {
     id: 7,
     taskTitle: '仓库分拣',
     taskWages: 25,
@@ -49,11 +52,11 @@ const task = (over: object = {}) =>
     storeName: '青岛仓储',
     listOtherNode: [1, 2, 3, 4, 5].map(other),
     ...over,
-  }) as any
+  })
 
 let screen: Screen
 const w = () => screen.wrapper
-async function openInfo(over: object = {}) {
+async function openInfo(over: DeepPartial<TaskDetails> = {}) {
   api.queryTaskDetails.mockResolvedValue(task(over))
   screen = await openScreen(Info, '/pages/work/task/info?id=7')
 }
@@ -107,8 +110,8 @@ describe('task information', () => {
   })
 
   it('shows 加载中... until the task answers, and the empty record when it fails', async () => {
-    let answer!: (t: unknown) => void
-    api.queryTaskDetails.mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    let answer!: (t: TaskDetails) => void
+    api.queryTaskDetails.mockReturnValueOnce(new Promise((r) => (answer = r)))
     screen = await openScreen(Info, '/pages/work/task/info?id=7')
     expect(w().text()).toContain('加载中...')
     expect(w().find('.job__title').exists()).toBe(false)
@@ -135,7 +138,7 @@ describe('task information', () => {
   it.each([
     ['0', '0', '去抢活'],
     ['1', '0', '预约报名'],
-    [1, '1', '已报名'],
+    ['1', '1', '已报名'],
     ['2', '0', ''],
   ])('interview %s, signed up %s: the button says "%s"', async (taskIsTel, isSignUp, label) => {
     await openInfo({ taskIsTel, isSignUp })
@@ -150,11 +153,9 @@ describe('a task that is not there', () => {
   it.each([
     ['information', 404, Info],
     ['information', 400, Info],
-    ['information', null, Info],
     ['other-dates', 404, More],
   ])('the %s screen answered %s shows one empty state, and leaves to the home tab', async (_, code, page) => {
-    if (code === null) api.queryTaskDetails.mockResolvedValueOnce(null as any)
-    else api.queryTaskDetails.mockRejectedValueOnce(code)
+    api.queryTaskDetails.mockRejectedValueOnce(code)
     screen = await openScreen(page, `/pages/work/task/${page === Info ? 'info' : 'more'}?id=7`)
     expect(gone().find('.van-empty__description').text()).toBe('任务不存在或已下架')
     // Nothing of an empty task card: no wage, age or sign-up button without a label.
@@ -186,13 +187,13 @@ describe('sign-up', () => {
     storage.set('join_msg', '<p>诚意金<b>10元</b></p>')
     geolocation({ longitude: 120.38, latitude: 36.06 })
     await openInfo()
-    api.querySignUpBefore.mockResolvedValue(undefined)
+    api.querySignUpBefore.mockResolvedValue(null)
     await tapSignUp(3)
     expect(api.querySignUpBefore).toHaveBeenCalledTimes(1)
-    const sent = api.querySignUpBefore.mock.calls[0]![0] as Record<string, number>
-    expect(sent.taskId).toBe(7)
-    expect(sent.taskLat).toBeCloseTo(36.06, 1)
-    expect(sent.taskLong).toBeCloseTo(120.38, 1)
+    const sent = api.querySignUpBefore.mock.calls[0]![0]
+    expect(sent.taskId).toBe('7')
+    expect(Number(sent.taskLat)).toBeCloseTo(36.06, 1)
+    expect(Number(sent.taskLong)).toBeCloseTo(120.38, 1)
     const rules = document.querySelector('.rich-dialog')!
     expect(rules.querySelector('.van-dialog__header')!.textContent).toBe('温馨提示')
     expect(rules.querySelector('.rich-text b')!.textContent).toBe('10元')
@@ -205,12 +206,14 @@ describe('sign-up', () => {
   it('phone interview: saved at once, the button turns, and the dialog dials or goes to the work tab', async () => {
     const calls = dialled()
     await openInfo({ taskIsTel: '1' })
-    api.querySignUpBefore.mockResolvedValue(undefined)
-    api.saveSignUp.mockResolvedValue({ msg: '报名成功，请联系商家', signPhone: '13800000001' })
+    api.querySignUpBefore.mockResolvedValue(null)
+    api.saveSignUp.mockResolvedValue(
+      answer('saveSignUp', { msg: '报名成功，请联系商家', signPhone: '13800000001' }),
+    )
     api.queryTaskDetails.mockResolvedValue(task({ taskIsTel: '1', isSignUp: '1' }))
     await tapSignUp()
     // No position: the check goes without one.
-    expect(api.querySignUpBefore).toHaveBeenCalledWith({ taskId: 7 })
+    expect(api.querySignUpBefore).toHaveBeenCalledWith({ taskId: '7' })
     expect(api.saveSignUp).toHaveBeenCalledWith({ taskId: 7 })
     expect(w().find('.job__sign').text()).toBe('已报名')
     expect(dialog()).toMatchObject({
@@ -231,7 +234,7 @@ describe('sign-up', () => {
 
   it('once signed up, the tap still checks but does nothing else', async () => {
     await openInfo({ isSignUp: '1' })
-    api.querySignUpBefore.mockResolvedValue(undefined)
+    api.querySignUpBefore.mockResolvedValue(null)
     await tapSignUp()
     expect(api.saveSignUp).not.toHaveBeenCalled()
     expect(document.querySelector('.rich-dialog')).toBeNull()

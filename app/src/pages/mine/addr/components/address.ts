@@ -1,16 +1,7 @@
 import { ref } from 'vue'
+import type { Address } from '@contract/address'
 import { getUserAddress } from '@/api/address'
 import { onShow } from '@/platform/router'
-
-export interface Address {
-  id?: number | string
-  addressDesc: string
-  addressInfo: string
-  addressLongitude: number | string | ''
-  addressLatitude: number | string | ''
-  isDefault: string
-  [member: string]: unknown
-}
 
 export const ADD_ROUTE = '/pages/mine/addr/add'
 
@@ -25,8 +16,7 @@ export function useAddressBook() {
   async function load() {
     if (!loaded.value) waiting.value = true
     try {
-      const res = (await getUserAddress()) as { records?: Address[] } | null
-      list.value = Array.isArray(res?.records) ? res.records : []
+      list.value = (await getUserAddress()).records
       loaded.value = true
     } catch {
       // The request layer has shown why; what was shown stays.

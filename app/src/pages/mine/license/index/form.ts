@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import type { AttestationInfo, LicenceFields } from '@contract/account'
 import { attestationInfo, businessLicenseOCR } from '@/api/account'
 import { navigateBack } from '@/platform/router'
 import { modal } from '@/plugins/modal'
@@ -31,7 +32,7 @@ export function emptyForm(): LicenseForm {
 }
 
 /** The two submitted records as one form, the personal record's members winning. */
-export function mergeRecords(info: unknown): LicenseForm {
+export function mergeRecords(info: AttestationInfo | null | undefined): LicenseForm {
   const { companyAttestationMessage, attestationMessage } = record(info)
   const out: Record<string, unknown> = { ...emptyForm(), ...record(companyAttestationMessage) }
   for (const [k, v] of Object.entries(record(attestationMessage))) if (present(v)) out[k] = v
@@ -84,7 +85,7 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
   const storedId = ref('')
 
   async function load() {
-    let info: unknown
+    let info: AttestationInfo
     try {
       info = await attestationInfo()
     } catch {
@@ -112,9 +113,9 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     if (!url) return
     form.url = url
     modal.loading('正在识别信息...')
-    let read: Record<string, unknown>
+    let read: LicenceFields
     try {
-      read = record(await businessLicenseOCR({ url }))
+      read = await businessLicenseOCR({ url })
     } catch (reason) {
       modal.closeLoading()
       // An unreadable licence is a refusal the request layer leaves to us: say so, keep the fields.
@@ -123,7 +124,7 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     }
     modal.closeLoading()
     // What the licence says replaces what was typed; a line it could not read keeps the typing.
-    for (const f of RECOGNISED) if (present(read[f]) && read[f] !== '') form[f] = String(read[f])
+    for (const f of RECOGNISED) if (read[f]) form[f] = read[f]
   }
 
   function removeLicence() {

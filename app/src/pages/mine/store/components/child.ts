@@ -1,22 +1,21 @@
+import type { ChildShop } from '@contract/relevancy'
 import { globalData } from '@/App'
 
-/** A child store as the main store's list and details show it. */
-export interface ChildShop {
-  id?: number | string
-  targetUserId?: number | string
-  storeName?: string | null
-  storeAvatar?: string | null
-  userName?: string | null
-  userPhone?: string | null
-  addressDesc?: string | null
-  addressInfo?: string | null
-  noSecretPay?: string | number | null
-}
+/** The record shown before (or without) the server's: nothing to name, password-free payment off. */
+export const noShop = (): ChildShop => ({
+  id: 0,
+  targetUserId: 0,
+  storeName: '',
+  storeAvatar: '',
+  userName: '',
+  userPhone: '',
+  addressDesc: '',
+  addressInfo: '',
+  noSecretPay: '0',
+})
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-export const coverOf = (c: ChildShop) => text(c.storeAvatar) || globalData.defaultStoreCover
+export const coverOf = (c: ChildShop) => c.storeAvatar || globalData.defaultStoreCover
 // A child store may be created without a name: its phone then stands as its title.
-export const titleOf = (c: ChildShop) => text(c.storeName).trim() || text(c.userPhone)
-export const contactOf = (c: ChildShop) => `${text(c.userName)} ${text(c.userPhone)}`
-export const addressOf = (c: ChildShop) => text(c.addressDesc) + text(c.addressInfo)
+export const titleOf = (c: ChildShop) => c.storeName.trim() || c.userPhone
+export const contactOf = (c: ChildShop) => `${c.userName} ${c.userPhone}`
+export const addressOf = (c: ChildShop) => c.addressDesc + c.addressInfo

@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import type { StoreInfo } from '@contract/account'
 import { getStoreInfo } from '@/api/account'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { modal } from '@/plugins/modal'
@@ -15,7 +16,7 @@ const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const empty = () => Object.fromEntries(STORE_FIELDS.map((f) => [f, ''])) as StoreForm
 
-export function storeForm(info: unknown): StoreForm {
+export function storeForm(info: StoreInfo | null | undefined): StoreForm {
   const { companyAttestationMessage, addressDefault } = record(info)
   const out: Record<string, unknown> = { ...empty(), ...record(companyAttestationMessage), addressDefault }
   for (const f of STORE_FIELDS) out[f] = out[f] == null ? '' : String(out[f])

@@ -7,9 +7,9 @@ import {
   deleteTaskParent,
   pauseTask,
 } from '@/api/storeTask'
-import type { Fields } from '@/api/shared'
+import type { Id } from '@contract/inputs'
 
-type Op = (data: Fields) => Promise<unknown>
+type Op = (arg: { taskId: Id }) => Promise<unknown>
 
 /** Each action of the list: its question, its operation and what it says once done. */
 export const ACTIONS = {
@@ -24,7 +24,7 @@ export const ACTIONS = {
 export type ActionName = keyof typeof ACTIONS
 
 /** Asks, acts, tells; true when the server took it (the caller reloads then). */
-export async function runAction(name: ActionName, taskId: unknown): Promise<boolean> {
+export async function runAction(name: ActionName, taskId: Id): Promise<boolean> {
   const { confirm, op, toast } = ACTIONS[name]
   try {
     await modal.confirm(confirm)
@@ -32,7 +32,7 @@ export async function runAction(name: ActionName, taskId: unknown): Promise<bool
     return false
   }
   try {
-    await (op as Op)({ taskId })
+    await op({ taskId })
   } catch {
     // The request layer has said why; the list stays as it is.
     return false

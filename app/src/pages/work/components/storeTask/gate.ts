@@ -1,5 +1,6 @@
 import { queryAllowTaskRelease } from '@/api/storeTask'
-import type { Id, PublishCheck } from '@/types/records'
+import type { PublishCheck } from '@contract/storeTask'
+import type { Id } from '@contract/inputs'
 import { followCheck } from '@/pages/components/storeIndex/publish'
 
 /**

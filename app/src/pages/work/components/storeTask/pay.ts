@@ -1,13 +1,13 @@
 import { navigateTo } from '@/platform/router'
 import { ui } from '@/platform/ui'
-import type { UnpaidOrder } from '@/types/records'
+import type { UnpaidDay } from '@contract/storeTask'
 import { present } from '@/pages/components/storeIndex/publish'
 
 /**
  * "去支付" on a worker's unpaid day: the payment screen once the order exists, else its settlement.
  * A sub-store's order is paid by its main store, so it never opens a payment screen here.
  */
-export function payUnpaid(row: UnpaidOrder): void {
+export function payUnpaid(row: UnpaidDay): void {
   const { planDayId, orderId, orderActualCost, payAccountType } = row
   if (present(planDayId) && present(orderId)) {
     if (String(payAccountType) === '1') {

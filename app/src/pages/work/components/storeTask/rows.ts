@@ -1,6 +1,6 @@
 import { globalData } from '@/App'
 import { formatMonthDay, formatSex, formatWagesType, formatWeek, formatWorkDate } from '@/utils/format'
-import type { Task, TaskNode, UnpaidOrder } from '@/types/records'
+import type { TaskNode, TaskNodeRow, TaskParent, UnpaidDay } from '@contract/storeTask'
 
 /** A node status as its badge reads; only a cancelled or expired node may be deleted. */
 export const NODE_STATUS: Record<string, { label: string; deletable: boolean }> = {
@@ -10,20 +10,20 @@ export const NODE_STATUS: Record<string, { label: string; deletable: boolean }> 
   '4': { label: '已过期', deletable: true },
 }
 
-export interface NodeRow extends TaskNode {
+export interface NodeRow extends TaskNodeRow {
   unit: string
   workDate: string
   statusText: string
 }
 
-export interface UnpaidRow extends UnpaidOrder {
+export interface UnpaidRow extends UnpaidDay {
   monthDay: string
   week: string
   unit: string
   avatar: string
 }
 
-export function toNodeRow(node: TaskNode): NodeRow {
+export function toNodeRow(node: TaskNodeRow): NodeRow {
   return {
     ...node,
     unit: formatWagesType(node.taskWagesType),
@@ -32,7 +32,7 @@ export function toNodeRow(node: TaskNode): NodeRow {
   }
 }
 
-export function toUnpaidRow(order: UnpaidOrder): UnpaidRow {
+export function toUnpaidRow(order: UnpaidDay): UnpaidRow {
   return {
     ...order,
     monthDay: order.taskStartTime ? formatMonthDay(order.taskStartTime) : '',
@@ -43,7 +43,7 @@ export function toUnpaidRow(order: UnpaidOrder): UnpaidRow {
 }
 
 /** The record the task node info sheet reads: the details as answered, with its three display texts. */
-export function infoRecord(details: (Task | TaskNode) & { taskStartTime?: string }) {
+export function infoRecord(details: TaskParent | TaskNode) {
   return {
     ...details,
     workDate: details.taskStartTime ? formatWorkDate(details.taskStartTime) : '',

@@ -6,7 +6,7 @@ import { navigateTo } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { modal } from '@/plugins/modal'
-import type { WorkerOrder } from '@/types/records'
+import type { WorkerOrder } from '@contract/work'
 import { callPhone } from '@/utils/format'
 import { isRefusal } from '@/utils/request'
 import { cancelJoinQuestion, type ActionKind } from './rows'
@@ -57,7 +57,12 @@ export function useOrderActions(refresh: () => unknown) {
     const { row, kind } = p
     if (kind === 1) {
       await navigateTo(`/pages/work/settlement/deposit?id=${query(row.signUpId)}&type=1`)
-    } else if (kind === 2) {
+      return
+    }
+    // Taking the job makes its working day; an entry without one is out of date.
+    const planDayId = row.planDayId
+    if (planDayId === null) return void refresh()
+    if (kind === 2) {
       let here
       try {
         // The server judges the start by this fix: it has to be taken on the spot.
@@ -66,12 +71,12 @@ export function useOrderActions(refresh: () => unknown) {
         // The start cannot be confirmed without a position.
         return void refresh()
       }
-      const body = { taskLat: here.latitude, taskLong: here.longitude, planDayId: row.planDayId }
+      const body = { taskLat: here.latitude, taskLong: here.longitude, planDayId }
       if (await send(() => confirmWorkerStartWork(body))) {
         modal.msgSuccess('开工成功')
         refresh()
       }
-    } else if (await send(() => confirmWorkerEndWork({ planDayId: row.planDayId }))) {
+    } else if (await send(() => confirmWorkerEndWork({ planDayId }))) {
       refresh()
     }
   }
@@ -102,7 +107,7 @@ export function useOrderActions(refresh: () => unknown) {
         })
       case 'take':
         // A join order made earlier and not paid is paid as it is.
-        if (row.orderId != null && row.orderId !== '')
+        if (row.orderId !== null)
           return navigateTo(
             `/pages/work/pay/deposit?id=${query(row.orderId)}&price=${query(row.orderActualCost)}&type=1`,
           )

@@ -1,11 +1,11 @@
-import type { WorkerOrder } from '@/types/records'
+import type { WorkerOrder } from '@contract/work'
 import { formatWagesType, formatWorkDate } from '@/utils/format'
 
 /** Tabs 1 to 4 and the `workOrderStatus` each sends; "全部" sends none. */
 export const TABS = [
-  { label: '已报名', status: 1 },
-  { label: '服务中', status: 2 },
-  { label: '待结算', status: 3 },
+  { label: '已报名', status: '1' },
+  { label: '服务中', status: '2' },
+  { label: '待结算', status: '3' },
   { label: '全部', status: undefined },
 ] as const
 

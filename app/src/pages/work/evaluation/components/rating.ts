@@ -1,13 +1,8 @@
 import { ref } from 'vue'
 import { navigateBack, onLoad } from '@/platform/router'
 import { modal } from '@/plugins/modal'
-import type { Fields } from '@/api/shared'
+import type { EvaluationForm, EvaluationTag } from '@contract/evaluation'
 import { isRefusal } from '@/utils/request'
-
-export interface EvaluateTag {
-  id: number | string
-  evaluateTag: string
-}
 
 /** The word under the stars, by number of stars; the grade sent is stars minus one. */
 export const STAR_WORDS = ['', '很差', '较差', '一般', '满意', '超赞'] as const
@@ -15,14 +10,17 @@ export const STAR_WORDS = ['', '很差', '较差', '一般', '满意', '超赞']
 export interface RatingSide {
   /** The picture and the ids of the rated user, read from the entry the screen was opened with. */
   from: (details: Record<string, unknown>) => { picture: unknown; userId: unknown; orderId: unknown }
-  tags: () => Promise<unknown>
-  submit: (form: Fields) => Promise<unknown>
+  tags: () => Promise<EvaluationTag[]>
+  submit: (form: EvaluationForm) => Promise<null>
 }
 
 // The request layer shows no toast for a refusal the user can mend: show its reason here.
 function sayRefusal(reason: unknown) {
   if (isRefusal(reason) && reason.msg) modal.msg(reason.msg)
 }
+
+// An id the entry lacks goes as none, which the server refuses naming it.
+const idIn = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
 // The screen stack has decoded the query once already: it is the JSON text again.
 function decode(raw: string | undefined): Record<string, unknown> {
@@ -39,7 +37,7 @@ export function useRating(side: RatingSide) {
   const picture = ref('')
   const stars = ref(0)
   const content = ref('')
-  const tags = ref<(EvaluateTag & { selected: boolean })[]>([])
+  const tags = ref<(EvaluationTag & { selected: boolean })[]>([])
   let target = { userId: undefined as unknown, orderId: undefined as unknown }
 
   onLoad(async (query) => {
@@ -48,7 +46,7 @@ export function useRating(side: RatingSide) {
     target = { userId: found.userId, orderId: found.orderId }
     try {
       const list = await side.tags()
-      tags.value = (Array.isArray(list) ? (list as EvaluateTag[]) : []).map((t) => ({
+      tags.value = list.map((t) => ({
         ...t,
         selected: false,
       }))
@@ -59,9 +57,9 @@ export function useRating(side: RatingSide) {
 
   async function submit() {
     if (stars.value < 1) return modal.msg('请选择评价星级')
-    const form = {
-      targetUserId: target.userId,
-      targetOrderId: target.orderId,
+    const form: EvaluationForm = {
+      targetUserId: idIn(target.userId),
+      targetOrderId: idIn(target.orderId),
       evaluateGrade: stars.value - 1,
       evaluateContent: content.value,
       evaluateTag: tags.value.filter((t) => t.selected).map((t) => t.id),

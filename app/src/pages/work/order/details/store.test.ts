@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { SignUp, TaskNode, UnpaidDay } from '@contract/storeTask'
+import { answer, make } from '@/test/answers'
+import type { DeepPartial } from '@/test/answers'
 import { closeScreen, dialog, openScreen, toastText, topUrl, type Screen } from '@/test/screen'
 
 vi.mock('@/api/storeTask')
@@ -12,27 +15,32 @@ import { globalData } from '@/App'
 import Details from './store.vue'
 
 const api = vi.mocked(storeTask)
-const page = (records: object[], pages = 1) => ({ total: records.length, pages, records }) as any
+const page = (records: SignUp[], pages = 1) =>
+  answer('querySignUpJoinPage', { total: records.length, pages, records })
 
-const signUp = (over: object = {}) => ({
-  taskSignUpId: 41,
-  workerId: 9,
-  workerName: '张三',
-  workerAge: 30,
-  workerSex: '1',
-  workerPhoto: 'https://pic/9.jpg',
-  workerPhone: '13900000009',
-  workDesc: '已报名，等待确认',
-  joinStatus: '0',
-  workStatus: 0,
-  taskIsTel: 0,
-  isMind: 0,
-  isEvaluate: 0,
-  orderId: null,
-  ...over,
-})
-const NODE = {
+const signUp = (over: DeepPartial<SignUp> = {}) =>
+  make(SignUp, {
+    taskSignUpId: 41,
+    taskId: 11,
+    workerId: 9,
+    workerName: '张三',
+    workerAge: 30,
+    workerSex: '1',
+    workerPhoto: 'https://pic/9.jpg',
+    workerPhone: '13900000009',
+    workDesc: '已报名，等待确认',
+    joinStatus: '0',
+    workStatus: '0',
+    taskIsTel: '0',
+    isMind: 0,
+    isEvaluate: 0,
+    planDayId: null,
+    orderId: null,
+    ...over,
+  })
+const NODE = make(TaskNode, {
   id: 11,
+  taskId: 11,
   taskRecruitVo: { taskTitle: '仓库分拣', taskSex: '0' },
   taskWages: 20,
   taskWagesType: '1',
@@ -40,7 +48,7 @@ const NODE = {
   taskWorkStartTime: '09:00',
   taskWorkEndTime: '18:00',
   taskPeopleNum: 3,
-}
+})
 
 let screen: Screen
 const w = () => screen.wrapper
@@ -53,12 +61,12 @@ async function tap(text: string, card = cards()[0]) {
     .trigger('click')
   await flushPromises()
 }
-async function openDetails(rows: object[] = [signUp()]) {
+async function openDetails(rows: SignUp[] = [signUp()]) {
   api.querySignUpJoinPage.mockResolvedValue(page(rows))
   screen = await openScreen(Details, '/pages/work/order/details/store?id=11')
   await flushPromises()
 }
-async function openTab(i: number, rows?: object[]) {
+async function openTab(i: number, rows?: SignUp[]) {
   if (rows) api.querySignUpJoinPage.mockResolvedValue(page(rows))
   await w().findAll('[role="tab"]')[i].trigger('click')
   await flushPromises()
@@ -66,8 +74,10 @@ async function openTab(i: number, rows?: object[]) {
 
 beforeEach(() => {
   vi.resetAllMocks()
-  api.queryTaskNodeDetails.mockResolvedValue(NODE as any)
-  api.queryUnpaidOrderPage.mockResolvedValue(page([]))
+  api.queryTaskNodeDetails.mockResolvedValue(NODE)
+  api.queryUnpaidOrderPage.mockResolvedValue(
+    answer('queryUnpaidOrderPage', { total: 0, pages: 0, records: [] }),
+  )
 })
 afterEach(() => {
   closeScreen()
@@ -82,7 +92,7 @@ describe('the task details', () => {
     expect(api.querySignUpJoinPage).toHaveBeenCalledWith({
       pageNum: 1,
       pageSize: 10,
-      taskId: '11',
+      taskId: 11,
       taskDetailsStatus: 0,
     })
     const header = w().find('.node-header').text()
@@ -102,9 +112,9 @@ describe('the task details', () => {
 
   it.each([
     ['已报名, undecided, no phone interview', 0, {}, ['查看零工', '辞工', '允许接单']],
-    ['已报名, allowed, phone interview', 0, { joinStatus: '1', taskIsTel: 1 }, ['查看零工', '电话']],
+    ['已报名, allowed, phone interview', 0, { joinStatus: '1', taskIsTel: '1' }, ['查看零工', '电话']],
     ['已接单, not started', 1, { joinStatus: '1' }, ['查看零工', '取消']],
-    ['已接单, started', 1, { joinStatus: '1', workStatus: 1 }, ['查看零工']],
+    ['已接单, started', 1, { joinStatus: '1', workStatus: '1' }, ['查看零工']],
     ['已取消', 3, {}, ['查看零工', '电话']],
     ['全部, with an order to rate', 4, { orderId: 70 }, ['查看零工', '评价', '电话']],
     ['全部, rated', 4, { orderId: 70, isEvaluate: 1 }, ['查看零工', '电话']],
@@ -127,7 +137,7 @@ describe('the task details', () => {
       await openDetails()
       await openTab(tab, [signUp({ joinStatus: tab === 1 ? '1' : '0' })])
       const before = api.querySignUpJoinPage.mock.calls.length
-      vi.mocked(api[op]).mockResolvedValue(undefined as any)
+      vi.mocked(api[op]).mockResolvedValue(null)
 
       await tap(button)
       expect(dialog().text).toBe(question)
@@ -145,7 +155,7 @@ describe('the task details', () => {
   it('sends one favourite change for two quick taps, then reloads', async () => {
     vi.useFakeTimers()
     await openDetails()
-    vi.mocked(addUserRelation).mockResolvedValue(undefined as any)
+    vi.mocked(addUserRelation).mockResolvedValue(null)
     const mark = () => cards()[0].find('.signup__mind')
     await mark().trigger('click')
     await vi.advanceTimersByTimeAsync(300)
@@ -184,8 +194,8 @@ describe('the task details', () => {
   })
 
   it('holds the header under 加载中... until the node answers, and a tap there opens nothing', async () => {
-    let answer!: (node: unknown) => void
-    api.queryTaskNodeDetails.mockReturnValue(new Promise((r) => (answer = r)) as any)
+    let arrive!: (node: TaskNode) => void
+    api.queryTaskNodeDetails.mockReturnValue(new Promise((r) => (arrive = r)))
     await openDetails()
     const header = () => w().find('.node-header')
     expect(header().attributes('aria-busy')).toBe('true')
@@ -194,7 +204,7 @@ describe('the task details', () => {
     await header().trigger('click')
     expect(topUrl()).toBe(before)
 
-    answer(NODE)
+    arrive(NODE)
     await flushPromises()
     expect(header().attributes('aria-busy')).toBe('false')
     expect(header().text()).not.toContain('加载中...')
@@ -210,7 +220,7 @@ describe('the task details', () => {
     expect(api.querySignUpJoinPage.mock.lastCall![0]).toEqual({
       pageNum: 1,
       pageSize: 10,
-      taskId: '11',
+      taskId: 11,
       taskDetailsStatus: 2,
     })
   })
@@ -218,22 +228,27 @@ describe('the task details', () => {
   it('lists the unpaid days of the node, whose 去支付 pays as the task list does', async () => {
     await openDetails()
     api.queryUnpaidOrderPage.mockResolvedValue(
-      page([
-        {
-          planDayId: 31,
-          orderId: null,
-          workerName: '李四',
-          taskStartTime: '2025-03-07',
-          taskWages: 20,
-          taskWagesType: '1',
-        },
-      ]),
+      answer('queryUnpaidOrderPage', {
+        total: 1,
+        pages: 1,
+        records: [
+          make(UnpaidDay, {
+            taskId: 11,
+            planDayId: 31,
+            orderId: null,
+            workerName: '李四',
+            taskStartTime: '2025-03-07',
+            taskWages: 20,
+            taskWagesType: '1',
+          }),
+        ],
+      }),
     )
     await openTab(2)
-    expect(api.queryUnpaidOrderPage).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, taskId: '11' })
+    expect(api.queryUnpaidOrderPage).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, taskId: 11 })
     await w().find('.card').trigger('click')
     expect(topUrl()).toBe('/pages/work/order/details/store?id=11')
-    await tap('去支付', w().find('.card') as any)
+    await tap('去支付', w().find('.card'))
     expect(topUrl()).toBe('/pages/work/settlement/payment?id=31')
   })
 

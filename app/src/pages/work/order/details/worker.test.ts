@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeScreen, openScreen, toastText, type Screen } from '@/test/screen'
 import { dialled } from '@/test/phone'
+import type { WorkerOrderDetails } from '@contract/work'
+import { answer, type DeepPartial } from '@/test/answers'
 
 vi.mock('@/api/work')
 
@@ -8,7 +10,7 @@ import { queryWorkerOrderDetails } from '@/api/work'
 import Details from './worker.vue'
 
 const load = vi.mocked(queryWorkerOrderDetails)
-const DETAILS = {
+const DETAILS: DeepPartial<WorkerOrderDetails> = {
   taskTitle: '仓库分拣',
   storeName: '青岛仓储',
   storePhone: '13800000001',
@@ -33,8 +35,8 @@ const DETAILS = {
 
 let screen: Screen
 const labels = () => screen.wrapper.findAll('.order__label').map((l) => l.text())
-async function open(over: object = {}) {
-  load.mockResolvedValue({ ...DETAILS, ...over } as any)
+async function open(over: DeepPartial<WorkerOrderDetails> = {}) {
+  load.mockResolvedValue(answer('queryWorkerOrderDetails', { ...DETAILS, ...over }))
   screen = await openScreen(Details, '/pages/work/order/details/worker?id=41')
 }
 

@@ -1,12 +1,12 @@
 import dayjs from 'dayjs'
 import { divide, multiply } from '@/utils/decimal'
 import { endTimeList, startTimeList } from '@/utils/format'
-import type { TaskRecruit, TaskTime } from '@/types/records'
+import type { TaskRecruit, TaskTime } from '@contract/storeTask'
 
 /** The task record of the publishing forms, sent back whole with every save. */
 export interface TaskForm extends Record<string, unknown> {
   id?: number | string
-  taskRecruitVo: Partial<TaskRecruit> & Record<string, unknown>
+  taskRecruitVo: TaskRecruit & Record<string, unknown>
   listTime: TaskTime[]
   taskWorkStartTime: string
   taskWorkEndTime: string

@@ -1,4 +1,5 @@
 import { onUnmounted, ref } from 'vue'
+import type { Arg } from '@/api/call'
 import { queryTaskDraft, saveOrUpdateTask } from '@/api/storeTask'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/router'
@@ -23,9 +24,9 @@ export function useRelease() {
   // Worked out once, when the form opens.
   const threshold = ref('')
 
-  async function loadDraft(params: Record<string, string>) {
+  async function loadDraft(query: Arg<'queryTaskDraft'>) {
     try {
-      return await queryTaskDraft(params)
+      return await queryTaskDraft(query)
     } catch {
       return undefined
     }
@@ -33,7 +34,7 @@ export function useRelease() {
 
   async function load(query: Record<string, string>) {
     taskId = query.id ?? ''
-    const draft = await loadDraft(taskId ? { taskId } : {})
+    const draft = await loadDraft(taskId ? { taskId: Number(taskId) } : {})
     form.show()
     if (draft) {
       form.take(draft)
@@ -75,11 +76,10 @@ export function useRelease() {
   }
 
   async function submit() {
-    const sent = await form.send<unknown>(problem, saveOrUpdateTask)
+    const sent = await form.send(problem, saveOrUpdateTask)
     if (!sent) return
-    const { answer } = sent
-    const id = answer && typeof answer === 'object' ? (answer as { id?: unknown }).id : answer
-    await navigateTo(`/pages/work/settlement/release?id=${encodeURIComponent(String(id ?? ''))}`)
+    // The answer is the task's id.
+    await navigateTo(`/pages/work/settlement/release?id=${encodeURIComponent(String(sent.answer))}`)
   }
 
   return { ...form, threshold, load, confirmTime, submit }

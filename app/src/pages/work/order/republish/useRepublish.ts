@@ -1,4 +1,5 @@
 import { onUnmounted } from 'vue'
+import type { TaskNode } from '@contract/storeTask'
 import { queryTaskNodeDetails, saveOrUpdateTaskNode } from '@/api/storeTask'
 import { events } from '@/platform/events'
 import { navigateBack } from '@/platform/router'
@@ -27,9 +28,9 @@ export function useRepublish() {
 
   async function load(query: Record<string, string>) {
     nodeId = query.id ?? ''
-    let node: (Partial<TaskForm> & { taskStartTime?: string }) | undefined
+    let node: TaskNode | undefined
     try {
-      node = (await queryTaskNodeDetails(nodeId)) as unknown as typeof node
+      node = await queryTaskNodeDetails(nodeId)
     } catch {
       // The request layer has said why; the form keeps its defaults.
     }

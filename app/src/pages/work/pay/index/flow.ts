@@ -4,13 +4,14 @@ import { navigateTo } from '@/platform/router'
 import { modal } from '@/plugins/modal'
 import { useUserStore } from '@/state/user'
 import { useWalletStore } from '@/state/wallet'
-import type { PayRequest, PayResult } from '@/types/records'
+import type { PayResult } from '@contract/storePay'
+import type { Arg } from '@/api/call'
 import { isRefusal, type Refusal } from '@/utils/request'
 import { PAY_METHODS, WALLET } from './methods'
 
 export interface PayFlow {
   /** The server's payment operation of the screen's kind of order. */
-  pay: (body: PayRequest) => Promise<PayResult>
+  pay: (body: Arg<'payWorkerOrder'>) => Promise<PayResult>
   /** The order is paid: say so and leave. */
   done: () => unknown
   /** A refusal the user can mend; the screen's own way of saying it. */

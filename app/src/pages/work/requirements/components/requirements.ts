@@ -7,7 +7,7 @@ import { navigateBack } from '@/platform/router'
 import { modal } from '@/plugins/modal'
 import { isRefusal } from '@/utils/request'
 import type { Pair } from '@/components/cjSlider/scale'
-import type { TaskImg, TaskRecruit } from '@/types/records'
+import type { TaskImg, TaskRecruit } from '@contract/storeTask'
 
 /** Largest picture the storage takes, bytes. */
 export const MAX_PICTURE_BYTES = 5242880
@@ -15,10 +15,10 @@ export const MAX_PICTURE_BYTES = 5242880
 export const MAX_PICTURES = 2
 export const DEFAULT_AGES: Pair = [16, 55]
 
-export type Requirements = Omit<TaskRecruit, 'taskAgeStart' | 'taskAgeEnd'> & {
-  taskAgeStart?: number
-  taskAgeEnd?: number
-} & Record<string, unknown>
+/** The requirements as the form holds them: the texts, the sex and the pictures always there. */
+export type Requirements = TaskRecruit &
+  Required<Pick<TaskRecruit, 'taskTitle' | 'taskSex' | 'taskAsk' | 'taskImgList'>> &
+  Record<string, unknown>
 
 const blank = (): Requirements => ({
   taskType: '1',

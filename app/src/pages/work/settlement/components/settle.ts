@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { events } from '@/platform/events'
 import { navigateTo, onLoad, onUnload, switchTab } from '@/platform/router'
 import { modal } from '@/plugins/modal'
-import type { Coupon, CreatedOrder } from '@/types/records'
+import type { CreatedOrder } from '@contract/storePay'
+import type { Coupon } from '@contract/wallet'
 import { clampZero, dec, subtract, type Operand } from '@/utils/decimal'
 import { isRefusal } from '@/utils/request'
 
@@ -38,7 +39,7 @@ export function useChosenCoupon() {
 
   function receive(payload: unknown) {
     const c = (payload && typeof payload === 'object' ? payload : {}) as Partial<Coupon>
-    if (c.id == null || c.id === '') {
+    if (!c.id) {
       id.value = 0
       amount.value = 0
       record.value = {}
@@ -78,7 +79,7 @@ export async function toPayment(order: CreatedOrder | null | undefined, kind: 'o
     await switchTab('/pages/index')
     return
   }
-  if (order.orderId == null || order.orderId === '') return
+  if (order.orderId == null) return
   await navigateTo(
     `/pages/work/pay/index?id=${encodeURIComponent(String(order.orderId))}&price=${encodeURIComponent(
       String(order.orderActualCost ?? ''),

@@ -1,22 +1,8 @@
+import type { WorkerPreview } from '@contract/storePay'
 import { add, multiply, type Operand } from '@/utils/decimal'
 
-/** What the order settlement reads of the server's advance worker order. */
-export interface AdvanceWorkerOrder {
-  taskTitle?: string
-  taskWages?: Operand
-  taskWagesType?: string | number
-  taskStartTime?: string
-  taskWorkStartTime?: string
-  taskWorkEndTime?: string
-  workerName?: string
-  orderCost?: Operand
-  baseCostDesc?: string
-  taskBaseWages?: Operand
-  taskBaseType?: string | number
-  hoursBig?: Operand
-  payAccountType?: string | number
-  [field: string]: unknown
-}
+/** The server's preview of the day, empty until it is in. */
+export type AdvanceWorkerOrder = Partial<WorkerPreview>
 
 export const isPieceRate = (o: AdvanceWorkerOrder) => String(o.taskWagesType) === '2'
 

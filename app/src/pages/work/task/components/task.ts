@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { globalData } from '@/App'
 import { useOrderStore } from '@/state/order'
-import type { TaskDetails } from '@/types/records'
+import type { TaskDetails } from '@contract/work'
 
 /** What the screens show before the task is in, and when it could not be had. */
 export function emptyTask(): TaskDetails {

@@ -4,7 +4,8 @@ import { position } from '@/platform/position'
 import { navigateTo, switchTab } from '@/platform/router'
 import { ui } from '@/platform/ui'
 import { modal } from '@/plugins/modal'
-import type { TaskDetails } from '@/types/records'
+import type { TaskDetails } from '@contract/work'
+import type { Arg, Answer } from '@/api/call'
 import { callPhone } from '@/utils/format'
 import { trailing } from '@/utils/guards'
 import { isRefusal } from '@/utils/request'
@@ -29,11 +30,12 @@ export function useSignUp(task: Ref<TaskDetails>, reload: () => Promise<void>) {
   const rulesShown = ref(false)
 
   async function preCheck(): Promise<boolean> {
-    const query: Record<string, unknown> = { taskId: task.value.id }
+    // The query is text on the wire: numbers go as their text, a task never loaded without an id.
+    const query: Arg<'querySignUpBefore'> = { taskId: String(task.value.id ?? '') }
     try {
       const here = await position.getCurrent()
-      query.taskLat = here.latitude
-      query.taskLong = here.longitude
+      query.taskLat = String(here.latitude)
+      query.taskLong = String(here.longitude)
     } catch {
       // Without a position the check goes on; the server only misses the distance.
     }
@@ -56,7 +58,7 @@ export function useSignUp(task: Ref<TaskDetails>, reload: () => Promise<void>) {
   }
 
   async function byPhoneRoad() {
-    let res: { msg?: string; signPhone?: string } | null | undefined
+    let res: Answer<'saveSignUp'> | null | undefined
     try {
       res = await saveSignUp({ taskId: task.value.id })
     } catch (reason) {

@@ -1,6 +1,6 @@
 import { globalData } from '@/App'
 import { formatSex } from '@/utils/format'
-import type { SignUp } from '@/types/records'
+import type { SignUp } from '@contract/storeTask'
 
 export interface SignUpRow extends SignUp {
   sexText: string

@@ -1,4 +1,4 @@
-import type { WorkerOrderDetails } from '@/types/records'
+import type { WorkerOrderDetails } from '@contract/work'
 import { dec, divide } from '@/utils/decimal'
 import { formatWagesType } from '@/utils/format'
 
@@ -12,8 +12,13 @@ const positive = (v: unknown) => {
 const present = (v: unknown) => v != null && v !== ''
 const nonZero = (v: unknown) => present(v) && Number(v) !== 0
 
+/** The details as the screen holds them: nothing but an empty requirements record until they come. */
+export type ShownDetails = Partial<Omit<WorkerOrderDetails, 'taskRecruitVo'>> & {
+  taskRecruitVo: Partial<WorkerOrderDetails['taskRecruitVo']>
+}
+
 /** Label and value of each "订单详情" row that applies to the order, in order. */
-export function detailRows(d: Partial<WorkerOrderDetails>): [string, string][] {
+export function detailRows(d: ShownDetails): [string, string][] {
   const rows: [string, unknown, boolean][] = [
     ['订单编号：', d.orderCode, true],
     ['工作岗位：', d.taskTitle, true],

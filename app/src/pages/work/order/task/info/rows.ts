@@ -1,10 +1,10 @@
 import { divide } from '@/utils/decimal'
-import type { TaskImg, TaskRecruit } from '@/types/records'
+import type { TaskRecruit } from '@contract/storeTask'
 
 /** The task as its opener hands it over: details plus `workDate`, `taskWagesUnit` and `sex`. */
 export interface TaskSheet {
   id?: string | number
-  taskRecruitVo?: Partial<TaskRecruit> & { taskImgList?: TaskImg[] }
+  taskRecruitVo?: TaskRecruit
   taskWorkStartTime?: string
   taskWorkEndTime?: string
   taskWages?: number | string

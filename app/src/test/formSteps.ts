@@ -1,7 +1,7 @@
 // Steps on either task form under test: the taps both forms answer alike, and what their save sent.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { vi, type Mock } from 'vitest'
-import TimePicker from './TimePicker.vue'
+import TimePicker from '@/pages/work/order/release/TimePicker.vue'
 
 /** `w` is the open screen's wrapper; `save` the mocked save operation of that form. */
 export function formSteps(w: () => VueWrapper, save: Mock) {
@@ -18,11 +18,11 @@ export function formSteps(w: () => VueWrapper, save: Mock) {
     picker().vm.$emit('confirm', start, end)
     await flushPromises()
   }
-  const pickerOpen = () => picker().props('show' as any) as boolean
+  const pickerOpen = () => picker().props('show')
   const button = (text: string) =>
     w()
       .findAll('button')
       .find((b) => b.text() === text)!
-  const sent = () => save.mock.calls[0]![0] as Record<string, any>
+  const sent = () => save.mock.calls[0]![0] as Record<string, unknown>
   return { submit, tapDate, pick, pickerOpen, button, sent }
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DB } from '../../db/index.ts'
-import { makeApp, type TestApp } from '../../../test/helper.ts'
-import { makeStore, makeTask, makeUser } from '../../../test/factories.ts'
-import { localDate } from '../../time.ts'
-import { enrolWorker } from './enrol.ts'
+import type { DB } from '../db/index.ts'
+import { makeApp, type TestApp } from '../../test/helper.ts'
+import { makeStore, makeTask, makeUser } from '../../test/factories.ts'
+import { localDate } from '../time.ts'
+import { enrolWorker } from '../modules/manage/enrol.ts'
 import {
   nextState,
   nodeState,
@@ -15,7 +15,7 @@ import {
   type SignUpAction,
   type SignUpState,
 } from './machine.ts'
-import { moveNode, moveSignUp } from './service.ts'
+import { moveNode, moveSignUp } from '../modules/manage/service.ts'
 
 const NOW = Date.parse('2026-03-02T01:00:00Z') // 09:00 in the city
 const TODAY = localDate(NOW)

@@ -1,6 +1,6 @@
-import type { DB } from '../../db/index.ts'
-import type { Side } from '../../http/auth.ts'
-import { refuse } from '../../http/envelope.ts'
+import type { DB } from '../db/index.ts'
+import type { Side } from '../http/auth.ts'
+import { refuse } from '../http/envelope.ts'
 
 export interface LedgerEntry {
   userId: number

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from '../../../test/helper.ts'
+import { makeApp, type TestApp } from '../../test/helper.ts'
 import { ledgerMismatches, postLedger } from './ledger.ts'
-import { makeUser } from '../../../test/factories.ts'
+import { makeUser } from '../../test/factories.ts'
 
 let t: TestApp
 beforeAll(async () => {

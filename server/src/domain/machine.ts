@@ -1,17 +1,27 @@
-import { refuse } from '../../http/envelope.ts'
-import { nextAudit, type AuditStatus, type ReviewEvent } from '../publish/review.ts'
+import {
+  JOIN_STATUS,
+  PLAN_DAY_STATUS,
+  TASK_AUDIT_STATUS,
+  TASK_RECRUIT_STATUS,
+  TASK_STATUS,
+  WORK_STATUS,
+} from '../../../contract/status.ts'
+import { refuse } from '../http/envelope.ts'
+import { nextAudit, type AuditStatus, type ReviewEvent } from '../modules/publish/review.ts'
+import * as money from './orders.ts'
+import type { Actor, Table } from './table.ts'
 
 /**
- * Every move of a task, its working dates, the sign-ups to them and the workers' plan days, as one
- * table per kind: for each action, who may make it and from which state to which. An operation asks
- * `move` first and writes the answer with the old state in its WHERE clause, so a move that lost a
- * race changes nothing. States are read from the stored status columns (see the `*State` readers).
+ * Every move of every kind that has states, as one table per kind: for each action, who may make it
+ * and from which state to which. An operation asks `move` first and writes the answer with the old
+ * state in its WHERE clause, so a move that lost a race changes nothing. States are read from the
+ * stored status columns (see the `*State` readers). The money kinds' tables are in orders.ts.
  */
-export type Actor = 'store' | 'worker' | 'system'
+export type { Actor } from './table.ts'
 
 /** A published task (its review is publish/review.ts, reached through the `audit` actions). */
 export type ParentState = 'unpaid' | 'review' | 'passed' | 'rejected' | 'cancelled' | 'deleted'
-export type ParentAction = 'cancel' | 'delete'
+export type ParentAction = 'cancel' | 'abandon' | 'delete'
 
 /** One working date. */
 export type NodeState = 'recruiting' | 'paused' | 'completed' | 'cancelled' | 'expired' | 'deleted'
@@ -47,11 +57,11 @@ export type SignUpAction =
 export type PlanDayState = 'waiting' | 'working' | 'awaitingOrder' | 'awaitingPayment' | 'paid' | 'cancelled'
 export type PlanDayAction = 'start' | 'end' | 'order' | 'closeOrder' | 'pay' | 'cancel'
 
-type Table<S extends string, A extends string> = Record<A, Partial<Record<Actor, Partial<Record<S, S>>>>>
-
 const PARENT: Table<ParentState, ParentAction> = {
   // Under review the employer may withdraw it; a rejected or withdrawn one may go.
   cancel: { store: { review: 'cancelled' } },
+  // One still waiting for its fee is given up, so that another can be published.
+  abandon: { store: { unpaid: 'cancelled' } },
   delete: { store: { rejected: 'deleted', cancelled: 'deleted' } },
 }
 
@@ -94,7 +104,19 @@ const PLAN_DAY: Table<PlanDayState, PlanDayAction> = {
   },
 }
 
-export const TABLES = { parent: PARENT, node: NODE, signUp: SIGN_UP, planDay: PLAN_DAY }
+export const TABLES = {
+  parent: PARENT,
+  node: NODE,
+  signUp: SIGN_UP,
+  planDay: PLAN_DAY,
+  release: money.RELEASE,
+  worker: money.WORKER,
+  topup: money.TOPUP,
+  join: money.JOIN,
+  payment: money.PAYMENT,
+  withdrawal: money.WITHDRAWAL,
+  coupon: money.COUPON,
+}
 
 // Why a move does not apply, in the employer's words, by the state the thing is in.
 const PARENT_TEXT: Record<ParentState, string> = {
@@ -132,38 +154,64 @@ const PLAN_DAY_TEXT: Record<PlanDayState, string> = {
   paid: '费用已支付',
   cancelled: '工作已取消',
 }
-const TEXTS = { parent: PARENT_TEXT, node: NODE_TEXT, signUp: SIGN_UP_TEXT, planDay: PLAN_DAY_TEXT }
+const TEXTS = {
+  parent: PARENT_TEXT,
+  node: NODE_TEXT,
+  signUp: SIGN_UP_TEXT,
+  planDay: PLAN_DAY_TEXT,
+  ...money.MONEY_TEXTS,
+}
 
 type Kinds = {
   parent: [ParentState, ParentAction]
   node: [NodeState, NodeAction]
   signUp: [SignUpState, SignUpAction]
   planDay: [PlanDayState, PlanDayAction]
+  release: [money.OrderState, money.OrderAction]
+  worker: [money.OrderState, money.OrderAction]
+  topup: [money.TopUpState, 'pay']
+  join: [money.JoinOrderState, money.JoinOrderAction]
+  payment: [money.PaymentState, money.PaymentAction]
+  withdrawal: [money.WithdrawalState, money.WithdrawalAction]
+  coupon: [money.CouponState, money.CouponAction]
 }
+export type Kind = keyof Kinds
+export type StateOf<K extends Kind> = Kinds[K][0]
+export type ActionOf<K extends Kind> = Kinds[K][1]
 
 /** The state `action` by `actor` leads to, or null where the table has no such move. */
-export function nextState<K extends keyof Kinds>(
+export function nextState<K extends Kind>(
   kind: K,
-  from: Kinds[K][0],
-  action: Kinds[K][1],
+  from: StateOf<K>,
+  action: ActionOf<K>,
   actor: Actor,
-): Kinds[K][0] | null {
+): StateOf<K> | null {
   const byActor = (TABLES[kind] as Table<string, string>)[action]?.[actor]
-  return (byActor?.[from] as Kinds[K][0] | undefined) ?? null
+  return (byActor?.[from] as StateOf<K> | undefined) ?? null
 }
 
 /** As nextState, but refuses a move the table does not have, saying why in the state's words. */
-export function move<K extends keyof Kinds>(
+export function move<K extends Kind>(
   kind: K,
-  from: Kinds[K][0],
-  action: Kinds[K][1],
+  from: StateOf<K>,
+  action: ActionOf<K>,
   actor: Actor,
-): Kinds[K][0] {
+): StateOf<K> {
   const to = nextState(kind, from, action, actor)
   if (to) return to
   const anyone = (TABLES[kind] as Table<string, string>)[action]
   if (anyone && !anyone[actor]) throw refuse('当前操作没有权限')
   throw refuse(`${(TEXTS[kind] as Record<string, string>)[from] ?? '状态不正确'}，不能进行此操作`)
+}
+
+/** Every move `action` by `actor` makes, as [from, to]: for a write of many rows at once. */
+export function movesOf<K extends Kind>(
+  kind: K,
+  action: ActionOf<K>,
+  actor: Actor,
+): [StateOf<K>, StateOf<K>][] {
+  const byActor = (TABLES[kind] as Table<string, string>)[action]?.[actor] ?? {}
+  return Object.entries(byActor) as [StateOf<K>, StateOf<K>][]
 }
 
 /** The review's moves of a task's audit status, kept in publish/review.ts. */
@@ -180,11 +228,14 @@ export function parentState(t: {
 }) {
   if (t.deleted_at !== null) return 'deleted'
   if (t.cancelled_at !== null) return 'cancelled'
-  return (
-    ({ '0': 'unpaid', '1': 'review', '2': 'passed', '3': 'rejected' } as Record<string, ParentState>)[
-      t.audit_status
-    ] ?? 'rejected'
-  )
+  return AUDIT_STATES[t.audit_status] ?? 'rejected'
+}
+
+const AUDIT_STATES: Record<string, ParentState> = {
+  [TASK_AUDIT_STATUS.UNPAID]: 'unpaid',
+  [TASK_AUDIT_STATUS.REVIEWING]: 'review',
+  [TASK_AUDIT_STATUS.PASSED]: 'passed',
+  [TASK_AUDIT_STATUS.REJECTED]: 'rejected',
 }
 
 export function nodeState(n: {
@@ -193,20 +244,26 @@ export function nodeState(n: {
   deleted_at: number | null
 }) {
   if (n.deleted_at !== null) return 'deleted'
-  if (n.task_status === '1') return n.task_recruit_status === '1' ? 'recruiting' : 'paused'
+  if (n.task_status === TASK_STATUS.RECRUITING)
+    return n.task_recruit_status === TASK_RECRUIT_STATUS.RECRUITING ? 'recruiting' : 'paused'
   return (
-    ({ '2': 'completed', '3': 'cancelled', '4': 'expired' } as Record<string, NodeState>)[n.task_status] ??
-    'expired'
+    (
+      {
+        [TASK_STATUS.COMPLETED]: 'completed',
+        [TASK_STATUS.CANCELLED]: 'cancelled',
+        [TASK_STATUS.EXPIRED]: 'expired',
+      } as Record<string, NodeState>
+    )[n.task_status] ?? 'expired'
   )
 }
 
 /** Columns a node state is stored as (deleted keeps its status and sets deleted_at). */
 export const NODE_COLUMNS: Record<Exclude<NodeState, 'deleted'>, { status: string; recruit: string }> = {
-  recruiting: { status: '1', recruit: '1' },
-  paused: { status: '1', recruit: '0' },
-  completed: { status: '2', recruit: '0' },
-  cancelled: { status: '3', recruit: '0' },
-  expired: { status: '4', recruit: '0' },
+  recruiting: { status: TASK_STATUS.RECRUITING, recruit: TASK_RECRUIT_STATUS.RECRUITING },
+  paused: { status: TASK_STATUS.RECRUITING, recruit: TASK_RECRUIT_STATUS.PAUSED },
+  completed: { status: TASK_STATUS.COMPLETED, recruit: TASK_RECRUIT_STATUS.PAUSED },
+  cancelled: { status: TASK_STATUS.CANCELLED, recruit: TASK_RECRUIT_STATUS.PAUSED },
+  expired: { status: TASK_STATUS.EXPIRED, recruit: TASK_RECRUIT_STATUS.PAUSED },
 }
 
 export interface SignUpColumns {
@@ -222,20 +279,30 @@ export function signUpState(s: SignUpColumns): SignUpState {
   if (s.cancelled_at !== null) {
     if (s.cancelled_by === 'worker') return 'cancelledByWorker'
     if (s.cancelled_by === 'system') return 'closed'
-    return s.join_status === '2' ? 'cancelledByStore' : 'refused'
+    return s.join_status === JOIN_STATUS.TAKEN ? 'cancelledByStore' : 'refused'
   }
-  if (s.join_status === '0') return 'signedUp'
-  if (s.join_status === '1') return 'allowed'
-  if (s.plan_status === '2' || s.plan_status === '3') return 'ended'
-  return s.work_status === '1' ? 'started' : 'joined'
+  if (s.join_status === JOIN_STATUS.SIGNED_UP) return 'signedUp'
+  if (s.join_status === JOIN_STATUS.ALLOWED) return 'allowed'
+  if (s.plan_status === PLAN_DAY_STATUS.ENDED || s.plan_status === PLAN_DAY_STATUS.PAID) return 'ended'
+  return s.work_status === WORK_STATUS.STARTED ? 'started' : 'joined'
 }
 
 /** Sign-up states that hold one of the date's places (its join_num). */
 export const HOLDS_PLACE: ReadonlySet<SignUpState> = new Set(['allowed', 'joined', 'started', 'ended'])
 
 export function planDayState(status: string, hasOpenOrder: boolean): PlanDayState {
-  if (status === '0') return 'waiting'
-  if (status === '1') return 'working'
-  if (status === '2') return hasOpenOrder ? 'awaitingPayment' : 'awaitingOrder'
-  return status === '3' ? 'paid' : 'cancelled'
+  if (status === PLAN_DAY_STATUS.WAITING) return 'waiting'
+  if (status === PLAN_DAY_STATUS.WORKING) return 'working'
+  if (status === PLAN_DAY_STATUS.ENDED) return hasOpenOrder ? 'awaitingPayment' : 'awaitingOrder'
+  return status === PLAN_DAY_STATUS.PAID ? 'paid' : 'cancelled'
+}
+
+/** The status a plan day state is stored as (whether an order is open is the orders' own). */
+export const PLAN_DAY_COLUMNS: Record<PlanDayState, string> = {
+  waiting: PLAN_DAY_STATUS.WAITING,
+  working: PLAN_DAY_STATUS.WORKING,
+  awaitingOrder: PLAN_DAY_STATUS.ENDED,
+  awaitingPayment: PLAN_DAY_STATUS.ENDED,
+  paid: PLAN_DAY_STATUS.PAID,
+  cancelled: PLAN_DAY_STATUS.CANCELLED,
 }
