@@ -55,8 +55,40 @@ interface Counts {
 }
 const memos = new WeakMap<DB, Memo>()
 
+// Pages asked at once share their reading of the stamp, but never one that began before they were
+// asked: it could miss a commit the page must see. So a page joins the reading queued behind the one
+// under way, and a busy instance reads the stamp about once per round trip instead of once per page.
+interface Stamp {
+  running?: Promise<number>
+  queued?: Promise<number>
+}
+const stamps = new WeakMap<DB, Stamp>()
+
+export function readStamp(db: DB): Promise<number> {
+  let s = stamps.get(db)
+  if (!s) stamps.set(db, (s = {}))
+  const st = s
+  const start = () => {
+    const p = db.value('SELECT sum(n) FROM feed_version').then(Number)
+    st.running = p
+    const done = () => {
+      if (st.running === p) st.running = undefined
+    }
+    p.then(done, done)
+    return p
+  }
+  if (!st.running) return start()
+  st.queued ??= st.running
+    .catch(() => {})
+    .then(() => {
+      st.queued = undefined
+      return start()
+    })
+  return st.queued
+}
+
 async function memo(db: DB): Promise<Memo> {
-  const version = Number(await db.value('SELECT sum(n) FROM feed_version'))
+  const version = await readStamp(db)
   let m = memos.get(db)
   if (
     !m ||
