@@ -8,6 +8,7 @@ import {
 } from '../../../contract/status.ts'
 import { refuse } from '../http/envelope.ts'
 import { nextAudit, type AuditStatus, type ReviewEvent } from '../modules/publish/review.ts'
+import * as accounts from './accounts.ts'
 import * as money from './orders.ts'
 import type { Actor, Table } from './table.ts'
 
@@ -15,7 +16,8 @@ import type { Actor, Table } from './table.ts'
  * Every move of every kind that has states, as one table per kind: for each action, who may make it
  * and from which state to which. An operation asks `move` first and writes the answer with the old
  * state in its WHERE clause, so a move that lost a race changes nothing. States are read from the
- * stored status columns (see the `*State` readers). The money kinds' tables are in orders.ts.
+ * stored status columns (see the `*State` readers). The money kinds' tables are in orders.ts, the
+ * verification's and the invitation's in accounts.ts.
  */
 export type { Actor } from './table.ts'
 
@@ -116,6 +118,9 @@ export const TABLES = {
   payment: money.PAYMENT,
   withdrawal: money.WITHDRAWAL,
   coupon: money.COUPON,
+  person: accounts.PERSON,
+  company: accounts.COMPANY,
+  invitation: accounts.INVITATION,
 }
 
 // Why a move does not apply, in the employer's words, by the state the thing is in.
@@ -160,6 +165,7 @@ const TEXTS = {
   signUp: SIGN_UP_TEXT,
   planDay: PLAN_DAY_TEXT,
   ...money.MONEY_TEXTS,
+  ...accounts.ACCOUNT_TEXTS,
 }
 
 type Kinds = {
@@ -174,6 +180,9 @@ type Kinds = {
   payment: [money.PaymentState, money.PaymentAction]
   withdrawal: [money.WithdrawalState, money.WithdrawalAction]
   coupon: [money.CouponState, money.CouponAction]
+  person: [accounts.VerificationState, accounts.VerificationAction]
+  company: [accounts.VerificationState, accounts.VerificationAction]
+  invitation: [accounts.InvitationState, accounts.InvitationAction]
 }
 export type Kind = keyof Kinds
 export type StateOf<K extends Kind> = Kinds[K][0]

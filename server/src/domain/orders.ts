@@ -130,7 +130,8 @@ export const PAYMENT_STATUS: Record<PaymentState, string> = {
 /** withdrawals.status. */
 export const WITHDRAWAL_STATUS: Record<WithdrawalState, string> = { pending: '0', paidOut: '1', failed: '2' }
 
-function reader<S extends string>(codes: Record<S, string>, unknown: S): (status: string) => S {
+/** Reads a status column by its codes; `unknown` for a code the table lacks. */
+export function reader<S extends string>(codes: Record<S, string>, unknown: S): (status: string) => S {
   const byCode = new Map(Object.entries(codes).map(([s, c]) => [c, s as S]))
   return (status) => byCode.get(status) ?? unknown
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { move, movesOf, nextState, planDayState, TABLES, type Actor, type Kind } from './machine.ts'
 import { couponState, orderState, paymentState, withdrawalState } from './orders.ts'
+import { invitationState, verificationState } from './accounts.ts'
 
 // Every move there is, written out by hand: kind, actor, from, action, to. Anything not here must be
 // refused, whoever asks.
@@ -84,6 +85,38 @@ const ALLOWED = `
   coupon     worker   unused           reserve        reserved
   coupon     system   reserved         free           unused
   coupon     system   reserved         spend          used
+
+  person     worker   none             submit         reviewing
+  person     worker   reviewing        submit         reviewing
+  person     worker   rejected         submit         reviewing
+  person     store    none             submit         reviewing
+  person     store    reviewing        submit         reviewing
+  person     store    rejected         submit         reviewing
+  person     desk     reviewing        pass           passed
+  person     desk     reviewing        reject         rejected
+  person     desk     none             passOutright   passed
+  person     desk     reviewing        passOutright   passed
+  person     desk     rejected         passOutright   passed
+  person     desk     none             rejectOutright rejected
+  person     desk     reviewing        rejectOutright rejected
+  person     desk     passed           rejectOutright rejected
+  person     system   reviewing        reset          none
+  person     system   passed           reset          none
+  person     system   rejected         reset          none
+
+  company    store    none             submit         reviewing
+  company    store    rejected         submit         reviewing
+  company    desk     reviewing        pass           passed
+  company    desk     reviewing        reject         rejected
+  company    desk     none             passOutright   passed
+  company    desk     rejected         passOutright   passed
+  company    desk     none             rejectOutright rejected
+  company    desk     passed           rejectOutright rejected
+  company    system   reviewing        reset          none
+  company    system   passed           reset          none
+  company    system   rejected         reset          none
+
+  invitation system   registered       verify         verified
 `
 
 const STATES: Record<Kind, string[]> = {
@@ -108,6 +141,9 @@ const STATES: Record<Kind, string[]> = {
   payment: ['waiting', 'paid', 'closed', 'refundDue'],
   withdrawal: ['pending', 'paidOut', 'failed'],
   coupon: ['unused', 'reserved', 'used', 'expired'],
+  person: ['none', 'reviewing', 'passed', 'rejected'],
+  company: ['none', 'reviewing', 'passed', 'rejected'],
+  invitation: ['registered', 'verified'],
 }
 const ACTIONS: Record<Kind, string[]> = {
   parent: ['cancel', 'abandon', 'delete'],
@@ -132,8 +168,11 @@ const ACTIONS: Record<Kind, string[]> = {
   payment: ['close', 'settle', 'keep'],
   withdrawal: ['payOut', 'fail'],
   coupon: ['reserve', 'free', 'spend'],
+  person: ['submit', 'pass', 'reject', 'passOutright', 'rejectOutright', 'reset'],
+  company: ['submit', 'pass', 'reject', 'passOutright', 'rejectOutright', 'reset'],
+  invitation: ['verify'],
 }
-const ACTORS: Actor[] = ['store', 'worker', 'system', 'provider']
+const ACTORS: Actor[] = ['store', 'worker', 'system', 'provider', 'desk']
 
 const allowed = new Map(
   ALLOWED.trim()
@@ -173,6 +212,10 @@ describe('the tables', () => {
     expect(() => move('join', 'forfeited', 'refund', 'system')).toThrow('诚意金已赔付，不能进行此操作')
     expect(() => move('release', 'unpaid', 'pay', 'worker')).toThrow('当前操作没有权限')
     expect(() => move('coupon', 'unused', 'spend', 'store')).toThrow('当前操作没有权限')
+    expect(() => move('company', 'reviewing', 'submit', 'store')).toThrow(
+      '商户认证正在审核中，不能进行此操作',
+    )
+    expect(() => move('company', 'none', 'submit', 'worker')).toThrow('当前操作没有权限')
   })
 
   it('lists the moves of one action, for writes of many rows', () => {
@@ -197,8 +240,13 @@ describe('reading the stored codes', () => {
     ],
     [paymentState, ['0', '1', '2', '3'], ['waiting', 'paid', 'closed', 'refundDue']],
     [withdrawalState, ['0', '1', '2'], ['pending', 'paidOut', 'failed']],
+    [verificationState, ['0', '1', '2', '3'], ['none', 'reviewing', 'passed', 'rejected']],
   ])('%o', (read, codes, states) => {
     expect(codes.map(read)).toEqual(states)
+  })
+
+  it('reads an invitation from its number', () => {
+    expect([0, 1].map(invitationState)).toEqual(['registered', 'verified'])
   })
 
   it('reads a coupon from its status and used_at, and a day by its open order', () => {

@@ -1,7 +1,9 @@
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
+import { INVITATION_STATUS } from '../../domain/accounts.ts'
 import { postLedger } from '../../domain/ledger.ts'
+import { move } from '../../domain/machine.ts'
 
 // An invitation earns its activity's reward in two steps: expected once the invitee passes personal
 // verification while the activity runs, paid into the inviter's wallet once the invitee has a first
@@ -66,13 +68,16 @@ async function payReward(db: DB, inv: Invitation, now: number): Promise<void> {
 
 /** The invitee passed personal verification: within the activity's period its reward is expected. */
 export async function onInviteeVerified(db: DB, inviteeId: number, now: number): Promise<void> {
+  const to = move('invitation', 'registered', 'verify', 'system')
   const moved = await db.run(
-    `UPDATE invitations SET status = 1, verified_at = ?,
+    `UPDATE invitations SET status = ?, verified_at = ?,
             predict_fen = (SELECT a.register_fen + a.attestation_fen FROM activities a WHERE a.id = activity_id)
-      WHERE invitee_id = ? AND status = 0 AND activity_id IN (
+      WHERE invitee_id = ? AND status = ? AND activity_id IN (
         SELECT id FROM activities WHERE status = '1' AND start_at <= ? AND end_at > ?)`,
+    INVITATION_STATUS[to],
     now,
     inviteeId,
+    INVITATION_STATUS.registered,
     now,
     now,
   )

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
+import type { DB } from '../../db/index.ts'
 import { uploadPicture } from '../account/testing.ts'
 import { isCreditCode, parseIdNumber } from './rules.ts'
+import { reviewAttestation } from '../dev/service.ts'
+import {
+  decideCompany,
+  decidePerson,
+  submitAttestation,
+  type AttestationForm,
+  type SubmitContext,
+} from './service.ts'
 import { creditCode, idNumber } from './testing.ts'
 
 const NOW = Date.UTC(2026, 5, 1, 4) // 2026-06-01, noon in the city
@@ -213,10 +222,11 @@ describe('verification over HTTP', () => {
     expect((await t.api('POST', '/api/auth/user/signOut', { token: first.token })).code).toBe(200)
     expect(
       await t.app.db.get(
-        'SELECT real_name, id_card_hash, id_card_masked FROM attestations WHERE user_id = ?',
+        'SELECT person_status, real_name, id_card_hash, id_card_masked FROM attestations WHERE user_id = ?',
         firstId,
       ),
     ).toEqual({
+      person_status: '0',
       real_name: '',
       id_card_hash: null,
       id_card_masked: '',
@@ -253,5 +263,84 @@ describe('verification outside dev mode', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+/** The database, with `meanwhile` run just before each transaction the caller opens. */
+function racedBy(db: DB, meanwhile: () => Promise<unknown>): DB {
+  return {
+    engine: db.engine,
+    get: async <T>(sql: string, ...p: unknown[]) => await db.get<T>(sql, ...p),
+    all: async <T>(sql: string, ...p: unknown[]) => await db.all<T>(sql, ...p),
+    value: async <T>(sql: string, ...p: unknown[]) => await db.value<T>(sql, ...p),
+    column: async <T>(sql: string, ...p: unknown[]) => await db.column<T>(sql, ...p),
+    run: async (sql, ...p) => await db.run(sql, ...p),
+    insert: async (sql, ...p) => await db.insert(sql, ...p),
+    tx: async (fn, opts) => {
+      await meanwhile()
+      return await db.tx(fn, opts)
+    },
+    exec: async (sql) => await db.exec(sql),
+    close: async () => await db.close(),
+  }
+}
+
+describe('a submission against the desk', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp()
+  })
+  afterAll(async () => await t.close())
+
+  // Sent again while under review, the desk passing it meanwhile; sent again after a rejection, the
+  // desk passing it outright meanwhile. Either way the desk's word stands and the user is refused.
+  it.each([
+    ['person', '13900000041', { name: '张三丰' }, 'person_status, real_name'],
+    ['company', '13900000042', { companyName: '青岛另一家公司' }, 'company_status, company_name'],
+  ] as const)('the %s part: refused, the decision stands', async (part, phone, change, columns) => {
+    const { token } = await t.login(phone)
+    const userId = await t.userIdOf(phone)
+    const db = t.app.db
+    const url = await uploadPicture(t.app, token)
+    const ctx: SubmitContext = {
+      side: 'store',
+      secret: t.app.secret,
+      now: NOW,
+      origin: new URL(url, 'http://localhost').origin,
+      dataDir: t.app.storageDir,
+      passPerson: false,
+      passCompany: false,
+    }
+    let form: AttestationForm = { name: '张三', person_id: idNumber('19900101', '370202', '321') }
+    let meanwhile = async () => await db.tx(async () => await decidePerson(db, userId, true, '', NOW))
+    if (part === 'company') {
+      // The company part goes with a passed person only.
+      await db.run("UPDATE attestations SET person_status = '2' WHERE user_id = ?", userId)
+      form = {
+        url,
+        companyName: '青岛海鸥餐饮管理有限公司',
+        personName: '王建国',
+        id: creditCode('91370200MA3C4XKL7'),
+      }
+      meanwhile = async () => {
+        await reviewAttestation(db, t.app.secret, { phone, company: true }, NOW)
+        return true
+      }
+    }
+    await submitAttestation(db, userId, form, ctx)
+    if (part === 'company') await db.tx(async () => await decideCompany(db, userId, false, '', NOW))
+    const first = Object.values(
+      (await db.get(`SELECT ${columns} FROM attestations WHERE user_id = ?`, userId))!,
+    )
+
+    await expect(
+      submitAttestation(racedBy(db, meanwhile), userId, { ...form, ...change }, ctx),
+    ).rejects.toThrow('认证状态已变化')
+    expect(await db.get(`SELECT ${columns} FROM attestations WHERE user_id = ?`, userId)).toEqual({
+      [`${part}_status`]: '2',
+      [columns.split(', ')[1]]: first[1],
+    })
+    if (part === 'person')
+      expect(await db.get('SELECT real_name FROM users WHERE id = ?', userId)).toEqual({ real_name: '张三' })
   })
 })

@@ -1,4 +1,7 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
+import { VERIFICATION_STATUS, verificationState, type VerificationState } from '../../domain/accounts.ts'
+import { move } from '../../domain/machine.ts'
 import type { Side } from '../../http/auth.ts'
 import { badInput, refuse } from '../../http/envelope.ts'
 import { assertOwnPicture } from '../account/pictures.ts'
@@ -18,6 +21,8 @@ export const MIN_AGE = 16
 
 // Stored review states: '0' none, '1' under review, '2' passed, '3' rejected (see the profile's mapping).
 const companyForClient: Record<string, string> = { '0': '0', '1': '2', '2': '1', '3': '3' }
+
+const CHANGED = '认证状态已变化，请刷新后重试'
 
 interface AttestationRow {
   person_status: string
@@ -181,11 +186,13 @@ export async function submitAttestation(
   ctx: SubmitContext,
 ): Promise<void> {
   const current = await rowOf(db, userId)
-  const personPassed = current?.person_status === '2'
+  const personFrom = verificationState(current?.person_status ?? VERIFICATION_STATUS.none)
+  const personPassed = personFrom === 'passed'
+  const personTo = personPassed ? null : move('person', personFrom, 'submit', ctx.side)
   let person: PersonPart | null = null
-  if (!personPassed) {
+  if (personTo) {
     person = await checkPerson(db, userId, form, ctx)
-  } else {
+  } else if (current) {
     // The form sends back what it loaded: the masked number, or the same number again.
     const raw = clean(form.person_id).toUpperCase()
     if (raw && raw !== current.id_card_masked && idCardHash(ctx.secret, raw) !== current.id_card_hash)
@@ -194,14 +201,18 @@ export async function submitAttestation(
 
   // A worker's form is the personal part only; company members it carries back are not its own.
   let company: CompanyPart | null = null
+  let companyTo: VerificationState | null = null
+  const companyFrom = verificationState(current?.company_status ?? VERIFICATION_STATUS.none)
   if (ctx.side === 'store' && hasCompanyPart(form)) {
-    const status = current?.company_status
-    if (status === '1' || status === '2') {
+    if (companyFrom === 'reviewing' || companyFrom === 'passed') {
       // The form sends back the company part it loaded: unchanged, it does not stand in the way of a
       // personal part sent again; changed, or alone, it is a second company submission.
       if (!person || !sameCompany(current!, form))
-        throw refuse(status === '1' ? '商户认证正在审核中，请耐心等待' : '商户认证已通过，无需重复提交')
+        throw refuse(
+          companyFrom === 'reviewing' ? '商户认证正在审核中，请耐心等待' : '商户认证已通过，无需重复提交',
+        )
     } else {
+      companyTo = move('company', companyFrom, 'submit', ctx.side)
       company = await checkCompany(db, userId, form, ctx)
     }
   }
@@ -213,10 +224,14 @@ export async function submitAttestation(
       userId,
       ctx.now,
     )
-    if (person) {
-      await db.run(
-        `UPDATE attestations SET person_status = '1', person_reason = '', real_name = ?, id_card_hash = ?,
-           id_card_masked = ?, birthday = ?, sex = ?, person_submitted_at = ?, updated_at = ? WHERE user_id = ?`,
+    // The states read before the checks are in the WHERE: a review or another submission meanwhile
+    // refuses this one, changing nothing.
+    if (person && personTo) {
+      const changed = await db.run(
+        `UPDATE attestations SET person_status = ?, person_reason = '', real_name = ?, id_card_hash = ?,
+           id_card_masked = ?, birthday = ?, sex = ?, person_submitted_at = ?, updated_at = ?
+         WHERE user_id = ? AND person_status = ?`,
+        VERIFICATION_STATUS[personTo],
         person.name,
         person.hash,
         maskIdNumber(person.facts.number),
@@ -225,14 +240,17 @@ export async function submitAttestation(
         ctx.now,
         ctx.now,
         userId,
+        VERIFICATION_STATUS[personFrom],
       )
+      if (changed !== 1) throw refuse(CHANGED)
       if (ctx.passPerson) await decidePerson(db, userId, true, '', ctx.now)
     }
-    if (company) {
-      await db.run(
-        `UPDATE attestations SET company_status = '1', company_reason = '', company_license = ?, company_name = ?,
+    if (company && companyTo) {
+      const changed = await db.run(
+        `UPDATE attestations SET company_status = ?, company_reason = '', company_license = ?, company_name = ?,
            legal_person = ?, company_code = ?, company_address = ?, company_submitted_at = ?, updated_at = ?
-         WHERE user_id = ?`,
+         WHERE user_id = ? AND company_status = ?`,
+        VERIFICATION_STATUS[companyTo],
         company.url,
         company.companyName,
         company.personName,
@@ -241,7 +259,9 @@ export async function submitAttestation(
         ctx.now,
         ctx.now,
         userId,
+        VERIFICATION_STATUS[companyFrom],
       )
+      if (changed !== 1) throw refuse(CHANGED)
       if (ctx.passCompany) await decideCompany(db, userId, true, '', ctx.now)
     }
   })
@@ -259,11 +279,25 @@ export async function decidePerson(
   reason: string,
   now: number,
 ): Promise<boolean> {
+  const from: VerificationState = 'reviewing'
+  const to = move('person', from, pass ? 'pass' : 'reject', 'desk')
+  // Locked: a submission sent again meanwhile cannot slip other data under the decision.
   const a = (await db.get(
-    "SELECT real_name, id_card_hash, birthday, sex FROM attestations WHERE user_id = ? AND person_status = '1'",
+    `SELECT real_name, id_card_hash, birthday, sex FROM attestations
+      WHERE user_id = ? AND person_status = ?${forUpdate(db)}`,
     userId,
+    VERIFICATION_STATUS[from],
   )) as { real_name: string; id_card_hash: string | null; birthday: string; sex: string } | undefined
   if (!a) return false
+  const changed = await db.run(
+    'UPDATE attestations SET person_status = ?, person_reason = ?, updated_at = ? WHERE user_id = ? AND person_status = ?',
+    VERIFICATION_STATUS[to],
+    pass ? '' : reason || '实名信息未通过审核，请核对后重新提交',
+    now,
+    userId,
+    VERIFICATION_STATUS[from],
+  )
+  if (changed !== 1) return false
   if (pass) {
     await db.run(
       'UPDATE users SET real_name = ?, id_card_hash = ?, birthday = ?, sex = ?, updated_at = ? WHERE id = ?',
@@ -275,13 +309,6 @@ export async function decidePerson(
       userId,
     )
   }
-  await db.run(
-    'UPDATE attestations SET person_status = ?, person_reason = ?, updated_at = ? WHERE user_id = ?',
-    pass ? '2' : '3',
-    pass ? '' : reason || '实名信息未通过审核，请核对后重新提交',
-    now,
-    userId,
-  )
   // A verified invitee earns its inviter the activity's reward.
   if (pass) await onInviteeVerified(db, userId, now)
   return true
@@ -295,14 +322,17 @@ export async function decideCompany(
   reason: string,
   now: number,
 ): Promise<boolean> {
+  const from: VerificationState = 'reviewing'
+  const to = move('company', from, pass ? 'pass' : 'reject', 'desk')
   return (
     (await db.run(
       `UPDATE attestations SET company_status = ?, company_reason = ?, updated_at = ?
-         WHERE user_id = ? AND company_status = '1'`,
-      pass ? '2' : '3',
+         WHERE user_id = ? AND company_status = ?`,
+      VERIFICATION_STATUS[to],
       pass ? '' : reason || '商户认证未通过审核，请核对后重新提交',
       now,
       userId,
+      VERIFICATION_STATUS[from],
     )) > 0
   )
 }

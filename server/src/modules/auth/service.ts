@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
+import { VERIFICATION_STATUS, verificationState } from '../../domain/accounts.ts'
+import { move } from '../../domain/machine.ts'
 import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
 import { freshInviteCode } from '../invite/service.ts'
@@ -222,6 +224,31 @@ export async function login(db: DB, secret: string, now: number, input: LoginInp
   })
 }
 
+/** Both parts of a closed account's verification go back to none, with what was submitted. */
+async function resetAttestation(db: DB, userId: number, now: number): Promise<void> {
+  const a = (await db.get(
+    `SELECT person_status, company_status FROM attestations WHERE user_id = ?${forUpdate(db)}`,
+    userId,
+  )) as { person_status: string; company_status: string } | undefined
+  if (!a) return
+  const reset = (part: 'person' | 'company', code: string) => {
+    const from = verificationState(code)
+    return VERIFICATION_STATUS[from === 'none' ? from : move(part, from, 'reset', 'system')]
+  }
+  const changed = await db.run(
+    `UPDATE attestations SET person_status = ?, company_status = ?, person_reason = '', company_reason = '',
+       id_card_front = '', id_card_back = '', company_name = '', company_license = '', company_code = '',
+       updated_at = ? WHERE user_id = ? AND person_status = ? AND company_status = ?`,
+    reset('person', a.person_status),
+    reset('company', a.company_status),
+    now,
+    userId,
+    a.person_status,
+    a.company_status,
+  )
+  if (changed !== 1) throw refuse('认证状态已变化，请重试')
+}
+
 export type ClosureHook = (db: DB, userId: number, now: number) => Promise<void> | void
 
 /**
@@ -271,13 +298,7 @@ export async function closeAccount(
     await db.run('DELETE FROM tokens WHERE user_id = ?', userId)
     await db.run('DELETE FROM sms_codes WHERE phone = ?', user.phone)
     await db.run('UPDATE push_registrations SET user_id = NULL WHERE user_id = ?', userId)
-    await db.run(
-      `UPDATE attestations SET person_status = '0', company_status = '0', person_reason = '', company_reason = '',
-         id_card_front = '', id_card_back = '', company_name = '', company_license = '', company_code = '',
-         updated_at = ? WHERE user_id = ?`,
-      now,
-      userId,
-    )
+    await resetAttestation(db, userId, now)
     for (const hook of hooks) await hook(db, userId, now)
     return [user.avatar, user.id_card_front ?? '', user.id_card_back ?? ''].filter(Boolean)
   })

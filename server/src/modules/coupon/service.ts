@@ -41,7 +41,7 @@ export async function grantNewUserCoupon(db: DB, userId: number, side: Side, now
     const granted = await db.run(
       `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start,
            time_end, status, grant_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?) ON CONFLICT (grant_key) DO NOTHING`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (grant_key) DO NOTHING`,
       userId,
       coupon.id,
       side,
@@ -51,6 +51,7 @@ export async function grantNewUserCoupon(db: DB, userId: number, side: Side, now
       coupon.use_code,
       now,
       now + coupon.valid_days * DAY_MS,
+      COUPON_COLUMNS.unused.status,
       `new_user:${side}:${userId}`,
       now,
     )
@@ -265,7 +266,7 @@ export async function grantCoupon(db: DB, userId: number, g: Grant, now: number)
       await db.insert(
         `INSERT INTO user_coupons (user_id, coupon_id, side, name, money_fen, scope_fen, use_code, time_start, time_end,
            status, grant_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         userId,
         template,
         g.side,
@@ -275,6 +276,7 @@ export async function grantCoupon(db: DB, userId: number, g: Grant, now: number)
         g.use,
         now,
         now + g.days * DAY_MS,
+        COUPON_COLUMNS.unused.status,
         key,
         now,
       ),

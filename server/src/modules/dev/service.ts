@@ -1,4 +1,7 @@
+import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
+import { VERIFICATION_STATUS, verificationState } from '../../domain/accounts.ts'
+import { move } from '../../domain/machine.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { decideCompany, decidePerson } from '../attestation/service.ts'
 import { maskIdNumber } from '../attestation/rules.ts'
@@ -20,6 +23,35 @@ function fromIdNumber(id: string): { number: string; birthday: string; sex: stri
     birthday: `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`,
     sex: Number(id[16]) % 2 === 1 ? '1' : '0',
   }
+}
+
+const STATUS_COLUMN = { person: 'person_status', company: 'company_status' } as const
+
+/** The desk's outcome for a part without a submission under review to decide. */
+async function setOutright(
+  db: DB,
+  part: keyof typeof STATUS_COLUMN,
+  userId: number,
+  pass: boolean,
+  now: number,
+): Promise<void> {
+  const column = STATUS_COLUMN[part]
+  const row = (await db.get(
+    `SELECT ${column} AS status FROM attestations WHERE user_id = ?${forUpdate(db)}`,
+    userId,
+  )) as { status: string }
+  const from = verificationState(row.status)
+  // Already the outcome asked for: nothing moves.
+  if (from === (pass ? 'passed' : 'rejected')) return
+  const to = move(part, from, pass ? 'passOutright' : 'rejectOutright', 'desk')
+  const changed = await db.run(
+    `UPDATE attestations SET ${column} = ?, updated_at = ? WHERE user_id = ? AND ${column} = ?`,
+    VERIFICATION_STATUS[to],
+    now,
+    userId,
+    VERIFICATION_STATUS[from],
+  )
+  if (changed !== 1) throw refuse('认证状态已变化，请刷新后重试')
 }
 
 /**
@@ -72,22 +104,11 @@ export async function reviewAttestation(
         await db.run('UPDATE users SET real_name = ?, updated_at = ? WHERE id = ?', review.name, now, id)
         await db.run('UPDATE attestations SET real_name = ? WHERE user_id = ?', review.name, id)
       }
+      // With an id number the desk's word replaces whatever is under review.
       const decided = !review.idNumber && (await decidePerson(db, id, review.person, '', now))
-      if (!decided)
-        await db.run(
-          'UPDATE attestations SET person_status = ?, updated_at = ? WHERE user_id = ?',
-          review.person ? '2' : '3',
-          now,
-          id,
-        )
+      if (!decided) await setOutright(db, 'person', id, review.person, now)
     }
-    if (review.company !== undefined && !(await decideCompany(db, id, review.company, '', now))) {
-      await db.run(
-        'UPDATE attestations SET company_status = ?, updated_at = ? WHERE user_id = ?',
-        review.company ? '2' : '3',
-        now,
-        id,
-      )
-    }
+    if (review.company !== undefined && !(await decideCompany(db, id, review.company, '', now)))
+      await setOutright(db, 'company', id, review.company, now)
   })
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import QRCode from 'qrcode'
 import { isUniqueViolation } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
+import { INVITATION_STATUS } from '../../domain/accounts.ts'
 import type { Side } from '../../http/auth.ts'
 import { refuse } from '../../http/envelope.ts'
 import { onInviteeVerified } from '../activity/rewards.ts'
@@ -115,11 +116,12 @@ export async function bindInvitation(
       )) as { id: number } | undefined
       const bound = await db.run(
         `INSERT INTO invitations (activity_id, inviter_id, invitee_id, side, status, predict_fen, created_at)
-         VALUES (?, ?, ?, ?, 0, 0, ?) ON CONFLICT (invitee_id) DO NOTHING`,
+         VALUES (?, ?, ?, ?, ?, 0, ?) ON CONFLICT (invitee_id) DO NOTHING`,
         activity?.id ?? null,
         inviter.id,
         inviteeId,
         side,
+        INVITATION_STATUS.registered,
         now,
       )
       if (bound !== 1) throw refuse('您已绑定过邀请码，不能重复绑定')

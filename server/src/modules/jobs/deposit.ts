@@ -4,7 +4,7 @@ import { AppError, badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
 import { reserveCoupon, freeCoupon } from '../coupon/service.ts'
 import { PAY_WAY } from '../../../../contract/status.ts'
-import { move, signUpState, type SignUpState } from '../../domain/machine.ts'
+import { move, PLAN_DAY_COLUMNS, signUpState, type SignUpState } from '../../domain/machine.ts'
 import { ORDER_STATUS, orderState } from '../../domain/orders.ts'
 import { depositToWallet, returnDeposit } from '../manage/money.ts'
 import { moveSignUp, tellTaken } from '../manage/service.ts'
@@ -161,7 +161,7 @@ export async function generateJoinOrder(
       id = Number(
         await db.insert(
           `INSERT INTO join_orders (sign_up_id, node_id, task_id, worker_id, generate_type, deposit_fen, actual_fen,
-               status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+               status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           r.signUpId,
           r.node.id,
           r.node.task_id,
@@ -169,6 +169,7 @@ export async function generateJoinOrder(
           input.generateType,
           r.dueFen,
           r.dueFen,
+          ORDER_STATUS.unpaid,
           now,
         ),
       )
@@ -294,9 +295,10 @@ async function takeJob(db: DB, signUpId: number, action: 'take' | 'grab', now: n
   await moveSignUp(db, signUpId, action, 'worker', now)
   await db.run(
     `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at, updated_at)
-     SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id, ?, '0', ?, ? FROM sign_ups s
+     SELECT s.id, s.node_id, s.task_id, s.worker_id, s.store_id, ?, ?, ?, ? FROM sign_ups s
       WHERE s.id = ? AND NOT EXISTS (SELECT 1 FROM plan_days p WHERE p.sign_up_id = s.id)`,
     n.task_start_time,
+    PLAN_DAY_COLUMNS.waiting,
     now,
     now,
     signUpId,

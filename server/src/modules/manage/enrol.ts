@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts'
+import { PLAN_DAY_COLUMNS } from '../../domain/machine.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { tellSignedUp } from './service.ts'
 
@@ -57,13 +58,14 @@ export async function enrolWorker(
           await db.insert(
             `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, created_at,
                  updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, '0', ?, ?)`,
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             signUpId,
             n.id,
             n.task_id,
             workerId,
             n.store_id,
             n.task_start_time,
+            PLAN_DAY_COLUMNS.waiting,
             now,
             now,
           ),

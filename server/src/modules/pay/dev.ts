@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts'
+import { PLAN_DAY_COLUMNS } from '../../domain/machine.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { localDatePlus } from '../../time.ts'
 
@@ -89,13 +90,14 @@ export async function makeEndedDay(
       await db.insert(
         `INSERT INTO plan_days (sign_up_id, node_id, task_id, worker_id, store_id, work_date, status, started_at,
              ended_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, '2', ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         signUpId,
         nodeId,
         taskId,
         worker.id,
         store.id,
         date,
+        PLAN_DAY_COLUMNS.awaitingOrder,
         now,
         now,
         now,

@@ -2,6 +2,7 @@ import type { CreatedOrder } from '../../../../contract/storePay.ts'
 import type { DB } from '../../db/index.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { toYuan } from '../../money.ts'
+import { ORDER_STATUS } from '../../domain/orders.ts'
 import { freeCoupon, reserveCoupon } from '../coupon/service.ts'
 import { nextAudit } from '../publish/review.ts'
 import { dayWageFen, paidHours, payAccountType } from '../task/store.ts'
@@ -132,7 +133,7 @@ export async function generateReleaseOrder(
           await db.insert(
             `INSERT INTO release_orders (task_id, store_id, payer_id, fee_plan_id, days, people_num, price_fen, cost_fen,
                actual_fen, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             t.id,
             storeId,
             payerId,
@@ -142,6 +143,7 @@ export async function generateReleaseOrder(
             plan.cost_fen,
             cost,
             cost,
+            ORDER_STATUS.unpaid,
             now,
           ),
         )
@@ -318,7 +320,7 @@ export async function generateWorkerOrder(
           await db.insert(
             `INSERT INTO worker_orders (payer_id, wage_fen, base_fen, pieces, adjust_fen, adjust_desc, cost_fen, actual_fen,
                plan_day_id, sign_up_id, node_id, task_id, store_id, worker_id, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             ...fields,
             d.id,
             d.sign_up_id,
@@ -326,6 +328,7 @@ export async function generateWorkerOrder(
             d.task_id,
             storeId,
             d.worker_id,
+            ORDER_STATUS.unpaid,
             now,
           ),
         )

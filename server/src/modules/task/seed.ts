@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/index.ts'
 import { localDate, localDatePlus } from '../../time.ts'
 import { inOrder } from '../../db/index.ts'
+import { VERIFICATION_STATUS } from '../../domain/accounts.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -261,8 +262,10 @@ async function seedStores(db: DB, now: number): Promise<DemoStore[]> {
     }
     await db.run(
       `INSERT INTO attestations (user_id, person_status, company_status, company_name, updated_at)
-       VALUES (?, '2', '2', ?, ?) ON CONFLICT DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       user.id,
+      VERIFICATION_STATUS.passed,
+      VERIFICATION_STATUS.passed,
       s.name,
       now,
     )

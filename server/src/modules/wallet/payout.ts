@@ -173,11 +173,12 @@ export async function requestWithdrawal(
     if (!(await spendPayPass(db, userId, now))) throw badInput('请先输入支付密码')
     const id = Number(
       await db.insert(
-        "INSERT INTO withdrawals (user_id, side, amount_fen, account, status, created_at) VALUES (?, ?, ?, ?, '0', ?)",
+        'INSERT INTO withdrawals (user_id, side, amount_fen, account, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         userId,
         side,
         fen,
         account.alipay_acct,
+        WITHDRAWAL_STATUS.pending,
         now,
       ),
     )

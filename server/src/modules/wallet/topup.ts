@@ -4,6 +4,7 @@ import { badInput } from '../../http/envelope.ts'
 import { toFen, toYuan } from '../../money.ts'
 import { payOrder, type OrderHooks, type PayContext } from '../pay/payments.ts'
 import { postLedger } from '../../domain/ledger.ts'
+import { ORDER_STATUS } from '../../domain/orders.ts'
 
 /** The largest single top-up, in fen. */
 export const MAX_TOPUP_FEN = 5_000_000
@@ -57,12 +58,13 @@ export async function startTopUp(
     const id = Number(
       await db.insert(
         `INSERT INTO topup_orders (user_id, side, offer_id, money_fen, gift_fen, status, created_at)
-       VALUES (?, ?, ?, ?, ?, '0', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
         userId,
         side,
         offer?.id ?? null,
         fen,
         offer?.gift_fen ?? 0,
+        ORDER_STATUS.unpaid,
         ctx.now(),
       ),
     )
