@@ -7,12 +7,16 @@ import { family, NoQuery, Nothing, OrNull, Page } from './op.ts'
 const op = family('wallet')
 
 export const WalletSummary = Type.Object({
+  /** The wallet's id, which statement requests name. */
   id: Type.Integer(),
+  /** Percent of good ratings (满意 or 超赞) this side received; 0 with none. */
   evaluateGood: Type.Integer(),
+  /** Percent of this side's taken working days that were worked to the end; 0 with none. */
   orderFinish: Type.Integer(),
   walletMoneyTotal: Type.Number(),
   walletMoneyUsableTotal: Type.Number(),
   walletMoneyTransfer: Type.Number(),
+  /** What may be withdrawn now. */
   walletMoneyUsable: Type.Number(),
 })
 export type WalletSummary = Static<typeof WalletSummary>
@@ -53,6 +57,7 @@ export const Coupon = Type.Object({
   couponName: Type.String(),
   couponTimeStart: Type.String(),
   couponTimeEnd: Type.String(),
+  /** With a use and an amount asked for: "true" when the coupon fits that payment, else "false". */
   remark: Type.String(),
   status: Type.String(),
   couponType: Type.String(),

@@ -1,3 +1,4 @@
+import type { Coupon } from '../../../../contract/wallet.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
@@ -78,18 +79,7 @@ interface HeldRow {
   used_ref: number | null
 }
 
-export interface CouponRecord {
-  id: number
-  couponMoney: number
-  couponScope: number
-  couponName: string
-  couponTimeStart: string
-  couponTimeEnd: string
-  /** With a use and an amount asked for: "true" when the coupon fits that payment, else "false". */
-  remark: string
-  status: '0' | '1' | '2'
-  couponType: string
-}
+export type CouponRecord = Coupon
 
 /**
  * A held coupon's state as its owner sees it. A coupon reserved by an unpaid order (status '1'

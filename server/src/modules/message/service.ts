@@ -1,3 +1,4 @@
+import type { Message } from '../../../../contract/notice.ts'
 import type { DB } from '../../db/index.ts'
 import type { Side } from '../../http/auth.ts'
 import { toYuan } from '../../money.ts'
@@ -61,15 +62,7 @@ interface MessageRow {
   created_at: number
 }
 
-export interface MessageRecord {
-  id: number
-  title: string
-  contents: string
-  createTime: string
-  type: string
-  remark: string
-  sourceId: number | null
-}
+export type MessageRecord = Message
 
 // The pay operation a message's order goes to: 0 the release fee, 1 a worker's order.
 const PAY_TYPE: Record<string, number> = { release: 0, worker: 1 }

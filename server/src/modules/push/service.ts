@@ -2,12 +2,9 @@ import crypto from 'node:crypto'
 import type { DB } from '../../db/index.ts'
 import type { Bus } from './bus.ts'
 
-export interface PushEvent {
-  type: string
-  title?: string
-  content?: string
-  data?: unknown
-}
+import type { PushEvent } from '../../../../contract/push.ts'
+
+export type { PushEvent }
 
 type Listener = (event: PushEvent) => void
 

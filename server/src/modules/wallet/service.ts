@@ -3,19 +3,9 @@ import type { Side } from '../../http/auth.ts'
 import { toYuan } from '../../money.ts'
 import { usableFen } from './payout.ts'
 
-export interface WalletSummary {
-  /** The wallet's id, which statement requests name. */
-  id: number
-  /** Percent of good ratings (满意 or 超赞) this side received; 0 with none. */
-  evaluateGood: number
-  /** Percent of this side's taken working days that were worked to the end; 0 with none. */
-  orderFinish: number
-  walletMoneyTotal: number
-  walletMoneyUsableTotal: number
-  walletMoneyTransfer: number
-  /** What may be withdrawn now. */
-  walletMoneyUsable: number
-}
+import type { WalletSummary } from '../../../../contract/wallet.ts'
+
+export type { WalletSummary }
 
 /** Grades 3 "满意" and 4 "超赞" count as good. */
 export const GOOD_GRADE = 3
