@@ -1,6 +1,6 @@
 // npm start (dev mode unless QUILLET_DEV=0) and npm run serve (--production: dev mode off, needs
-// QUILLET_SECRET). Builds the client when app/dist is missing or older than its sources, then runs
-// the server through tsx and passes signals on so SIGTERM shuts it down cleanly.
+// QUILLET_SECRET and QUILLET_SMS). Builds the client when app/dist is missing or older than its
+// sources, then runs the server through tsx and passes signals on so SIGTERM shuts it down cleanly.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -22,6 +22,11 @@ if (!dev && !env.QUILLET_SECRET) {
 }
 if (!dev && env.QUILLET_SECRET.length < 32) {
   console.error('QUILLET_SECRET must be at least 32 characters long (for example: openssl rand -hex 32).')
+  process.exit(1)
+}
+if (!dev && !env.QUILLET_SMS?.trim()) {
+  console.error('Set QUILLET_SMS=aliyun and its settings (docs/deploy.md) so login codes reach phones,')
+  console.error('or QUILLET_SMS=log for a private trial (codes go to the log).')
   process.exit(1)
 }
 

@@ -22,12 +22,18 @@ import { EmptyEnvelope } from './http/schemas.ts'
 import { createPush, PUSH_CHANNEL, type PushEvent, type PushHub } from './modules/push/service.ts'
 import { openBus } from './modules/push/bus.ts'
 import { createOutbox, type SmsOutbox } from './modules/dev/outbox.ts'
+import { appSmsSender, type SmsSender, type SmsSettings } from './modules/auth/sms.ts'
 import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
 import { registerClient } from './http/client.ts'
 import { registerSecurityHeaders } from './http/headers.ts'
 import { registerLimits } from './http/limits.ts'
+import { attachStorage, readStorage, storageOrigins, type StorageSettings } from './modules/file/oss.ts'
+import { registerMetrics } from './metrics.ts'
+import { registerReadiness, serveReadiness } from './readiness.ts'
+import { drainOnClose } from './shutdown.ts'
+import { openAlipay, readAlipaySettings, type AlipaySettings } from './modules/pay/alipay.ts'
 import {
   DEFAULT_UPLOAD_QUOTA,
   readLimits,
@@ -51,6 +57,8 @@ declare module 'fastify' {
     pushHub: PushHub
     /** Last SMS code per phone, kept in the database in dev mode only. */
     smsOutbox: SmsOutbox
+    /** Where codes go: the outbox in dev mode, else the SMS gateway of the settings. */
+    sms: SmsSender
     /** What each module wipes of a user's personal data when the account closes (same transaction). */
     closureHooks: ClosureHook[]
     /** Addresses and quotas from the settings; never from a request's Host header. */
@@ -82,17 +90,25 @@ export interface BuildOptions {
   /** PostgreSQL's address; default DATABASE_URL, and SQLite under dataDir when neither is set. */
   /** Pictures' folder; default QUILLET_STORAGE_DIR, else the data folder. */
   storageDir?: string
+  /** Where pictures go: the storage folder, or a bucket; default from QUILLET_STORAGE and its settings. */
+  storage?: StorageSettings
   databaseUrl?: string
   /** Whether success answers are checked against their schemas; default: logged in dev mode, else off. */
   checkAnswers?: AnswerCheck
   /** Hears every route as it is registered (the contract test lists what is served). */
   onRoute?: (route: RouteOptions) => void
+  /** How codes are sent outside dev mode; default QUILLET_SMS and its settings. */
+  sms?: SmsSettings | SmsSender
+  /** Alipay outside dev mode (its keys read at build); default the QUILLET_ALIPAY_* settings, null for none. */
+  alipay?: AlipaySettings | null
 }
 
 export interface AppSettings {
   publicUrl: string
   siteUrl: string
   uploadQuota: UploadQuota
+  /** A picture bucket's and its CDN's origins, which the app's pages reach besides the API. */
+  storageOrigins: string[]
 }
 
 // Logs never carry the session, SMS codes or passwords; the dev outbox logs codes under its own key.
@@ -228,6 +244,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The folder holds the database, the dev secret and every stored picture: the server's user alone.
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   const secret = resolveSecret(opts)
+  // Dev mode keeps the sandbox cashier and payouts, whatever is set.
+  const alipaySettings = opts.dev
+    ? null
+    : opts.alipay === undefined
+      ? readAlipaySettings(process.env)
+      : opts.alipay
+  const alipay = alipaySettings ? openAlipay(alipaySettings) : null
   const logger =
     opts.logger === undefined || opts.logger === false
       ? false
@@ -251,6 +274,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL
   const db = await openDatabase({ dataDir: opts.dataDir, url: databaseUrl })
   app.decorate('db', db)
+  // Before the providers are set up, so that each adds its check to /readyz.
+  registerReadiness(app)
   // Instances on one PostgreSQL database hear of each other's pushes and dev clock settings; on the
   // embedded engine there is one process, and both stay in it.
   const failed = (what: string) => (err: unknown) => app.log.error({ err }, `${what} failed`)
@@ -265,13 +290,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   )
   app.decorate('dev', opts.dev)
   app.decorate('secret', secret)
+  app.decorate('alipay', alipay)
   app.decorate('dataDir', opts.dataDir)
   app.decorate('storageDir', path.resolve(opts.storageDir || process.env.QUILLET_STORAGE_DIR || opts.dataDir))
+  const storage = opts.storage ?? readStorage(process.env)
   app.decorate('settings', {
     publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     siteUrl: opts.siteUrl ?? readSiteUrl(process.env),
     uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
+    storageOrigins: storageOrigins(storage),
   })
+  attachStorage(db, storage, app.storageDir, app.settings.uploadQuota, () => app.clock.now())
   const push = createPush(bus && { db, bus, onError: failed('push from another instance') })
   app.decorate(
     'push',
@@ -280,12 +309,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('pushHub', push)
   app.decorate('smsOutbox', createOutbox(db))
   app.decorate(
+    'sms',
+    appSmsSender({
+      dev: opts.dev,
+      sms: opts.sms,
+      outbox: app.smsOutbox,
+      now: () => app.clock.now(),
+      log: app.log,
+    }),
+  )
+  app.decorate(
     'closureHooks',
     modules.flatMap((m) => (m.onAccountClosed ? [m.onAccountClosed] : [])),
   )
   // Open event streams would hold the server open on shutdown: end them before it stops listening.
   app.addHook('preClose', async () => push.closeAll())
+  drainOnClose(app)
   app.addHook('onClose', async () => db.close())
+  registerMetrics(app)
 
   registerErrorEnvelope(app)
   registerAnswerCheck(app, opts.checkAnswers ?? (opts.dev ? 'log' : 'off'))
@@ -299,6 +340,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     msg: 'ok',
     data: null,
   }))
+  serveReadiness(app)
 
   await seedBaseData(db)
   await app.register(

@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy: string | number | false
   limits: Limits
   uploadQuota: UploadQuota
+  /** Where `/metrics` listens, on a port of its own; absent when QUILLET_METRICS_PORT is not set. */
+  metrics?: { port: number; host: string }
 }
 
 export const MIN_SECRET_LENGTH = 32
@@ -156,5 +158,16 @@ export function readSettings(env: NodeJS.ProcessEnv, devDefault: boolean): Setti
       perDay: positive(env, 'QUILLET_UPLOAD_PER_DAY', DEFAULT_UPLOAD_QUOTA.perDay),
       totalBytes: positive(env, 'QUILLET_UPLOAD_TOTAL_BYTES', DEFAULT_UPLOAD_QUOTA.totalBytes),
     },
+    metrics: readMetrics(env),
   }
+}
+
+// The figures name every route and its traffic: loopback unless another address is asked for.
+function readMetrics(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  const raw = env.QUILLET_METRICS_PORT?.trim()
+  if (!raw) return undefined
+  const port = Number(raw)
+  if (!/^\d+$/.test(raw) || port > 65535)
+    throw new Error(`QUILLET_METRICS_PORT must be a port number, got ${raw}`)
+  return { port, host: env.QUILLET_METRICS_HOST?.trim() || '127.0.0.1' }
 }

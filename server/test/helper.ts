@@ -96,6 +96,8 @@ export async function makeApp(
       logger: false,
       // Never a DATABASE_URL of the shell's: a test writes only to its own database.
       databaseUrl: database?.url ?? '',
+      // Nor the shell's SMS gateway: a test never texts a real phone.
+      sms: { provider: 'none' },
       // An answer of the wrong shape fails the test that asked for it.
       checkAnswers: 'throw',
       ...opts.build,

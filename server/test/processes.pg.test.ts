@@ -31,6 +31,8 @@ const start = () =>
       DATA_DIR: dataDir,
       DATABASE_URL: database.url,
       QUILLET_DEV: '0',
+      // Nobody logs in by SMS here: the tests make their sessions in the database.
+      QUILLET_SMS: 'log',
       QUILLET_SECRET: 'processes-test-secret-of-32-chars!',
       QUILLET_CLIENT_DIR: path.join(dataDir, 'no-client'),
       // All the test's employers pay from one address: the pad's limit is the production one otherwise.

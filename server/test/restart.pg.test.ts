@@ -46,6 +46,8 @@ const start = () =>
       DATA_DIR: path.join(work, 'data'),
       DATABASE_URL: url,
       QUILLET_DEV: '0',
+      // Nobody logs in by SMS here: the tests make their sessions in the database.
+      QUILLET_SMS: 'log',
       QUILLET_SECRET: 'restart-test-secret-of-32-characters',
       QUILLET_CLIENT_DIR: path.join(work, 'no-client'),
       QUILLET_LIMIT_PAY_PASSWORD: '100000,100000',

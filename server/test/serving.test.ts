@@ -201,7 +201,15 @@ describe('logs', () => {
         done()
       },
     })
-    const app = await buildApp({ dataDir: dir, dev: false, secret: 's', logger: { level: 'trace', stream } })
+    // A gateway that accepts every code: the code is stored, and only its hash may show.
+    const sms = { send: async () => {} }
+    const app = await buildApp({
+      dataDir: dir,
+      dev: false,
+      secret: 's',
+      logger: { level: 'trace', stream },
+      sms,
+    })
     await app.inject({
       method: 'POST',
       url: '/api/auth/message/sendMessage',

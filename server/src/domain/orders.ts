@@ -17,8 +17,8 @@ export type JoinOrderState = OrderState | 'refunded' | 'forfeited'
 export type JoinOrderAction = OrderAction | 'refund' | 'forfeit' | 'refundArrived'
 
 /** One order string handed to the provider, and what its notify did. */
-export type PaymentState = 'waiting' | 'paid' | 'closed' | 'refundDue'
-export type PaymentAction = 'close' | 'settle' | 'keep'
+export type PaymentState = 'waiting' | 'paid' | 'closed' | 'refundDue' | 'refunded'
+export type PaymentAction = 'close' | 'settle' | 'keep' | 'refund'
 
 export type WithdrawalState = 'pending' | 'paidOut' | 'failed'
 export type WithdrawalAction = 'payOut' | 'fail'
@@ -57,6 +57,8 @@ export const PAYMENT: Table<PaymentState, PaymentAction> = {
   settle: { provider: { waiting: 'paid' } },
   // Money for an order that was paid, closed or changed meanwhile: kept as a refund due.
   keep: { provider: { waiting: 'refundDue', closed: 'refundDue' } },
+  // The provider gave that money back.
+  refund: { provider: { refundDue: 'refunded' } },
 }
 
 export const WITHDRAWAL: Table<WithdrawalState, WithdrawalAction> = {
@@ -91,6 +93,7 @@ export const MONEY_TEXTS = {
     paid: '支付已完成',
     closed: '支付已关闭',
     refundDue: '支付待退款',
+    refunded: '支付已退款',
   } satisfies Record<PaymentState, string>,
   withdrawal: {
     pending: '提现处理中',
@@ -125,6 +128,7 @@ export const PAYMENT_STATUS: Record<PaymentState, string> = {
   paid: '1',
   closed: '2',
   refundDue: '3',
+  refunded: '4',
 }
 
 /** withdrawals.status. */

@@ -77,6 +77,7 @@ const ALLOWED = `
   payment    provider waiting          settle         paid
   payment    provider waiting          keep           refundDue
   payment    provider closed           keep           refundDue
+  payment    provider refundDue        refund         refunded
 
   withdrawal provider pending          payOut         paidOut
   withdrawal provider pending          fail           failed
@@ -138,7 +139,7 @@ const STATES: Record<Kind, string[]> = {
   worker: ['unpaid', 'paid', 'closed'],
   topup: ['unpaid', 'paid'],
   join: ['unpaid', 'paid', 'closed', 'refunded', 'forfeited'],
-  payment: ['waiting', 'paid', 'closed', 'refundDue'],
+  payment: ['waiting', 'paid', 'closed', 'refundDue', 'refunded'],
   withdrawal: ['pending', 'paidOut', 'failed'],
   coupon: ['unused', 'reserved', 'used', 'expired'],
   person: ['none', 'reviewing', 'passed', 'rejected'],
@@ -165,7 +166,7 @@ const ACTIONS: Record<Kind, string[]> = {
   worker: ['pay', 'close'],
   topup: ['pay'],
   join: ['pay', 'close', 'refund', 'forfeit', 'refundArrived'],
-  payment: ['close', 'settle', 'keep'],
+  payment: ['close', 'settle', 'keep', 'refund'],
   withdrawal: ['payOut', 'fail'],
   coupon: ['reserve', 'free', 'spend'],
   person: ['submit', 'pass', 'reject', 'passOutright', 'rejectOutright', 'reset'],
@@ -238,7 +239,7 @@ describe('reading the stored codes', () => {
       ['0', '1', '2', '3', '4', '9'],
       ['unpaid', 'paid', 'closed', 'refunded', 'forfeited', 'closed'],
     ],
-    [paymentState, ['0', '1', '2', '3'], ['waiting', 'paid', 'closed', 'refundDue']],
+    [paymentState, ['0', '1', '2', '3', '4'], ['waiting', 'paid', 'closed', 'refundDue', 'refunded']],
     [withdrawalState, ['0', '1', '2'], ['pending', 'paidOut', 'failed']],
     [verificationState, ['0', '1', '2', '3'], ['none', 'reviewing', 'passed', 'rejected']],
   ])('%o', (read, codes, states) => {

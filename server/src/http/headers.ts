@@ -15,27 +15,30 @@ type Directives = Record<string, string[]>
 export interface Origins {
   publicUrl: string
   siteUrl: string
+  /** A picture bucket and its CDN: pictures are shown from there, and the app posts uploads to it. */
+  storageOrigins?: string[]
 }
 
 /**
  * The app's policy. The built client has no inline script or style element, so both come from our
  * own files. Style attributes are allowed on their own: Vue's style bindings, Vant's components and
  * sanitised rich text write them, and an attribute can neither run script nor select and leak the page.
- * Pictures: our files, the QR code's data: address and the picked picture's blob: preview. The web
- * viewer frames what the app opens in it: the agreement pages under the API's address and the
- * company site; the app itself is framed by nobody.
+ * Pictures: our files, the bucket's, the QR code's data: address and the picked picture's blob:
+ * preview; uploads go to the API or the bucket. The web viewer frames what the app opens in it: the
+ * agreement pages under the API's address and the company site; the app itself is framed by nobody.
  */
-export function appDirectives({ publicUrl, siteUrl }: Origins): Directives {
+export function appDirectives({ publicUrl, siteUrl, storageOrigins = [] }: Origins): Directives {
   const api = new URL(publicUrl).origin
   const site = new URL(siteUrl).origin
+  const storage = storageOrigins.filter((o) => o !== api)
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
     'style-src-attr': ["'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', api],
+    'img-src': ["'self'", 'data:', 'blob:', api, ...storage],
     'font-src': ["'self'"],
-    'connect-src': ["'self'", api],
+    'connect-src': ["'self'", api, ...storage],
     'frame-src': [...new Set(["'self'", api, site])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

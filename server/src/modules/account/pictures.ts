@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../../db/index.ts'
-import { badInput } from '../../http/envelope.ts'
-import { findObject, isSafeKey, userPrefix } from '../file/service.ts'
+import { AppError, badInput } from '../../http/envelope.ts'
+import { NOT_A_PICTURE } from '../file/picture.ts'
+import { bucketOf, findObject, isSafeKey, StorageRefusal, userPrefix } from '../file/service.ts'
 
 /**
  * The origin our picture addresses are built on: the configured public address where the server has
@@ -23,9 +24,9 @@ export function pictureOrigin(app: FastifyInstance, req: FastifyRequest): string
 const OSS_PATH = /^\/api\/oss\/([^?#]+)$/
 
 /**
- * The storage key behind a picture address, when it is one of this user's own uploads on this
- * server: `/api/oss/<key>` or the same under our own origin, a key below the user's prefix, and a
- * stored record of that user. Anything else (another user's key, a foreign host, a made-up key) is null.
+ * The storage key behind a picture address, when it is one of this user's own uploads: `/api/oss/<key>`
+ * or the same under our own origin, or the bucket's address of it; a key below the user's prefix, and
+ * a stored record of that user. Anything else (another user's key, a foreign host, a made-up key) is null.
  */
 export async function ownPictureKey(
   db: DB,
@@ -33,6 +34,17 @@ export async function ownPictureKey(
   address: string,
   origin: string,
 ): Promise<string | null> {
+  const bucket = bucketOf(db)
+  const inBucket = bucket?.keyOf(address) ?? null
+  const key = inBucket ?? ownServerKey(address, origin)
+  if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) return null
+  const row = await db.get('SELECT 1 FROM files WHERE object_key = ? AND user_id = ?', key, userId)
+  if (row) return key
+  // Posted straight to the bucket: checked (and recorded) the first time a form names it.
+  return inBucket && (await bucket?.adopt(db, key, userId)) ? key : null
+}
+
+function ownServerKey(address: string, origin: string): string | null {
   let pathname = address
   if (!address.startsWith('/')) {
     let url: URL
@@ -44,10 +56,7 @@ export async function ownPictureKey(
     if (url.origin !== origin || url.search || url.hash) return null
     pathname = url.pathname
   }
-  const key = OSS_PATH.exec(pathname)?.[1]
-  if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) return null
-  const row = await db.get('SELECT 1 FROM files WHERE object_key = ? AND user_id = ?', key, userId)
-  return row ? key : null
+  return OSS_PATH.exec(pathname)?.[1] ?? null
 }
 
 /** The file on disk of one of this user's own pictures, or null (see ownPictureKey). */
@@ -92,7 +101,15 @@ export async function assertOwnPicture(
   origin: string,
   label: string,
 ): Promise<string> {
-  const file = await ownPictureFile(db, dataDir, userId, address, origin)
+  let file: string | null
+  try {
+    file = await ownPictureFile(db, dataDir, userId, address, origin)
+  } catch (err) {
+    // The bucket's object failed the upload checks, or the bucket could not be read.
+    if (!(err instanceof StorageRefusal)) throw err
+    if (err.message === NOT_A_PICTURE) throw badInput(`${label}不是图片，请重新上传`)
+    throw new AppError(err.status, err.message)
+  }
   if (!file) throw badInput(`${label}只能使用本人上传的图片，请重新上传`)
   if (!looksLikePicture(file)) throw badInput(`${label}不是图片，请重新上传`)
   return file

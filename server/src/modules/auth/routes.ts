@@ -1,10 +1,20 @@
-import { AppError, ok, unauthorized } from '../../http/envelope.ts'
+import { AppError, badInput, ok, unauthorized } from '../../http/envelope.ts'
 import { bearerOf, revokeToken } from '../../http/auth.ts'
 import type { Routes } from '../../http/typed.ts'
 import * as auth from '../../../../contract/auth.ts'
 import { serve } from '../../http/serve.ts'
 import { removeObjects } from '../file/service.ts'
-import { closeAccount, login, sendCode, SMS_PAY } from './service.ts'
+import { closeAccount, login, sendCode, SmsFailure, SMS_PAY } from './service.ts'
+import { maskPhone } from './sms.ts'
+
+// What the user is told of a send that failed; the gateway's own words stay in the log.
+const SMS_LIMITED = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL'])
+function smsRefusal(err: SmsFailure): AppError {
+  if (err.outcome === 'unknown') return new AppError(503, '短信发送超时，请稍后再试')
+  if (SMS_LIMITED.has(err.reason)) return new AppError(429, '该手机号获取验证码过于频繁，请稍后再试')
+  if (err.reason === 'isv.MOBILE_NUMBER_ILLEGAL') return badInput('手机号格式不正确')
+  return new AppError(503, '短信发送失败，请稍后再试')
+}
 
 const routes: Routes = async (app) => {
   serve(app, auth.login, { config: { auth: 'none', limit: 'login' } }, async (req) =>
@@ -38,11 +48,25 @@ const routes: Routes = async (app) => {
       if (!req.user) throw unauthorized()
       phone = req.user.phone
     }
-    const now = app.clock.now()
-    const code = await sendCode(app.db, app.secret, now, phone, type)
-    if (app.dev) {
-      await app.smsOutbox.put(phone, code, now)
-      req.log.info({ devSms: { phone, type, text: code } }, 'dev sms outbox')
+    try {
+      await sendCode(app.db, app.secret, app.clock.now(), phone, type, (code) =>
+        app.sms.send({ phone, type, code }, req.log),
+      )
+    } catch (err) {
+      if (!(err instanceof SmsFailure)) throw err
+      req.log.warn(
+        {
+          sms: {
+            phone: maskPhone(phone),
+            type,
+            outcome: err.outcome,
+            reason: err.reason,
+            requestId: err.requestId,
+          },
+        },
+        'sms send failed',
+      )
+      throw smsRefusal(err)
     }
     return ok(null, '验证码已发送')
   })

@@ -7,6 +7,7 @@ import { AppError, badInput, refuse } from '../../http/envelope.ts'
 import { issueToken, sha256 } from '../../http/auth.ts'
 import { freshInviteCode } from '../invite/service.ts'
 import { bindDevice } from '../push/service.ts'
+import { countedSms } from '../../metrics.ts'
 import type { LoginResult } from '../../../../contract/auth.ts'
 
 export const SMS_LIFE_MS = 5 * 60 * 1000
@@ -68,16 +69,40 @@ async function lockPhone(db: DB, phone: string): Promise<void> {
   if (db.engine === 'postgres') await db.value('SELECT pg_advisory_xact_lock(19, hashtext(?))', phone)
 }
 
-/** Issues a code; answers it so the caller can hand it to the SMS gateway (here: the dev outbox). */
-export async function sendCode(
+/**
+ * A send that did not go through. 'refused': the gateway answered no, nothing went out. 'unknown': no
+ * answer in time or the connection broke off, so the message may still arrive.
+ */
+export class SmsFailure extends Error {
+  constructor(
+    public readonly outcome: 'refused' | 'unknown',
+    /** The gateway's code (isv.BUSINESS_LIMIT_CONTROL, …), an HTTP status or a network error; never the code sent. */
+    public readonly reason: string,
+    public readonly requestId = '',
+  ) {
+    super(`sms ${outcome}: ${reason}`)
+  }
+}
+
+export const sendCode = (...args: Parameters<typeof issueCode>) => countedSms(args[0], issueCode(...args))
+
+/**
+ * Issues a code and hands it to `deliver` (the SMS gateway, or the dev outbox). The code is recorded
+ * dead first, so the resend wait holds while the gateway is asked and no code lives that never left;
+ * it comes alive once delivered. A refused send leaves no trace: nothing counts against the phone. One
+ * that may have gone out (no answer in time) counts as sent, its code dead, so the caps still hold.
+ */
+async function issueCode(
   db: DB,
   secret: string,
   now: number,
   phone: string,
   type: SmsType,
-): Promise<string> {
+  deliver: (code: string) => Promise<void>,
+): Promise<void> {
   assertMobile(phone)
-  return await db.tx(async () => {
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const id = await db.tx(async () => {
     await lockPhone(db, phone)
     const last = (await db.get(
       'SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1',
@@ -86,25 +111,36 @@ export async function sendCode(
     )) as { sent_at: number } | undefined
     if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
     await assertDailyCaps(db, phone, now, true)
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     // Yesterday's codes are dead anyway; keep the table to what the rules still read.
     await db.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?', phone, now - 24 * 3600 * 1000)
-    // A new code replaces the older ones of its kind.
-    await db.run(
-      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
-      now,
-      phone,
-      type,
-    )
-    await db.run(
+    return await db.insert(
       'INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       phone,
       type,
       codeHash(secret, phone, type, code),
       now,
-      now + SMS_LIFE_MS,
+      now,
     )
-    return code
+  })
+  try {
+    await deliver(code)
+  } catch (err) {
+    if (err instanceof SmsFailure && err.outcome === 'refused')
+      await db.run('DELETE FROM sms_codes WHERE id = ?', id)
+    else await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, id)
+    throw err
+  }
+  await db.tx(async () => {
+    await lockPhone(db, phone)
+    await db.run('UPDATE sms_codes SET expires_at = ? WHERE id = ?', now + SMS_LIFE_MS, id)
+    // A new code replaces the older ones of its kind.
+    await db.run(
+      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL AND id <> ?',
+      now,
+      phone,
+      type,
+      id,
+    )
   })
 }
 

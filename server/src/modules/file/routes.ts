@@ -10,6 +10,7 @@ import {
   ACCESS_KEY_ID,
   assertPicture,
   assertQuota,
+  bucketOf,
   checkUpload,
   findObject,
   issuePolicy,
@@ -72,6 +73,9 @@ const routes: Routes = async (app) => {
     if (!pictureTypes[suffix]) throw badInput('只能上传jpg、png、gif、webp格式的图片')
     const now = app.clock.now()
     await asEnvelope(async () => await assertQuota(app.db, app.settings.uploadQuota, req.user.id, 0, now))
+    // With a bucket the phone posts straight to it; the server checks the picture when a form names it.
+    const bucket = bucketOf(app.db)
+    if (bucket) return ok(bucket.policy(req.user.id, suffix, now))
     const p = issuePolicy(app.secret, req.user.id, suffix, now)
     return ok({
       host: `${base}/api/oss/upload`,
@@ -145,10 +149,13 @@ const routes: Routes = async (app) => {
       // Named after what it is: the file name is the sender's to write.
       const name = newObjectKey(req.user.id, picture.suffix, now)
       await assertQuota(app.db, app.settings.uploadQuota, req.user.id, data.length, now)
+      // Shown from the bucket like a direct upload; the checked copy stays here as for one (see adopt).
+      await bucketOf(app.db)?.put(name, data, picture.contentType)
       await storeObject(app.db, app.storageDir, name, data, picture.contentType, req.user.id, now)
       return name
     })
-    return ok(`${base}/api/oss/${key}`, '上传成功')
+    const bucket = bucketOf(app.db)
+    return ok(bucket ? bucket.addressOf(key) : `${base}/api/oss/${key}`, '上传成功')
   })
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { UploadQuota } from '../../config.ts'
 import type { DB } from '../../db/index.ts'
+import type { Bucket } from './oss.ts'
 import { NOT_A_PICTURE, sniffPicture, type Picture } from './picture.ts'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -222,13 +223,24 @@ export async function removeObjects(
   addresses: string[],
 ): Promise<void> {
   const root = ossRoot(dataDir)
+  const bucket = bucketOf(db)
   for (const address of addresses) {
-    const key = /\/api\/oss\/([^?#]+)$/.exec(address)?.[1]
+    const inBucket = bucket?.keyOf(address) ?? null
+    const key = inBucket ?? /\/api\/oss\/([^?#]+)$/.exec(address)?.[1]
     if (!key || !isSafeKey(key) || !key.startsWith(userPrefix(userId))) continue
+    if (inBucket) await bucket?.remove(key)
     await db.run('DELETE FROM files WHERE object_key = ?', key)
     fs.rmSync(path.resolve(root, key), { force: true })
   }
 }
+
+// Every form that names a picture reaches it through the database that records it (the profile,
+// tasks, feedback, verification and account closing all take the database): the bucket goes with it,
+// so none of them carries a storage of its own, and an app without a bucket finds none.
+const buckets = new WeakMap<DB, Bucket>()
+
+export const useBucket = (db: DB, bucket: Bucket) => void buckets.set(db, bucket)
+export const bucketOf = (db: DB): Bucket | undefined => buckets.get(db)
 
 export const newObjectKey = (userId: number, suffix: string, now: number) =>
   `${userPrefix(userId)}${dayStamp(now)}/${crypto.randomBytes(12).toString('hex')}.${suffix}`

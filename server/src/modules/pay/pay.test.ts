@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../../../test/helper.ts'
 import { makeStore } from '../../../test/factories.ts'
 import { closeOrder } from './payments.ts'
-import { encodeFields, NOTIFY_FIELDS, payKeys, signFields } from './sign.ts'
+import { payKeys } from './sign.ts'
+import { startAlipayDouble, type AlipayDouble } from '../../../test/doubles/alipay.ts'
 import { books, endedDay, giveCoupon, givePayPassword, PWD, topUp, unpaidTask } from '../../../test/money.ts'
 
 let t: TestApp
@@ -499,10 +500,15 @@ describe('coupon reservation', () => {
 
 describe('outside dev mode', () => {
   let p: TestApp
+  let alipay: AlipayDouble
   beforeAll(async () => {
-    p = await makeApp({ dev: false })
+    alipay = await startAlipayDouble()
+    p = await makeApp({ dev: false, build: { alipay: alipay.settings } })
   })
-  afterAll(async () => await p.close())
+  afterAll(async () => {
+    await p.close()
+    await alipay.close()
+  })
 
   it('has no sandbox cashier; the provider notify pays, and the paid task goes to review', async () => {
     const pnow = p.app.clock.now()
@@ -521,27 +527,20 @@ describe('outside dev mode', () => {
       (await p.api('POST', '/api/pay/sandbox/confirm', { body: { orderString: paying.data.body } })).code,
     ).toBe(404)
 
-    const f = Object.fromEntries(new URLSearchParams(paying.data.body))
-    const fields = {
-      out_trade_no: f.out_trade_no,
-      total_amount: '8.00',
-      trade_no: '2026031022001',
-      trade_status: 'TRADE_SUCCESS',
-      notify_time: '2026-03-10 12:00:00',
-    }
-    const res = await p.api('POST', '/api/pay/notify/alipay', {
-      body: encodeFields(
-        { ...fields, sign: signFields(payKeys('test-secret').notify, fields, NOTIFY_FIELDS) },
-        NOTIFY_FIELDS,
-      ),
+    const { biz } = alipay.readOrder(paying.data.body)
+    expect(biz.total_amount).toBe('8.00')
+    const res = await p.app.inject({
+      method: 'POST',
+      url: '/api/pay/alipay/notify',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: alipay.notify(paying.data.body, { trade_no: '2026031022001' }),
     })
-    expect(res).toMatchObject({ code: 200, data: { outcome: 'paid' } })
+    expect(res.body).toBe('success')
     expect(await p.app.db.get('SELECT audit_status FROM tasks WHERE id = ?', taskId)).toEqual({
       audit_status: '1',
     })
     expect(
-      await p.app.db.get('SELECT status, trade_no FROM payments WHERE out_trade_no = ?', f.out_trade_no),
+      await p.app.db.get('SELECT status, trade_no FROM payments WHERE out_trade_no = ?', biz.out_trade_no),
     ).toEqual({
       status: '1',
       trade_no: '2026031022001',

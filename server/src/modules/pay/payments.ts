@@ -7,12 +7,14 @@ import type { Side } from '../../http/auth.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { toFen, toYuan } from '../../money.ts'
 import { localDateTime } from '../../time.ts'
+import { countedPayment } from '../../metrics.ts'
 import { freeCoupon, spendCoupon } from '../coupon/service.ts'
 import { nextAudit, onReleaseFeePaid } from '../publish/review.ts'
 import { postLedger } from '../../domain/ledger.ts'
 import { move, nextState, PLAN_DAY_COLUMNS, planDayState, type Actor } from '../../domain/machine.ts'
 import { ORDER_STATUS, orderState, PAYMENT_STATUS, paymentState } from '../../domain/orders.ts'
 import { hasPayPassword, spendPayPass } from '../wallet/password.ts'
+import type { Alipay } from './alipay.ts'
 import {
   decodeFields,
   encodeFields,
@@ -31,7 +33,15 @@ export interface PayContext {
   keys: PayKeys
   /** Dev mode passes a task's review as soon as its fee is paid. */
   autoPass: boolean
+  /** Who takes the provider's payments; the dev sandbox when absent. */
+  cashier?: Cashier
 }
+
+/** The sandbox's own signature (dev mode), Alipay, or none yet (production without its settings). */
+export type Cashier =
+  { kind: 'sandbox' } | { kind: 'off' } | { kind: 'alipay'; alipay: Alipay; notifyUrl: string }
+
+export const ALIPAY_OFF = '支付宝支付暂未开通'
 
 /** An order of any kind, as the payment core reads it. */
 export interface PayableOrder {
@@ -303,6 +313,7 @@ export async function payOrder(
 ): Promise<PayResult> {
   if (payWay === PAY_WAY.WECHAT) throw badInput('暂不支持微信支付，请选择其他支付方式')
   if (!(payWay in PAY_WAYS)) throw badInput('支付方式不正确')
+  if (payWay === PAY_WAY.ALIPAY && ctx.cashier?.kind === 'off') throw badInput(ALIPAY_OFF)
   const { db } = ctx
   // Row locks, not SERIALIZABLE: dozens of requests for one order would run out of retries. The
   // order is locked first, then the payer's user row (the pass), then the wallet.
@@ -413,6 +424,15 @@ async function orderString(
     )
     p = (await db.get('SELECT * FROM payments WHERE out_trade_no = ?', outTradeNo)) as PaymentRow
   }
+  const cashier = ctx.cashier
+  if (cashier?.kind === 'alipay')
+    return cashier.alipay.orderString({
+      outTradeNo: p.out_trade_no,
+      amountFen: p.amount_fen,
+      subject: KINDS[kind].subject,
+      notifyUrl: cashier.notifyUrl,
+      now,
+    })
   const fields: Record<string, string> = {
     out_trade_no: p.out_trade_no,
     total_amount: (p.amount_fen / 100).toFixed(2),
@@ -453,8 +473,40 @@ export type NotifyOutcome = 'paid' | 'already' | 'refund' | 'returned' | 'ignore
  * as a second payment.
  */
 export async function handleNotify(ctx: PayContext, fields: Record<string, string>): Promise<NotifyOutcome> {
+  return await countedPayment(ctx.db, notifyOutcome(ctx, fields))
+}
+async function notifyOutcome(ctx: PayContext, fields: Record<string, string>): Promise<NotifyOutcome> {
   if (!verifyFields(ctx.keys.notify, fields, NOTIFY_FIELDS)) throw badInput('支付通知签名无效')
   if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return 'ignored'
+  return await applyNotify(ctx, fields)
+}
+
+/**
+ * Alipay's notify, through the same core: its signature is Alipay's, it is for our app, and it says
+ * the trade was paid; anything else is refused, changing nothing.
+ */
+export async function handleAlipayNotify(
+  ctx: PayContext,
+  alipay: Alipay,
+  fields: Record<string, string>,
+): Promise<NotifyOutcome> {
+  return await countedPayment(ctx.db, alipayNotifyOutcome(ctx, alipay, fields))
+}
+async function alipayNotifyOutcome(
+  ctx: PayContext,
+  alipay: Alipay,
+  fields: Record<string, string>,
+): Promise<NotifyOutcome> {
+  if (!alipay.verifyNotify(fields)) throw badInput('支付通知签名无效')
+  if (fields.app_id !== alipay.appId) throw badInput('支付通知的应用不符')
+  if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED')
+    throw badInput('支付通知的交易状态不是已支付')
+  if (typeof fields.out_trade_no !== 'string' || typeof fields.total_amount !== 'string')
+    throw badInput('支付通知格式不正确')
+  return await applyNotify(ctx, { ...fields, trade_no: fields.trade_no ?? '' })
+}
+
+async function applyNotify(ctx: PayContext, fields: Record<string, string>): Promise<NotifyOutcome> {
   const { db } = ctx
   // Row locks: the order first, as every payment move takes it, then the trade read again under it,
   // so a repeated notify and a payment at once see each other's outcome.
@@ -474,7 +526,7 @@ export async function handleNotify(ctx: PayContext, fields: Record<string, strin
     if (amount !== p.amount_fen) throw badInput('支付通知的金额与订单不符')
     const state = paymentState(p.status)
     if (state === 'paid') return 'already'
-    if (state === 'refundDue') return 'refund'
+    if (state === 'refundDue' || state === 'refunded') return 'refund'
     // The trade is locked above; its old state in the WHERE keeps the move one all the same.
     const mark = async (action: 'settle' | 'keep') => {
       const to = move('payment', state, action, 'provider')

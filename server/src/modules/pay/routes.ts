@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { badInput, ok } from '../../http/envelope.ts'
+import { AppError, badInput, ok } from '../../http/envelope.ts'
+import type { FastifyInstance } from 'fastify'
 import { Envelope } from '../../http/schemas.ts'
 import type { Routes } from '../../http/typed.ts'
 import type { BodyOf } from '../../../../contract/op.ts'
@@ -18,12 +19,15 @@ import {
   MAX_ADJUST_FEN,
   MAX_PIECES,
 } from './orders.ts'
-import { handleNotify, payOrder, sandboxConfirm, type OrderKind } from './payments.ts'
+import { handleAlipayNotify, handleNotify, payOrder, sandboxConfirm, type OrderKind } from './payments.ts'
+import { ALIPAY_NOTIFY_PATH, type Alipay } from './alipay.ts'
+import { refundDuePayments } from './refunds.ts'
+import { runExclusive } from '../message/scheduler.ts'
 import { settleSubStoreOrder } from './substore.ts'
 import { decodeFields, NOTIFY_FIELDS } from './sign.ts'
 
 type PayBody = BodyOf<typeof storePay.payWorkerOrder>
-const NotifyBody = Type.Record(Type.String(), Type.String({ maxLength: 200 }))
+const FormBody = Type.String({ maxLength: 8192 })
 const OutcomeAnswer = Envelope(payment.PayOutcome)
 const Phone = Type.String({ pattern: '^1\\d{10}$' })
 const EndedDayBody = Type.Object({
@@ -37,6 +41,47 @@ const EndedDayBody = Type.Object({
   taskBaseType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
 })
 const EndedDayAnswer = Envelope(Type.Object({ planDayId: Type.Integer(), taskId: Type.Integer() }))
+
+/** A form's pairs; null when a name comes twice, so no second value hides behind the signed one. */
+function formFields(text: string): Record<string, string> | null {
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(text)) {
+    if (Object.hasOwn(out, k)) return null
+    out[k] = v
+  }
+  return out
+}
+
+// How often the refunds due are asked for again.
+const REFUND_TICK_MS = 60_000
+
+/**
+ * Refunds money that came for orders no longer payable: on a timer, and at once when a notify
+ * brings such money. One run at a time in this process, one instance at a time on PostgreSQL.
+ */
+function refundWorker(app: FastifyInstance, alipay: Alipay): () => Promise<void> {
+  let running: Promise<void> | null = null
+  const once = async () => {
+    await runExclusive(app.db, 'refund', async () => {
+      const run = await refundDuePayments(app.db, alipay, app.clock.now())
+      for (const w of run.waiting)
+        app.log.warn({ outTradeNo: w.outTradeNo, ...w.outcome }, 'alipay refund not done yet')
+    })
+  }
+  const kick = async () => {
+    running ??= once()
+      .catch((err: unknown) => app.log.error({ err }, 'alipay refunds failed'))
+      .finally(() => (running = null))
+    await running
+  }
+  const timer = setInterval(() => void kick(), REFUND_TICK_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+  return kick
+}
 
 const routes: Routes = async (app) => {
   const ctx = payContext(app)
@@ -96,28 +141,59 @@ const routes: Routes = async (app) => {
   serve(app, storePay.payTaskReleaseOrder, {}, pay('release'))
   serve(app, storePay.payWorkerOrder, {}, pay('worker'))
 
-  // The provider's notify: no session, the signature is the proof. Providers post a form.
+  // The provider's notify: no session, the signature is the proof. Providers post a form, read
+  // here as it came so a name sent twice is seen.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 8192 },
-    (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
+    (_req, text, done) => done(null, String(text)),
   )
-  app.post(
-    '/pay/notify/alipay',
-    { schema: { body: NotifyBody, response: OutcomeAnswer }, config: { auth: 'none' } },
-    async (req) => {
-      const fields = decodeFields(new URLSearchParams(req.body).toString(), NOTIFY_FIELDS)
-      if (!fields) throw badInput('支付通知格式不正确')
-      const outcome = await handleNotify(ctx, fields)
-      if (outcome === 'refund')
-        req.log.warn({ outTradeNo: fields.out_trade_no }, 'payment for an order not payable: refund due')
-      return ok({ outcome }, 'success')
-    },
-  )
+  if (app.alipay) {
+    const alipay = app.alipay
+    const refunds = refundWorker(app, alipay)
+    // Alipay takes the plain word: `success` once the notify is applied (or was before), else
+    // `failure`, and it sends the notify again later.
+    app.post(
+      ALIPAY_NOTIFY_PATH.replace(/^\/api/, ''),
+      { schema: { body: FormBody, response: { 200: Type.String() } }, config: { auth: 'none' } },
+      async (req, reply) => {
+        reply.type('text/plain; charset=utf-8')
+        const fields = formFields(req.body)
+        if (!fields) return 'failure'
+        try {
+          const outcome = await handleAlipayNotify(ctx, alipay, fields)
+          if (outcome === 'refund') {
+            req.log.warn({ outTradeNo: fields.out_trade_no }, 'payment for an order not payable: refund due')
+            void refunds()
+          }
+          return 'success'
+        } catch (err) {
+          if (err instanceof AppError)
+            req.log.warn({ outTradeNo: fields.out_trade_no, reason: err.message }, 'alipay notify refused')
+          else req.log.error({ err }, 'alipay notify failed')
+          return 'failure'
+        }
+      },
+    )
+  }
 
   // The sandbox cashier stands in for the provider in dev mode only; elsewhere the path is unknown.
   // So does the tool that gives an employer a worker's ended day to settle.
   if (app.dev) {
+    // The sandbox's notify, signed with the server's own key.
+    app.post(
+      '/pay/notify/alipay',
+      { schema: { body: FormBody, response: OutcomeAnswer }, config: { auth: 'none' } },
+      async (req) => {
+        const fields = decodeFields(req.body, NOTIFY_FIELDS)
+        if (!fields) throw badInput('支付通知格式不正确')
+        const outcome = await handleNotify(ctx, fields)
+        if (outcome === 'refund')
+          req.log.warn({ outTradeNo: fields.out_trade_no }, 'payment for an order not payable: refund due')
+        return ok({ outcome }, 'success')
+      },
+    )
+
     app.post(
       '/dev/plan-day',
       { schema: { body: EndedDayBody, response: EndedDayAnswer }, config: { auth: 'none' } },

@@ -35,9 +35,11 @@ const routes: Routes = async (app) => {
       })
       res.write(': connected\n\n')
       const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
-      const close = () => {
+      const close = (retryMs?: number) => {
         clearInterval(timer)
         unsubscribe()
+        // EventSource reconnects after the stream ends; `retry:` says how soon.
+        if (retryMs) res.write(`retry: ${retryMs}\n\n`)
         res.end()
       }
       const holder =

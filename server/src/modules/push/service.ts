@@ -7,6 +7,8 @@ import type { PushEvent } from '../../../../contract/push.ts'
 export type { PushEvent }
 
 type Listener = (event: PushEvent) => void
+/** Ends a stream; `retryMs` asks the phone to come back after that long (the server is going away). */
+type Closer = (retryMs?: number) => void
 
 /** Open streams one holder (a user, or an anonymous registration) keeps; a new one ends the oldest. */
 export const MAX_STREAMS = 5
@@ -20,6 +22,10 @@ export interface PushShare {
   onError?: (err: unknown) => void
 }
 
+/** On shutdown a stream asks its phone to reconnect after 1 to 5 s. */
+export const RETRY_MIN_MS = 1000
+const RETRY_SPREAD_MS = 4000
+
 export const PUSH_CHANNEL = 'quillet_push'
 // A message crossing instances is read within a second of being sent; its row is kept a little
 // longer, for an instance catching up after losing its connection.
@@ -32,9 +38,9 @@ const PRUNE_EVERY_MS = 60_000
  */
 export function createPush(share?: PushShare) {
   const listeners = new Map<string, Set<Listener>>()
-  const closers = new Set<() => void>()
+  const closers = new Set<Closer>()
   // Insertion order is opening order, so the first entry is the oldest stream.
-  const held = new Map<string, Set<() => void>>()
+  const held = new Map<string, Set<Closer>>()
   const deliver = (ids: string[], event: PushEvent) => {
     let sent = 0
     for (const id of ids) {
@@ -86,7 +92,7 @@ export function createPush(share?: PushShare) {
     subscribe(
       registrationId: string,
       listener: Listener,
-      close: () => void,
+      close: Closer,
       holder = registrationId,
     ): () => void {
       let set = listeners.get(registrationId)
@@ -137,8 +143,16 @@ export function createPush(share?: PushShare) {
       }
       return sent
     },
+    /**
+     * Ends every open stream with a reconnection delay spread over a few seconds, so that the phones
+     * do not all come back to the other instances at the same moment.
+     */
     closeAll() {
-      for (const close of [...closers]) close()
+      for (const close of [...closers]) close(RETRY_MIN_MS + Math.floor(Math.random() * RETRY_SPREAD_MS))
+    },
+    /** Streams open on this instance. */
+    open(): number {
+      return closers.size
     },
   }
 }

@@ -9,6 +9,8 @@ import { postLedger } from '../../domain/ledger.ts'
 import { move } from '../../domain/machine.ts'
 import { WITHDRAWAL_STATUS, withdrawalState } from '../../domain/orders.ts'
 import { hasPayPassword, spendPayPass } from './password.ts'
+import type { Alipay, TransferOutcome } from '../pay/alipay.ts'
+import { countedPayout } from '../../metrics.ts'
 
 const OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
@@ -203,11 +205,15 @@ export async function requestWithdrawal(
  * The sandbox payout of one waiting withdrawal: paid out, or failed with the money back as a ledger
  * row of its own. Settles each withdrawal once however often it is asked.
  */
-export async function settlePayout(
+export async function settlePayout(db: DB, id: number, now: number, fail: boolean, reason?: string) {
+  return await countedPayout(db, payOut(db, id, now, fail, reason))
+}
+async function payOut(
   db: DB,
   id: number,
   now: number,
   fail: boolean,
+  reason = '支付宝打款失败',
 ): Promise<'paid' | 'failed' | 'done'> {
   // The withdrawal row is locked: a second settle at once waits and then finds it settled.
   return await db.tx(async () => {
@@ -221,7 +227,7 @@ export async function settlePayout(
       'UPDATE withdrawals SET status = ?, finished_at = ?, fail_reason = ? WHERE id = ? AND status = ?',
       WITHDRAWAL_STATUS[to],
       now,
-      fail ? '支付宝打款失败' : '',
+      fail ? reason : '',
       id,
       WITHDRAWAL_STATUS.pending,
     )
@@ -255,4 +261,47 @@ export async function settleWaiting(db: DB, now: number, waitMs: number, fail: b
   let settled = 0
   for (const id of ids) if ((await settlePayout(db, id, now, fail)) !== 'done') settled++
   return settled
+}
+
+/**
+ * The number Alipay knows a withdrawal's transfer by: the same on every try, so a retry after a
+ * time-out never pays twice; with the row's creation time, so a fresh database never reuses one.
+ */
+export const payoutNo = (w: { id: number; created_at: number }) => `W${w.created_at}${w.id}`
+
+export interface PayoutRun {
+  settled: number
+  /** No final answer yet (a time-out, an unsigned answer): each stays pending for the next run. */
+  waiting: { id: number; reason: string }[]
+}
+
+/**
+ * Pays the waiting withdrawals through Alipay, oldest first. Only the provider's signed answer
+ * settles one: paid out, or refused with the money back as a row of its own.
+ */
+export async function payOutWaiting(db: DB, alipay: Alipay, now: number): Promise<PayoutRun> {
+  const rows = (await db.all(
+    `SELECT w.id, w.account, w.amount_fen, w.created_at, coalesce(a.alipay_name, u.real_name) AS name
+       FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN payout_accounts a ON a.user_id = w.user_id
+      WHERE w.status = ? ORDER BY w.id LIMIT 100`,
+    WITHDRAWAL_STATUS.pending,
+  )) as { id: number; account: string; amount_fen: number; created_at: number; name: string }[]
+  const run: PayoutRun = { settled: 0, waiting: [] }
+  for (const w of rows) {
+    const answer: TransferOutcome = await alipay.transfer({
+      outBizNo: payoutNo(w),
+      amountFen: w.amount_fen,
+      account: w.account,
+      name: w.name,
+      now,
+    })
+    if (answer.outcome === 'unknown') {
+      run.waiting.push({ id: w.id, reason: answer.reason })
+      continue
+    }
+    const refused = answer.outcome === 'refused'
+    const reason = refused ? `支付宝打款失败：${answer.reason}`.slice(0, 100) : undefined
+    if ((await settlePayout(db, w.id, now, refused, reason)) !== 'done') run.settled++
+  }
+  return run
 }

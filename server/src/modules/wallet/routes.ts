@@ -10,7 +10,7 @@ import { payContext } from '../pay/context.ts'
 import * as account from '../../../../contract/account.ts'
 import * as wallet from '../../../../contract/wallet.ts'
 import { serve } from '../../http/serve.ts'
-import { bindAlipay, payAccountInfo, requestWithdrawal, settlePayout, settleWaiting } from './payout.ts'
+import { bindAlipay, payAccountInfo, payOutWaiting, requestWithdrawal, settlePayout } from './payout.ts'
 import { MAX_PAGE_SIZE, statement } from './statement.ts'
 import { giftList, startTopUp, topUpHooks } from './topup.ts'
 
@@ -22,8 +22,7 @@ function pageValue(text: string | undefined, fallback: number, what: string, max
   return Math.min(n, max)
 }
 
-// The sandbox payout worker: waiting payouts are settled after this long, looked at this often.
-const PAYOUT_WAIT_MS = 60_000
+// How often waiting withdrawals are paid out.
 const PAYOUT_TICK_MS = 10_000
 
 const routes: Routes = async (app) => {
@@ -82,7 +81,7 @@ const routes: Routes = async (app) => {
   const pay = payContext(app)
   serve(app, wallet.payTopUp, {}, async (req) => ok(await startTopUp(pay, req.user.id, req.side, req.body)))
 
-  // The sandbox payout worker. Dev mode pays out at once; QUILLET_PAYOUT_FAIL=1 fails every payout.
+  // Dev mode's sandbox pays out at once; QUILLET_PAYOUT_FAIL=1 fails every payout.
   serve(app, wallet.withdraw, {}, async (req) => {
     const id = await requestWithdrawal(
       app.db,
@@ -97,15 +96,24 @@ const routes: Routes = async (app) => {
     }
     return ok(null, '提现申请已提交')
   })
-  if (!app.dev) {
-    // One instance at a time settles the waiting withdrawals.
+  // Outside dev mode withdrawals are paid through Alipay; without its settings they wait for an
+  // operator. One instance at a time pays out, one run at a time here.
+  if (app.alipay) {
+    const alipay = app.alipay
+    let running: Promise<unknown> | null = null
     const settle = () =>
-      runExclusive(app.db, 'payout', () =>
-        settleWaiting(app.db, now(), PAYOUT_WAIT_MS, payoutFails(process.env)),
-      ).catch((err: unknown) => app.log.error({ err }, 'sandbox payout failed'))
+      (running ??= runExclusive(app.db, 'payout', async () => {
+        const run = await payOutWaiting(app.db, alipay, now())
+        for (const w of run.waiting) app.log.warn(w, 'alipay payout not settled yet')
+      })
+        .catch((err: unknown) => app.log.error({ err }, 'alipay payout failed'))
+        .finally(() => (running = null)))
     const timer = setInterval(() => void settle(), PAYOUT_TICK_MS)
     timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await running
+    })
   }
 
   serve(app, account.getPayAccountInfo, {}, async (req) => ok(await payAccountInfo(app.db, req.user.id)))
