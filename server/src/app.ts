@@ -22,7 +22,7 @@ import { EmptyEnvelope } from './http/schemas.ts'
 import { createPush, PUSH_CHANNEL, type PushEvent, type PushHub } from './modules/push/service.ts'
 import { openBus } from './modules/push/bus.ts'
 import { createOutbox, type SmsOutbox } from './modules/dev/outbox.ts'
-import { appSmsSender, type SmsSender, type SmsSettings } from './modules/auth/sms.ts'
+import { appSmsSender, readSmsSettings, type SmsSender, type SmsSettings } from './modules/auth/sms.ts'
 import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
@@ -300,7 +300,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadQuota: opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
     storageOrigins: storageOrigins(storage),
   })
-  attachStorage(db, storage, app.storageDir, app.settings.uploadQuota, () => app.clock.now())
+  const bucket = attachStorage(db, storage, app.storageDir, app.settings.uploadQuota, () => app.clock.now())
+  if (bucket) app.readiness.addCheck('storage', () => bucket.ready())
   const push = createPush(bus && { db, bus, onError: failed('push from another instance') })
   app.decorate(
     'push',
@@ -308,11 +309,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   )
   app.decorate('pushHub', push)
   app.decorate('smsOutbox', createOutbox(db))
+  // Outside dev mode codes leave through the configured gateway; without one no instance may take logins.
+  const sms = opts.dev ? undefined : (opts.sms ?? readSmsSettings(process.env))
+  if (sms && 'provider' in sms && sms.provider === 'none') app.readiness.addCheck('sms', () => 'QUILLET_SMS')
+  else if (sms) app.readiness.addCheck('sms', () => true)
+  // The keys were read and checked at start; a payment by Alipay can be offered.
+  if (alipay) app.readiness.addCheck('alipay', () => true)
   app.decorate(
     'sms',
     appSmsSender({
       dev: opts.dev,
-      sms: opts.sms,
+      sms,
       outbox: app.smsOutbox,
       now: () => app.clock.now(),
       log: app.log,

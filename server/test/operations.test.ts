@@ -17,15 +17,20 @@ const readyz = async (t: TestApp) => {
 
 describe('/readyz', () => {
   it.each([
-    ['dev mode', true],
-    ['production', false],
-  ])('is ready out of the box in %s', async (_mode, dev) => {
-    const t = await makeApp({ dev })
+    ['dev mode', { dev: true }, 200, { database: 'ok' }],
+    [
+      'production with an SMS gateway',
+      { dev: false, build: { sms: { provider: 'log' as const } } },
+      200,
+      { database: 'ok', sms: 'ok' },
+    ],
+    // Nobody could log in: the instance must not take traffic.
+    ['production without one', { dev: false }, 503, { database: 'ok', sms: 'QUILLET_SMS' }],
+  ])('answers /readyz in %s', async (_mode, opts, status, checks) => {
+    const t = await makeApp(opts)
     try {
-      expect(await readyz(t)).toEqual({
-        status: 200,
-        body: { code: 200, msg: 'ready', data: { checks: { database: 'ok' } } },
-      })
+      const got = await readyz(t)
+      expect([got.status, got.body.data.checks]).toEqual([status, checks])
     } finally {
       await t.close()
     }

@@ -31,6 +31,7 @@ async function postToBucket(p: Policy, data: Buffer, change: Partial<Record<stri
     success_action_status: '200',
     signature: p.signature,
     OSSAccessKeyId: p.key,
+    'x-oss-forbid-overwrite': 'true',
     ...change,
   }
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, v)
@@ -91,6 +92,9 @@ describe('pictures in an OSS bucket', () => {
       p.name,
     )
     expect(row).toEqual({ user_id: user.id, size: PNG.length, content_type: 'image/png' })
+    // The same policy cannot put other bytes under the checked picture's address.
+    expect((await postToBucket(p, Buffer.from('<html>'))).status).toBe(409)
+    expect(oss.objects.get(p.name)?.data.equals(PNG)).toBe(true)
     oss.objects.delete(p.name)
     expect(await useAsAvatar(t, user.token, p.url)).toMatchObject({ code: 200 })
 
@@ -137,6 +141,7 @@ describe('pictures in an OSS bucket', () => {
       ['a policy rewritten under the old signature', { policy: forged }, PNG, 403, /SignatureDoesNotMatch/],
       ['a signature of another secret', { signature: 'c2lnbmVk' }, PNG, 403, /SignatureDoesNotMatch/],
       ['after the policy expired', {}, PNG, 403, /expired/, 11 * 60 * 1000],
+      ['without the overwrite guard', { 'x-oss-forbid-overwrite': undefined }, PNG, 403, /forbid-overwrite/],
     ]
     for (const [what, change, data, status, error, later = 0] of cases) {
       now = Date.now() + later
@@ -191,6 +196,24 @@ describe('pictures in an OSS bucket', () => {
     for (const name of ['img-src', 'connect-src'])
       expect(directives[name]).toEqual(expect.arrayContaining([oss.endpoint, CDN]))
     expect(appDirectives(t.app.settings)['img-src']).not.toContain(CDN)
+  })
+
+  it('is ready when the bucket answers its signed requests, and says which keys it refused', async () => {
+    const ready = await t.api<{ checks: Record<string, string> }>('GET', '/readyz')
+    expect(ready.data.checks.storage).toBe('ok')
+    const wrong = await makeApp({
+      dev: false,
+      build: { storage: { ...settings(), keySecret: 'not-the-secret' } },
+    })
+    try {
+      const res = await wrong.api<{ checks: Record<string, string> }>('GET', '/readyz')
+      expect([res.status, res.data.checks.storage]).toEqual([
+        503,
+        'QUILLET_OSS_KEY_ID / QUILLET_OSS_KEY_SECRET refused by the bucket',
+      ])
+    } finally {
+      await wrong.close()
+    }
   })
 
   it('reads its settings from the environment, refusing a half-set bucket', () => {

@@ -139,6 +139,7 @@ describe('aliOssUpload', () => {
       ['success_action_status', '200'],
       ['signature', policy.signature],
       ['OSSAccessKeyId', policy.key],
+      ['x-oss-forbid-overwrite', 'true'],
     ])
   })
 

@@ -128,6 +128,8 @@ export async function aliOssUpload(filePath: Blob | string): Promise<{ data: str
       success_action_status: '200',
       signature: policy.signature,
       OSSAccessKeyId: policy.key,
+      // A bucket's policy asks for it: a stored picture is never replaced under its address.
+      'x-oss-forbid-overwrite': 'true',
     },
     headers: { 'x-oss-object-acl': 'public-read' },
     timeout: MAX_TIMEOUT,

@@ -173,6 +173,12 @@ export async function startOssDouble(
       throw new Refusal(400, 'InvalidPolicyDocument', 'Invalid Policy: conditions')
     const data = Buffer.from(await file.arrayBuffer())
     checkConditions(doc.conditions as Condition[], fields, bucket, data.length)
+    if (fields.get('x-oss-forbid-overwrite') === 'true' && objects.has(key))
+      throw new Refusal(
+        409,
+        'FileAlreadyExists',
+        'The object you specified already exists and can not be overwritten.',
+      )
     objects.set(key, {
       data,
       contentType: fields.get('content-type') ?? (file.type || 'application/octet-stream'),

@@ -89,6 +89,7 @@ interface PostPolicyDoc {
     ['starts-with', '$key', string],
     ['eq', '$key', string],
     ['content-length-range', number, number],
+    ['eq', '$x-oss-forbid-overwrite', 'true'],
   ]
 }
 
@@ -147,6 +148,22 @@ export class Bucket {
     this.client = new OSS(options)
   }
 
+  /**
+   * Whether the bucket answers this server's signed requests: a HEAD of a key nobody writes is 404 when
+   * the keys are right, 403 when they are not.
+   */
+  async ready(): Promise<true | string> {
+    try {
+      await this.client.head('.readyz')
+      return true
+    } catch (err) {
+      if (notFound(err)) return true
+      const status = (err as { status?: number }).status
+      if (status === 403) return 'QUILLET_OSS_KEY_ID / QUILLET_OSS_KEY_SECRET refused by the bucket'
+      return status ? `the bucket answered ${status}` : 'the bucket is unreachable'
+    }
+  }
+
   addressOf(key: string): string {
     return `${this.publicBase}/${key}`
   }
@@ -174,6 +191,8 @@ export class Bucket {
         ['starts-with', '$key', userPrefix(userId)],
         ['eq', '$key', name],
         ['content-length-range', 1, MAX_PICTURE_BYTES],
+        // Once a form has used the picture, the same policy must not put other bytes under its key.
+        ['eq', '$x-oss-forbid-overwrite', 'true'],
       ],
     }
     const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
@@ -255,6 +274,9 @@ export function attachStorage(
   storageDir: string,
   quota: UploadQuota,
   now: () => number,
-): void {
-  if (settings.kind === 'oss') useBucket(db, new Bucket(settings, storageDir, quota, now))
+): Bucket | null {
+  if (settings.kind !== 'oss') return null
+  const bucket = new Bucket(settings, storageDir, quota, now)
+  useBucket(db, bucket)
+  return bucket
 }
