@@ -39,14 +39,16 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
 
 /**
  * The real server (main.ts) in dev mode on a free port, with a fresh data folder and the built client;
- * `env` adds settings (QUILLET_AUTO_REVIEW=0 leaves reviews to the journey).
+ * `env` adds settings (QUILLET_AUTO_REVIEW=0 leaves reviews to the journey, QUILLET_DEV=0 starts it as
+ * production does), or makes them from the server's address (its QUILLET_PUBLIC_URL).
  */
 export async function startServer(
-  env: Record<string, string> = {},
+  env: Record<string, string> | ((url: string) => Record<string, string>) = {},
 ): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-e2e-data-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  const settings = typeof env === 'function' ? env(url) : env
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
@@ -58,7 +60,7 @@ export async function startServer(
       DATA_DIR: dataDir,
       QUILLET_CLIENT_DIR: inject('clientDir'),
       LOG_LEVEL: 'warn',
-      ...env,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

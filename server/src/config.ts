@@ -39,6 +39,9 @@ export const MIN_SECRET_LENGTH = 32
 /** The sandbox payout worker fails every payout (the money goes back), to try that path. */
 export const payoutFails = (env: NodeJS.ProcessEnv) => env.QUILLET_PAYOUT_FAIL === '1'
 
+/** How often waiting withdrawals are paid out through Alipay, in ms (QUILLET_PAYOUT_TICK_MS). */
+export const payoutTickMs = (env: NodeJS.ProcessEnv) => positive(env, 'QUILLET_PAYOUT_TICK_MS', 10_000)
+
 // Production: enough for a person retyping a code or a busy hour of the city, too few for guessing.
 export const DEFAULT_LIMITS: Limits = {
   sendCode: { perAddress: 5, global: 120 },

@@ -3,7 +3,7 @@ import type { Routes } from '../../http/typed.ts'
 import { SMS_PAY, verifyCode } from '../auth/service.ts'
 import { grantPayPass, hasPayPassword, setPayPassword, verifyPayPassword } from './password.ts'
 import { walletSummary } from './service.ts'
-import { payoutFails } from '../../config.ts'
+import { payoutFails, payoutTickMs } from '../../config.ts'
 import { addOrderHooks } from '../pay/payments.ts'
 import { runExclusive } from '../message/scheduler.ts'
 import { payContext } from '../pay/context.ts'
@@ -21,9 +21,6 @@ function pageValue(text: string | undefined, fallback: number, what: string, max
   if (!(n >= 1)) throw badInput(`${what}不正确`)
   return Math.min(n, max)
 }
-
-// How often waiting withdrawals are paid out.
-const PAYOUT_TICK_MS = 10_000
 
 const routes: Routes = async (app) => {
   const now = () => app.clock.now()
@@ -108,7 +105,7 @@ const routes: Routes = async (app) => {
       })
         .catch((err: unknown) => app.log.error({ err }, 'alipay payout failed'))
         .finally(() => (running = null)))
-    const timer = setInterval(() => void settle(), PAYOUT_TICK_MS)
+    const timer = setInterval(() => void settle(), payoutTickMs(process.env))
     timer.unref()
     app.addHook('onClose', async () => {
       clearInterval(timer)
