@@ -183,6 +183,15 @@ describe('sandbox payment', () => {
     })
   })
 
+  it("reads the amount of Alipay's app-pay order string from its biz_content", async () => {
+    const biz = JSON.stringify({ out_trade_no: 'T1', total_amount: '100.00', subject: '钱包充值' })
+    const paid = payment.pay('alipay', new URLSearchParams({ app_id: '1', biz_content: biz }).toString())
+    await drawn('.cashier__pay')
+    expect(document.body.textContent).toContain('¥100.00')
+    button('.cashier__close').click()
+    expect(await paid).toBe(false)
+  })
+
   it('shows a refusal and stays; leaving reports failure', async () => {
     vi.spyOn(http, 'request').mockResolvedValue({ statusCode: 200, data: { code: 500, msg: '签名错误' } })
     const paid = payment.pay('alipay', 'x')
