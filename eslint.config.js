@@ -47,8 +47,8 @@ export default tseslint.config(
   {
     // What the app and the server run is typed through: the contract types the wire, so an any there
     // would hide a drift again. Tests may still stand in loosely for what they fake.
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/**/*.ts'],
-    ignores: [...tests, 'app/src/test/**'],
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/**/*.ts'],
+    ignores: [...tests, 'app/src/test/**', 'console/src/test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {

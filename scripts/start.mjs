@@ -1,6 +1,6 @@
 // npm start (dev mode unless QUILLET_DEV=0) and npm run serve (--production: dev mode off, needs
-// QUILLET_SECRET and QUILLET_SMS). Builds the client when app/dist is missing or older than its
-// sources, then runs the server through tsx and passes signals on so SIGTERM shuts it down cleanly.
+// QUILLET_SECRET and QUILLET_SMS). Builds the client and the console when their dist is missing or older
+// than their sources, then runs the server through tsx and passes signals on so SIGTERM shuts it down cleanly.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -39,22 +39,27 @@ function newestMtime(p) {
   return newest
 }
 
-const built = path.join(root, 'app/dist/index.html')
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) =>
-  path.join(root, p),
-)
-const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
-if (builtAt === 0 || sources.some((s) => newestMtime(s) > builtAt)) {
+const clients = [
+  { name: 'the client', dir: 'app' },
+  { name: 'the console', dir: 'console' },
+]
+for (const { name, dir } of clients) {
+  const built = path.join(root, dir, 'dist/index.html')
+  const sources = [`${dir}/src`, `${dir}/public`, `${dir}/index.html`, `${dir}/vite.config.ts`].map((p) =>
+    path.join(root, p),
+  )
+  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
+  if (builtAt !== 0 && !sources.some((s) => newestMtime(s) > builtAt)) continue
   console.log(
-    builtAt === 0 ? 'Building the client (app/dist is missing)…' : 'Building the client (sources changed)…',
+    builtAt === 0 ? `Building ${name} (${dir}/dist is missing)…` : `Building ${name} (sources changed)…`,
   )
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const res = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], {
+  const res = spawnSync(process.execPath, [vite, 'build', '--config', `${dir}/vite.config.ts`], {
     cwd: root,
     stdio: 'inherit',
   })
   if (res.status !== 0) {
-    console.error('The client build failed; see above.')
+    console.error(`The build of ${name} failed; see above.`)
     process.exit(res.status ?? 1)
   }
 }

@@ -27,6 +27,7 @@ import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
 import { registerClient } from './http/client.ts'
+import { registerConsole } from './modules/web/console.ts'
 import { registerSecurityHeaders } from './http/headers.ts'
 import { registerLimits } from './http/limits.ts'
 import { attachStorage, readStorage, storageOrigins, type StorageSettings } from './modules/file/oss.ts'
@@ -81,6 +82,8 @@ export interface BuildOptions {
   logger?: boolean | object
   /** Built client to serve at '/', when present. */
   clientDir?: string
+  /** Built operators' console to serve at '/admin/', when present. */
+  consoleDir?: string
   /** Defaults: http://127.0.0.1:8080, the site setting of the environment, the mode's limits. */
   publicUrl?: string
   siteUrl?: string
@@ -360,6 +363,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await registerClient(app, opts.clientDir)
+  }
+  if (opts.consoleDir && fs.existsSync(path.join(opts.consoleDir, 'index.html'))) {
+    await registerConsole(app, opts.consoleDir)
   }
   return app
 }

@@ -39,6 +39,7 @@ if (!settings.dev) {
 const clientDir =
   process.env.QUILLET_CLIENT_DIR ||
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+const consoleDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../console/dist')
 // A data folder the server cannot use (a migration edited after it was applied, …) stops the start
 // with its reason on one line, not a stack.
 const app = await buildApp({
@@ -47,6 +48,7 @@ const app = await buildApp({
   secret: settings.secret,
   logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
   clientDir,
+  consoleDir,
   publicUrl: settings.publicUrl,
   siteUrl: settings.siteUrl,
   trustProxy: settings.trustProxy,

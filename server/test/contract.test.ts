@@ -19,10 +19,10 @@ const t = await makeApp({
 afterAll(async () => await t.close())
 
 // Routes that are no operation of the client's catalogue: dev tools, health, the storage endpoint,
-// the payment provider's notify, the document pages and pictures, and everything outside /api (the
-// client's own files).
+// the payment provider's notify, the console's API, the document pages and pictures, and everything
+// outside /api (the client's own files).
 const notAnOperation =
-  /^\/api\/dev\/|^\/api\/oss\/|^\/api\/pay\/notify\/|^\/api\/(web|web\/|appimg\/.*|assets\/.*)$|^\/(?!api\/)/
+  /^\/api\/dev\/|^\/api\/admin\/|^\/api\/oss\/|^\/api\/pay\/notify\/|^\/api\/(web|web\/|appimg\/.*|assets\/.*)$|^\/(?!api\/)/
 
 // A route as the table writes it: below /api/, a trailing path parameter standing for the argument.
 const tablePath = (url: string) => url.replace(/^\/api\//, '').replace(/:[^/]+$/, '')

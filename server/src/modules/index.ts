@@ -35,6 +35,7 @@ import feedback from './feedback/routes.ts'
 import substore from './substore/routes.ts'
 import { leaveRelations } from './substore/service.ts'
 import statistics from './statistics/routes.ts'
+import admin from '../admin/routes.ts'
 import type { ClosureHook } from './auth/service.ts'
 
 export interface AppModule {
@@ -77,4 +78,6 @@ export const modules: AppModule[] = [
   { name: 'feedback', routes: feedback },
   { name: 'substore', routes: substore, onAccountClosed: leaveRelations },
   { name: 'statistics', routes: statistics },
+  // The operators' console, under /api/admin/.
+  { name: 'admin', routes: admin },
 ]
