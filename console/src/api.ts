@@ -30,7 +30,7 @@ export function setCsrf(token: string): void {
   csrf = token
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} }
   if (method !== 'GET') {
     init.headers = { 'content-type': 'application/json', ...(csrf ? { 'x-csrf-token': csrf } : {}) }

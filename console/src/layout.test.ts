@@ -36,9 +36,9 @@ describe('the menu by role', () => {
   it('opens an entry as a plain placeholder, and an address the role lacks as the home view', async () => {
     fakeServer({ session: signedIn('reviewer') })
     wrapper = await mountConsole()
-    await wrapper.findAll('.el-menu-item')[2].trigger('click')
-    expect(location.hash).toBe('#/attestations')
-    expect(wrapper.find('.el-main h2').text()).toBe('认证审核')
+    await wrapper.findAll('.el-menu-item')[3].trigger('click')
+    expect(location.hash).toBe('#/reports')
+    expect(wrapper.find('.el-main h2').text()).toBe('举报与反馈')
     expect(wrapper.find('.el-main').text()).toContain('即将上线')
 
     go('withdrawals')

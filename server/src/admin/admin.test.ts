@@ -162,6 +162,82 @@ describe('the guard', () => {
     'GET /api/admin/session': ROLES,
     'POST /api/admin/logout': ROLES,
     'GET /api/admin/audit': ['admin'],
+    'GET /api/admin/review/tasks': ['reviewer', 'admin'],
+    'POST /api/admin/review/tasks/decide': ['reviewer', 'admin'],
+    'GET /api/admin/review/persons': ['reviewer', 'admin'],
+    'POST /api/admin/review/persons/decide': ['reviewer', 'admin'],
+    'GET /api/admin/review/companies': ['reviewer', 'admin'],
+    'POST /api/admin/review/companies/decide': ['reviewer', 'admin'],
+    'GET /api/admin/review/companies/licence': ['reviewer', 'admin'],
+    'GET /api/admin/users': ['admin'],
+    'GET /api/admin/users/detail': ['admin'],
+    'POST /api/admin/users/ban': ['admin'],
+    'POST /api/admin/users/unban': ['admin'],
+    'POST /api/admin/users/unlockPayPassword': ['admin'],
+    'POST /api/admin/users/endSessions': ['admin'],
+    'GET /api/admin/content/configs': ['admin'],
+    'POST /api/admin/content/config': ['admin'],
+    'GET /api/admin/content/notices': ['admin'],
+    'POST /api/admin/content/notice': ['admin'],
+    'POST /api/admin/content/notice/hide': ['admin'],
+    'GET /api/admin/content/coupons': ['admin'],
+    'POST /api/admin/content/coupon': ['admin'],
+    'POST /api/admin/content/coupon/issue': ['admin'],
+    'GET /api/admin/money/refunds': ['finance', 'admin'],
+    'POST /api/admin/money/refunds/refund': ['finance', 'admin'],
+    'POST /api/admin/money/refunds/credit': ['finance', 'admin'],
+    'GET /api/admin/money/payouts': ['finance', 'admin'],
+    'POST /api/admin/money/payouts/pay': ['finance', 'admin'],
+    'POST /api/admin/money/payouts/retry': ['finance', 'admin'],
+    'POST /api/admin/money/payouts/return': ['finance', 'admin'],
+    'GET /api/admin/money/wallet': ['finance', 'admin'],
+    'GET /api/admin/money/reconciliation': ['finance', 'admin'],
+  }
+  // Routes that need input to get past their schema: what to send, and what a role let through gets.
+  const noUser = { body: { id: 999_999, reason: '测试' }, code: 404 }
+  const input: Record<string, { url?: string; body?: unknown; code: number }> = {
+    'GET /api/admin/users/detail': { url: '/api/admin/users/detail?id=999999', code: 404 },
+    'POST /api/admin/users/ban': noUser,
+    'POST /api/admin/users/unban': noUser,
+    'POST /api/admin/users/unlockPayPassword': noUser,
+    'POST /api/admin/users/endSessions': noUser,
+    'POST /api/admin/content/config': { body: { code: 'servicep_tel', value: 'x' }, code: 400 },
+    'POST /api/admin/content/notice': {
+      body: { id: 999_999, type: 0, side: 'all', title: '测试', content: '', sort: 0 },
+      code: 404,
+    },
+    'POST /api/admin/content/notice/hide': { body: { id: 999_999, hidden: true }, code: 404 },
+    'POST /api/admin/content/coupon': {
+      body: {
+        id: 999_999,
+        name: '测试',
+        moneyFen: 100,
+        scopeFen: 0,
+        useCode: '',
+        validDays: 1,
+        active: true,
+        remark: '',
+      },
+      code: 404,
+    },
+    'POST /api/admin/content/coupon/issue': {
+      body: { couponId: 999_999, phone: '13900000000', key: 'guard-test' },
+      code: 404,
+    },
+    'POST /api/admin/review/tasks/decide': { body: { taskId: 999_999, pass: true }, code: 404 },
+    'POST /api/admin/review/persons/decide': { body: { userId: 999_999, pass: true }, code: 404 },
+    'POST /api/admin/review/companies/decide': { body: { userId: 999_999, pass: true }, code: 404 },
+    'GET /api/admin/review/companies/licence': {
+      url: '/api/admin/review/companies/licence?userId=999999',
+      code: 200,
+    },
+    // Dev mode has no Alipay: a refund through it is refused for that before anything is looked up.
+    'POST /api/admin/money/refunds/refund': { body: { paymentId: 999_999 }, code: 400 },
+    'POST /api/admin/money/refunds/credit': { body: { paymentId: 999_999 }, code: 404 },
+    'POST /api/admin/money/payouts/pay': { body: { id: 999_999, reference: 'x' }, code: 404 },
+    'POST /api/admin/money/payouts/retry': { body: { id: 999_999 }, code: 404 },
+    'POST /api/admin/money/payouts/return': { body: { id: 999_999 }, code: 404 },
+    'GET /api/admin/money/wallet': { url: '/api/admin/money/wallet?who=999999', code: 404 },
   }
 
   it('covers every console route but the sign-in', () => {
@@ -176,9 +252,12 @@ describe('the guard', () => {
       const got: Record<string, number> = {}
       for (const role of ROLES) {
         const s = await session((await operator(role)).id)
-        got[role] = await call(method, url, { cookie: s.cookie, 'x-csrf-token': s.csrf })
+        const sent = input[route]
+        const headers = { cookie: s.cookie, 'x-csrf-token': s.csrf }
+        got[role] = (await t.api(method, sent?.url ?? url, { headers, body: sent?.body })).code
       }
-      expect(got).toEqual(Object.fromEntries(ROLES.map((r) => [r, allowed.includes(r) ? 200 : 403])))
+      const pass = input[route]?.code ?? 200
+      expect(got).toEqual(Object.fromEntries(ROLES.map((r) => [r, allowed.includes(r) ? pass : 403])))
       // No session, or the app's bearer token alone: 401.
       expect(await call(method, url, {})).toBe(401)
       expect(await call(method, url, { authorization: `Bearer ${await userToken()}` })).toBe(401)

@@ -12,7 +12,11 @@ import {
   requireRole,
   setSessionCookie,
 } from './guard.ts'
+import { contentRoutes } from './contentRoutes.ts'
+import { moneyRoutes } from './moneyRoutes.ts'
+import { reviewRoutes } from './reviewRoutes.ts'
 import { signIn } from './signin.ts'
+import { userRoutes } from './userRoutes.ts'
 
 // The console's API under /api/admin/: its own session cookie, never the app's bearer token.
 const routes: Routes = async (app) => {
@@ -43,6 +47,14 @@ const routes: Routes = async (app) => {
   serve(app, admin.auditList, { config: requireRole('admin') }, async (req) =>
     ok(await auditPage(app.db, req.query)),
   )
+
+  contentRoutes(app)
+
+  userRoutes(app)
+
+  reviewRoutes(app)
+
+  moneyRoutes(app)
 }
 
 export default routes

@@ -16,6 +16,10 @@ export type VerificationAction = 'submit' | 'pass' | 'reject' | 'passOutright' |
 export type InvitationState = 'registered' | 'verified'
 export type InvitationAction = 'verify'
 
+/** An account's standing: banned by an operator (users.banned_at set), or not. */
+export type StandingState = 'active' | 'banned'
+export type StandingAction = 'ban' | 'unban'
+
 export const PERSON: Table<VerificationState, VerificationAction> = {
   // Sent again after a rejection, or while under review: the new one replaces the one waiting.
   // Once passed it is locked.
@@ -47,6 +51,12 @@ export const INVITATION: Table<InvitationState, InvitationAction> = {
   verify: { system: { registered: 'verified' } },
 }
 
+// The console's operators decide as the platform's desk.
+export const STANDING: Table<StandingState, StandingAction> = {
+  ban: { desk: { active: 'banned' } },
+  unban: { desk: { banned: 'active' } },
+}
+
 // Why a move does not apply, by the state the thing is in.
 export const ACCOUNT_TEXTS = {
   person: {
@@ -65,6 +75,10 @@ export const ACCOUNT_TEXTS = {
     registered: '被邀请人尚未实名认证',
     verified: '被邀请人已实名认证',
   } satisfies Record<InvitationState, string>,
+  standing: {
+    active: '账号未被封禁',
+    banned: '账号已被封禁',
+  } satisfies Record<StandingState, string>,
 }
 
 // ---- stored codes and reading them ----
@@ -86,3 +100,7 @@ export const verificationState = reader<VerificationState>(VERIFICATION_STATUS, 
 export function invitationState(status: number): InvitationState {
   return status === INVITATION_STATUS.registered ? 'registered' : 'verified'
 }
+
+/** users.banned_at: a time while the ban holds. */
+export const standingState = (u: { banned_at: number | null }): StandingState =>
+  u.banned_at === null ? 'active' : 'banned'

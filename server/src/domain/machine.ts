@@ -121,6 +121,7 @@ export const TABLES = {
   person: accounts.PERSON,
   company: accounts.COMPANY,
   invitation: accounts.INVITATION,
+  standing: accounts.STANDING,
 }
 
 // Why a move does not apply, in the employer's words, by the state the thing is in.
@@ -183,6 +184,7 @@ type Kinds = {
   person: [accounts.VerificationState, accounts.VerificationAction]
   company: [accounts.VerificationState, accounts.VerificationAction]
   invitation: [accounts.InvitationState, accounts.InvitationAction]
+  standing: [accounts.StandingState, accounts.StandingAction]
 }
 export type Kind = keyof Kinds
 export type StateOf<K extends Kind> = Kinds[K][0]

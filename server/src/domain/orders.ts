@@ -18,10 +18,11 @@ export type JoinOrderAction = OrderAction | 'refund' | 'forfeit' | 'refundArrive
 
 /** One order string handed to the provider, and what its notify did. */
 export type PaymentState = 'waiting' | 'paid' | 'closed' | 'refundDue' | 'refunded'
-export type PaymentAction = 'close' | 'settle' | 'keep' | 'refund'
+export type PaymentAction = 'close' | 'settle' | 'keep' | 'refund' | 'credit'
 
-export type WithdrawalState = 'pending' | 'paidOut' | 'failed'
-export type WithdrawalAction = 'payOut' | 'fail'
+/** `retried`: a failed one the desk sent again, as a new withdrawal of its own. */
+export type WithdrawalState = 'pending' | 'paidOut' | 'failed' | 'retried'
+export type WithdrawalAction = 'payOut' | 'fail' | 'retry'
 
 /** A coupon a user holds; `reserved`: held by an unpaid order, still the owner's until it is paid. */
 export type CouponState = 'unused' | 'reserved' | 'used' | 'expired'
@@ -59,12 +60,17 @@ export const PAYMENT: Table<PaymentState, PaymentAction> = {
   keep: { provider: { waiting: 'refundDue', closed: 'refundDue' } },
   // The provider gave that money back.
   refund: { provider: { refundDue: 'refunded' } },
+  // The desk gave it back to the payer's wallet instead, as a ledger row of its own.
+  credit: { desk: { refundDue: 'refunded' } },
 }
 
 export const WITHDRAWAL: Table<WithdrawalState, WithdrawalAction> = {
-  payOut: { provider: { pending: 'paidOut' } },
-  // The money goes back to the balance.
-  fail: { provider: { pending: 'failed' } },
+  // The desk marks one paid by hand (a transfer made outside, its reference kept) without the provider.
+  payOut: { provider: { pending: 'paidOut' }, desk: { pending: 'paidOut' } },
+  // The money goes back to the balance: the provider refused it, or the desk gave it back.
+  fail: { provider: { pending: 'failed' }, desk: { pending: 'failed' } },
+  // Sent again as a new withdrawal (a payout number of its own), the money taken from the balance anew.
+  retry: { desk: { failed: 'retried' } },
 }
 
 export const COUPON: Table<CouponState, CouponAction> = {
@@ -99,6 +105,7 @@ export const MONEY_TEXTS = {
     pending: '提现处理中',
     paidOut: '提现已到账',
     failed: '提现失败',
+    retried: '提现已重新发起',
   } satisfies Record<WithdrawalState, string>,
   coupon: {
     unused: '优惠券未使用',
@@ -132,7 +139,12 @@ export const PAYMENT_STATUS: Record<PaymentState, string> = {
 }
 
 /** withdrawals.status. */
-export const WITHDRAWAL_STATUS: Record<WithdrawalState, string> = { pending: '0', paidOut: '1', failed: '2' }
+export const WITHDRAWAL_STATUS: Record<WithdrawalState, string> = {
+  pending: '0',
+  paidOut: '1',
+  failed: '2',
+  retried: '3',
+}
 
 /** Reads a status column by its codes; `unknown` for a code the table lacks. */
 export function reader<S extends string>(codes: Record<S, string>, unknown: S): (status: string) => S {
@@ -143,7 +155,7 @@ export function reader<S extends string>(codes: Record<S, string>, unknown: S): 
 // An unknown code reads as a state no move leaves.
 export const orderState = reader<JoinOrderState>(ORDER_STATUS, 'closed')
 export const paymentState = reader<PaymentState>(PAYMENT_STATUS, 'closed')
-export const withdrawalState = reader<WithdrawalState>(WITHDRAWAL_STATUS, 'failed')
+export const withdrawalState = reader<WithdrawalState>(WITHDRAWAL_STATUS, 'retried')
 
 /** The columns a coupon state is stored as: its status, and whether used_at is set. */
 export const COUPON_COLUMNS: Record<CouponState, { status: string; used: boolean }> = {

@@ -78,9 +78,13 @@ const ALLOWED = `
   payment    provider waiting          keep           refundDue
   payment    provider closed           keep           refundDue
   payment    provider refundDue        refund         refunded
+  payment    desk     refundDue        credit         refunded
 
   withdrawal provider pending          payOut         paidOut
   withdrawal provider pending          fail           failed
+  withdrawal desk     pending          payOut         paidOut
+  withdrawal desk     pending          fail           failed
+  withdrawal desk     failed           retry          retried
 
   coupon     store    unused           reserve        reserved
   coupon     worker   unused           reserve        reserved
@@ -118,6 +122,9 @@ const ALLOWED = `
   company    system   rejected         reset          none
 
   invitation system   registered       verify         verified
+
+  standing   desk     active           ban            banned
+  standing   desk     banned           unban          active
 `
 
 const STATES: Record<Kind, string[]> = {
@@ -140,11 +147,12 @@ const STATES: Record<Kind, string[]> = {
   topup: ['unpaid', 'paid'],
   join: ['unpaid', 'paid', 'closed', 'refunded', 'forfeited'],
   payment: ['waiting', 'paid', 'closed', 'refundDue', 'refunded'],
-  withdrawal: ['pending', 'paidOut', 'failed'],
+  withdrawal: ['pending', 'paidOut', 'failed', 'retried'],
   coupon: ['unused', 'reserved', 'used', 'expired'],
   person: ['none', 'reviewing', 'passed', 'rejected'],
   company: ['none', 'reviewing', 'passed', 'rejected'],
   invitation: ['registered', 'verified'],
+  standing: ['active', 'banned'],
 }
 const ACTIONS: Record<Kind, string[]> = {
   parent: ['cancel', 'abandon', 'delete'],
@@ -166,12 +174,13 @@ const ACTIONS: Record<Kind, string[]> = {
   worker: ['pay', 'close'],
   topup: ['pay'],
   join: ['pay', 'close', 'refund', 'forfeit', 'refundArrived'],
-  payment: ['close', 'settle', 'keep', 'refund'],
-  withdrawal: ['payOut', 'fail'],
+  payment: ['close', 'settle', 'keep', 'refund', 'credit'],
+  withdrawal: ['payOut', 'fail', 'retry'],
   coupon: ['reserve', 'free', 'spend'],
   person: ['submit', 'pass', 'reject', 'passOutright', 'rejectOutright', 'reset'],
   company: ['submit', 'pass', 'reject', 'passOutright', 'rejectOutright', 'reset'],
   invitation: ['verify'],
+  standing: ['ban', 'unban'],
 }
 const ACTORS: Actor[] = ['store', 'worker', 'system', 'provider', 'desk']
 
@@ -240,7 +249,7 @@ describe('reading the stored codes', () => {
       ['unpaid', 'paid', 'closed', 'refunded', 'forfeited', 'closed'],
     ],
     [paymentState, ['0', '1', '2', '3', '4'], ['waiting', 'paid', 'closed', 'refundDue', 'refunded']],
-    [withdrawalState, ['0', '1', '2'], ['pending', 'paidOut', 'failed']],
+    [withdrawalState, ['0', '1', '2', '3'], ['pending', 'paidOut', 'failed', 'retried']],
     [verificationState, ['0', '1', '2', '3'], ['none', 'reviewing', 'passed', 'rejected']],
   ])('%o', (read, codes, states) => {
     expect(codes.map(read)).toEqual(states)

@@ -44,7 +44,7 @@ interface TokenRow {
 async function userOfToken(db: DB, token: string, now: number): Promise<TokenRow | undefined> {
   return await db.get<TokenRow>(
     `SELECT u.id, u.phone, u.login_standing FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
+     WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL AND u.banned_at IS NULL`,
     sha256(token),
     now,
   )

@@ -24,6 +24,8 @@ export const SMS_PAY = 'message_code_pay_password'
 export type SmsType = typeof SMS_LOGIN | typeof SMS_PAY
 
 export const MOBILE = /^1\d{10}$/
+/** Sign-in of a banned account; said after the code was taken, so only the phone's owner learns it. */
+export const BANNED = '账号已被封禁，如有疑问请联系客服'
 
 // The code space is small, so a keyed hash: a copy of the database alone does not reveal codes.
 const codeHash = (secret: string, phone: string, type: string, code: string) =>
@@ -229,9 +231,10 @@ export async function login(db: DB, secret: string, now: number, input: LoginInp
   return await db.tx(async (): Promise<LoginResult> => {
     await lockPhone(db, phone)
     let user = (await db.get(
-      'SELECT id, login_standing FROM users WHERE phone = ? AND closed_at IS NULL',
+      'SELECT id, login_standing, banned_at FROM users WHERE phone = ? AND closed_at IS NULL',
       phone,
-    )) as { id: number; login_standing: string } | undefined
+    )) as { id: number; login_standing: string; banned_at: number | null } | undefined
+    if (user && user.banned_at !== null) throw badInput(BANNED)
     let isNew: '0' | '1' = '0'
     if (!user) {
       if (await isPhoneLocked(db, secret, phone, now)) throw badInput('该手机号注销未满7天，无法重新注册')
@@ -244,7 +247,7 @@ export async function login(db: DB, secret: string, now: number, input: LoginInp
         now,
       )) as number
       await db.run('INSERT INTO attestations (user_id, updated_at) VALUES (?, ?)', id, now)
-      user = { id, login_standing: '' }
+      user = { id, login_standing: '', banned_at: null }
       isNew = '1'
     }
     await db.run(

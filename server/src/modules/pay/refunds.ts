@@ -18,26 +18,41 @@ export async function refundDuePayments(db: DB, alipay: Alipay, now: number): Pr
   const due = (await db.all(
     "SELECT id, out_trade_no, amount_fen FROM payments WHERE status = ? AND provider = 'alipay' ORDER BY id LIMIT 100",
     PAYMENT_STATUS.refundDue,
-  )) as { id: number; out_trade_no: string; amount_fen: number }[]
+  )) as DuePayment[]
   const run: RefundRun = { refunded: 0, waiting: [] }
   for (const p of due) {
-    const outcome = await alipay.refund({
-      outTradeNo: p.out_trade_no,
-      amountFen: p.amount_fen,
-      outRequestNo: `R${p.out_trade_no}`,
-      now,
-    })
+    const outcome = await askRefund(alipay, p, now)
     if (outcome.outcome !== 'paid') {
       run.waiting.push({ outTradeNo: p.out_trade_no, outcome })
       continue
     }
-    const to = move('payment', 'refundDue', 'refund', 'provider')
-    run.refunded += await db.run(
-      'UPDATE payments SET status = ? WHERE id = ? AND status = ?',
-      PAYMENT_STATUS[to],
-      p.id,
-      PAYMENT_STATUS.refundDue,
-    )
+    run.refunded += await markRefunded(db, p.id)
   }
   return run
+}
+
+export interface DuePayment {
+  id: number
+  out_trade_no: string
+  amount_fen: number
+}
+
+/** Asks Alipay to give one payment back, under the trade's one refund number. */
+export const askRefund = (alipay: Alipay, p: DuePayment, now: number): Promise<RefundOutcome> =>
+  alipay.refund({
+    outTradeNo: p.out_trade_no,
+    amountFen: p.amount_fen,
+    outRequestNo: `R${p.out_trade_no}`,
+    now,
+  })
+
+/** On the provider's signed answer: the refund due is refunded. 1 when this call moved it. */
+export async function markRefunded(db: DB, paymentId: number): Promise<number> {
+  const to = move('payment', 'refundDue', 'refund', 'provider')
+  return await db.run(
+    'UPDATE payments SET status = ? WHERE id = ? AND status = ?',
+    PAYMENT_STATUS[to],
+    paymentId,
+    PAYMENT_STATUS.refundDue,
+  )
 }

@@ -18,6 +18,7 @@ const TITLES: Record<string, string> = {
   deposit_refund: '诚意金退回',
   deposit_forfeit: '诚意金赔付',
   activity_income: '活动奖励',
+  refund_credit: '支付退款',
 }
 
 const OFFSET_MS = 8 * 3600 * 1000

@@ -1,0 +1,42 @@
+import type * as money from '@contract/adminMoney'
+import type { AnswerOf, BodyOf } from '@contract/op'
+import { request } from './api'
+
+// The finance desk's calls; the server checks the finance role on each. Amounts travel in fen.
+
+export type { LedgerRow, Mismatch, Payout, RefundDue } from '@contract/adminMoney'
+
+const PAGE = 'pageNum=1&pageSize=100'
+
+export const refundList = () => request<AnswerOf<typeof money.refundList>>('GET', `money/refunds?${PAGE}`)
+export const refundByProvider = (paymentId: number) =>
+  request<AnswerOf<typeof money.refund>>('POST', 'money/refunds/refund', { paymentId })
+export const creditWallet = (paymentId: number) =>
+  request<AnswerOf<typeof money.credit>>('POST', 'money/refunds/credit', { paymentId })
+
+export const payoutList = (status: 'pending' | 'failed') =>
+  request<AnswerOf<typeof money.payoutList>>('GET', `money/payouts?status=${status}&${PAGE}`)
+export const payOut = (body: BodyOf<typeof money.payout>) =>
+  request<AnswerOf<typeof money.payout>>('POST', 'money/payouts/pay', body)
+export const retryPayout = (id: number) =>
+  request<AnswerOf<typeof money.retryPayout>>('POST', 'money/payouts/retry', { id })
+export const returnPayout = (body: BodyOf<typeof money.returnPayout>) =>
+  request<AnswerOf<typeof money.returnPayout>>('POST', 'money/payouts/return', body)
+
+export const walletOf = (who: string, pageNum = 1) =>
+  request<AnswerOf<typeof money.walletStatement>>(
+    'GET',
+    `money/wallet?who=${encodeURIComponent(who)}&pageNum=${pageNum}&pageSize=50`,
+  )
+
+export const reconcile = () => request<AnswerOf<typeof money.reconciliation>>('GET', 'money/reconciliation')
+
+export const yuan = (fen: number | null) => (fen === null ? '—' : (fen / 100).toFixed(2))
+export const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false })
+export const SIDES: Record<string, string> = { store: '商户', worker: '零工' }
+export const ORDER_KINDS: Record<string, string> = {
+  release: '发布费',
+  worker: '工资单',
+  join: '诚意金',
+  topup: '充值',
+}

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AdminNotice, CouponTemplate } from '../../../contract/adminContent.ts'
+import { makeApp } from '../../test/helper.ts'
+import { csrfOf, openSession } from './guard.ts'
+import { addOperator } from './operators.ts'
+import { sanitizeHtml } from './richText.ts'
+
+const t = await makeApp()
+afterAll(async () => await t.close())
+
+let headers: Record<string, string>
+beforeAll(async () => {
+  await addOperator(
+    t.app.db,
+    t.app.secret,
+    { name: 'ada', role: 'admin', password: 'correct horse battery' },
+    0,
+  )
+  const id = Number(await t.app.db.value('SELECT id FROM operators WHERE name = ?', 'ada'))
+  const token = await openSession(t.app.db, id, t.app.clock.now())
+  headers = { cookie: `quillet_admin=${token}`, 'x-csrf-token': csrfOf(t.app.secret, token) }
+})
+
+const get = <T>(url: string) => t.api<T>('GET', `/api/admin/content/${url}`, { headers })
+const post = <T>(url: string, body: unknown) =>
+  t.api<T>('POST', `/api/admin/content/${url}`, { headers, body })
+
+interface Row {
+  operator: string
+  kind: string
+  target: string
+  before: unknown
+  after: unknown
+}
+const lastAudit = async (kind: string) =>
+  (await t.api<{ records: Row[] }>('GET', `/api/admin/audit?kind=${kind}&pageSize=1`, { headers })).data
+    .records[0]
+
+describe('configuration', () => {
+  it('stores join_msg sanitised, audited, and the app reads the new text at once', async () => {
+    const before = (await get<{ code: string; value: string }[]>('configs')).data.find(
+      (c) => c.code === 'join_msg',
+    )!.value
+    expect(before).toContain('诚意金规则')
+    const res = await post<{ value: string }>('config', {
+      code: 'join_msg',
+      value: '<p onclick="steal()"><strong>新规则</strong></p><script>alert(1)</script><p>退回</p>',
+    })
+    expect(res.data.value).toBe('<p><strong>新规则</strong></p><p>退回</p>')
+    const app = await t.api<Record<string, string>>(
+      'GET',
+      '/api/store/app/config/queryConfigListByCodes/join_msg,servicep_tel',
+    )
+    expect(app.data.join_msg).toBe(res.data.value)
+    expect(await lastAudit('content.config')).toMatchObject({
+      operator: 'ada',
+      target: 'join_msg',
+      before,
+      after: res.data.value,
+    })
+  })
+
+  it('refuses a value the app cannot read, and writes nothing', async () => {
+    for (const [code, value] of [
+      ['task_work_time', '一小时'],
+      ['task_rest_time', '2000'],
+      ['android_download_url', 'javascript:alert(1)'],
+      ['ios_update_version', '1.2'],
+      ['join_msg', '<script>x</script>'],
+    ]) {
+      const res = await post('config', { code, value })
+      expect([code, res.code]).toEqual([code, 400])
+    }
+    expect((await post('config', { code: 'users_secret', value: '1' })).code).toBe(400)
+    const saved = await t.api<string[]>('GET', '/api/store/app/config/queryConfigList/task_work_time')
+    expect(saved.data).toEqual(['60'])
+    expect((await post('config', { code: 'task_work_time', value: '90' })).code).toBe(200)
+    expect(
+      (await t.api<string[]>('GET', '/api/store/app/config/queryConfigList/task_work_time')).data,
+    ).toEqual(['90'])
+  })
+})
+
+describe('the rich-text sanitiser', () => {
+  it.each([
+    ['<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
+    ['<SCRIPT src=x></SCRIPT >c', 'c'],
+    ['<img src=x onerror=alert(1)>', '<img src="x">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="java&Tab;script:x">x</a>', '<a>x</a>'],
+    ['<a href="https://q.cn/?a=1&amp;b=2">x</a>', '<a href="https://q.cn/?a=1&amp;b=2">x</a>'],
+    ['<p style="color: red; background-image: url(x); position: fixed">x</p>', '<p style="color: red">x</p>'],
+    ['<iframe src="https://x"></iframe><svg><g onload=x></g></svg>ok', 'ok'],
+    ['<p title="&quot;><script>">x</p>', '<p title="&quot;&gt;&lt;script&gt;">x</p>'],
+    ['1 < 2 & 3 > 2 &amp; <!-- <script> -->done', '1 &lt; 2 &amp; 3 &gt; 2 &amp; done'],
+    ['<form><input value=x></form><b>k</b>', '<b>k</b>'],
+  ])('%s', (html, clean) => expect(sanitizeHtml(html)).toBe(clean))
+})
+
+describe('notices', () => {
+  it('adds, edits and withdraws a notice the app lists on its side', async () => {
+    const list = async (side: 'store' | 'worker') =>
+      (
+        await t.api<{ noticeTitle: string; noticeContent: string }[]>(
+          'GET',
+          `/api/${side}/app/notice/getSysNoticeList?type=1`,
+        )
+      ).data.map((n) => n.noticeTitle)
+    const added = await post<AdminNotice>('notice', {
+      type: 1,
+      side: 'worker',
+      title: '春节安排',
+      content: '<p>正常开工</p><script>x</script>',
+      sort: 0,
+    })
+    expect(added.data).toMatchObject({ title: '春节安排', content: '<p>正常开工</p>', hidden: false })
+    expect(await list('worker')).toContain('春节安排')
+    expect(await list('store')).not.toContain('春节安排')
+    expect((await lastAudit('content.notice')).before).toBeNull()
+
+    const edited = await post<AdminNotice>('notice', { ...added.data, title: '春节照常开工' })
+    expect(await list('worker')).toContain('春节照常开工')
+    expect(await lastAudit('content.notice')).toMatchObject({
+      target: `notice:${added.data.id}`,
+      before: { title: '春节安排' },
+      after: { title: '春节照常开工' },
+    })
+
+    await post('notice/hide', { id: edited.data.id, hidden: true })
+    expect(await list('worker')).not.toContain('春节照常开工')
+    expect(await lastAudit('content.notice')).toMatchObject({
+      before: { hidden: false },
+      after: { hidden: true },
+    })
+    const all = (await get<AdminNotice[]>('notices?type=1')).data
+    expect(all.find((n) => n.id === added.data.id)).toMatchObject({ hidden: true })
+  })
+})
+
+describe('coupons', () => {
+  const phone = '13700000011'
+  const template = async (side: string) =>
+    (await get<CouponTemplate[]>('coupons')).data.find((c) => c.kind === 'new_user' && c.side === side)!
+
+  it('issues a coupon by phone once per key; it shows in the user’s coupons', async () => {
+    const { token } = await t.login(phone)
+    const worker = await template('worker')
+    const issue = (key: string, to = phone) =>
+      post<{ granted: boolean }>('coupon/issue', { couponId: worker.id, phone: to, key })
+    expect((await issue('grant-0001')).data.granted).toBe(true)
+    expect((await issue('grant-0001')).data.granted).toBe(false)
+    const unknown = await issue('grant-0002', '13700000099')
+    expect([unknown.code, unknown.msg]).toEqual([400, '没有这个手机号的用户'])
+
+    const held = await t.api<{ records: { couponName: string; couponMoney: number }[] }>(
+      'GET',
+      '/api/worker/app/coupon/getUserCoupon?status=0',
+      { token },
+    )
+    expect(held.data.records).toEqual([expect.objectContaining({ couponName: worker.name, couponMoney: 5 })])
+    expect(await lastAudit('content.coupon')).toMatchObject({
+      target: `user:${await t.userIdOf(phone)}`,
+      before: null,
+      after: { couponId: worker.id, moneyFen: 500 },
+    })
+  })
+
+  it('edits the new-user coupon: a new account is given the new amount', async () => {
+    const store = await template('store')
+    const res = await post<CouponTemplate>('coupon', { ...store, moneyFen: 1500, remark: '新人专享' })
+    expect(res.data.moneyFen).toBe(1500)
+    expect(await lastAudit('content.coupon')).toMatchObject({
+      before: { moneyFen: store.moneyFen },
+      after: { moneyFen: 1500 },
+    })
+    const { token } = await t.login('13700000012')
+    const money = await t.api<number>('GET', '/api/auth/user/activity/couponMoney?activityTarget=store', {
+      token,
+    })
+    expect(money.data).toBe(15)
+  })
+})
