@@ -85,16 +85,21 @@ describe('the rich-text sanitiser', () => {
   it.each([
     ['<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
     ['<SCRIPT src=x></SCRIPT >c', 'c'],
-    ['<img src=x onerror=alert(1)>', '<img src="x">'],
+    ['<img src=x onerror=alert(1)>', '<img src="x" />'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="java&Tab;script:x">x</a>', '<a>x</a>'],
     ['<a href="https://q.cn/?a=1&amp;b=2">x</a>', '<a href="https://q.cn/?a=1&amp;b=2">x</a>'],
-    ['<p style="color: red; background-image: url(x); position: fixed">x</p>', '<p style="color: red">x</p>'],
+    ['<p style="color: red; background-image: url(x); position: fixed">x</p>', '<p style="color:red">x</p>'],
     ['<iframe src="https://x"></iframe><svg><g onload=x></g></svg>ok', 'ok'],
     ['<p title="&quot;><script>">x</p>', '<p title="&quot;&gt;&lt;script&gt;">x</p>'],
     ['1 < 2 & 3 > 2 &amp; <!-- <script> -->done', '1 &lt; 2 &amp; 3 &gt; 2 &amp; done'],
     ['<form><input value=x></form><b>k</b>', '<b>k</b>'],
+    ['<p style="margin-top: -40px; font-size: 14px">x</p>', '<p style="font-size:14px">x</p>'],
+    [
+      '<a href="//evil.example/x">x</a><img src="/api/appimg/a.png">',
+      '<a>x</a><img src="/api/appimg/a.png" />',
+    ],
   ])('%s', (html, clean) => expect(sanitizeHtml(html)).toBe(clean))
 })
 
