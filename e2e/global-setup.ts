@@ -31,7 +31,42 @@ export function findChromium(): string | null {
 
 let buildDir: string | null = null
 
-/** Finds the browser (failing loudly, never skipping) and builds the client once for every journey. */
+/** The newest change under these files or folders, in ms. */
+function newest(paths: string[]): number {
+  let latest = 0
+  for (const p of paths) {
+    if (!fs.existsSync(p)) continue
+    const stat = fs.statSync(p)
+    latest = Math.max(
+      latest,
+      stat.isDirectory() ? newest(fs.readdirSync(p).map((name) => path.join(p, name))) : stat.mtimeMs,
+    )
+  }
+  return latest
+}
+
+/** The console where the server looks for it (console/dist), built again only when its sources moved on. */
+function buildConsole() {
+  const built = path.join(root, 'console/dist/index.html')
+  const sources = ['console/src', 'console/index.html', 'console/vite.config.ts', 'contract'].map((p) =>
+    path.join(root, p),
+  )
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= newest(sources)) return
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      'console/vite.config.ts',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  )
+}
+
+/** Finds the browser (failing loudly, never skipping) and builds the client (and the console when stale) once for every journey. */
 export async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium) throw new Error(CHROMIUM_HINT)
@@ -52,6 +87,7 @@ export async function setup(project: TestProject) {
     ],
     { cwd: root, stdio: 'inherit' },
   )
+  buildConsole()
   project.provide('chromiumPath', chromium)
   project.provide('clientDir', buildDir)
 }
