@@ -72,6 +72,8 @@ export const AttestationInfo = Type.Object({
     id: Type.String(),
     address: Type.String(),
     userCompanyAttestationStatus: Status,
+    /** The desk's reason while the company part stands rejected; '' otherwise. */
+    companyReason: Type.String(),
   }),
 })
 export type AttestationInfo = Static<typeof AttestationInfo>

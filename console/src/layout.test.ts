@@ -34,13 +34,16 @@ describe('the menu by role', () => {
   })
 
   it('opens an entry as a plain placeholder, and an address the role lacks as the home view', async () => {
-    fakeServer({ session: signedIn('reviewer') })
+    fakeServer({ session: signedIn('admin') })
     wrapper = await mountConsole()
-    await wrapper.findAll('.el-menu-item')[3].trigger('click')
-    expect(location.hash).toBe('#/reports')
-    expect(wrapper.find('.el-main h2').text()).toBe('举报与反馈')
+    await wrapper.findAll('.el-menu-item')[10].trigger('click')
+    expect(location.hash).toBe('#/operators')
+    expect(wrapper.find('.el-main h2').text()).toBe('操作员')
     expect(wrapper.find('.el-main').text()).toContain('即将上线')
 
+    wrapper.unmount()
+    fakeServer({ session: signedIn('reviewer') })
+    wrapper = await mountConsole()
     go('withdrawals')
     await flushPromises()
     expect(wrapper.find('.el-main h2').text()).toBe('仪表盘')
@@ -53,9 +56,8 @@ describe('signing out', () => {
     wrapper = await mountConsole()
     await wrapper.find('.layout__logout').trigger('click')
     await flushPromises()
-    expect(calls[1]).toMatchObject({
+    expect(calls.find((c) => c.path === 'logout')).toMatchObject({
       method: 'POST',
-      path: 'logout',
       credentials: 'same-origin',
       headers: { 'x-csrf-token': 'csrf-abc' },
     })

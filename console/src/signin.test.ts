@@ -80,6 +80,7 @@ describe('signing in', () => {
     expect(calls[1].headers['x-csrf-token']).toBeUndefined()
     await wrapper.find('.layout__logout').trigger('click')
     await flushPromises()
-    expect(calls[2]).toMatchObject({ path: 'logout', headers: { 'x-csrf-token': 'c-1' } })
+    // The home view reads its figures in between.
+    expect(calls.find((c) => c.path === 'logout')).toMatchObject({ headers: { 'x-csrf-token': 'c-1' } })
   })
 })

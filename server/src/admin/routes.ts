@@ -1,9 +1,11 @@
 import cookie from '@fastify/cookie'
 import * as admin from '../../../contract/admin.ts'
+import * as home from '../../../contract/adminDashboard.ts'
 import { ok } from '../http/envelope.ts'
 import { serve } from '../http/serve.ts'
 import type { Routes } from '../http/typed.ts'
 import { audit, auditPage } from './audit.ts'
+import { dashboard } from './dashboard.ts'
 import {
   clearSessionCookie,
   csrfOf,
@@ -14,6 +16,7 @@ import {
 } from './guard.ts'
 import { contentRoutes } from './contentRoutes.ts'
 import { moneyRoutes } from './moneyRoutes.ts'
+import { reportRoutes } from './reportRoutes.ts'
 import { reviewRoutes } from './reviewRoutes.ts'
 import { signIn } from './signin.ts'
 import { userRoutes } from './userRoutes.ts'
@@ -48,11 +51,17 @@ const routes: Routes = async (app) => {
     ok(await auditPage(app.db, req.query)),
   )
 
+  serve(app, home.dashboard, { config: requireRole() }, async () =>
+    ok(await dashboard(app.db, app.clock.now())),
+  )
+
   contentRoutes(app)
 
   userRoutes(app)
 
   reviewRoutes(app)
+
+  reportRoutes(app)
 
   moneyRoutes(app)
 }

@@ -6,7 +6,8 @@
  *
  * What lives here, and why:
  * - the city date of an epoch-milliseconds column: SQLite has only `date(…, 'unixepoch')`,
- *   PostgreSQL only `to_timestamp`/`to_char`.
+ *   PostgreSQL only `to_timestamp`/`to_char`. Day windows (the console's daily figures) are bounds in
+ *   epoch milliseconds worked out in JS (`time.ts`), so only the grouping by day needs this.
  * - row locks: PostgreSQL runs transactions side by side and needs `FOR UPDATE` on the row a
  *   read-then-write competes for; SQLite runs one transaction at a time and has no such clause.
  * - the error of a unique index refusing a row: each engine names it its own way.

@@ -35,12 +35,13 @@ interface AttestationRow {
   company_code: string
   legal_person: string
   company_address: string
+  company_reason: string
 }
 
 async function rowOf(db: DB, userId: number): Promise<AttestationRow | undefined> {
   return (await db.get(
     `SELECT person_status, company_status, real_name, id_card_hash, id_card_masked, company_name,
-         company_license, company_code, legal_person, company_address
+         company_license, company_code, legal_person, company_address, company_reason
        FROM attestations WHERE user_id = ?`,
     userId,
   )) as AttestationRow | undefined
@@ -62,6 +63,8 @@ export async function attestationInfoOf(db: DB, userId: number) {
       id: a?.company_code ?? '',
       address: a?.company_address ?? '',
       userCompanyAttestationStatus: companyForClient[a?.company_status ?? '0'] ?? '0',
+      // A resubmission keeps the old reason in the row; it is the employer's only while rejected.
+      companyReason: a?.company_status === '3' ? a.company_reason : '',
     },
   }
 }

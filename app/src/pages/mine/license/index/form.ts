@@ -83,6 +83,8 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
   const ready = ref(false)
   /** The ID number as loaded: masked by the server once submitted. */
   const storedId = ref('')
+  /** Why the desk rejected the company part, shown until it is submitted again. */
+  const rejection = ref('')
 
   async function load() {
     let info: AttestationInfo
@@ -95,6 +97,7 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     }
     Object.assign(form, mergeRecords(info))
     storedId.value = form.person_id
+    rejection.value = info.companyAttestationMessage?.companyReason ?? ''
     const p = user.userInfo
     const choice = choosePanels(user.identity, p.userAttestationStatus, p.userCompanyAttestationStatus)
     if (choice.panels) panels.value = choice.panels
@@ -161,5 +164,18 @@ export function useLicenseForm(validatePerson: () => Promise<unknown>) {
     return send()
   }
 
-  return { form, panels, choosing, review, ready, storedId, load, choose, pickLicence, removeLicence, submit }
+  return {
+    form,
+    panels,
+    choosing,
+    review,
+    ready,
+    storedId,
+    rejection,
+    load,
+    choose,
+    pickLicence,
+    removeLicence,
+    submit,
+  }
 }
