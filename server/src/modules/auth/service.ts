@@ -106,10 +106,12 @@ async function issueCode(
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.tx(async () => {
     await lockPhone(db, phone)
+    // Instances stamp by their own clocks, a few ms apart: a code sent just "after" this request's now
+    // still holds the phone. Only one sent under a dev clock later set back by more than the wait does not.
     const last = (await db.get(
       'SELECT sent_at FROM sms_codes WHERE phone = ? AND sent_at <= ? ORDER BY sent_at DESC LIMIT 1',
       phone,
-      now,
+      now + SMS_RESEND_MS,
     )) as { sent_at: number } | undefined
     if (last && now - last.sent_at < SMS_RESEND_MS) throw new AppError(429, '验证码发送过于频繁，请稍后再试')
     await assertDailyCaps(db, phone, now, true)
