@@ -74,3 +74,78 @@ export const auditList = op({
   }),
   answer: Page(AuditRecord),
 })
+
+// ---- 操作员 (admin only): operators are named by their sign-in name, which never changes ----
+
+const OperatorName = Type.String({ minLength: 1, maxLength: 64 })
+
+/** One operator as the list shows it; `lockedUntil` only while the lock holds. */
+export const OperatorRow = Type.Object({
+  name: Type.String(),
+  role: Role,
+  disabled: Type.Boolean(),
+  lockedUntil: OrNull(Type.Integer()),
+  createdAt: Type.Integer(),
+  /** The last sign-in the audit log holds; null for none. */
+  lastSignInAt: OrNull(Type.Integer()),
+})
+export type OperatorRow = Static<typeof OperatorRow>
+
+/** A new authenticator's otpauth:// address: answered once, never stored in the clear. */
+export const Enrolment = Type.Object({ name: Type.String(), address: Type.String() })
+export type Enrolment = Static<typeof Enrolment>
+
+// Length is checked by the server, which says so in words; the schema only caps what travels.
+const Password = Type.String({ minLength: 1, maxLength: 256 })
+
+export const operatorList = op({
+  name: 'operatorList',
+  method: 'GET',
+  path: 'admin/operators',
+  payload: 'none',
+  query: NoQuery,
+  answer: Type.Array(OperatorRow),
+})
+
+export const operatorAdd = op({
+  name: 'operatorAdd',
+  method: 'POST',
+  path: 'admin/operators/add',
+  payload: 'body',
+  body: Type.Object({ name: OperatorName, role: Role, password: Password }),
+  answer: Enrolment,
+})
+
+/** A new password and a new TOTP secret; the operator's sessions end. */
+export const operatorReset = op({
+  name: 'operatorReset',
+  method: 'POST',
+  path: 'admin/operators/reset',
+  payload: 'body',
+  body: Type.Object({ name: OperatorName, password: Password }),
+  answer: Enrolment,
+})
+
+/** Each answers the list as it stands after it. */
+const operatorWrite = <const N extends string, const P extends string>(name: N, path: P) =>
+  op({
+    name,
+    method: 'POST',
+    path,
+    payload: 'body',
+    body: Type.Object({ name: OperatorName }),
+    answer: Type.Array(OperatorRow),
+  })
+
+/** Ends the operator's sessions too. */
+export const operatorDisable = operatorWrite('operatorDisable', 'admin/operators/disable')
+export const operatorEnable = operatorWrite('operatorEnable', 'admin/operators/enable')
+
+export const operatorRole = op({
+  name: 'operatorRole',
+  method: 'POST',
+  path: 'admin/operators/role',
+  payload: 'body',
+  body: Type.Object({ name: OperatorName, role: Role }),
+  answer: Type.Array(OperatorRow),
+})

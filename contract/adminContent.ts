@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { family, NoQuery, OrNull } from './op.ts'
 
-// 设置与内容: the configuration codes the app reads, the notices and the coupons. Admin only.
+// 设置与内容: the configuration codes the app reads, the marketplace's rules, the notices, the
+// coupons and the activities behind the banners. Admin only.
 const op = family('admin')
 
 /** The codes the console may edit; each has its own check of the value (server/src/admin/content.ts). */
@@ -14,7 +15,9 @@ export const CONFIG_CODES = [
   'android_update_version',
   'android_download_url',
 ] as const
-export const ConfigCode = Type.Union(CONFIG_CODES.map((c) => Type.Literal(c)))
+/** The rules the server applies itself: the deposit in yuan, the start-of-work distance in metres, the free-cancel hours. */
+export const RULE_CODES = ['join_deposit', 'start_work_distance', 'join_cancel_hours'] as const
+export const ConfigCode = Type.Union([...CONFIG_CODES, ...RULE_CODES].map((c) => Type.Literal(c)))
 export type ConfigCode = Static<typeof ConfigCode>
 
 export const ConfigEntry = Type.Object({ code: ConfigCode, value: Type.String() })
@@ -29,7 +32,7 @@ export const contentConfigs = op({
   answer: Type.Array(ConfigEntry),
 })
 
-/** Answers the value as stored: `join_msg` sanitised. */
+/** Saves a configuration code or a rule; answers the value as stored: `join_msg` sanitised. */
 export const contentConfigSave = op({
   name: 'contentConfigSave',
   method: 'POST',
@@ -37,6 +40,52 @@ export const contentConfigSave = op({
   payload: 'body',
   body: Type.Object({ code: ConfigCode, value: Type.String({ maxLength: 20000 }) }),
   answer: ConfigEntry,
+})
+
+/** A release-fee plan: the price per person and working day. Plans are never deleted, only taken out of use. */
+export const FeePlan = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  costFen: Type.Integer(),
+  unit: Type.String(),
+  sort: Type.Integer(),
+  /** Offered on the settlement screen. */
+  active: Type.Boolean(),
+})
+export type FeePlan = Static<typeof FeePlan>
+
+export const contentRules = op({
+  name: 'contentRules',
+  method: 'GET',
+  path: 'admin/content/rules',
+  payload: 'none',
+  query: NoQuery,
+  answer: Type.Object({ configs: Type.Array(ConfigEntry), plans: Type.Array(FeePlan) }),
+})
+
+/** Adds a plan (no id) or edits one; orders made keep the price they were made at. */
+export const contentPlanSave = op({
+  name: 'contentPlanSave',
+  method: 'POST',
+  path: 'admin/content/plan',
+  payload: 'body',
+  body: Type.Object({
+    id: Type.Optional(Type.Integer({ minimum: 1 })),
+    name: Type.String({ maxLength: 100 }),
+    costFen: Type.Integer(),
+    unit: Type.String({ maxLength: 100 }),
+    sort: Type.Integer(),
+  }),
+  answer: FeePlan,
+})
+
+export const contentPlanActive = op({
+  name: 'contentPlanActive',
+  method: 'POST',
+  path: 'admin/content/plan/active',
+  payload: 'body',
+  body: Type.Object({ id: Type.Integer({ minimum: 1 }), active: Type.Boolean() }),
+  answer: FeePlan,
 })
 
 /** 0 home notices, 1 work-tab notices, 2 questions and answers. */
@@ -155,4 +204,93 @@ export const contentCouponIssue = op({
     key: Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }),
   }),
   answer: Type.Object({ userCouponId: OrNull(Type.Integer()), granted: Type.Boolean() }),
+})
+
+/** Stopped by an operator, or by the clock: not started yet, running, over. */
+export const ActivityState = Type.Union([
+  Type.Literal('running'),
+  Type.Literal('scheduled'),
+  Type.Literal('ended'),
+  Type.Literal('stopped'),
+])
+export type ActivityState = Static<typeof ActivityState>
+export const ActivitySide = NoticeSide
+
+/** China time, to the minute: 2026-03-11 09:00. */
+const ChinaTime = Type.String({ maxLength: 32 })
+/** A picture the console uploaded (contentPicture's `key`). */
+const PictureKey = Type.String({ maxLength: 200 })
+
+export const AdminActivity = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  side: ActivitySide,
+  /** The banner picture's address, as the app shows it. */
+  coverFile: Type.String(),
+  /** The poster's address, '' none. */
+  detailsFile: Type.String(),
+  startTime: Type.String(),
+  /** The moment it ends: the app shows the day before a midnight end as its last day. */
+  endTime: Type.String(),
+  state: ActivityState,
+  /** Paid to the inviter once an invitee is verified and has a first paid job: both together. */
+  registerFen: Type.Integer(),
+  attestationFen: Type.Integer(),
+  sort: Type.Integer(),
+  /** Invitations counted under it. */
+  invitations: Type.Integer(),
+})
+export type AdminActivity = Static<typeof AdminActivity>
+
+export const contentActivities = op({
+  name: 'contentActivities',
+  method: 'GET',
+  path: 'admin/content/activities',
+  payload: 'none',
+  query: NoQuery,
+  answer: Type.Array(AdminActivity),
+})
+
+/**
+ * Adds an activity (no id; `cover` needed) or edits one. Pictures are named by the key of a console
+ * upload; left out, the stored picture stays; `details` '' takes the poster away.
+ */
+export const contentActivitySave = op({
+  name: 'contentActivitySave',
+  method: 'POST',
+  path: 'admin/content/activity',
+  payload: 'body',
+  body: Type.Object({
+    id: Type.Optional(Type.Integer({ minimum: 1 })),
+    name: Type.String({ maxLength: 100 }),
+    side: ActivitySide,
+    startTime: ChinaTime,
+    endTime: ChinaTime,
+    registerFen: Type.Integer(),
+    attestationFen: Type.Integer(),
+    sort: Type.Integer(),
+    cover: Type.Optional(PictureKey),
+    details: Type.Optional(PictureKey),
+  }),
+  answer: AdminActivity,
+})
+
+/** Stops an activity (its banner leaves the app, invitations no longer count under it) or starts it again. */
+export const contentActivityStop = op({
+  name: 'contentActivityStop',
+  method: 'POST',
+  path: 'admin/content/activity/stop',
+  payload: 'body',
+  body: Type.Object({ id: Type.Integer({ minimum: 1 }), stopped: Type.Boolean() }),
+  answer: AdminActivity,
+})
+
+/** One picture as a multipart form (field `file`), checked and stored as the app's uploads are. */
+export const contentPicture = op({
+  name: 'contentPicture',
+  method: 'POST',
+  path: 'admin/content/picture',
+  payload: 'form',
+  answer: Type.Object({ key: Type.String(), url: Type.String() }),
 })

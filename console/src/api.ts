@@ -33,8 +33,13 @@ export function setCsrf(token: string): void {
 export async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} }
   if (method !== 'GET') {
-    init.headers = { 'content-type': 'application/json', ...(csrf ? { 'x-csrf-token': csrf } : {}) }
-    init.body = JSON.stringify(body ?? {})
+    // A form (a picture) carries its own content type with its boundary.
+    const form = body instanceof FormData
+    init.headers = {
+      ...(form ? {} : { 'content-type': 'application/json' }),
+      ...(csrf ? { 'x-csrf-token': csrf } : {}),
+    }
+    init.body = form ? body : JSON.stringify(body ?? {})
   }
   let res: Response
   try {

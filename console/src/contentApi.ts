@@ -26,5 +26,20 @@ export const saveCoupon = (body: BodyOf<typeof C.contentCouponSave>) =>
   request<AnswerOf<typeof C.contentCouponSave>>('POST', 'content/coupon', body)
 export const issueCoupon = (body: BodyOf<typeof C.contentCouponIssue>) =>
   request<AnswerOf<typeof C.contentCouponIssue>>('POST', 'content/coupon/issue', body)
+export const rules = () => request<AnswerOf<typeof C.contentRules>>('GET', 'content/rules')
+export const savePlan = (body: BodyOf<typeof C.contentPlanSave>) =>
+  request<AnswerOf<typeof C.contentPlanSave>>('POST', 'content/plan', body)
+export const setPlanActive = (body: BodyOf<typeof C.contentPlanActive>) =>
+  request<AnswerOf<typeof C.contentPlanActive>>('POST', 'content/plan/active', body)
+export const activities = () => request<AnswerOf<typeof C.contentActivities>>('GET', 'content/activities')
+export const saveActivity = (body: BodyOf<typeof C.contentActivitySave>) =>
+  request<AnswerOf<typeof C.contentActivitySave>>('POST', 'content/activity', body)
+export const stopActivity = (body: BodyOf<typeof C.contentActivityStop>) =>
+  request<AnswerOf<typeof C.contentActivityStop>>('POST', 'content/activity/stop', body)
+export function uploadPicture(file: File) {
+  const form = new FormData()
+  form.append('file', file)
+  return request<AnswerOf<typeof C.contentPicture>>('POST', 'content/picture', form)
+}
 export const auditPage = (q: QueryOf<typeof A.auditList>) =>
   request<AnswerOf<typeof A.auditList>>('GET', `audit${search(q)}`)

@@ -33,13 +33,12 @@ describe('the menu by role', () => {
       expect(home.includes(title)).toBe(entries.includes(title))
   })
 
-  it('opens an entry as a plain placeholder, and an address the role lacks as the home view', async () => {
+  it('opens an entry at its address, and an address the role lacks as the home view', async () => {
     fakeServer({ session: signedIn('admin') })
     wrapper = await mountConsole()
     await wrapper.findAll('.el-menu-item')[10].trigger('click')
     expect(location.hash).toBe('#/operators')
     expect(wrapper.find('.el-main h2').text()).toBe('操作员')
-    expect(wrapper.find('.el-main').text()).toContain('即将上线')
 
     wrapper.unmount()
     fakeServer({ session: signedIn('reviewer') })

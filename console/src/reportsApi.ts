@@ -8,10 +8,10 @@ export type { ReportItem, Reporter } from '@contract/adminReports'
 export type Kind = 'report' | 'feedback'
 export type State = 'open' | 'handled'
 
-export const reportList = (state: State, kind?: Kind) =>
+export const reportList = (state: State, kind: Kind | undefined, pageNum = 1, pageSize = 20) =>
   request<AnswerOf<typeof desk.reportList>>(
     'GET',
-    `reports?state=${state}${kind ? `&kind=${kind}` : ''}&pageNum=1&pageSize=100`,
+    `reports?state=${state}${kind ? `&kind=${kind}` : ''}&pageNum=${pageNum}&pageSize=${pageSize}`,
   )
 export const reportDetail = (kind: Kind, id: number) =>
   request<AnswerOf<typeof desk.reportDetail>>('GET', `reports/detail?kind=${kind}&id=${id}`)

@@ -7,19 +7,22 @@ import { request } from './api'
 export type { ReviewCompany, ReviewPerson, ReviewTask } from '@contract/adminReview'
 export type Decision = { pass: boolean; reason?: string }
 
-const PAGE = 'pageNum=1&pageSize=100'
+/** A queue is decided from its oldest end, so a long page of it is read at a time. */
+export const QUEUE_PAGE = 100
+const page = (pageNum: number) => `pageNum=${pageNum}&pageSize=${QUEUE_PAGE}`
 
-export const taskQueue = () => request<AnswerOf<typeof desk.reviewTaskList>>('GET', `review/tasks?${PAGE}`)
+export const taskQueue = (pageNum = 1) =>
+  request<AnswerOf<typeof desk.reviewTaskList>>('GET', `review/tasks?${page(pageNum)}`)
 export const decideTask = (body: BodyOf<typeof desk.reviewTaskDecide>) =>
   request<AnswerOf<typeof desk.reviewTaskDecide>>('POST', 'review/tasks/decide', body)
 
-export const personQueue = () =>
-  request<AnswerOf<typeof desk.reviewPersonList>>('GET', `review/persons?${PAGE}`)
+export const personQueue = (pageNum = 1) =>
+  request<AnswerOf<typeof desk.reviewPersonList>>('GET', `review/persons?${page(pageNum)}`)
 export const decidePerson = (body: BodyOf<typeof desk.reviewPersonDecide>) =>
   request<AnswerOf<typeof desk.reviewPersonDecide>>('POST', 'review/persons/decide', body)
 
-export const companyQueue = () =>
-  request<AnswerOf<typeof desk.reviewCompanyList>>('GET', `review/companies?${PAGE}`)
+export const companyQueue = (pageNum = 1) =>
+  request<AnswerOf<typeof desk.reviewCompanyList>>('GET', `review/companies?${page(pageNum)}`)
 export const decideCompany = (body: BodyOf<typeof desk.reviewCompanyDecide>) =>
   request<AnswerOf<typeof desk.reviewCompanyDecide>>('POST', 'review/companies/decide', body)
 export const recogniseLicence = (userId: number) =>

@@ -23,7 +23,7 @@ export function fakeServer(answers: Record<string, Answer | Answer[]>) {
       method: init.method ?? 'GET',
       path,
       headers: (init.headers ?? {}) as Record<string, string>,
-      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      body: init.body instanceof FormData ? init.body : init.body ? JSON.parse(String(init.body)) : undefined,
       credentials: init.credentials,
     })
     const queue = queues[path] ?? [{ code: 404, msg: '未找到' }]

@@ -11,7 +11,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export type Role = 'admin' | 'finance' | 'reviewer'
 
-/** Signs the new operator in; the desk's context joins `desks`, for the caller to close. */
+/**
+ * Signs the new operator in; the desk's context joins `desks`, for the caller to close. A production
+ * server's `secret` is the CLI's too: it seals the authenticator's secret with it.
+ */
 export async function signInAtDesk(
   server: Server,
   phone: Phone,
@@ -19,11 +22,12 @@ export async function signInAtDesk(
   name: string,
   role: Role,
   title: string,
+  secret?: string,
 ): Promise<Page> {
   const password = `${name}-desk-2024!`
   const out = execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', 'add', name, role], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, DATA_DIR: server.dataDir, ...(secret ? { QUILLET_SECRET: secret } : {}) },
     input: password + '\n',
     encoding: 'utf8',
   })
@@ -45,4 +49,29 @@ export async function signInAtDesk(
   await page.getByRole('button', { name: '登录' }).click()
   await page.locator('.layout__who').getByText(title).waitFor()
   return page
+}
+
+/** Opens a view from the menu; one already open is loaded again, to show what came in since. */
+export async function openView(desk: Page, title: string): Promise<void> {
+  const item = desk.getByRole('menuitem', { name: title, exact: true })
+  if (await item.evaluate((el) => el.classList.contains('is-active'))) await desk.reload()
+  else await item.click()
+  await desk.getByRole('heading', { name: title, exact: true }).waitFor()
+}
+
+/** Passes a verification waiting at 认证审核: a person by the real name, a company by its name. */
+export async function passVerification(desk: Page, part: 'person' | 'company', name: string): Promise<void> {
+  await openView(desk, '认证审核')
+  await desk.getByRole('tab', { name: part === 'person' ? /^实名认证（/ : /^商户认证（/ }).click()
+  const entry = desk.locator(part === 'person' ? '.el-table__row' : '.el-card').filter({ hasText: name })
+  await entry.getByRole('button', { name: '通过', exact: true }).click()
+  await entry.waitFor({ state: 'detached' })
+}
+
+/** Passes a paid task waiting at 任务审核. */
+export async function passTask(desk: Page, taskId: number): Promise<void> {
+  await openView(desk, '任务审核')
+  const card = desk.locator('.el-card').filter({ hasText: `#${taskId} ` })
+  await card.getByRole('button', { name: '通过', exact: true }).click()
+  await card.waitFor({ state: 'detached' })
 }

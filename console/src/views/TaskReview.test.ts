@@ -59,7 +59,7 @@ describe('the task review desk', () => {
     expect(wrapper.text()).toContain('传菜员')
     expect(wrapper.text()).toContain('已发布 4 个任务')
 
-    await wrapper.find('.task-review__reject').trigger('click')
+    await wrapper.find('.decision__reject').trigger('click')
     await flushPromises()
     const dialog = () => document.body.querySelector('.el-dialog')!
     const confirm = () => (dialog().querySelector('.reject__confirm') as HTMLButtonElement).click()

@@ -187,6 +187,13 @@ describe('the guard', () => {
     'GET /api/admin/content/coupons': ['admin'],
     'POST /api/admin/content/coupon': ['admin'],
     'POST /api/admin/content/coupon/issue': ['admin'],
+    'GET /api/admin/content/rules': ['admin'],
+    'POST /api/admin/content/plan': ['admin'],
+    'POST /api/admin/content/plan/active': ['admin'],
+    'GET /api/admin/content/activities': ['admin'],
+    'POST /api/admin/content/activity': ['admin'],
+    'POST /api/admin/content/activity/stop': ['admin'],
+    'POST /api/admin/content/picture': ['admin'],
     'GET /api/admin/money/refunds': ['finance', 'admin'],
     'POST /api/admin/money/refunds/refund': ['finance', 'admin'],
     'POST /api/admin/money/refunds/credit': ['finance', 'admin'],
@@ -196,6 +203,12 @@ describe('the guard', () => {
     'POST /api/admin/money/payouts/return': ['finance', 'admin'],
     'GET /api/admin/money/wallet': ['finance', 'admin'],
     'GET /api/admin/money/reconciliation': ['finance', 'admin'],
+    'GET /api/admin/operators': ['admin'],
+    'POST /api/admin/operators/add': ['admin'],
+    'POST /api/admin/operators/reset': ['admin'],
+    'POST /api/admin/operators/disable': ['admin'],
+    'POST /api/admin/operators/enable': ['admin'],
+    'POST /api/admin/operators/role': ['admin'],
   }
   // Routes that need input to get past their schema: what to send, and what a role let through gets.
   const noUser = { body: { id: 999_999, reason: '测试' }, code: 404 }
@@ -228,6 +241,27 @@ describe('the guard', () => {
       body: { couponId: 999_999, phone: '13900000000', key: 'guard-test' },
       code: 404,
     },
+    'POST /api/admin/content/plan': {
+      body: { id: 999_999, name: '测试', costFen: 100, unit: '元/人/天', sort: 0 },
+      code: 404,
+    },
+    'POST /api/admin/content/plan/active': { body: { id: 999_999, active: true }, code: 404 },
+    'POST /api/admin/content/activity': {
+      body: {
+        id: 999_999,
+        name: '测试',
+        side: 'all',
+        startTime: '2026-03-11 09:00',
+        endTime: '2026-03-12 09:00',
+        registerFen: 0,
+        attestationFen: 0,
+        sort: 0,
+      },
+      code: 404,
+    },
+    'POST /api/admin/content/activity/stop': { body: { id: 999_999, stopped: true }, code: 404 },
+    // Not a form: refused for that once the role is let through.
+    'POST /api/admin/content/picture': { body: {}, code: 400 },
     'POST /api/admin/review/tasks/decide': { body: { taskId: 999_999, pass: true }, code: 404 },
     'GET /api/admin/reports/detail': { url: '/api/admin/reports/detail?kind=report&id=999999', code: 404 },
     'POST /api/admin/reports/handle': { body: { kind: 'report', id: 999_999, note: '已核实' }, code: 404 },
@@ -244,6 +278,11 @@ describe('the guard', () => {
     'POST /api/admin/money/payouts/retry': { body: { id: 999_999 }, code: 404 },
     'POST /api/admin/money/payouts/return': { body: { id: 999_999 }, code: 404 },
     'GET /api/admin/money/wallet': { url: '/api/admin/money/wallet?who=999999', code: 404 },
+    'POST /api/admin/operators/add': { body: { name: 'guard', role: 'admin', password: 'short' }, code: 400 },
+    'POST /api/admin/operators/reset': { body: { name: 'nobody', password: 'short' }, code: 400 },
+    'POST /api/admin/operators/disable': { body: { name: 'nobody' }, code: 404 },
+    'POST /api/admin/operators/enable': { body: { name: 'nobody' }, code: 404 },
+    'POST /api/admin/operators/role': { body: { name: 'nobody', role: 'finance' }, code: 404 },
   }
 
   it('covers every console route but the sign-in', () => {

@@ -1,13 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDatabase, type DB } from '../db/index.ts'
-import { addOperator, disableOperator, listOperators, OperatorError } from './operators.ts'
+import {
+  addOperator,
+  disableOperator,
+  enableOperator,
+  listOperators,
+  OperatorError,
+  resetOperator,
+} from './operators.ts'
 
-// npm run operator -- add NAME ROLE | list | disable NAME
+// npm run operator -- add NAME ROLE | list | disable NAME | enable NAME | reset NAME
 // On the server's database (DATABASE_URL, else DATA_DIR's file). The password is one line on standard
 // input, never an argument: arguments are seen by every user of the box and kept in shell history.
 
-const usage = 'usage: npm run operator -- add NAME ROLE (password on standard input) | list | disable NAME'
+const usage =
+  'usage: npm run operator -- add NAME ROLE (password on standard input) | list | disable NAME | enable NAME' +
+  ' | reset NAME (new password on standard input)'
 
 /** The server's secret, which seals TOTP secrets: QUILLET_SECRET, else the dev server's own file. */
 function serverSecret(dataDir: string): string {
@@ -46,13 +55,23 @@ async function run(db: DB, dataDir: string, [command, ...args]: string[]): Promi
   } else if (command === 'disable' && args.length === 1) {
     if (!(await disableOperator(db, args[0]))) throw new OperatorError(`no operator named ${args[0]}`)
     console.log(`Disabled ${args[0]}; their sessions have ended.`)
+  } else if (command === 'enable' && args.length === 1) {
+    if (!(await enableOperator(db, args[0]))) throw new OperatorError(`no operator named ${args[0]}`)
+    console.log(`Enabled ${args[0]}.`)
+  } else if (command === 'reset' && args.length === 1) {
+    const address = await resetOperator(db, serverSecret(dataDir), args[0], await readLine())
+    if (address === null) throw new OperatorError(`no operator named ${args[0]}`)
+    console.log(
+      `Reset ${args[0]}'s password and TOTP; their sessions have ended. Enrol the authenticator anew:`,
+    )
+    console.log(address)
   } else {
     throw new OperatorError(usage)
   }
 }
 
 const args = process.argv.slice(2)
-const known: Record<string, number> = { add: 2, list: 0, disable: 1 }
+const known: Record<string, number> = { add: 2, list: 0, disable: 1, enable: 1, reset: 1 }
 const dataDir = path.resolve(process.env.DATA_DIR || 'data')
 let db: DB | undefined
 try {

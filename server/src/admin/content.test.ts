@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdminNotice, CouponTemplate } from '../../../contract/adminContent.ts'
+import type { AdminNotice, CouponTemplate, FeePlan } from '../../../contract/adminContent.ts'
 import { makeApp } from '../../test/helper.ts'
+import { depositFen, freeCancelHours, startDistanceM } from '../modules/jobs/rules.ts'
 import { csrfOf, openSession } from './guard.ts'
 import { addOperator } from './operators.ts'
 import { sanitizeHtml } from './richText.ts'
@@ -78,6 +79,110 @@ describe('configuration', () => {
     expect(
       (await t.api<string[]>('GET', '/api/store/app/config/queryConfigList/task_work_time')).data,
     ).toEqual(['90'])
+  })
+})
+
+describe('rules', () => {
+  const rules = async () =>
+    (await get<{ configs: { code: string; value: string }[]; plans: FeePlan[] }>('rules')).data
+
+  it('changes the deposit, the start distance and the cancel hours the server applies, audited', async () => {
+    expect((await rules()).configs).toEqual([
+      { code: 'join_deposit', value: '20' },
+      { code: 'start_work_distance', value: '500' },
+      { code: 'join_cancel_hours', value: '2' },
+    ])
+    for (const [code, value] of [
+      ['join_deposit', '12.5'],
+      ['start_work_distance', '800'],
+      ['join_cancel_hours', '0'],
+    ])
+      expect((await post('config', { code, value })).code).toBe(200)
+    expect(await depositFen(t.app.db)).toBe(1250)
+    expect(await startDistanceM(t.app.db)).toBe(800)
+    expect(await freeCancelHours(t.app.db)).toBe(0)
+    expect(await lastAudit('content.rules')).toMatchObject({
+      operator: 'ada',
+      target: 'join_cancel_hours',
+      before: '2',
+      after: '0',
+    })
+    // The configuration tab keeps to its own codes.
+    expect((await get<{ code: string }[]>('configs')).data.map((c) => c.code)).not.toContain('join_deposit')
+  })
+
+  it.each([
+    ['join_deposit', '-1', '诚意金须为0到500元之间的金额，最多两位小数'],
+    ['join_deposit', '二十', '诚意金须为0到500元之间的金额，最多两位小数'],
+    ['join_deposit', '12.345', '诚意金须为0到500元之间的金额，最多两位小数'],
+    ['join_deposit', '500.01', '诚意金须为0到500元之间的金额，最多两位小数'],
+    ['start_work_distance', '0', '开工距离须为50到5000之间的整数（米）'],
+    ['start_work_distance', '100000', '开工距离须为50到5000之间的整数（米）'],
+    ['start_work_distance', '120.5', '开工距离须为50到5000之间的整数（米）'],
+    ['join_cancel_hours', '73', '免费取消时限须为0到72之间的整数（小时）'],
+    ['join_cancel_hours', '', '免费取消时限须为0到72之间的整数（小时）'],
+  ])('refuses %s = %j and keeps the value', async (code, value, msg) => {
+    const before = (await rules()).configs.find((c) => c.code === code)!.value
+    const res = await post('config', { code, value })
+    expect([res.code, res.msg]).toEqual([400, msg])
+    expect((await rules()).configs.find((c) => c.code === code)!.value).toBe(before)
+  })
+
+  it('adds, edits and takes a plan out of use; the settlement screen lists what is in use', async () => {
+    const { token } = await t.login('13700000021')
+    const offered = async () =>
+      (
+        await t.api<{ id: number; costName: string; cost: number; costUnit: string }[]>(
+          'GET',
+          '/api/store/app/release/queryReleaseCostConfigList',
+          { token },
+        )
+      ).data
+    const added = await post<FeePlan>('plan', { name: ' 夜间发布 ', costFen: 350, unit: '元/人/天', sort: 5 })
+    expect(added.data).toMatchObject({ name: '夜间发布', costFen: 350, active: true })
+    expect(await offered()).toContainEqual({
+      id: added.data.id,
+      costName: '夜间发布',
+      cost: 3.5,
+      costUnit: '元/人/天',
+    })
+    expect((await lastAudit('content.rules')).before).toBeNull()
+
+    await post('plan', { ...added.data, costFen: 400 })
+    expect((await offered()).find((p) => p.id === added.data.id)?.cost).toBe(4)
+    expect(await lastAudit('content.rules')).toMatchObject({
+      target: `plan:${added.data.id}`,
+      before: { costFen: 350 },
+      after: { costFen: 400 },
+    })
+
+    const off = await post<FeePlan>('plan/active', { id: added.data.id, active: false })
+    expect(off.data.active).toBe(false)
+    expect((await offered()).map((p) => p.id)).not.toContain(added.data.id)
+    // Kept, for the orders that name it, and back in use on demand.
+    expect((await rules()).plans.find((p) => p.id === added.data.id)).toMatchObject({ active: false })
+    await post('plan/active', { id: added.data.id, active: true })
+    expect((await offered()).map((p) => p.id)).toContain(added.data.id)
+  })
+
+  it('refuses a plan the settlement screen could not offer', async () => {
+    const plan = { name: '标准发布', costFen: 200, unit: '元/人/天', sort: 0 }
+    for (const [change, msg] of [
+      [{}, '已有同名的发布费方案'],
+      [{ name: '  ' }, '方案名称须为1到20个字'],
+      [{ name: '新方案', costFen: -1 }, '价格须在0到1000元之间'],
+      [{ name: '新方案', costFen: 100_001 }, '价格须在0到1000元之间'],
+      [{ name: '新方案', unit: '' }, '计价单位须为1到10个字，如“元/人/天”'],
+    ] as const) {
+      const res = await post('plan', { ...plan, ...change })
+      expect([res.code, res.msg]).toEqual([400, msg])
+    }
+    // Taking every plan out of use would leave the settlement screen with nothing to offer.
+    const inUse = (await rules()).plans.filter((p) => p.active)
+    for (const p of inUse.slice(1)) await post('plan/active', { id: p.id, active: false })
+    const last = await post('plan/active', { id: inUse[0].id, active: false })
+    expect([last.code, last.msg]).toEqual([400, '至少保留一个启用的发布费方案'])
+    for (const p of inUse.slice(1)) await post('plan/active', { id: p.id, active: true })
   })
 })
 
@@ -167,7 +272,7 @@ describe('coupons', () => {
     expect(await lastAudit('content.coupon')).toMatchObject({
       target: `user:${await t.userIdOf(phone)}`,
       before: null,
-      after: { couponId: worker.id, moneyFen: 500 },
+      after: { couponId: worker.id, moneyFen: 500, phone: '137****0011' },
     })
   })
 

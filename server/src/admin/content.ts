@@ -1,18 +1,25 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AdminNotice, ConfigCode, ConfigEntry, CouponTemplate } from '../../../contract/adminContent.ts'
-import { CONFIG_CODES } from '../../../contract/adminContent.ts'
+import { CONFIG_CODES, RULE_CODES } from '../../../contract/adminContent.ts'
 import type { DB } from '../db/index.ts'
 import { COUPON_COLUMNS } from '../domain/orders.ts'
 import { badInput, notFound } from '../http/envelope.ts'
+import { maskPhone } from '../modules/account/service.ts'
 import { audit } from './audit.ts'
 import { sanitizeHtml } from './richText.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
 // Each code's value as the app reads it: minutes and build numbers are whole numbers, the download
-// address a web address, the hotline digits and dashes.
+// address a web address, the hotline digits and dashes. The rules as the server applies them
+// (jobs/rules.ts): the deposit in yuan as the order takes it, a distance a phone's position can meet
+// within a walk, whole hours of at most three days.
 const MINUTES = /^(0|[1-9][0-9]{0,3})$/
+const YUAN = /^(0|[1-9][0-9]{0,5})(\.[0-9]{1,2})?$/
+const WHOLE = /^(0|[1-9][0-9]{0,5})$/
+const within = (v: string, form: RegExp, min: number, max: number) =>
+  form.test(v) && Number(v) >= min && Number(v) <= max
 const CHECKS: Record<ConfigCode, (v: string) => string | null> = {
   join_msg: (v) => (v.trim() ? null : '诚意金规则不能为空'),
   task_work_time: (v) => (MINUTES.test(v) && Number(v) <= 1440 ? null : '请填写0到1440之间的分钟数'),
@@ -21,16 +28,24 @@ const CHECKS: Record<ConfigCode, (v: string) => string | null> = {
   ios_update_version: (v) => (/^[1-9][0-9]{0,8}$/.test(v) ? null : '版本号须为正整数'),
   android_update_version: (v) => (/^[1-9][0-9]{0,8}$/.test(v) ? null : '版本号须为正整数'),
   android_download_url: (v) => (/^https:\/\/[^\s"'<>]+$/.test(v) ? null : '请填写 https 下载地址'),
+  join_deposit: (v) => (within(v, YUAN, 0, 500) ? null : '诚意金须为0到500元之间的金额，最多两位小数'),
+  start_work_distance: (v) => (within(v, WHOLE, 50, 5000) ? null : '开工距离须为50到5000之间的整数（米）'),
+  join_cancel_hours: (v) => (within(v, WHOLE, 0, 72) ? null : '免费取消时限须为0到72之间的整数（小时）'),
 }
+const RULES: readonly string[] = RULE_CODES
 
-export async function listConfigs(db: DB): Promise<ConfigEntry[]> {
+async function entries(db: DB, codes: readonly ConfigCode[]): Promise<ConfigEntry[]> {
   const rows = await db.all<{ code: string; value: string }>(
-    `SELECT code, value FROM configs WHERE code IN (${CONFIG_CODES.map(() => '?').join(', ')})`,
-    ...CONFIG_CODES,
+    `SELECT code, value FROM configs WHERE code IN (${codes.map(() => '?').join(', ')})`,
+    ...codes,
   )
   const byCode = new Map(rows.map((r) => [r.code, r.value]))
-  return CONFIG_CODES.map((code) => ({ code, value: byCode.get(code) ?? '' }))
+  return codes.map((code) => ({ code, value: byCode.get(code) ?? '' }))
 }
+
+export const listConfigs = (db: DB) => entries(db, CONFIG_CODES)
+/** The rules come with the schema (030_jobs.sql), so each has its value. */
+export const listRules = (db: DB) => entries(db, RULE_CODES)
 
 export async function saveConfig(db: DB, req: FastifyRequest, code: ConfigCode, raw: string) {
   const value = code === 'join_msg' ? sanitizeHtml(raw).trim() : raw.trim()
@@ -44,7 +59,7 @@ export async function saveConfig(db: DB, req: FastifyRequest, code: ConfigCode, 
       value,
     )
     await audit(db, req, {
-      kind: 'content.config',
+      kind: RULES.includes(code) ? 'content.rules' : 'content.config',
       target: code,
       before: before?.value ?? null,
       after: value,
@@ -271,7 +286,8 @@ export async function issueCoupon(
         name: coupon.name,
         side: coupon.side,
         moneyFen: coupon.moneyFen,
-        phone: input.phone,
+        // The target names the user; the phone, masked, only helps recognise the grant in the log.
+        phone: maskPhone(input.phone),
       },
     })
     return { userCouponId, granted: true }

@@ -16,6 +16,7 @@ import {
 } from './guard.ts'
 import { contentRoutes } from './contentRoutes.ts'
 import { moneyRoutes } from './moneyRoutes.ts'
+import { operatorRoutes } from './operatorRoutes.ts'
 import { reportRoutes } from './reportRoutes.ts'
 import { reviewRoutes } from './reviewRoutes.ts'
 import { signIn } from './signin.ts'
@@ -64,6 +65,8 @@ const routes: Routes = async (app) => {
   reportRoutes(app)
 
   moneyRoutes(app)
+
+  operatorRoutes(app)
 }
 
 export default routes

@@ -264,14 +264,15 @@ async function readPostgres(client: pg.ClientBase): Promise<Schema> {
      WHERE ns.nspname = 'public' AND con.contype = 'c' GROUP BY 1`)
   for (const c of cks.rows) checks.set(c.table, c.n)
 
-  // Timing is left out: a trigger may run BEFORE here where SQLite runs it AFTER (see 002).
+  // Timing is left out: a trigger may run BEFORE here where SQLite runs it AFTER (see 002). TRUNCATE
+  // triggers (type bit 32) too: SQLite has no TRUNCATE, and its DELETE trigger refuses emptying a table.
   const trg = await client.query<{ table: string; name: string; type: number; columns: string[] }>(`
     SELECT c.relname AS table, tg.tgname AS name, tg.tgtype::int AS type,
            array(SELECT a.attname::text FROM unnest(tg.tgattr::int2[]) WITH ORDINALITY AS k (attnum, n)
                    JOIN pg_attribute a ON a.attrelid = tg.tgrelid AND a.attnum = k.attnum ORDER BY k.n) AS columns
       FROM pg_trigger tg JOIN pg_class c ON c.oid = tg.tgrelid
       JOIN pg_namespace ns ON ns.oid = c.relnamespace
-     WHERE ns.nspname = 'public' AND NOT tg.tgisinternal`)
+     WHERE ns.nspname = 'public' AND NOT tg.tgisinternal AND tg.tgtype & 32 = 0`)
   const triggers = trg.rows.map((t) => {
     const event = t.type & 4 ? 'insert' : t.type & 8 ? 'delete' : 'update'
     const of = t.columns.length ? ` of ${t.columns.join(', ')}` : ''

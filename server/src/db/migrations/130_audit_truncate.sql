@@ -1,0 +1,2 @@
+-- Nothing to do here: SQLite has no TRUNCATE, and its one way to empty a table, DELETE, is already
+-- refused by audit_log's trigger of 090. The file keeps the two migration sets numbered alike.
