@@ -10,8 +10,17 @@ import { SqliteDb } from '../../server/src/db/sqlite'
 import type {} from '../../server/src/app'
 import { cityDate, type StoreApi } from './employer'
 
-/** A task saved as the publishing form saves it: `days` dates from tomorrow, `people` a date. */
-export async function unpaidTask(api: StoreApi, now: number, days: number, people: number): Promise<number> {
+/**
+ * A task saved as the publishing form saves it: `days` dates from tomorrow, `people` a date; or the
+ * one `day` at its hours, without rest.
+ */
+export async function unpaidTask(
+  api: StoreApi,
+  now: number,
+  days: number,
+  people: number,
+  day?: { date: string; start: string; end: string },
+): Promise<number> {
   const must = async <T>(p: Promise<{ code: number; msg: string; data: T }>) => {
     const a = await p
     if (a.code !== 200) throw new Error(`${a.code} ${a.msg}`)
@@ -34,13 +43,15 @@ export async function unpaidTask(api: StoreApi, now: number, days: number, peopl
     api<number>('POST', 'store/app/task/saveOrUpdateTask', {
       id: draft.id,
       taskRecruitVo: { id: draft.id },
-      listTime: Array.from({ length: days }, (_, i) => ({
-        taskStartTime: cityDate(now, i + 1),
-        timeType: '1',
-      })),
-      taskWorkStartTime: '09:00',
-      taskWorkEndTime: '17:00',
-      taskRestTime: 1,
+      listTime: day
+        ? [{ taskStartTime: day.date, timeType: '1' }]
+        : Array.from({ length: days }, (_, i) => ({
+            taskStartTime: cityDate(now, i + 1),
+            timeType: '1',
+          })),
+      taskWorkStartTime: day?.start ?? '09:00',
+      taskWorkEndTime: day?.end ?? '17:00',
+      taskRestTime: day ? 0 : 1,
       taskPeopleNum: people,
       taskAddressId: addresses.records[0]!.id,
       taskIsTel: '1',
