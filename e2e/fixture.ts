@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
+import { describeViolations, watchScreens } from './a11y'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -102,7 +103,15 @@ const chromiumFlags = [
   '--disable-sync',
 ]
 
-/** A phone-sized, touch-enabled Chinese browser standing in the city centre. */
+// The screens this journey file's browsers have had scanned: each is scanned once, on whichever
+// phone or desk shows it first.
+const scannedScreens = new Set<string>()
+
+/**
+ * A phone-sized, touch-enabled Chinese browser standing in the city centre. Every screen it shows,
+ * and every screen of a desk opened in the same browser, is scanned with axe once it has settled; a
+ * critical or serious violation fails the journey at its end, as a blocked resource does.
+ */
 export async function openPhone(
   url: string,
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page; close(): Promise<void> }> {
@@ -113,7 +122,15 @@ export async function openPhone(
     headless: true,
     args: asRoot ? [...chromiumFlags, '--no-sandbox'] : chromiumFlags,
   })
-  const context = await browser.newContext({
+  const screens = watchScreens(scannedScreens)
+  // The console's desks are contexts of this browser that the journeys open themselves.
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const desk = await newContext(options)
+    screens.watchContext(desk)
+    return desk
+  }
+  const context = await newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -136,14 +153,21 @@ export async function openPhone(
   page.on('console', (msg) => {
     if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text())
   })
+  screens.watchContext(context)
   return {
     browser,
     context,
     page,
     async close() {
+      const { found, unscanned } = await screens.finish()
       await context.close()
       await browser.close()
-      if (blocked.length) throw new Error(`content policy violations:\n${[...new Set(blocked)].join('\n')}`)
+      const faults: string[] = []
+      if (blocked.length) faults.push(`content policy violations:\n${[...new Set(blocked)].join('\n')}`)
+      if (found.length)
+        faults.push(`${describeViolations(found)}\n(screens scanned: ${[...scannedScreens].join(' ')})`)
+      if (unscanned.length) faults.push(`screens axe could not scan:\n${unscanned.join('\n')}`)
+      if (faults.length) throw new Error(faults.join('\n\n'))
     },
   }
 }
@@ -200,8 +224,13 @@ export function useJourney(
   })
   afterAll(async () => {
     if (server && beforeStop) await beforeStop(server).catch(() => {})
-    await phone?.close()
-    await server?.stop()
+    // The server stops even when the phone's checks failed; every failure is told.
+    const failures: unknown[] = []
+    const keep = (err: unknown) => void failures.push(err)
+    await phone?.close().catch(keep)
+    await server?.stop().catch(keep)
+    if (failures.length === 1) throw failures[0]
+    if (failures.length) throw new Error(failures.map(String).join('\n\n'))
   })
 }
 

@@ -49,6 +49,39 @@ describe('the menu by role', () => {
   })
 })
 
+describe('the menu by keyboard', () => {
+  it('is one Tab stop on the open view, moved along by the arrows, Home and End, opened by Enter', async () => {
+    fakeServer({ session: signedIn('finance') })
+    go('withdrawals')
+    wrapper = await mountConsole()
+    const items = () => wrapper!.findAll('[role="menuitem"]')
+    expect(items().map((m) => m.attributes('tabindex'))).toEqual(['-1', '-1', '0', '-1', '-1'])
+    const focused = () => document.activeElement?.textContent?.trim()
+    const press = async (key: string) => {
+      const at = items().find((m) => m.element === document.activeElement) ?? items()[2]
+      await at.trigger('keydown', { key })
+    }
+
+    await press('ArrowDown')
+    expect(focused()).toBe('钱包与流水')
+    await press('End')
+    expect(focused()).toBe('对账')
+    // Past either end it comes round to the other.
+    await press('ArrowDown')
+    expect(focused()).toBe('仪表盘')
+    await press('ArrowUp')
+    expect(focused()).toBe('对账')
+    await press('Home')
+    await press('ArrowDown')
+    expect(focused()).toBe('退款')
+    await press('Enter')
+    expect(location.hash).toBe('#/refunds')
+    expect(wrapper.find('.el-main h2').text()).toBe('退款')
+    // The stop follows the view now open.
+    expect(items().map((m) => m.attributes('tabindex'))).toEqual(['-1', '0', '-1', '-1', '-1'])
+  })
+})
+
 describe('signing out', () => {
   it('sends the session csrf and returns to the sign-in form', async () => {
     const calls = fakeServer({ session: signedIn('finance', 'csrf-abc'), logout: { code: 200 } })

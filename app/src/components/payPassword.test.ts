@@ -33,6 +33,7 @@ afterEach(() => {
 
 describe('payPassword', () => {
   it('shows one dot per digit, never the digits, takes six at most and ignores the point', async () => {
+    expect(w.find('.van-key--delete').attributes('aria-label')).toBe('删除')
     await type('12.3')
     expect(dots()).toBe(3)
     expect(w.find('.pay-pad__code').text()).toBe('')

@@ -51,3 +51,44 @@ describe('afterPaint', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('dialog', () => {
+  // Vant's dialog as it lands on the body: its box, named after its text, with its two buttons.
+  function vantDialog() {
+    let cancel!: (reason: string) => void
+    vant.showConfirmDialog.mockImplementationOnce(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div class="van-dialog" role="dialog" tabindex="0" aria-labelledby="确认退出"><button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button></div>',
+      )
+      const box = document.body.querySelector('.van-dialog')!
+      return new Promise((_, reject) => {
+        cancel = reject
+        box.querySelector('.van-dialog__cancel')!.addEventListener('click', () => {
+          box.remove()
+          cancel('cancel')
+        })
+      })
+    })
+  }
+
+  it('holds focus while it is up, cancels on Escape and gives focus back to the opener', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    vantDialog()
+    const answer = ui.dialog({ title: '确认退出', content: '确定退出登录吗？' })
+    await new Promise((r) => setTimeout(r))
+    const box = document.body.querySelector<HTMLElement>('.van-dialog')!
+    expect([
+      box.getAttribute('aria-modal'),
+      box.getAttribute('aria-label'),
+      box.hasAttribute('aria-labelledby'),
+    ]).toEqual(['true', '确认退出', false])
+    expect(document.activeElement).toBe(box)
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await answer).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})

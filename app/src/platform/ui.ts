@@ -1,4 +1,6 @@
+import { nextTick } from 'vue'
 import { showToast, closeToast, showDialog, showConfirmDialog, showLoadingToast } from 'vant'
+import { holdFocus } from './focus'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -24,6 +26,20 @@ export interface DialogOptions {
 // up, so hiding the indicator never takes away a message that has replaced it.
 let showing: 'toast' | 'loading' | null = null
 
+// Vant's dialog takes focus but names itself after its whole text, lets Tab wander behind it and
+// leaves focus on the body when it goes: hold it as every other pop-up is held. Escape is its cancel
+// button, where it has one; a dialog without one waits for its only answer.
+async function holdDialog(label: string, cancelable: boolean): Promise<() => void> {
+  await nextTick()
+  const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+    (el) => el.style.display !== 'none',
+  )
+  const el = open[open.length - 1]
+  if (!el) return () => {}
+  const cancel = el.querySelector<HTMLElement>('.van-dialog__cancel')
+  return holdFocus(el, { label, onEscape: cancelable && cancel ? () => cancel.click() : undefined })
+}
+
 // Toasts, dialogs and the touch-blocking loading mask of the phone's UI.
 export const ui = {
   toast(opts: ToastOptions | string) {
@@ -45,12 +61,16 @@ export const ui = {
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: '#000000',
     }
+    const cancelable = o.showCancel !== false
+    const answer = cancelable ? showConfirmDialog(options) : showDialog(options)
+    const release = await holdDialog(o.title || o.content, cancelable)
     try {
-      if (o.showCancel === false) await showDialog(options)
-      else await showConfirmDialog(options)
+      await answer
       return true
     } catch {
       return false
+    } finally {
+      release()
     }
   },
   /** Resolves once what is on the screen now has been painted. */

@@ -146,7 +146,8 @@ describe('verification form', () => {
     api.attestationInfo.mockReturnValueOnce(new Promise((r) => (resolve = r)))
     screen = await openScreen(page, '/pages/mine/license/index')
     expect(headings()).toEqual([])
-    expect(w().find('button').exists()).toBe(false)
+    // The notice line's own pause sign is not part of a panel.
+    expect(w().findAll('button:not(.moving-notice__toggle)')).toHaveLength(0)
     resolve(answer('attestationInfo'))
     await flushPromises()
     expect(headings()).toEqual(shown)
