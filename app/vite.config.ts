@@ -11,6 +11,8 @@ import { defineConfig } from 'vitest/config'
 import { screens } from './build/screens.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { operationsModule } from './build/operations.ts'
+import { prerenderShell } from './build/prerender.ts'
+import { installable } from './build/pwa.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -55,7 +57,9 @@ export default defineConfig({
     screens({ srcDir: fileURLToPath(new URL('./src', import.meta.url)), eager: ['pages/index'] }),
     iconFontFile(),
     operationsModule(),
+    prerenderShell(),
     precompress(),
+    installable(),
   ],
   resolve: {
     alias: {

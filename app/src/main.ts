@@ -5,6 +5,7 @@ import { useUserStore } from '@/state/user'
 import { launch } from '@/App'
 import { screenStack, startRouter } from '@/platform/router'
 import { startDashboardLoads } from '@/pages/components/storeIndex/loads'
+import { startOfflineWorker } from '@/platform/offlineWorker'
 import App from './App.vue'
 import './styles/theme.css'
 
@@ -18,3 +19,4 @@ if (screenStack.top.value?.route.path === 'pages/index' && useUserStore().identi
   startDashboardLoads()
 }
 app.mount('#app')
+void startOfflineWorker()

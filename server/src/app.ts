@@ -26,7 +26,7 @@ import { appSmsSender, readSmsSettings, type SmsSender, type SmsSettings } from 
 import type { ClosureHook } from './modules/auth/service.ts'
 import { modules } from './modules/index.ts'
 import { seedBaseData } from './modules/config/service.ts'
-import { registerClient } from './http/client.ts'
+import { clientStyleHashes, registerClient } from './http/client.ts'
 import { registerConsole } from './modules/web/console.ts'
 import { registerSecurityHeaders } from './http/headers.ts'
 import { registerLimits } from './http/limits.ts'
@@ -342,7 +342,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAnswerCheck(app, opts.checkAnswers ?? (opts.dev ? 'log' : 'off'))
   registerAuth(app)
   await registerLimits(app, opts.limits ?? readLimits({}, opts.dev))
-  await registerSecurityHeaders(app, app.settings)
+  await registerSecurityHeaders(app, { ...app.settings, inlineStyles: clientStyleHashes(opts.clientDir) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
 
   app.get('/healthz', { schema: { response: EmptyEnvelope } }, async () => ({

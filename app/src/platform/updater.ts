@@ -10,6 +10,8 @@ export interface UpdateOptions {
   content: string
   /** Download address the update button opens. */
   url: string
+  /** Runs instead of opening `url`: the web app's new version is already here, only to be switched to. */
+  apply?: () => void
   hideCancel?: boolean
   cancelText?: string
   showBack?: boolean

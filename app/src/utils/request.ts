@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { http, TransportError, type HttpRequest } from '@/platform/http'
+import { isOffline, OFFLINE_TEXT, reportOffline } from '@/platform/offline'
 import { ui } from '@/platform/ui'
 import { getToken } from './token'
 
@@ -172,6 +173,13 @@ export async function request<T = unknown>(desc: RequestDesc): Promise<T> {
     body = res.data
   } catch (e) {
     if (e instanceof TransportError) {
+      if (isOffline()) {
+        // A read leaves its screen without data: the screen says so, with a retry. A failed send
+        // keeps its form as it is, to be sent again.
+        if (req.method === 'GET') reportOffline()
+        else toast(OFFLINE_TEXT)
+        throw OFFLINE_TEXT
+      }
       toast(NETWORK_SLOW)
       throw NETWORK_SLOW
     }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,9 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { firstBannerScript } from './client.ts'
 
-/** Runs the launch hint in a page at `hash` whose storage holds `identity`; the links it added. */
-function runHint(script: string, hash: string, identity: string | null) {
+/**
+ * Runs the launch hint in a page at `hash` whose storage holds `identity`, with the shell's banner
+ * frame unless `frame` is false; the links it added, the side it marked and the picture it framed.
+ */
+function runHint(script: string, hash: string, identity: string | null, frame = true) {
   const links: Record<string, string>[] = []
+  const marks: Record<string, string> = {}
+  const framed: Record<string, unknown>[] = []
   const page = {
     location: { hash },
     localStorage: { getItem: (k: string) => (k === 'session:identity' ? identity : null) },
@@ -21,10 +27,15 @@ function runHint(script: string, hash: string, identity: string | null) {
         })
       },
       head: { appendChild: (l: Record<string, string>) => links.push({ ...l }) },
+      documentElement: { setAttribute: (n: string, v: string) => (marks[n] = v) },
+      querySelector: (sel: string) =>
+        frame && sel === '[data-shell-banner]'
+          ? { firstChild: null, appendChild: (i: Record<string, unknown>) => framed.push({ ...i }) }
+          : null,
     },
   }
   vm.runInNewContext(script, page)
-  return links
+  return { links, side: marks['data-launch'], framed }
 }
 
 describe('the first banner hint', () => {
@@ -40,23 +51,37 @@ describe('the first banner hint', () => {
     ['an identity stored as bare text', '#/pages/index', 'worker', '/api/assets/banners/b-1.png'],
     ['another screen', '#/pages/mine/index', '"worker"', null],
   ])('%s', (_, hash, identity, href) => {
-    const links = runHint(script, hash, identity)
-    if (!href) return expect(links).toEqual([])
-    expect(links).toEqual([{ rel: 'preload', as: 'image', href, fetchpriority: 'high' }])
+    const hint = runHint(script, hash, identity)
+    if (!href) return expect(hint).toEqual({ links: [], side: 'other', framed: [] })
+    expect(hint.side).toBe(identity?.includes('worker') ? 'worker' : 'store')
+    expect(hint.links).toEqual([{ rel: 'preload', as: 'image', href, fetchpriority: 'high' }])
+    // The prerendered shell shows the same picture at once, sized as the home tab's banner.
+    expect(hint.framed).toEqual([{ alt: '', width: 702, height: 240, fetchpriority: 'high', src: href }])
   })
 
-  it('starts nothing for a side without a running banner', () => {
-    expect(runHint(firstBannerScript({ store: '/b.png' }), '', '"worker"')).toEqual([])
+  it('marks the side but starts nothing for a side without a running banner', () => {
+    const hint = runHint(firstBannerScript({ store: '/b.png' }), '', '"worker"')
+    expect(hint).toEqual({ links: [], side: 'worker', framed: [] })
+  })
+
+  it('preloads alone when the shell is gone (the app has mounted) or not yet parsed', () => {
+    const hint = runHint(script, '', null, false)
+    expect([hint.links.length, hint.framed]).toEqual([1, []])
   })
 })
 
-describe('serving the hint', () => {
+const shellStyle = '.q-shell{height:100%}'
+
+describe('serving the client', () => {
   let dir: string
   let app: Awaited<ReturnType<typeof buildApp>>
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-client-'))
     fs.mkdirSync(path.join(dir, 'dist'))
-    fs.writeFileSync(path.join(dir, 'dist/index.html'), '<!doctype html><title>Quillet</title>')
+    fs.writeFileSync(
+      path.join(dir, 'dist/index.html'),
+      `<!doctype html><title>Quillet</title><style>${shellStyle}</style>`,
+    )
     app = await buildApp({ dataDir: path.join(dir, 'data'), dev: true, clientDir: path.join(dir, 'dist') })
   })
   afterAll(async () => {
@@ -68,13 +93,22 @@ describe('serving the hint', () => {
     const res = await app.inject('/first-banner.js')
     expect(res.headers['content-type']).toMatch(/^text\/javascript/)
     expect(res.headers['cache-control']).toBe('no-cache')
-    const side = (identity: string) => runHint(res.body, '', identity)[0]?.href
+    const side = (identity: string) => runHint(res.body, '', identity).links[0]?.href
     // The dev data: the employers' invitation first, then the workers'.
     expect(side('"store"')).toBe('/api/assets/banners/banner-2.png')
     expect(side('"worker"')).toBe('/api/assets/banners/banner-1.png')
 
     await app.db.run(`UPDATE activities SET status = '0' WHERE side = 'worker'`)
     const later = await app.inject('/first-banner.js')
-    expect(runHint(later.body, '', '"worker"')[0]?.href).toBe('/api/assets/banners/banner-3.png')
+    expect(runHint(later.body, '', '"worker"').links[0]?.href).toBe('/api/assets/banners/banner-3.png')
+  })
+
+  it("lets index.html's inline shell style by its hash, and no other inline style", async () => {
+    const res = await app.inject('/')
+    const styles = String(res.headers['content-security-policy'])
+      .split(/;\s*/)
+      .find((d) => d.startsWith('style-src '))
+    const hash = crypto.createHash('sha256').update(shellStyle).digest('base64')
+    expect(styles).toBe(`style-src 'self' 'sha256-${hash}'`)
   })
 })

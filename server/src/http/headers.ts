@@ -17,24 +17,31 @@ export interface Origins {
   siteUrl: string
   /** A picture bucket and its CDN: pictures are shown from there, and the app posts uploads to it. */
   storageOrigins?: string[]
+  /** Hashes of the inline styles the client's index.html carries (its prerendered shell). */
+  inlineStyles?: string[]
 }
 
 /**
- * The app's policy. The built client has no inline script or style element, so both come from our
- * own files. Style attributes are allowed on their own: Vue's style bindings, Vant's components and
+ * The app's policy. The built client has no inline script, and no inline style but the prerendered
+ * shell's, named by its hash; everything else comes from our own files. Style attributes are allowed on their own: Vue's style bindings, Vant's components and
  * sanitised rich text write them, and an attribute can neither run script nor select and leak the page.
  * Pictures: our files, the bucket's, the QR code's data: address and the picked picture's blob:
  * preview; uploads go to the API or the bucket. The web viewer frames what the app opens in it: the
  * agreement pages under the API's address and the company site; the app itself is framed by nobody.
  */
-export function appDirectives({ publicUrl, siteUrl, storageOrigins = [] }: Origins): Directives {
+export function appDirectives({
+  publicUrl,
+  siteUrl,
+  storageOrigins = [],
+  inlineStyles = [],
+}: Origins): Directives {
   const api = new URL(publicUrl).origin
   const site = new URL(siteUrl).origin
   const storage = storageOrigins.filter((o) => o !== api)
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", ...inlineStyles],
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', api, ...storage],
     'font-src': ["'self'"],
@@ -54,17 +61,20 @@ const serialise = (d: Directives) =>
 
 const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
 
+/** The policy sources naming each inline `<tag>` body of a page by its hash. */
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]))
+}
+
 /**
  * A page the server writes itself (the agreement pages) carries its script and style inline: the
  * policy names exactly those by hash, and lets the app's own web viewer frame the page.
  */
 export function pagePolicy(html: string, base: Directives): string {
-  const bodies = (tag: string) =>
-    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]))
   return serialise({
     ...base,
-    'script-src': ["'self'", ...bodies('script')],
-    'style-src': ["'self'", ...bodies('style')],
+    'script-src': ["'self'", ...inlineHashes(html, 'script')],
+    'style-src': ["'self'", ...inlineHashes(html, 'style')],
     'frame-ancestors': ["'self'"],
   })
 }
