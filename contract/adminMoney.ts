@@ -189,7 +189,7 @@ export const Reconciliation = Type.Object({
 })
 export type Reconciliation = Static<typeof Reconciliation>
 
-/** Runs the books' check now. */
+/** Runs the books' check now; answered, not stored (a day's row is the daily run's, kept as found). */
 export const reconciliation = op({
   name: 'reconciliation',
   method: 'GET',
@@ -197,4 +197,35 @@ export const reconciliation = op({
   payload: 'none',
   query: NoQuery,
   answer: Reconciliation,
+})
+
+/** A stored daily check as the list of days shows it. */
+export const ReconciliationDay = Type.Object({
+  /** The China date it ran on, YYYY-MM-DD. */
+  day: Type.String(),
+  checkedAt: Type.Integer(),
+  wallets: Type.Integer(),
+  payments: Type.Integer(),
+  mismatchCount: Type.Integer(),
+})
+export type ReconciliationDay = Static<typeof ReconciliationDay>
+
+/** The stored daily checks, newest day first. */
+export const reconciliationDays = op({
+  name: 'reconciliationDays',
+  method: 'GET',
+  path: 'admin/money/reconciliation/days',
+  payload: 'query',
+  query: Type.Object(PageQuery),
+  answer: Page(ReconciliationDay),
+})
+
+/** One stored day with its mismatches, as they were found that day. */
+export const reconciliationDay = op({
+  name: 'reconciliationDay',
+  method: 'GET',
+  path: 'admin/money/reconciliation/day',
+  payload: 'query',
+  query: Type.Object({ day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }),
+  answer: Type.Object({ day: Type.String(), ...Reconciliation.properties }),
 })

@@ -4,7 +4,15 @@ import { request } from './api'
 
 // The finance desk's calls; the server checks the finance role on each. Amounts travel in fen.
 
-export type { Holder, LedgerRow, Mismatch, Payout, RefundDue } from '@contract/adminMoney'
+export type {
+  Holder,
+  LedgerRow,
+  Mismatch,
+  Payout,
+  Reconciliation,
+  ReconciliationDay,
+  RefundDue,
+} from '@contract/adminMoney'
 
 const page = (pageNum: number, pageSize: number) => `pageNum=${pageNum}&pageSize=${pageSize}`
 
@@ -34,6 +42,16 @@ export const walletOf = (who: string, pageNum = 1) =>
   )
 
 export const reconcile = () => request<AnswerOf<typeof money.reconciliation>>('GET', 'money/reconciliation')
+export const reconciliationDays = (pageNum = 1, pageSize = 20) =>
+  request<AnswerOf<typeof money.reconciliationDays>>(
+    'GET',
+    `money/reconciliation/days?${page(pageNum, pageSize)}`,
+  )
+export const reconciliationDay = (day: string) =>
+  request<AnswerOf<typeof money.reconciliationDay>>(
+    'GET',
+    `money/reconciliation/day?day=${encodeURIComponent(day)}`,
+  )
 
 export const yuan = (fen: number | null) => (fen === null ? '—' : (fen / 100).toFixed(2))
 /** Who a row is about, as the desk reads it: the name and the phone (none once closed). */

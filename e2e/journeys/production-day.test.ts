@@ -305,6 +305,9 @@ describe('a day of the marketplace on a production server', () => {
   it('a finance operator finds the books clean at 对账', async () => {
     const finance = await desk('desk.zhao', 'finance', '财务')
     await openView(finance, '对账')
+    // The day's stored check may predate the day's money: check the books now.
+    await finance.getByRole('button', { name: '立即核对' }).click()
+    await finance.getByText('立即核对结果').waitFor()
     await finance.getByText('账目一致').waitFor()
     // The release fee, and the day's pay when there was a day.
     const payments = plan.startsAt === null ? 1 : 2

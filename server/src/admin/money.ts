@@ -32,16 +32,16 @@ import { audit } from './audit.ts'
 export const PROVIDER_OFF = '支付宝未开通，请改为退回钱包'
 export const PROVIDER_ON = '支付宝已开通，请通过支付宝处理'
 
-interface PageQuery {
+export interface PageQuery {
   pageNum?: number
   pageSize?: number
 }
-const pageOf = (q: PageQuery) => {
+export const pageOf = (q: PageQuery) => {
   const pageNum = q.pageNum ?? 1
   const pageSize = q.pageSize ?? 20
   return { pageSize, offset: (pageNum - 1) * pageSize }
 }
-const pages = (total: number, size: number) => Math.ceil(total / size)
+export const pages = (total: number, size: number) => Math.ceil(total / size)
 
 interface HolderRow {
   user_id: number
@@ -494,8 +494,9 @@ const PAID_CODES: Record<OrderKind, string[]> = {
 }
 
 /**
- * The books' check, run on demand: every wallet against its ledger, every paid provider trade against
- * its order (paid, for the same amount), and every order paid through the provider against a paid trade.
+ * The books' check, run daily (reconciliation.ts keeps each day's) and on demand: every wallet against
+ * its ledger, every paid provider trade against its order (paid, for the same amount), and every order
+ * paid through the provider against a paid trade.
  */
 export async function reconcile(db: DB, now: number): Promise<Reconciliation> {
   const mismatches: Mismatch[] = (await ledgerMismatches(db)).map((m) => ({

@@ -17,6 +17,7 @@ import {
   returnPayout,
   walletStatement,
 } from './money.ts'
+import { reconciliationDay, reconciliationDays, startDailyReconciliation } from './reconciliation.ts'
 
 const finance = { config: requireRole('finance') }
 
@@ -66,4 +67,15 @@ export function moneyRoutes(app: Api): void {
   serve(app, money.walletStatement, finance, async (req) => ok(await walletStatement(app.db, req.query)))
 
   serve(app, money.reconciliation, finance, async () => ok(await reconcile(app.db, now())))
+
+  // The day's check runs on its own; the desk reads what each day found.
+  startDailyReconciliation(app)
+
+  serve(app, money.reconciliationDays, finance, async (req) =>
+    ok(await reconciliationDays(app.db, req.query)),
+  )
+
+  serve(app, money.reconciliationDay, finance, async (req) =>
+    ok(await reconciliationDay(app.db, req.query.day)),
+  )
 }

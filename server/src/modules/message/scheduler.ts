@@ -101,7 +101,13 @@ export async function remindDue(db: DB, now: number): Promise<number> {
 }
 
 // Each timed job's advisory lock number on PostgreSQL (the migrations hold 19_0001).
-const JOB_LOCKS = { schedule: 19_0101, sweep: 19_0102, payout: 19_0103, refund: 19_0104 } as const
+const JOB_LOCKS = {
+  schedule: 19_0101,
+  sweep: 19_0102,
+  payout: 19_0103,
+  refund: 19_0104,
+  reconcile: 19_0105,
+} as const
 export type Job = keyof typeof JOB_LOCKS
 
 /**
