@@ -116,30 +116,42 @@ interface PageViolation {
  * Its source goes in through the debugging protocol, which the page's content policy does not
  * govern, so the app's policy stays as it is served.
  */
-export async function scanPage(page: Page): Promise<PageViolation[]> {
+export async function scanPage(page: Page, steady = true): Promise<PageViolation[] | null> {
   const present = await page.evaluate(() => 'axe' in window)
   if (!present) await page.evaluate(`${axeSource};0`)
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: typeof AxeCore }).axe
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-      // Frames show pages that are not ours (the agreement pages, the company site).
-      iframes: false,
-      elementRef: false,
-    })
-    const out: PageViolation[] = []
-    for (const v of result.violations) {
-      const nodes = v.nodes.filter((n) => n.impact === 'critical' || n.impact === 'serious')
-      if (!nodes.length) continue
-      out.push({
-        rule: v.id,
-        impact: nodes.some((n) => n.impact === 'critical') ? 'critical' : 'serious',
-        targets: nodes.map((n) => n.target.map(String).join(' >>> ')),
+  return page.evaluate(
+    async ([tags, steady]) => {
+      const axe = (window as unknown as { axe: typeof AxeCore }).axe
+      // A pop-up that starts fading in while axe reads the page reads as faint text: a scan during
+      // which something began to move is not an answer.
+      let moving = false
+      const mark = () => (moving = true)
+      document.addEventListener('animationstart', mark, true)
+      document.addEventListener('transitionstart', mark, true)
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+        // Frames show pages that are not ours (the agreement pages, the company site).
+        iframes: false,
+        elementRef: false,
       })
-    }
-    return out
-  }, WCAG_TAGS)
+      document.removeEventListener('animationstart', mark, true)
+      document.removeEventListener('transitionstart', mark, true)
+      if (moving && steady) return null
+      const out: PageViolation[] = []
+      for (const v of result.violations) {
+        const nodes = v.nodes.filter((n) => n.impact === 'critical' || n.impact === 'serious')
+        if (!nodes.length) continue
+        out.push({
+          rule: v.id,
+          impact: nodes.some((n) => n.impact === 'critical') ? 'critical' : 'serious',
+          targets: nodes.map((n) => n.target.map(String).join(' >>> ')),
+        })
+      }
+      return out
+    },
+    [WCAG_TAGS, steady] as const,
+  )
 }
 
 /** The violations as a failure lists them: a line per route and rule, then its elements. */
@@ -187,6 +199,8 @@ export function watchScreens(scanned: Set<string>) {
     let moved = false
     let failures = 0
     let failedOn: string | null = null
+    let unsteady = 0
+    let unsteadyOn: string | null = null
 
     async function loop() {
       for (;;) {
@@ -198,6 +212,14 @@ export function watchScreens(scanned: Set<string>) {
         let result: PageViolation[] | null = null
         try {
           result = await withTimeout(scanPage(page), SCAN_MS)
+          // Something began to move under the scan: scan again once it has settled; a screen that
+          // never holds still for a whole scan is taken as it was read the last time.
+          if (result === null) {
+            unsteady = unsteadyOn === key ? unsteady + 1 : 1
+            unsteadyOn = key
+            if (unsteady < 5) continue
+            result = await withTimeout(scanPage(page, false), SCAN_MS)
+          }
         } catch (err) {
           // The document went away under the scan (a reload, a new address): scan what came next.
           // One that stays and still fails three times is a scan that cannot run there.

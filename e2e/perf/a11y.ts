@@ -350,7 +350,13 @@ async function main() {
         await settle(page, 15_000)
         // A screen that sends the user elsewhere (to the login) says so in the table.
         const landed = screenKey(page.url())
-        const found = await scanPage(page)
+        // A scan that something began to move under is read again once the screen holds still.
+        let found = await scanPage(page)
+        for (let i = 0; i < 4 && !found; i++) {
+          await settle(page, 5_000)
+          found = await scanPage(page)
+        }
+        found ??= (await scanPage(page, false)) ?? []
         // A11Y_SHOTS=dir keeps a picture of each screen as it was scanned.
         const shots = process.env.A11Y_SHOTS
         if (shots)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { firstBannerScript } from './client.ts'
+import { bannerPreloads, firstBannerScript } from './client.ts'
 
 /**
  * Runs the launch hint in a page at `hash` whose storage holds `identity`, with the shell's banner
@@ -56,7 +56,10 @@ describe('the first banner hint', () => {
     expect(hint.side).toBe(identity?.includes('worker') ? 'worker' : 'store')
     expect(hint.links).toEqual([{ rel: 'preload', as: 'image', href, fetchpriority: 'high' }])
     // The prerendered shell shows the same picture at once, sized as the home tab's banner.
-    expect(hint.framed).toEqual([{ alt: '', width: 702, height: 240, fetchpriority: 'high', src: href }])
+    // named for the app, which lets it be painted before replacing the shell.
+    expect(hint.framed).toEqual([
+      { alt: '', width: 702, height: 240, fetchpriority: 'high', elementtiming: 'shell-banner', src: href },
+    ])
   })
 
   it('marks the side but starts nothing for a side without a running banner', () => {
@@ -67,6 +70,28 @@ describe('the first banner hint', () => {
   it('preloads alone when the shell is gone (the app has mounted) or not yet parsed', () => {
     const hint = runHint(script, '', null, false)
     expect([hint.links.length, hint.framed]).toEqual([1, []])
+  })
+})
+
+describe('the banners index.html starts', () => {
+  const link = (href: string) => `<${href}>; rel=preload; as=image; fetchpriority=high`
+  it.each([
+    [
+      'both sides, each once',
+      { store: '/b/2.png', worker: '/b/1.png' },
+      [link('/b/2.png'), link('/b/1.png')],
+    ],
+    ['one picture for both sides', { store: '/b/3.png', worker: '/b/3.png' }, [link('/b/3.png')]],
+    [
+      'a bucket address',
+      { worker: 'https://cdn.example.com/b/1.png?v=2' },
+      [link('https://cdn.example.com/b/1.png?v=2')],
+    ],
+    // What could end the link or split the header is left to the launch hint.
+    ['an address that would break the header', { store: '/b/a>.png', worker: '/b/1 2.png' }, []],
+    ['no banner running', {}, []],
+  ])('%s', (_, banners, links) => {
+    expect(bannerPreloads(banners)?.split(', ') ?? []).toEqual(links)
   })
 })
 
@@ -101,6 +126,18 @@ describe('serving the client', () => {
     await app.db.run(`UPDATE activities SET status = '0' WHERE side = 'worker'`)
     const later = await app.inject('/first-banner.js')
     expect(runHint(later.body, '', '"worker"').links[0]?.href).toBe('/api/assets/banners/banner-3.png')
+  })
+
+  it('sends index.html with the banners the launch hint names, and no other answer', async () => {
+    const hint = (await app.inject('/first-banner.js')).body
+    const [store, worker] = ['"store"', '"worker"'].map((id) => runHint(hint, '', id).links[0].href)
+    expect(store).not.toBe(worker)
+    for (const url of ['/', '/index.html', '/?from=push']) {
+      expect((await app.inject(url)).headers.link).toBe(bannerPreloads({ store, worker }))
+    }
+    for (const url of ['/first-banner.js', '/healthz', '/sw.js']) {
+      expect((await app.inject(url)).headers.link).toBeUndefined()
+    }
   })
 
   it("lets index.html's inline shell style by its hash, and no other inline style", async () => {

@@ -47,11 +47,43 @@ export function firstBannerScript(banners: { store?: string; worker?: string }):
   img.width = 702;
   img.height = 240;
   img.setAttribute('fetchpriority', 'high');
+  // The app waits for this name's paint before its first render replaces the shell.
+  img.setAttribute('elementtiming', 'shell-banner');
   img.src = href;
   frame.appendChild(img);
 })();
 `
 }
+
+type Side = 'store' | 'worker'
+
+/** The first running banner of each side: what the home tab shows first. */
+async function firstBanners(app: FastifyInstance): Promise<Partial<Record<Side, string>>> {
+  const now = app.clock.now()
+  const first = async (side: Side) => (await runningCovers(app.db, side, now))[0]?.activityCoverFile
+  const [store, worker] = await Promise.all([first('store'), first('worker')])
+  return { store, worker }
+}
+
+// An address that can stand in a Link header as it is; anything else is left to the launch hint.
+const plainAddress = /^[\w\-./:%~?&=+@!$*]+$/
+
+/**
+ * The Link header of index.html: both sides' first banners, fetched with the page instead of after
+ * the launch hint, a round trip later. Which side opens only the phone knows, so each side also
+ * loads the other's picture (one small banner), which still leaves its own in sooner.
+ */
+export function bannerPreloads(banners: Partial<Record<Side, string>>): string | undefined {
+  const hrefs = [...new Set([banners.store, banners.worker])].filter(
+    (h): h is string => !!h && plainAddress.test(h),
+  )
+  return hrefs.length
+    ? hrefs.map((h) => `<${h}>; rel=preload; as=image; fetchpriority=high`).join(', ')
+    : undefined
+}
+
+// The app's one document, as the service worker names it too (app/build/pwa.ts).
+const appDocument = /^\/(index\.html)?(\?.*)?$/
 
 /**
  * Serves the built client. The build writes .br/.gz beside each file; hashed assets never change
@@ -60,14 +92,26 @@ export function firstBannerScript(banners: { store?: string; worker?: string }):
  */
 export async function registerClient(app: FastifyInstance, dir: string): Promise<void> {
   app.get('/first-banner.js', async (_req, reply) => {
-    const now = app.clock.now()
-    const first = async (side: 'store' | 'worker') =>
-      (await runningCovers(app.db, side, now))[0]?.activityCoverFile
-    const [store, worker] = await Promise.all([first('store'), first('worker')])
     return reply
       .type('text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(firstBannerScript({ store, worker }))
+      .send(firstBannerScript(await firstBanners(app)))
+  })
+  // Not async: an extra promise on every answer for the one document.
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !appDocument.test(req.url)) return done()
+    firstBanners(app).then(
+      (banners) => {
+        const link = bannerPreloads(banners)
+        if (link) void reply.header('Link', link)
+        done()
+      },
+      (err: unknown) => {
+        // The page works without the head start: the launch hint asks again.
+        req.log.warn({ err }, 'first banners unknown for the Link header')
+        done()
+      },
+    )
   })
   await app.register(fastifyStatic, {
     root: dir,
