@@ -122,9 +122,13 @@ export async function scanPage(page: Page, steady = true): Promise<PageViolation
   return page.evaluate(
     async ([tags, steady]) => {
       const axe = (window as unknown as { axe: typeof AxeCore }).axe
-      // A pop-up that starts fading in while axe reads the page reads as faint text: a scan during
-      // which something began to move is not an answer.
-      let moving = false
+      // A pop-up fading in while axe reads the page reads as faint text: a scan during which
+      // something moved (endless spinners aside) is not an answer.
+      const animating = () =>
+        document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      let moving = animating()
       const mark = () => (moving = true)
       document.addEventListener('animationstart', mark, true)
       document.addEventListener('transitionstart', mark, true)
@@ -137,7 +141,7 @@ export async function scanPage(page: Page, steady = true): Promise<PageViolation
       })
       document.removeEventListener('animationstart', mark, true)
       document.removeEventListener('transitionstart', mark, true)
-      if (moving && steady) return null
+      if ((moving || animating()) && steady) return null
       const out: PageViolation[] = []
       for (const v of result.violations) {
         const nodes = v.nodes.filter((n) => n.impact === 'critical' || n.impact === 'serious')
