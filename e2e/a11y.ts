@@ -118,7 +118,9 @@ interface PageViolation {
  */
 export async function scanPage(page: Page, steady = true): Promise<PageViolation[] | null> {
   const present = await page.evaluate(() => 'axe' in window)
-  if (!present) await page.evaluate(`${axeSource};0`)
+  // Scripts run through tsx name their inner functions with a helper the page lacks; a text is
+  // handed over as it is.
+  if (!present) await page.evaluate(`window.__name = window.__name || ((f) => f);${axeSource};0`)
   return page.evaluate(
     async ([tags, steady]) => {
       const axe = (window as unknown as { axe: typeof AxeCore }).axe

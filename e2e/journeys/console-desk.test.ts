@@ -7,7 +7,7 @@ import { type Role, signInAtDesk } from './desk'
 import { row, unpaidTask, withAppDb } from './money'
 import { creditCode, idNumber, pickPicture } from './papers'
 import { openRoute, statementLines } from './profile'
-import { ok } from './work'
+import { releaseOrder, sandboxConfirm } from './work'
 
 let server: Server
 let phone: Phone
@@ -143,29 +143,13 @@ describe('a finance operator gives a refund due back to the wallet', () => {
     const employer = newPhone('172')
     const api = await verifiedEmployer(page, server.url, employer)
     const taskId = await unpaidTask(api, Date.now(), 1, 1)
-    const plans = await ok(api('GET', 'store/app/release/queryReleaseCostConfigList'))
-    const order = await ok(
-      api('POST', 'store/app/pay/generateTaskReleaseOrder', {
-        taskId,
-        releaseCostId: plans[0].id,
-        payAccountType: '0',
-        userActualId: null,
-      }),
-    )
-    const paid = await ok(
-      api('POST', 'store/app/pay/payTaskReleaseOrder', { orderId: order.orderId, payWay: '3' }),
-    )
+    const order = await releaseOrder(api, taskId)
     // The order closes while the cashier is still open; the money then arrives for a closed order.
     const closed = await withAppDb(server.dataDir, (db) =>
-      closeUnpaidOrder(db, 'release', Number(order.orderId), 'store', Date.now()),
+      closeUnpaidOrder(db, 'release', order.orderId, 'store', Date.now()),
     )
     expect(closed).toBe(true)
-    const res = await fetch(`${server.url}/api/pay/sandbox/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ orderString: paid.body }),
-    })
-    const confirmed = (await res.json()) as { code: number; msg: string }
+    const confirmed = await sandboxConfirm(server.url, order.orderString)
     // The cashier is told the payment did not go through; the money is kept as a refund due.
     expect(confirmed).toMatchObject({ code: 400, msg: '订单已变化，本次支付未完成，款项将原路退回' })
 

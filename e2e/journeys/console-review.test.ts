@@ -1,19 +1,14 @@
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import * as OTPAuth from 'otpauth'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { type Phone, type Server, useJourney } from '../fixture'
 import { newPhone, type StoreApi, verifiedEmployer } from './employer'
+import { signInAtDesk } from './desk'
 import { row, unpaidTask } from './money'
-import { ok } from './work'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+import { releaseOrder, sandboxConfirm } from './work'
 
 let server: Server
 let phone: Phone
-let desk: BrowserContext | undefined
+const desks: BrowserContext[] = []
 
 // Reviews wait for the desk: the operator decides them in the deskPage.
 useJourney(
@@ -25,48 +20,15 @@ useJourney(
   { QUILLET_AUTO_REVIEW: '0' },
 )
 afterAll(async () => {
-  await desk?.close()
+  for (const desk of desks) await desk.close()
 })
 
-const OPERATOR = 'desk.li'
-const PASSWORD = 'review-desk-2024!'
 const REASON = '工作内容描述不清，请补充岗位职责'
 
 /** Pays a task's release fee at the sandbox cashier, which sends it under review. */
 async function pay(api: StoreApi, taskId: number): Promise<void> {
-  const plans = await ok(api('GET', 'store/app/release/queryReleaseCostConfigList'))
-  const order = await ok(
-    api('POST', 'store/app/pay/generateTaskReleaseOrder', {
-      taskId,
-      releaseCostId: plans[0].id,
-      payAccountType: '0',
-      userActualId: null,
-    }),
-  )
-  const paid = await ok(
-    api('POST', 'store/app/pay/payTaskReleaseOrder', { orderId: order.orderId, payWay: '3' }),
-  )
-  const res = await fetch(`${server.url}/api/pay/sandbox/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderString: paid.body }),
-  })
-  expect(((await res.json()) as { code: number }).code).toBe(200)
-}
-
-/** Adds the operator as the deploy docs do, the password on standard input; answers its TOTP. */
-function addOperator(): OTPAuth.TOTP {
-  const out = execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', 'add', OPERATOR, 'reviewer'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    input: PASSWORD + '\n',
-    encoding: 'utf8',
-  })
-  const address = out.match(/otpauth:\/\/\S+/)?.[0]
-  if (!address) throw new Error(`no otpauth address in:\n${out}`)
-  const otp = OTPAuth.URI.parse(address)
-  if (!(otp instanceof OTPAuth.TOTP)) throw new Error(`not a TOTP address: ${address}`)
-  return otp
+  const { orderString } = await releaseOrder(api, taskId)
+  expect((await sandboxConfirm(server.url, orderString)).code).toBe(200)
 }
 
 const auditStatus = (taskId: number) =>
@@ -89,19 +51,8 @@ describe('an operator reviews two tasks in the console', () => {
     await pay(api, rejected)
     expect([auditStatus(passed), auditStatus(rejected)]).toEqual(['1', '1'])
 
-    const otp = addOperator()
-    desk = await phone.browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
-    deskPage = await desk.newPage()
-    await deskPage.goto(server.url + '/admin/')
-    await deskPage.getByLabel('账号').fill(OPERATOR)
-    await deskPage.getByLabel('密码', { exact: true }).fill(PASSWORD)
-    await deskPage.getByLabel('动态验证码').fill(otp.generate())
-    await deskPage.getByRole('button', { name: '登录' }).click()
-    await deskPage.locator('.layout__who').getByText('审核员').waitFor()
+    // Enrolled with the operator command as the deploy docs say, signed in with a TOTP code.
+    deskPage = await signInAtDesk(server, phone, desks, 'desk.li', 'reviewer', '审核员')
 
     await deskPage.getByRole('menuitem', { name: '任务审核' }).click()
     await deskPage.getByText('待审核 2 个，最早提交的在前').waitFor()

@@ -11,6 +11,7 @@ import {
   verifiedEmployer,
   type StoreApi,
 } from './employer'
+import { ok, releaseOrder, sandboxConfirm } from './work'
 
 let server: Server
 let page: Page
@@ -26,12 +27,6 @@ useJourney((s, p) => {
   server = s
   page = p.page
 })
-
-async function ok<T = any>(answer: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
-  const a = await answer
-  if (a.code !== 200) throw new Error(`${a.code} ${a.msg}`)
-  return a.data
-}
 
 /** A task as the publishing form saves it, its release fee paid through the sandbox cashier. */
 async function recruitingTask(): Promise<number> {
@@ -62,23 +57,7 @@ async function recruitingTask(): Promise<number> {
       taskTag: '包吃',
     }),
   )
-  const plans = await ok(api('GET', 'store/app/release/queryReleaseCostConfigList'))
-  const order = await ok(
-    api('POST', 'store/app/pay/generateTaskReleaseOrder', {
-      taskId,
-      releaseCostId: plans[0].id,
-      payAccountType: '0',
-      userActualId: null,
-    }),
-  )
-  const paid = await ok(
-    api('POST', 'store/app/pay/payTaskReleaseOrder', { orderId: order.orderId, payWay: '3' }),
-  )
-  await fetch(`${server.url}/api/pay/sandbox/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderString: paid.body }),
-  })
+  await sandboxConfirm(server.url, (await releaseOrder(api, taskId)).orderString)
   return taskId
 }
 

@@ -11,6 +11,36 @@ export async function ok<T = any>(answer: Promise<Envelope<T>>): Promise<T> {
   return a.data
 }
 
+/** A task's release-fee order on its first plan, sent to the sandbox cashier (not yet confirmed). */
+export async function releaseOrder(
+  api: StoreApi,
+  taskId: number,
+): Promise<{ orderId: number; orderString: string }> {
+  const plans = await ok(api('GET', 'store/app/release/queryReleaseCostConfigList'))
+  const order = await ok(
+    api('POST', 'store/app/pay/generateTaskReleaseOrder', {
+      taskId,
+      releaseCostId: plans[0].id,
+      payAccountType: '0',
+      userActualId: null,
+    }),
+  )
+  const paid = await ok(
+    api('POST', 'store/app/pay/payTaskReleaseOrder', { orderId: order.orderId, payWay: '3' }),
+  )
+  return { orderId: Number(order.orderId), orderString: paid.body }
+}
+
+/** What the sandbox cashier's 确认付款 answers for this order string. */
+export async function sandboxConfirm(url: string, orderString: string): Promise<Envelope> {
+  const res = await fetch(`${url}/api/pay/sandbox/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ orderString }),
+  })
+  return (await res.json()) as Envelope
+}
+
 /**
  * A task with one node per date, its release fee paid at the sandbox cashier: the dev desk passes
  * it at once, so its dates recruit. Answers the task and its node ids in date order.
@@ -48,25 +78,7 @@ export async function recruitingTask(
       taskTag: '包吃',
     }),
   )
-  const plans = await ok(api('GET', 'store/app/release/queryReleaseCostConfigList'))
-  const order = await ok(
-    api('POST', 'store/app/pay/generateTaskReleaseOrder', {
-      taskId,
-      releaseCostId: plans[0].id,
-      payAccountType: '0',
-      userActualId: null,
-    }),
-  )
-  const paid = await ok(
-    api('POST', 'store/app/pay/payTaskReleaseOrder', { orderId: order.orderId, payWay: '3' }),
-  )
-  await ok(
-    fetch(`${url}/api/pay/sandbox/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ orderString: paid.body }),
-    }).then((r) => r.json() as Promise<Envelope>),
-  )
+  await ok(sandboxConfirm(url, (await releaseOrder(api, taskId)).orderString))
   const { task, nodes } = storedTask(dataDir, taskId)
   if (task?.audit_status !== '2') throw new Error(`task ${taskId} is not recruiting: ${task?.audit_status}`)
   return { taskId, nodeIds: nodes.map((n) => n.id as number) }

@@ -1,21 +1,17 @@
 // Every screen of the app scanned with axe (WCAG 2.x A and AA), opened as the side that uses it,
 // on the demo data and on a task, a sign-up, a worked day and a child store made for the scan.
 // Prints a line per screen and how many are clean; it is an audit, not a test.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { findChromium } from '../global-setup'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { devReviewAttestation } from '../fixture'
 import { scanPage, screenKey, settle, trackNetwork } from '../a11y'
 import { ADDRESS, cityDate, storeApi } from '../journeys/employer'
 import { devEndedDay, unpaidTask, userIdOf } from '../journeys/money'
 import { devSignUp, ok, recruitingTask } from '../journeys/work'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
+import { launchBrowser, root, signIn, startServer } from './shared'
 
 type Side = 'guest' | 'worker' | 'employer'
 
@@ -57,69 +53,6 @@ function buildClient(): { dir: string; temporary: boolean } {
   return { dir, temporary: true }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-/** The real server in dev mode, so with its demo data, on a fresh data folder. */
-async function startServer(clientDir: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-a11y-'))
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  let log = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      QUILLET_DEV: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      QUILLET_CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  // However the script ends (Ctrl-C, a closed pipe), the server goes with it.
-  const orphan = () => {
-    child.kill('SIGKILL')
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  process.once('exit', orphan)
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.once(sig, () => process.exit(130))
-  child.stdout.on('data', (c: Buffer) => (log = (log + c).slice(-10000)))
-  child.stderr.on('data', (c: Buffer) => (log = (log + c).slice(-10000)))
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the server did not start:\n' + log)
-    const up = await fetch(url + '/healthz').then(
-      (r) => r.status === 200,
-      () => false,
-    )
-    if (up) break
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (child.exitCode === null) child.kill('SIGKILL')
-      process.off('exit', orphan)
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
 const number = (prefix: string, n: number) => prefix + String(Date.now() + n).slice(-8)
 
 /**
@@ -132,10 +65,10 @@ async function makeWorld(url: string, dataDir: string) {
   const workerPhone = number('139', 1)
   const childPhone = number('135', 2)
   const tokens = {
-    employer: await tokenFromApi(url, employerPhone),
-    worker: await tokenFromApi(url, workerPhone),
+    employer: await signIn(url, employerPhone),
+    worker: await signIn(url, workerPhone),
   }
-  await tokenFromApi(url, childPhone)
+  await signIn(url, childPhone)
   const employer = storeApi(url, tokens.employer)
   const worker = storeApi(url, tokens.worker)
 
@@ -208,23 +141,6 @@ async function makeWorld(url: string, dataDir: string) {
     taskNode: nodes.records[0] ?? {},
     activity,
   }
-}
-
-/** The session token that the login answers for this phone, with a fresh texted code. */
-async function tokenFromApi(url: string, phone: string): Promise<string> {
-  const post = async (route: string, body: unknown) => {
-    const res = await fetch(`${url}/api/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    return (await res.json()) as { code: number; msg: string; data: any }
-  }
-  await post('auth/message/sendMessage', { phone, type: 'message_code_phone_bind' })
-  const sms = await fetch(`${url}/api/dev/sms?phone=${phone}`).then((r) => r.json() as Promise<any>)
-  const login = await post('auth/user/login', { phone, code: sms.data.code })
-  if (login.code !== 200) throw new Error(`login ${phone}: ${login.code} ${login.msg}`)
-  return login.data.token as string
 }
 
 type World = Awaited<ReturnType<typeof makeWorld>>
@@ -326,14 +242,8 @@ interface Row {
 
 async function main() {
   const client = buildClient()
-  const server = await startServer(client.dir)
-  const executablePath = process.env.CHROMIUM_PATH || findChromium()
-  if (!executablePath) throw new Error('no chromium on PATH (or CHROMIUM_PATH)')
-  // The sandbox refuses to start as root.
-  const browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  })
+  const server = await startServer(undefined, client.dir)
+  const browser = await launchBrowser()
   const rows: Row[] = []
   try {
     const world = await makeWorld(server.url, server.dataDir)

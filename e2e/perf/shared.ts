@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { CHROMIUM_HINT, findChromium } from '../global-setup'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -48,14 +49,19 @@ function freePort(): Promise<number> {
 
 export interface PerfServer {
   url: string
+  dataDir: string
   stop(): Promise<void>
 }
 
 /**
- * The real server in dev mode with a fresh data folder, serving the built client. `prepare` may
- * fill the folder first (a database with more tasks); the demo data is added on top at start.
+ * The real server in dev mode with a fresh data folder, serving the built client (`client`, else
+ * PERF_CLIENT_DIR's or app/dist). `prepare` may fill the folder first (a database with more tasks);
+ * the demo data is added on top at start.
  */
-export async function startServer(prepare?: (dataDir: string) => Promise<void>): Promise<PerfServer> {
+export async function startServer(
+  prepare?: (dataDir: string) => Promise<void>,
+  client = clientDir,
+): Promise<PerfServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillet-perf-'))
   await prepare?.(dataDir)
   const port = await freePort()
@@ -69,7 +75,7 @@ export async function startServer(prepare?: (dataDir: string) => Promise<void>):
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      QUILLET_CLIENT_DIR: clientDir,
+      QUILLET_CLIENT_DIR: client,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -95,6 +101,7 @@ export async function startServer(prepare?: (dataDir: string) => Promise<void>):
   }
   return {
     url,
+    dataDir,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
@@ -142,8 +149,10 @@ export async function signIn(base: string, phone = '139' + String(Date.now()).sl
 export async function launchBrowser(): Promise<Browser> {
   // The sandbox refuses to start as root.
   const asRoot = process.getuid?.() === 0
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(CHROMIUM_HINT)
   return await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath,
     args: asRoot ? ['--no-sandbox'] : [],
   })
 }
